@@ -1,0 +1,101 @@
+// Horizontal scroll views for the tab strips. A finger scrolls the strip natively
+// (see .hscroll in widgets.css); the mouse gets the wheel and a drag, since a
+// desktop has no other way to reach tabs past the edge.
+
+// A mouse drag longer than this was a scroll, not a tap on a tab.
+const CLICK_SLOP_PX = 5;
+const LINE_PX = 16;
+
+const bindings = new WeakMap<HTMLElement, { destroy(): void }>();
+
+export function makeHorizontalScrollView(strip: HTMLElement): { destroy(): void } {
+  bindings.get(strip)?.destroy();
+  strip.classList.add('hscroll');
+
+  const scrollTo = (left: number) => {
+    const max = Math.max(0, strip.scrollWidth - strip.clientWidth);
+    strip.scrollLeft = Math.min(max, Math.max(0, left));
+  };
+
+  const onWheel = (event: WheelEvent) => {
+    // A trackpad pinch arrives as ctrl+wheel; that is the browser's zoom.
+    if (event.ctrlKey) return;
+    const delta = wheelPixels(event, strip);
+    const from = strip.scrollLeft;
+    if (delta === 0) return;
+    scrollTo(from + delta);
+    // At its end the strip gives the wheel back to the page.
+    if (strip.scrollLeft !== from) event.preventDefault();
+  };
+
+  let drag: { x: number; left: number; moved: boolean } | null = null;
+  const onMouseDown = (event: MouseEvent) => {
+    if (event.button !== 0) return;
+    drag = { x: event.clientX, left: strip.scrollLeft, moved: false };
+    window.addEventListener('mousemove', onMouseMove);
+    window.addEventListener('mouseup', onMouseUp);
+  };
+  const onMouseMove = (event: MouseEvent) => {
+    if (!drag) return;
+    const dx = event.clientX - drag.x;
+    if (Math.abs(dx) > CLICK_SLOP_PX) drag.moved = true;
+    scrollTo(drag.left - dx);
+  };
+  const onMouseUp = (event: MouseEvent) => {
+    if (event.button !== 0) return;
+    const moved = drag?.moved === true;
+    stopDrag();
+    if (moved) swallowNextClick();
+  };
+  // Tabs that are links or pictures would otherwise start a native drag and end ours.
+  const onDragStart = (event: DragEvent) => {
+    if (drag) event.preventDefault();
+  };
+
+  function stopDrag(): void {
+    drag = null;
+    window.removeEventListener('mousemove', onMouseMove);
+    window.removeEventListener('mouseup', onMouseUp);
+  }
+
+  strip.addEventListener('wheel', onWheel, { passive: false });
+  strip.addEventListener('mousedown', onMouseDown);
+  strip.addEventListener('dragstart', onDragStart);
+
+  const binding = {
+    destroy() {
+      strip.removeEventListener('wheel', onWheel);
+      strip.removeEventListener('mousedown', onMouseDown);
+      strip.removeEventListener('dragstart', onDragStart);
+      stopDrag();
+      strip.classList.remove('hscroll');
+      if (bindings.get(strip) === binding) bindings.delete(strip);
+    },
+  };
+  bindings.set(strip, binding);
+  return binding;
+}
+
+/** The wheel's turn in pixels along the strip; a plain vertical wheel moves it sideways. */
+function wheelPixels(event: WheelEvent, strip: HTMLElement): number {
+  const delta = Math.abs(event.deltaX) > Math.abs(event.deltaY) ? event.deltaX : event.deltaY;
+  if (event.deltaMode === WheelEvent.DOM_DELTA_LINE) return delta * LINE_PX;
+  if (event.deltaMode === WheelEvent.DOM_DELTA_PAGE) return delta * strip.clientWidth;
+  return delta;
+}
+
+/** Eats the click the browser sends right after a drag's mouseup. */
+function swallowNextClick(): void {
+  const swallow = (event: Event) => {
+    event.preventDefault();
+    event.stopPropagation();
+    stop();
+  };
+  const stop = () => {
+    window.removeEventListener('click', swallow, true);
+    window.clearTimeout(timer);
+  };
+  window.addEventListener('click', swallow, true);
+  // The click, if any, comes in the same task as the mouseup; later clicks are real ones.
+  const timer = window.setTimeout(stop, 0);
+}

@@ -1,0 +1,142 @@
+// The screen framework's panels: one shown at a time, each with optional load
+// and unload hooks, its own history for going back, and a browser history entry
+// per panel change so the browser's Back goes back one panel too.
+
+export interface PanelHooks {
+  load?: () => void;
+  unload?: () => void;
+}
+
+const hooks = new Map<string, PanelHooks>();
+const shown: string[] = [];
+const uiReadyHooks: (() => void)[] = [];
+let pendingHistoryBack = 0;
+let ignoredPops = 0;
+let launched = false;
+
+export function setPanelHooks(panelId: string, panelHooks: PanelHooks): void {
+  hooks.set(panelId, panelHooks);
+}
+
+/** Registers a hook that runs, in registration order, once the panels are launched. */
+export function onUiReady(hook: () => void): void {
+  uiReadyHooks.push(hook);
+}
+
+function panelElement(panelId: string): HTMLElement | null {
+  const element = document.getElementById(panelId);
+  return element?.classList.contains('panel') ? element : null;
+}
+
+export function isPanel(panelId: string): boolean {
+  return panelElement(panelId) !== null;
+}
+
+export function shownPanel(): string | undefined {
+  return shown[shown.length - 1];
+}
+
+function display(panelId: string): void {
+  for (const panel of document.querySelectorAll<HTMLElement>('.panel')) {
+    panel.hidden = panel.id !== panelId;
+  }
+  for (const bar of document.querySelectorAll<HTMLElement>('#header [data-panel]')) {
+    bar.hidden = bar.dataset.panel !== panelId;
+  }
+  document.body.dataset.panel = panelId;
+}
+
+// The old panel's unload runs first, the new panel's load second, both before the change returns.
+function change(from: string | undefined, to: string): void {
+  if (from) hooks.get(from)?.unload?.();
+  display(to);
+  panelElement(to)?.scrollTo?.(0, 0);
+  hooks.get(to)?.load?.();
+}
+
+export function showPanel(panelId: string): void {
+  const from = shownPanel();
+  if (!isPanel(panelId) || panelId === from) return;
+  shown.push(panelId);
+  change(from, panelId);
+  window.history.pushState({ panelDepth: shown.length - 1 }, '');
+}
+
+function stepBack(): boolean {
+  if (shown.length < 2) return false;
+  const from = shown.pop();
+  change(from, shownPanel() as string);
+  return true;
+}
+
+/** Goes back one panel, as the back control does. False when the first panel already shows. */
+export function goBackPanel(): boolean {
+  if (!stepBack()) return false;
+  // Several steps in one turn (going back to home panel by panel) leave the
+  // browser history by one traversal, done once the turn is over.
+  if (pendingHistoryBack++ === 0) {
+    queueMicrotask(() => {
+      const steps = pendingHistoryBack;
+      pendingHistoryBack = 0;
+      ignoredPops++;
+      window.history.go(-steps);
+    });
+  }
+  return true;
+}
+
+function onPopState(event: PopStateEvent): void {
+  if (ignoredPops > 0) {
+    ignoredPops--;
+    return;
+  }
+  const depth = (event.state as { panelDepth?: number } | null)?.panelDepth ?? 0;
+  while (shown.length - 1 > depth && stepBack()) {
+    // the browser went back past these panels
+  }
+}
+
+// A link whose target is a panel opens it; a link whose target was removed has no href.
+function onLinkClick(event: MouseEvent): void {
+  if (event.defaultPrevented || event.button !== 0) return;
+  const link = (event.target as Element | null)?.closest?.('a[href^="#"]');
+  const target = link?.getAttribute('href')?.slice(1);
+  if (!target || !isPanel(target)) return;
+  event.preventDefault();
+  showPanel(target);
+}
+
+/** Shows the first panel, wires links and history, and runs the UI-ready hooks. */
+export function launchPanels(firstPanelId: string): void {
+  if (launched) return;
+  launched = true;
+  document.addEventListener('click', onLinkClick);
+  window.addEventListener('popstate', onPopState);
+  for (const button of document.querySelectorAll<HTMLElement>('.back-control')) {
+    button.addEventListener('click', () => goBackPanel());
+  }
+  shown.push(firstPanelId);
+  display(firstPanelId);
+  window.history.replaceState({ panelDepth: 0 }, '');
+  for (const hook of uiReadyHooks) hook();
+}
+
+export function setBackText(text: string): void {
+  for (const button of document.querySelectorAll<HTMLElement>('.back-control')) {
+    button.textContent = text;
+  }
+}
+
+export function scrollPanelToTop(panelId: string): void {
+  panelElement(panelId)?.scrollTo?.(0, 0);
+}
+
+/** For tests: forget every panel shown and every hook. */
+export function resetPanelsForTest(): void {
+  hooks.clear();
+  shown.length = 0;
+  uiReadyHooks.length = 0;
+  pendingHistoryBack = 0;
+  ignoredPops = 0;
+  launched = false;
+}

@@ -1,0 +1,5 @@
+// The reader settings screen.
+
+export function UserSettingLayout(): void {}
+
+export function generateUserSettingLayout(): void {}

@@ -1,0 +1,20 @@
+// The home panel's title and its all-magazines button.
+
+import { markLao, setMarkup } from './markup';
+
+export function setHomeTitle(title: string): void {
+  const element = document.getElementById('title');
+  if (!element) return;
+  setMarkup(element, title);
+  element.removeAttribute('lang');
+  markLao(element, element.textContent ?? '');
+}
+
+export function homeTitle(): string {
+  return document.getElementById('title')?.textContent ?? '';
+}
+
+export function setAllMagazineButtonShown(shown: boolean): void {
+  const button = document.getElementById('allMagazineFilter');
+  if (button) button.hidden = !shown;
+}

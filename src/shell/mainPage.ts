@@ -1,0 +1,67 @@
+// Sets up a main page: the drivers, the command set, the panels and their
+// hooks, the screens' own bindings, then launches the screen framework.
+
+import '../fonts/lao.css';
+import '../platform/widgets.css';
+import '../styles/app.css';
+import { installDrivers } from '../appDriver';
+import { Device } from '../appDriver/device';
+import { setBackKeyHandler } from '../appDriver/edDriver';
+import { onAppClosed } from '../platform/app';
+import { hasBridge } from '../platform/bridge';
+import { bindPageBackKey } from '../platform/deviceEvents';
+import { launchPanels, setBackText } from '../platform/panels';
+import { bindSideMenu } from '../platform/sideMenu';
+import { installArticleGestures } from '../news/articleView';
+import { installNewsOutlineGestures } from '../news/newsOutline';
+import { installMagazinePageGestures } from '../magazines/magazinePages';
+import { nativeCommands } from '../service/commands';
+import { sampleCommands } from '../service/sample';
+import { useCommands } from '../service/service';
+import { clickBackButton } from './backKey';
+import { bindHeaderButtons } from './headerButtons';
+import { measureWindowX } from './lists';
+import { bindPanelHooks } from './panelHooks';
+import { registerStartup } from './startup';
+
+export const BACK_TEXT = 'ກັບຄືນໄປບ່ອນ';
+
+function showClosedScreen(): void {
+  const main = document.createElement('main');
+  main.className = 'closed-screen';
+  const message = document.createElement('p');
+  message.textContent = 'The app is closed.';
+  const reopen = document.createElement('button');
+  reopen.type = 'button';
+  reopen.textContent = 'Open again';
+  reopen.addEventListener('click', () => window.location.reload());
+  main.append(message, reopen);
+  document.body.replaceChildren(main);
+}
+
+export function startMainPage(options: { backTextAfterLaunch: boolean }): void {
+  installDrivers();
+  if (hasBridge()) {
+    useCommands(nativeCommands);
+    window.device = new Device();
+  } else {
+    useCommands(sampleCommands);
+    // Without a phone shell the page's own back key (Escape) stands in for the device's.
+    bindPageBackKey(clickBackButton);
+  }
+  setBackKeyHandler(clickBackButton);
+  onAppClosed(showClosedScreen);
+
+  bindSideMenu();
+  bindHeaderButtons();
+  bindPanelHooks();
+  measureWindowX();
+  registerStartup();
+  installNewsOutlineGestures();
+  installArticleGestures();
+  installMagazinePageGestures();
+
+  setBackText(BACK_TEXT);
+  launchPanels('home');
+  if (options.backTextAfterLaunch) setBackText(BACK_TEXT);
+}

@@ -1,0 +1,3 @@
+import { startMainPage } from './mainPage';
+
+startMainPage({ backTextAfterLaunch: true });

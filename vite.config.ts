@@ -1,0 +1,42 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
+
+const root = import.meta.dirname;
+
+/**
+ * The three main pages hold the same panels; the markup lives once in
+ * src/shell/panels.html and is put in place of the `<!--panels-->` marker.
+ */
+function sharedPanels(): Plugin {
+  const file = resolve(root, 'src/shell/panels.html');
+  return {
+    name: 'shared-panels',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) => html.replace('<!--panels-->', readFileSync(file, 'utf8')),
+    },
+    handleHotUpdate(ctx) {
+      if (ctx.file === file) ctx.server.ws.send({ type: 'full-reload' });
+    },
+  };
+}
+
+export default defineConfig({
+  // Relative asset paths, so the build runs from any static file server or folder.
+  base: './',
+  plugins: [sharedPanels()],
+  build: {
+    target: 'es2020',
+    rollupOptions: {
+      input: {
+        index: resolve(root, 'index.html'),
+        main_en: resolve(root, 'main_en.html'),
+        main_lao: resolve(root, 'main_lao.html'),
+        main: resolve(root, 'main.html'),
+      },
+    },
+  },
+  preview: { host: '127.0.0.1', port: 4173 },
+  server: { host: '127.0.0.1' },
+});

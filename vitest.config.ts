@@ -1,0 +1,10 @@
+import { defineConfig } from 'vitest/config';
+
+// Modules and screens run in a DOM; the server and native tests say `@vitest-environment node`.
+export default defineConfig({
+  test: {
+    environment: 'jsdom',
+    include: ['src/**/*.test.ts', 'server/test/**/*.test.ts', 'native/**/*.test.ts'],
+    restoreMocks: true,
+  },
+});
