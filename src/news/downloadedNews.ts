@@ -6,3 +6,6 @@ export const downloaded = { viewDownloadContents: false };
 export function generateDownloadedNewsLayout(_record: NewsList): void {}
 
 export function onGenerateNewsContentsDownload(_record: NewsContent): void {}
+
+/** Appends the side menu's entry that opens the downloaded news. */
+export function DownloadedNewsLayout(): void {}

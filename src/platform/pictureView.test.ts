@@ -6,8 +6,9 @@ import { makeVerticalScrollView, makeZoomView } from './pictureView';
 // hands Node the package's UMD main, which exports nothing as ESM, so the ES build
 // (the one Vite bundles) is loaded by path.
 vi.mock('@panzoom/panzoom', async () => {
-  const real = (await import('@panzoom/panzoom/dist/panzoom.es.js'))
-    .default as typeof import('@panzoom/panzoom').default;
+  // @ts-expect-error -- the ES build has no types beside it; they are the package root's.
+  const esBuild = await import('@panzoom/panzoom/dist/panzoom.es.js');
+  const real = esBuild.default as typeof import('@panzoom/panzoom').default;
   return { default: vi.fn((elem: HTMLElement, options?: object) => real(elem, options)) };
 });
 
