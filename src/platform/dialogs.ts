@@ -157,7 +157,7 @@ function close(dialog: OpenDialog, buttonIndex: number): void {
   dialog.backdrop.remove();
   open = null;
   const back = dialog.returnFocus;
-  
+  if (back instanceof HTMLElement && back.isConnected) back.focus();
   answering = true;
   try {
     dialog.request.onAnswer(buttonIndex);

@@ -115,7 +115,7 @@ export function attachPullToRefresh(
     if (event.button !== 0) return;
     move(event.clientX, event.clientY, event);
     stopMouse();
-    if (travel > CLICK_SLOP_PX) swallowNextClick();
+    
     release();
   };
   // Links and pictures would otherwise start a native drag and end the pull.
