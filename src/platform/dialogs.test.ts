@@ -126,6 +126,26 @@ describe('confirmDialog in a browser', () => {
     expect(answers).toEqual(['A2', 'B1', 'C1']);
     expect(isDialogOpen()).toBe(false);
   });
+
+  it('opens the next dialog only once the answer callback has finished', () => {
+    const elsewhere = document.createElement('button');
+    document.body.append(elsewhere);
+    confirmDialog(
+      'A',
+      () => {
+        confirmDialog('C', () => {}, 'T', ['c']);
+        elsewhere.focus();
+      },
+      'T',
+      ['a'],
+    );
+    confirmDialog('B', () => {}, 'T', ['b']);
+
+    buttons()[0]!.click();
+
+    expect(box()?.querySelector('p')?.textContent).toBe('B');
+    expect(document.activeElement).toBe(buttons()[0]);
+  });
 });
 
 describe('alertDialog in a browser', () => {

@@ -83,10 +83,16 @@ export function attachPullToRefresh(
     state = 'refreshing';
     showIndicator(0);
     const mine = ++ticket;
-    onRefresh(() => {
-      if (mine !== ticket || state !== 'refreshing') return;
-      cancel();
-    });
+    const done = () => {
+      if (mine === ticket && state === 'refreshing') cancel();
+    };
+    try {
+      onRefresh(done);
+    } catch (error) {
+      // A refresh that failed to start would otherwise hold the spinner for good.
+      done();
+      throw error;
+    }
   }
 
   const onTouchStart = (event: TouchEvent) => {
@@ -115,7 +121,7 @@ export function attachPullToRefresh(
     if (event.button !== 0) return;
     move(event.clientX, event.clientY, event);
     stopMouse();
-    
+    if (travel > CLICK_SLOP_PX) swallowNextClick();
     release();
   };
   // Links and pictures would otherwise start a native drag and end the pull.
