@@ -17,4 +17,6 @@ export default tseslint.config(
       ],
     },
   },
+  // Tests feed hostile markup to the sanitiser on purpose.
+  { files: ['**/*.test.ts'], rules: { 'no-restricted-syntax': 'off' } },
 );

@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import { setLang, tables, text } from '.';
+
+describe('text tables', () => {
+  it('each holds the same 51 keys', () => {
+    const keys = Object.keys(tables.en);
+    expect(keys).toHaveLength(51);
+    expect(Object.keys(tables.lao)).toEqual(keys);
+    expect(Object.keys(tables.cht)).toEqual(keys);
+  });
+
+  it('cht is the English table key for key', () => {
+    expect(tables.cht).toEqual(tables.en);
+  });
+
+  it('the Lao table keeps English for exactly eight keys', () => {
+    const english = Object.keys(tables.lao).filter(
+      (key) =>
+        tables.lao[key as keyof typeof tables.lao] === tables.en[key as keyof typeof tables.en],
+    );
+    expect(english.sort()).toEqual(
+      [
+        'account',
+        'name',
+        'wifiAutoDownload',
+        'downloadedNews',
+        'clearDownloadNews',
+        'startDownloadNews',
+        'allMagazines',
+        'description',
+      ].sort(),
+    );
+  });
+
+  it.each(['cht', 'en', 'lao'] as const)('errorCode_7 and errorCode_8 agree in %s', (lang) => {
+    expect(tables[lang].errorCode_7).toBe(tables[lang].errorCode_8);
+  });
+
+  it('looks texts up in the language in force, and gives nothing for a missing key', () => {
+    setLang('lao');
+    expect(text('name')).toBe('Name');
+    expect(text('news')).toBe('ຂ່າວສານ');
+    expect(text('errorCode_-1')).toBe('');
+    setLang('cht');
+    expect(text('news')).toBe('News');
+  });
+});
