@@ -13,7 +13,9 @@ execSync('npx vite build --logLevel error', { stdio: 'inherit' });
 
 function assetsOf(page) {
   const html = readFileSync(join(dist, `${page}.html`), 'utf8');
-  const refs = [...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+  const refs = [...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+\.(?:js|css))"/g)].map(
+    (m) => m[1],
+  );
   // Follow static imports of the entry chunks so shared chunks count for every page using them.
   const seen = new Set();
   const queue = [...refs];

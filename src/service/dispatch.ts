@@ -189,6 +189,7 @@ export function onSearchNewsError(error?: unknown): void {
 
 export function onGetBookshelfError(error?: unknown): void {
   BuyRecordLayout();
+  DownloadedNewsLayout();
   applyErrorRule(error);
 }
 

@@ -52,6 +52,8 @@ export function loadMainPage(): void {
   }
   document.getElementById('newsContentsUI')?.replaceChildren();
   document.getElementById('magazineContentsUI')?.replaceChildren();
+  // The downloaded article's boxes share their ids with the other reading views.
+  document.getElementById('newsContentsDownloadUI')?.replaceChildren();
 }
 
 export function unloadMainPage(): void {
