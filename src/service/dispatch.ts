@@ -3,6 +3,7 @@
 
 import { hideLoadingMask } from '../platform/loadingMask';
 import { debugLog } from '../platform/log';
+import { shownPanel } from '../platform/panels';
 import { closeSideMenu } from '../platform/sideMenu';
 import { setHeaderHeight } from '../platform/header';
 import { topPage } from '../shell/pageStack';
@@ -12,6 +13,7 @@ import { generateNewsLanguageLayout, newsLanguage } from '../news/newsLanguageMe
 import { onGeneraterCatalogOutlines } from '../news/newsOutline';
 import { onGenerateNewsContents } from '../news/articleView';
 import {
+  DownloadedNewsLayout,
   generateDownloadedNewsLayout,
   onGenerateNewsContentsDownload,
 } from '../news/downloadedNews';
@@ -130,7 +132,8 @@ export function onBuyItemSuccess(): void {
     default:
       requestLatestMagazineOutline();
   }
-  document.querySelector<HTMLElement>('.upgradeButton')?.click();
+  // An answer that comes after the reader left the upgrade panel must not step back elsewhere.
+  if (shownPanel() === 'upgradeVIP') document.querySelector<HTMLElement>('.upgradeButton')?.click();
 }
 
 export function onGetUpgradeVIPItemSuccess(record: PayItems): void {

@@ -7,6 +7,7 @@ import { catalogBars } from '../news/catalogBars';
 import { downloaded } from '../news/downloadedNews';
 import { newsLanguage } from '../news/newsLanguageMenu';
 import { bookshelf } from '../magazines/bookshelf';
+import { forgetCardForm } from '../purchases/upgrade';
 import { text } from '../texts';
 import { listState } from './lists';
 import {
@@ -124,6 +125,8 @@ export function unloadUpgradeVIPPage(): void {
   }
   if (topPage() === 'news_outline') setHeaderHeight(122);
   else if (topPage() === 'magazine_outline') setHeaderHeight(42);
+  // What was typed on the card form is not kept once the reader leaves it.
+  forgetCardForm();
 }
 
 export function hideCatalogBar(): void {

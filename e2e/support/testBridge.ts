@@ -1,0 +1,159 @@
+// A phone-shell bridge for browser tests, served as cordova.js: it answers every
+// event the app sends, later than the call, from a small news service in which
+// the paid story is locked until a purchase has been answered.
+
+import { readFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+
+export interface TestBridgeState {
+  bought: boolean;
+  /** The BuyItem calls: [property, data, encrypt flags]. */
+  buys: unknown[][];
+  readerModes: number[];
+  /** Every action with its command name, when it has one. */
+  actions: string[];
+}
+
+// Runs in the page; keep it free of imports.
+function bridgeScript(): void {
+  const state: TestBridgeState = { bought: false, buys: [], readerModes: [], actions: [] };
+  (window as unknown as { testBridge: TestBridgeState }).testBridge = state;
+
+  const outline = (newsId: number, title: string, isCanRead: boolean) => ({
+    newsId,
+    title,
+    isCanRead,
+    date: '02/09/2015',
+    time: '10:30',
+    payId: isCanRead ? 0 : 333,
+    hits: null,
+    popularity: null,
+    isDownload: false,
+  });
+  const catalogs: Record<number, unknown> = {
+    0: { NewsCatalogs: [{ id: 1, title: 'English News' }] },
+    1: {
+      NewsCatalogs: [
+        { id: 10, title: 'Politics' },
+        { id: 11, title: 'Business' },
+      ],
+    },
+  };
+  const payItems = {
+    pays: [
+      {
+        payId: 301,
+        title: 'VIP 1 Day',
+        price: 30,
+        description: 'VIP for 1 day: read all paid news.',
+      },
+      { payId: 302, title: 'VIP 1 Month', price: 300, description: 'VIP for 1 month.' },
+    ],
+  };
+  const buyRecords = {
+    pays: [
+      { type: 'VIP', title: 'VIP 1 Month', price: '300.00', payId: 302 },
+      {
+        type: 'News',
+        title: 'Vientiane Times (02/09/2015)',
+        newsId: 201,
+        price: '10.00',
+        payId: 333,
+      },
+      {
+        type: 'Magazine',
+        title: 'Business Weekly (No. 316)',
+        magazineId: 316,
+        price: '12.50',
+        payId: 333,
+      },
+    ],
+  };
+
+  function answerOf(action: string, values: unknown[]): { ok: boolean; text: string } {
+    const ok = (record?: unknown) => ({
+      ok: true,
+      text: record === undefined ? 'OK' : JSON.stringify(record),
+    });
+    const [first, second, third, fourth] = values as [unknown, unknown, unknown, unknown];
+    if (action === 'KeshMessage' || action === 'KeshMessageEncrypt') {
+      const command = String(first);
+      state.actions.push(`${action}:${command}`);
+      const data = third as Record<string, number> | null;
+      switch (command) {
+        case 'GetNewsCatalogs':
+          return ok(catalogs[data?.id ?? -1] ?? { NewsCatalogs: [] });
+        case 'GetBookshelf':
+          return ok({ Bookshelf: [] });
+        case 'NeedWhatPay':
+          return ok(payItems);
+        case 'QueryBuyRecord':
+          return ok(buyRecords);
+        case 'BuyItem':
+          state.buys.push([second, third, fourth]);
+          state.bought = true;
+          return ok();
+        default:
+          return ok();
+      }
+    }
+    state.actions.push(action);
+    switch (action) {
+      case 'SearchNews':
+        return ok({
+          NewsList: [
+            outline(101, 'Free story of the day', true),
+            outline(102, 'Paid story: the budget in detail', state.bought),
+            outline(103, 'Another free story', true),
+          ],
+        });
+      case 'GetNewsContent': {
+        const newsId = (second as { newsId: number }).newsId;
+        return ok({
+          title: `Article ${newsId}`,
+          body: `<p>The full text of article ${newsId}.</p>`,
+          imageCount: 0,
+          newsId,
+          isCanRead: true,
+          price: 0,
+        });
+      }
+      case 'ReaderMode':
+        state.readerModes.push(Number(first));
+        return ok();
+      default:
+        return ok();
+    }
+  }
+
+  (window as unknown as { cordova: unknown }).cordova = {
+    exec(
+      success: (answer: string) => void,
+      error: (answer: string) => void,
+      _service: string,
+      action: string,
+      values: unknown[],
+    ) {
+      const answer = answerOf(action, values);
+      setTimeout(() => (answer.ok ? success(answer.text) : error(answer.text)), 30);
+    },
+  };
+}
+
+/** Serves the test bridge as cordova.js and the content server's pictures as a PNG. */
+export async function installTestBridge(page: Page): Promise<void> {
+  await page.route('**/cordova.js', (route) =>
+    route.fulfill({
+      contentType: 'text/javascript',
+      body: `(${bridgeScript.toString()})();`,
+    }),
+  );
+  const png = readFileSync('public/images/tovila.png');
+  await page.route('http://127.0.0.1:8080/**', (route) =>
+    route.fulfill({ contentType: 'image/png', body: png }),
+  );
+}
+
+export function bridgeState(page: Page): Promise<TestBridgeState> {
+  return page.evaluate(() => (window as unknown as { testBridge: TestBridgeState }).testBridge);
+}
