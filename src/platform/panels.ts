@@ -32,6 +32,11 @@ export function isPanel(panelId: string): boolean {
   return panelElement(panelId) !== null;
 }
 
+/** True while a panel stays in the history: it was left forwards, not gone back from. */
+export function isInPanelHistory(panelId: string): boolean {
+  return shown.includes(panelId);
+}
+
 export function shownPanel(): string | undefined {
   return shown[shown.length - 1];
 }

@@ -17,6 +17,7 @@ import {
   isBasePage,
   pageStackNames,
   resetNavigationForTest,
+  pushPage as pushPageForTest,
   resetPageStack,
   setBasePage,
   setCurrentPage,
@@ -131,5 +132,23 @@ describe('the back key', () => {
     clickBackButton();
     (document.querySelector('[role="alertdialog"] button') as HTMLButtonElement).click();
     expect(close).toHaveBeenCalled();
+  });
+});
+
+describe('the magazine outline panel', () => {
+  it('keeps its outline on the stack while a chapter is read from it', () => {
+    resetPageStack('magazine_all');
+    showPanel('magazineOutline');
+    // the outline answer pushes its page, the chapter tap the page view's
+    pushPageForTest('magazine_outline');
+    pushPageForTest('magazine_content');
+    showPanel('magazineContents');
+    expect(pageStackNames()).toEqual(['magazine_all', 'magazine_outline', 'magazine_content']);
+    goBackPanel();
+    expect(pageStackNames()).toEqual(['magazine_all', 'magazine_outline']);
+    goBackPanel();
+    expect(pageStackNames()).toEqual(['magazine_all']);
+    expect(document.getElementById('title')!.textContent).toBe('All magazines');
+    expect(headerHeight()).toBe(42);
   });
 });

@@ -2,7 +2,7 @@
 // the panel shown and set the header and title the returning screen needs.
 
 import { setHeaderHeight } from '../platform/header';
-import { setPanelHooks } from '../platform/panels';
+import { isInPanelHistory, setPanelHooks } from '../platform/panels';
 import { catalogBars } from '../news/catalogBars';
 import { downloaded } from '../news/downloadedNews';
 import { newsLanguage } from '../news/newsLanguageMenu';
@@ -92,7 +92,9 @@ export function unloadMagazineContents(): void {
 export function loadMagazineOutline(): void {}
 
 export function unloadMagazineOutline(): void {
-  popPage();
+  // Going on to a page or to the upgrade keeps the outline on the stack (its load hook does not
+  // push it again on the way back); only going back from it leaves it.
+  if (!isInPanelHistory('magazineOutline')) popPage();
 }
 
 export function loadBookshelfOutline(): void {
