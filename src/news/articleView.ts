@@ -1,9 +1,107 @@
 // The article view and the zoomable picture panel.
+
+import './news.css';
+import { hideLoadingMask } from '../platform/loadingMask';
+import { onUiReady } from '../platform/panels';
+import { makeVerticalScrollView, makeZoomView } from '../platform/pictureView';
+import { attachPullToRefresh } from '../platform/pullToRefresh';
+import { after } from '../platform/timers';
 import type { NewsContent } from '../service/records';
+import { markLao, setMarkup } from '../shell/markup';
+import { topPage } from '../shell/pageStack';
+import { catalogBars } from './catalogBars';
+import { requestArticle } from './newsOutline';
+import { newsSearch } from './searchState';
+import { applyFontSize } from './textSize';
 
-export function onGenerateNewsContents(_record: NewsContent): void {}
+const PULL_DELAY_MS = 1000;
+const PICTURE_ID = /^img(\d+)$/;
 
-export function showContentImage(_address: string): void {}
+export function onGenerateNewsContents(record: NewsContent): void {
+  hideLoadingMask();
+  const view = document.getElementById('newsContentsUI');
+  if (!view) return;
+  view.replaceChildren();
+
+  const article = document.createElement('article');
+  article.className = 'reading';
+  // Focusable, so the keyboard can scroll an article that has no links in it.
+  article.tabIndex = 0;
+  article.setAttribute('aria-labelledby', 'contentTitle');
+  const title = document.createElement('h2');
+  title.id = 'contentTitle';
+  title.className = 'content-title';
+  setMarkup(title, record?.title);
+  markLao(title, title.textContent ?? '');
+  const body = document.createElement('div');
+  body.id = 'contentBody';
+  body.className = 'content-body';
+  setMarkup(body, record?.body);
+  markLao(body, body.textContent ?? '');
+  article.append(title, body);
+  view.append(article);
+
+  const header = document.getElementById('newsoutlineTitleText');
+  if (header) {
+    setMarkup(header, catalogBars.lastClickTitle ?? '');
+    header.removeAttribute('lang');
+    markLao(header, header.textContent ?? '');
+  }
+  applyFontSize(article);
+
+  // Only the pictures the record counts get a tap; one beyond the count keeps
+  // its link, which then shows the picture opened before.
+  const imageCount = Number(record?.imageCount) || 0;
+  for (const picture of body.querySelectorAll<HTMLImageElement>('img[id]')) {
+    const k = Number(PICTURE_ID.exec(picture.id)?.[1]);
+    if (k >= 1 && k <= imageCount) {
+      picture.addEventListener('click', () => showContentImage(picture.src, picture.alt));
+    }
+  }
+
+  const block = document.createElement('div');
+  block.className = 'block-250';
+  block.setAttribute('aria-hidden', 'true');
+  view.append(block);
+}
+
+/** Fills the picture panel with one picture, full width, scrollable and zoomable. */
+export function showContentImage(address: string, description = ''): void {
+  const view = document.getElementById('contentImageUI');
+  if (!view) return;
+  view.replaceChildren();
+  const frame = document.createElement('div');
+  frame.id = 'scroller1';
+  const picture = document.createElement('img');
+  picture.id = 'detailImg1';
+  picture.alt = description;
+  picture.src = address;
+  frame.append(picture);
+  view.append(frame);
+  makeVerticalScrollView(view);
+  makeZoomView(frame);
+}
+
+/** The pull on the article view: the same article again. */
+export function refreshArticle(): void {
+  if (topPage() !== 'news_content' || newsSearch.searchFlag !== false) return;
+  if (newsSearch.lastClickNewsId === undefined) return;
+  requestArticle(newsSearch.lastClickNewsId);
+}
 
 /** Binds the article view's pull-to-refresh. */
-export function installArticleGestures(): void {}
+export function installArticleGestures(): void {
+  onUiReady(() => {
+    const panel = document.getElementById('newsContent');
+    if (!panel) return;
+    attachPullToRefresh(panel, (done) =>
+      after(PULL_DELAY_MS, () => {
+        try {
+          refreshArticle();
+        } finally {
+          done();
+        }
+      }),
+    );
+  });
+}

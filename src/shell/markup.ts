@@ -59,7 +59,13 @@ const options = {
 export function sanitizeMarkup(markup: unknown): DocumentFragment {
   addHooks();
   const text = typeof markup === 'string' ? markup : String(markup ?? '');
-  return DOMPurify.sanitize(text, options) ?? document.createDocumentFragment();
+  const fragment = document.createDocumentFragment();
+  // Most titles are plain text: without "<" or "&" there is no markup to parse or to fear.
+  if (!/[<&]/.test(text)) {
+    fragment.append(text);
+    return fragment;
+  }
+  return DOMPurify.sanitize(text, options) ?? fragment;
 }
 
 /** Replaces an element's content with the service's markup, made safe. */
