@@ -1,12 +1,10 @@
 // The list of all issues of the magazine opened last from the bookshelf.
 
-import { confirmDialog } from '../platform/dialogs';
+import { answerUpgradeConfirmation, askUpgradeConfirmation } from '../shell/upgradeConfirmation';
 import { hideLoadingMask, showLoadingMask } from '../platform/loadingMask';
 import {
   onGetMagazineOutlineError,
   onGetMagazineOutlineSuccess,
-  onGetUpgradeVIPItemError,
-  onGetUpgradeVIPItemSuccess,
   onSearchAllMagazineError,
   onSearchAllMagazineSuccess,
 } from '../service/dispatch';
@@ -106,10 +104,7 @@ function onIssueTap(key: string, box: HTMLElement): void {
   tappedLink = box.closest('a');
   if (!readable?.includes('true')) {
     tappedLink?.removeAttribute('href');
-    confirmDialog(text('upgradeText'), onBookshelfAllMagazineUpgradeConfirm, text('upgrade'), [
-      text('upgrade'),
-      text('cancel'),
-    ]);
+    askUpgradeConfirmation(onBookshelfAllMagazineUpgradeConfirm);
     return;
   }
   service.GetMagazineOutline(
@@ -128,22 +123,12 @@ function tappedIssueLink(): HTMLAnchorElement | null {
 
 /** The upgrade confirmation of a locked issue: the purchase is for that issue. */
 export function onBookshelfAllMagazineUpgradeConfirm(buttonIndex: number): void {
-  const link = tappedIssueLink();
-  if (buttonIndex !== 1) {
-    listState.openDialog = false;
-    link?.removeAttribute('href');
-    return;
-  }
-  listState.openDialog = true;
-  if (link) {
-    link.setAttribute('href', '#upgradeVIP');
-    link.click();
-  }
   const entry = allMagazineJSON?.MagazineList?.[Number(listState.arr[3])];
-  if (!entry) return;
-  listState.newsORmagazineUniqueId = Number(entry.magazineId);
-  listState.buyCatagory = 'magazineId';
-  service.NeedWhatPay(onGetUpgradeVIPItemSuccess, onGetUpgradeVIPItemError, entry);
+  answerUpgradeConfirmation(
+    buttonIndex,
+    tappedIssueLink(),
+    entry && { id: entry.magazineId, buyCatagory: 'magazineId', item: entry, showLoading: false },
+  );
 }
 
 /** For tests: forget the list drawn last and the tapped row. */

@@ -1,15 +1,10 @@
 // The chapter outline of a magazine issue, in the home panel or its own panel.
 
-import { confirmDialog } from '../platform/dialogs';
+import { answerUpgradeConfirmation, askUpgradeConfirmation } from '../shell/upgradeConfirmation';
 import { setHeaderHeight } from '../platform/header';
 import { hideLoadingMask, showLoadingMask } from '../platform/loadingMask';
 import { scrollPanelToTop } from '../platform/panels';
-import {
-  onGetMagazineContentError,
-  onGetMagazineContentSuccess,
-  onGetUpgradeVIPItemError,
-  onGetUpgradeVIPItemSuccess,
-} from '../service/dispatch';
+import { onGetMagazineContentError, onGetMagazineContentSuccess } from '../service/dispatch';
 import type { ArticleOutline, MagazineOutline } from '../service/records';
 import { service } from '../service/service';
 import { setHomeTitle } from '../shell/homeHeader';
@@ -109,10 +104,7 @@ function onChapterTap(key: string, box: HTMLElement): void {
   if (!readable?.includes('true')) {
     // A locked row never keeps a target of its own; it leads on only through the confirmation.
     tappedLink?.removeAttribute('href');
-    confirmDialog(text('upgradeText'), onBookshelfUpgradeConfirm, text('upgrade'), [
-      text('upgrade'),
-      text('cancel'),
-    ]);
+    askUpgradeConfirmation(onBookshelfUpgradeConfirm);
     return;
   }
   bookshelf.magazinePageIndex = 1;
@@ -134,22 +126,17 @@ function tappedChapterLink(): HTMLAnchorElement | null {
 
 /** The upgrade confirmation of a locked chapter: the purchase is for the whole issue. */
 export function onBookshelfUpgradeConfirm(buttonIndex: number): void {
-  const link = tappedChapterLink();
-  if (buttonIndex !== 1) {
-    listState.openDialog = false;
-    link?.removeAttribute('href');
-    return;
-  }
-  listState.openDialog = true;
-  if (link) {
-    link.setAttribute('href', '#upgradeVIP');
-    link.click();
-  }
   const outline = magazineChapterOulineJSON;
-  if (!outline) return;
-  listState.newsORmagazineUniqueId = Number(outline.magazineId);
-  listState.buyCatagory = 'magazineId';
-  service.NeedWhatPay(onGetUpgradeVIPItemSuccess, onGetUpgradeVIPItemError, outline);
+  answerUpgradeConfirmation(
+    buttonIndex,
+    tappedChapterLink(),
+    outline && {
+      id: outline.magazineId,
+      buyCatagory: 'magazineId',
+      item: outline,
+      showLoading: false,
+    },
+  );
 }
 
 /** For tests: forget the outline drawn last and the tapped row. */

@@ -2,8 +2,8 @@
 // the next page at the end of the list, a reload on a pull, and the upgrade
 // confirmation for entries the reader may not read yet.
 
+import { answerUpgradeConfirmation, askUpgradeConfirmation } from '../shell/upgradeConfirmation';
 import './news.css';
-import { confirmDialog } from '../platform/dialogs';
 import { attachEndOfList } from '../platform/endOfList';
 import { hideLoadingMask, showLoadingMask } from '../platform/loadingMask';
 import { onUiReady } from '../platform/panels';
@@ -13,8 +13,6 @@ import { after } from '../platform/timers';
 import {
   onGetNewsContentError,
   onGetNewsContentSuccess,
-  onGetUpgradeVIPItemError,
-  onGetUpgradeVIPItemSuccess,
   onQueryLanguageNewsCatalogsError,
   onQueryLanguageNewsCatalogsSuccess,
 } from '../service/dispatch';
@@ -94,10 +92,7 @@ function onEntryTap(key: string, box: HTMLElement, outline: NewsOutline): void {
   if (listState.openDialog) return;
   tapped = { outline, link: box.closest('a') };
   if (!readable?.includes('true')) {
-    confirmDialog(text('upgradeText'), onNewsUpgradeConfirm, text('upgrade'), [
-      text('upgrade'),
-      text('cancel'),
-    ]);
+    askUpgradeConfirmation(onNewsUpgradeConfirm);
     return;
   }
   // The link around the box opens the article panel as this click bubbles on.
@@ -114,21 +109,16 @@ export function requestArticle(newsId: number): void {
 }
 
 export function onNewsUpgradeConfirm(buttonIndex: number): void {
-  const link = tapped?.link ?? null;
-  if (buttonIndex !== 1 || !tapped) {
-    listState.openDialog = false;
-    link?.removeAttribute('href');
-    return;
-  }
-  listState.openDialog = true;
-  if (link) {
-    link.setAttribute('href', '#upgradeVIP');
-    link.click();
-  }
-  listState.newsORmagazineUniqueId = Number(tapped.outline.newsId);
-  listState.buyCatagory = 'newsId';
-  service.NeedWhatPay(onGetUpgradeVIPItemSuccess, onGetUpgradeVIPItemError, tapped.outline);
-  showLoadingMask(text('loading'));
+  answerUpgradeConfirmation(
+    buttonIndex,
+    tapped?.link ?? null,
+    tapped && {
+      id: tapped.outline.newsId,
+      buyCatagory: 'newsId',
+      item: tapped.outline,
+      showLoading: true,
+    },
+  );
 }
 
 function loadNextPage(): void {

@@ -1,0 +1,46 @@
+// The upgrade confirmation a locked news item, chapter or issue asks, and what
+// its answer does: Upgrade opens the upgrade panel through the tapped row's link
+// and asks which pay items unlock the item; anything else leaves the row as it was.
+
+import { confirmDialog } from '../platform/dialogs';
+import { showLoadingMask } from '../platform/loadingMask';
+import { onGetUpgradeVIPItemError, onGetUpgradeVIPItemSuccess } from '../service/dispatch';
+import type { NeedWhatPayItem } from '../service/records';
+import { service } from '../service/service';
+import { text } from '../texts';
+import { listState, type BuyCatagory } from './lists';
+
+export function askUpgradeConfirmation(onAnswer: (buttonIndex: number) => void): void {
+  confirmDialog(text('upgradeText'), onAnswer, text('upgrade'), [text('upgrade'), text('cancel')]);
+}
+
+export interface UpgradeTarget {
+  /** The id the purchase is for, and whether it is a news item or a magazine issue. */
+  id: number;
+  buyCatagory: BuyCatagory;
+  /** The received record that goes back whole as the data of NeedWhatPay. */
+  item: NeedWhatPayItem;
+  showLoading: boolean;
+}
+
+export function answerUpgradeConfirmation(
+  buttonIndex: number,
+  link: HTMLAnchorElement | null,
+  target: UpgradeTarget | undefined,
+): void {
+  if (buttonIndex !== 1) {
+    listState.openDialog = false;
+    link?.removeAttribute('href');
+    return;
+  }
+  listState.openDialog = true;
+  if (link) {
+    link.setAttribute('href', '#upgradeVIP');
+    link.click();
+  }
+  if (!target) return;
+  listState.newsORmagazineUniqueId = Number(target.id);
+  listState.buyCatagory = target.buyCatagory;
+  service.NeedWhatPay(onGetUpgradeVIPItemSuccess, onGetUpgradeVIPItemError, target.item);
+  if (target.showLoading) showLoadingMask(text('loading'));
+}
