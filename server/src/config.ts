@@ -1,0 +1,78 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import type { SeedOptions } from './seed/index.js';
+
+export interface ServerOptions {
+  host?: string;
+  /** 0 picks a free port. */
+  apiPort?: number;
+  picturePort?: number;
+  dataDir?: string;
+  /** The picture address article bodies use; defaults to the picture server's own. */
+  pictureBaseUrl?: string;
+  utcOffsetMinutes?: number;
+  /** false leaves an empty database empty. */
+  seed?: SeedOptions | false;
+  logLevel?: string;
+  /** Processes serving the same ports (main.ts only); 1 serves from the starting process. */
+  workers?: number;
+}
+
+export const DEFAULT_DATA_DIR = fileURLToPath(new URL('../data', import.meta.url));
+
+const FLAGS = {
+  host: { type: 'string', env: 'TOVILA_HOST' },
+  'api-port': { type: 'string', env: 'TOVILA_API_PORT' },
+  'picture-port': { type: 'string', env: 'TOVILA_PICTURE_PORT' },
+  'data-dir': { type: 'string', env: 'TOVILA_DATA_DIR' },
+  'picture-base-url': { type: 'string', env: 'TOVILA_PICTURE_BASE_URL' },
+  'utc-offset-minutes': { type: 'string', env: 'TOVILA_UTC_OFFSET_MINUTES' },
+  'log-level': { type: 'string', env: 'TOVILA_LOG_LEVEL' },
+  workers: { type: 'string', env: 'TOVILA_WORKERS' },
+} as const;
+
+function port(value: string | undefined, name: string): number | undefined {
+  if (value === undefined) return undefined;
+  const n = Number(value);
+  if (!/^[0-9]{1,5}$/.test(value) || n > 65535) throw new Error(`${name} must be a port number`);
+  return n;
+}
+
+export function pictureBase(value: string): string {
+  const url = new URL(value);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error('the picture base URL must be http or https');
+  }
+  return url.href.replace(/\/+$/, '');
+}
+
+/** Command-line flags win over environment variables, which win over the defaults. */
+export function optionsFromCommandLine(argv: string[], env: NodeJS.ProcessEnv): ServerOptions {
+  const { values } = parseArgs({
+    args: argv,
+    options: Object.fromEntries(
+      Object.entries(FLAGS).map(([flag, { type }]) => [flag, { type }]),
+    ) as Record<keyof typeof FLAGS, { type: 'string' }>,
+    strict: true,
+  });
+  const get = (flag: keyof typeof FLAGS): string | undefined =>
+    values[flag] ?? env[FLAGS[flag].env];
+  const offset = get('utc-offset-minutes');
+  const base = get('picture-base-url');
+  const dataDir = get('data-dir');
+  const workers = get('workers');
+  if (workers !== undefined && !/^[1-9][0-9]{0,2}$/.test(workers)) {
+    throw new Error('workers must be a number from 1');
+  }
+  return {
+    host: get('host'),
+    apiPort: port(get('api-port'), 'api port'),
+    picturePort: port(get('picture-port'), 'picture port'),
+    dataDir: dataDir === undefined ? undefined : path.resolve(dataDir),
+    pictureBaseUrl: base === undefined ? undefined : pictureBase(base),
+    utcOffsetMinutes: offset === undefined ? undefined : Number(offset),
+    logLevel: get('log-level'),
+    workers: workers === undefined ? undefined : Number(workers),
+  };
+}

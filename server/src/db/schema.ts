@@ -1,0 +1,123 @@
+// Each entry moves the database one version on; PRAGMA user_version records how far it is.
+// Money is kept in whole cents so sums never drift.
+export const migrations: readonly string[] = [
+  `
+  CREATE TABLE catalogs (
+    id INTEGER PRIMARY KEY,
+    parent_id INTEGER NOT NULL,
+    title TEXT NOT NULL,
+    position INTEGER NOT NULL
+  );
+  CREATE INDEX catalogs_by_parent ON catalogs (parent_id, position, id);
+
+  -- The body comes last: list queries then read a row without stepping over the article.
+  CREATE TABLE news (
+    id INTEGER PRIMARY KEY,
+    issued_at INTEGER NOT NULL,
+    price_cents INTEGER NOT NULL DEFAULT 0 CHECK (price_cents >= 0),
+    pay_id INTEGER NOT NULL DEFAULT 0,
+    title TEXT NOT NULL,
+    source_key TEXT UNIQUE,
+    body TEXT NOT NULL
+  );
+
+  -- The listing of each catalog, kept in page order: what a news list shows is copied here
+  -- from news, so a page is one walk along this table's key without touching the articles.
+  CREATE TABLE news_catalogs (
+    catalog_id INTEGER NOT NULL REFERENCES catalogs (id),
+    issued_at INTEGER NOT NULL,
+    news_id INTEGER NOT NULL REFERENCES news (id),
+    title TEXT NOT NULL,
+    price_cents INTEGER NOT NULL,
+    pay_id INTEGER NOT NULL,
+    PRIMARY KEY (catalog_id, issued_at, news_id)
+  ) WITHOUT ROWID;
+
+  CREATE TABLE magazine_titles (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    group_name TEXT NOT NULL,
+    type TEXT NOT NULL,
+    position INTEGER NOT NULL
+  );
+
+  CREATE TABLE magazine_issues (
+    id INTEGER PRIMARY KEY,
+    title_id INTEGER NOT NULL REFERENCES magazine_titles (id),
+    title TEXT NOT NULL,
+    edition INTEGER NOT NULL,
+    issued_at INTEGER NOT NULL,
+    price_cents INTEGER NOT NULL DEFAULT 0 CHECK (price_cents >= 0),
+    pay_id INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX magazine_issues_by_title ON magazine_issues (title_id, issued_at, id);
+
+  CREATE TABLE articles (
+    id INTEGER PRIMARY KEY,
+    issue_id INTEGER NOT NULL REFERENCES magazine_issues (id),
+    title TEXT NOT NULL,
+    position INTEGER NOT NULL,
+    is_free INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX articles_by_issue ON articles (issue_id, position);
+
+  CREATE TABLE article_pages (
+    article_id INTEGER NOT NULL REFERENCES articles (id),
+    page INTEGER NOT NULL,
+    body TEXT NOT NULL,
+    PRIMARY KEY (article_id, page)
+  ) WITHOUT ROWID;
+
+  -- A null price means the item's own price is charged (single news items, issues).
+  CREATE TABLE pay_items (
+    id INTEGER PRIMARY KEY,
+    kind TEXT NOT NULL CHECK (kind IN ('vip', 'news', 'magazine')),
+    title TEXT NOT NULL,
+    description TEXT NOT NULL,
+    price_cents INTEGER,
+    vip_days INTEGER,
+    position INTEGER NOT NULL
+  );
+
+  CREATE TABLE accounts (
+    id INTEGER PRIMARY KEY,
+    password_hash TEXT NOT NULL,
+    vip_until INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE prepaid_cards (
+    id INTEGER PRIMARY KEY,
+    number_hash BLOB NOT NULL UNIQUE,
+    secret_hash BLOB NOT NULL,
+    balance_cents INTEGER NOT NULL CHECK (balance_cents >= 0),
+    failed_tries INTEGER NOT NULL DEFAULT 0,
+    locked_at INTEGER
+  );
+
+  CREATE TABLE purchases (
+    id INTEGER PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES accounts (id),
+    pay_id INTEGER NOT NULL,
+    type TEXT NOT NULL CHECK (type IN ('News', 'Magazine', 'VIP')),
+    news_id INTEGER REFERENCES news (id),
+    magazine_id INTEGER REFERENCES magazine_issues (id),
+    title TEXT NOT NULL,
+    price_cents INTEGER NOT NULL,
+    card_id INTEGER NOT NULL REFERENCES prepaid_cards (id),
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX purchases_by_account ON purchases (account_id, created_at, id);
+  CREATE INDEX purchases_by_news ON purchases (account_id, news_id);
+  CREATE INDEX purchases_by_issue ON purchases (account_id, magazine_id);
+
+  CREATE TABLE pictures (
+    kind TEXT NOT NULL CHECK (kind IN ('news', 'magazine')),
+    name TEXT NOT NULL,
+    content_type TEXT NOT NULL,
+    etag TEXT NOT NULL,
+    data BLOB NOT NULL,
+    PRIMARY KEY (kind, name)
+  );
+  `,
+];

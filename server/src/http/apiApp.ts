@@ -1,0 +1,75 @@
+import Fastify from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyServerOptions } from 'fastify';
+import type { AppContext } from '../context.js';
+import { accountCommands, registerAccountRoutes } from '../routes/accounts.js';
+import { magazineCommands } from '../routes/magazines.js';
+import { newsCommands } from '../routes/news.js';
+import { purchaseCommands } from '../routes/purchases.js';
+import { registerCommands } from './commands.js';
+import { HttpError, errorRecord } from './errors.js';
+
+export const BODY_LIMIT = 64 * 1024;
+
+/** Options both servers share; a URL that does not even decode is a bad request too. */
+export function serverOptions(logLevel: string): FastifyServerOptions {
+  return {
+    logger: { level: logLevel },
+    frameworkErrors: (_error, _request, reply) => {
+      (reply as FastifyReply).code(400).send(errorRecord(400));
+    },
+  };
+}
+
+/**
+ * Every failure, Fastify's own included, answers the app's error record and nothing else:
+ * no messages, no stack traces.
+ */
+export function useErrorRecords(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (error instanceof HttpError) {
+      return reply.code(error.status).send(errorRecord(error.status, error.subjectCode));
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      // A body that is not JSON at all is just another bad request.
+      const code = status === 415 ? 400 : status;
+      return reply.code(code).send(errorRecord(code));
+    }
+    request.log.error(error);
+    return reply.code(500).send(errorRecord(500));
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send(errorRecord(404)));
+}
+
+/**
+ * Browsers call from any origin; credentials travel in the Authorization header only, never
+ * in cookies, so allowing every origin gives a page no right it did not already hold.
+ */
+function allowCrossOrigin(app: FastifyInstance): void {
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('access-control-allow-origin', '*');
+    return payload;
+  });
+  app.options('/*', (_request, reply) =>
+    reply
+      .code(204)
+      .header('access-control-allow-methods', 'GET, POST')
+      .header('access-control-allow-headers', 'Content-Type, Authorization')
+      .header('access-control-max-age', '600')
+      .send(),
+  );
+}
+
+export function buildApiApp(ctx: AppContext, logLevel: string): FastifyInstance {
+  const app = Fastify({ ...serverOptions(logLevel), bodyLimit: BODY_LIMIT });
+  useErrorRecords(app);
+  allowCrossOrigin(app);
+  registerAccountRoutes(app, ctx);
+  registerCommands(app, ctx, {
+    ...newsCommands(ctx),
+    ...magazineCommands(ctx),
+    ...purchaseCommands(ctx),
+    ...accountCommands(ctx),
+  });
+  return app;
+}

@@ -1,0 +1,66 @@
+import type { FastifyInstance } from 'fastify';
+import type { Account } from '../../../src/service/records.js';
+import type { AppContext } from '../context.js';
+import { credentialsMatch } from '../http/auth.js';
+import { command } from '../http/commands.js';
+import type { CommandTable } from '../http/commands.js';
+import { unauthorized } from '../http/errors.js';
+import { integer, literal, object, text } from '../http/validate.js';
+import { hashPassword, newPassword } from '../security/passwords.js';
+
+/** The routes a device uses before it has credentials. */
+export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.post('/api/accounts', async (_request, reply) => {
+    const password = newPassword();
+    const id = ctx.stores.accounts.create(await hashPassword(password), ctx.now());
+    ctx.credentials.remember(id, password);
+    const account: Account = { id, password };
+    return reply.code(201).send(account);
+  });
+
+  app.get('/api/publicKey', async () => ({ alg: 'RSA-OAEP-256', spki: ctx.secrets.publicKeySpki }));
+}
+
+export function accountCommands(ctx: AppContext): CommandTable {
+  const { accounts, purchases } = ctx.stores;
+
+  /**
+   * The asking device takes over the given account: its own purchases and the rest of its
+   * VIP time move there, then its old account goes, so nothing bought is lost.
+   */
+  const merge = ctx.stores.db.transaction((fromId: number, toId: number) => {
+    const now = ctx.now();
+    const leftOver = Math.max(0, accounts.vipUntil(fromId) - now);
+    if (leftOver > 0) {
+      accounts.setVipUntil(toId, Math.max(now, accounts.vipUntil(toId)) + leftOver);
+    }
+    purchases.moveAll(fromId, toId);
+    accounts.remove(fromId);
+  });
+
+  return {
+    QueryAccount: command(
+      {
+        property: literal(null),
+        data: literal(null),
+      },
+      ({ caller }): Account => ({ id: caller.id, password: caller.password }),
+    ),
+
+    TransferAccount: command(
+      {
+        property: literal(null),
+        data: object({ id: integer(1), password: text(128) }),
+      },
+      async ({ data, caller }): Promise<undefined> => {
+        if (!(await credentialsMatch(ctx, data.id, data.password))) {
+          throw unauthorized('wrong account to take over');
+        }
+        if (data.id === caller.id) return undefined;
+        merge.immediate(caller.id, data.id);
+        ctx.credentials.forget(caller.id);
+        return undefined;
+      },
+    ),
+  };
+}

@@ -1,0 +1,39 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+
+/**
+ * Remembers credentials that already passed scrypt, so later requests of the same device cost
+ * one HMAC instead of a deliberately slow hash. Only a keyed digest is held, under a key that
+ * lives in memory alone, and the oldest entries give way once the cache is full.
+ */
+export class CredentialCache {
+  private readonly key = randomBytes(32);
+  private readonly entries = new Map<number, Buffer>();
+
+  constructor(private readonly maxEntries = 10_000) {}
+
+  private digest(id: number, password: string): Buffer {
+    return createHmac('sha256', this.key).update(`${id}:${password}`).digest();
+  }
+
+  matches(id: number, password: string): boolean {
+    const known = this.entries.get(id);
+    if (!known || !timingSafeEqual(known, this.digest(id, password))) return false;
+    // Move to the back so busy devices stay cached.
+    this.entries.delete(id);
+    this.entries.set(id, known);
+    return true;
+  }
+
+  remember(id: number, password: string): void {
+    this.entries.delete(id);
+    if (this.entries.size >= this.maxEntries) {
+      const oldest = this.entries.keys().next().value;
+      if (oldest !== undefined) this.entries.delete(oldest);
+    }
+    this.entries.set(id, this.digest(id, password));
+  }
+
+  forget(id: number): void {
+    this.entries.delete(id);
+  }
+}

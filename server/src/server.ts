@@ -1,0 +1,82 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { DEFAULT_DATA_DIR, pictureBase } from './config.js';
+import type { ServerOptions } from './config.js';
+import type { AppContext } from './context.js';
+import { DATABASE_FILE, openDatabase } from './db/database.js';
+import { buildApiApp } from './http/apiApp.js';
+import { buildPictureApp } from './http/pictureApp.js';
+import { CredentialCache } from './security/credentialCache.js';
+import { loadSecrets } from './security/secrets.js';
+import { seedIfEmpty } from './seed/index.js';
+import { openStores } from './storage/index.js';
+
+export type { ServerOptions } from './config.js';
+
+export interface RunningServer {
+  apiUrl: string;
+  pictureUrl: string;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+/** Laos: UTC+7 all year. */
+const LAO_TIME = 7 * 60;
+
+function urlOf(app: FastifyInstance): string {
+  const address = app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('not listening on TCP');
+  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  return `http://${host}:${address.port}`;
+}
+
+/** Opens the data folder, creating, migrating and (when empty) seeding it as needed. */
+export function openDataFolder(options: ServerOptions) {
+  const dataDir = path.resolve(options.dataDir ?? DEFAULT_DATA_DIR);
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const secrets = loadSecrets(dataDir);
+  const db = openDatabase(path.join(dataDir, DATABASE_FILE));
+  const stores = openStores(db);
+  const utcOffsetMinutes = options.utcOffsetMinutes ?? LAO_TIME;
+  if (options.seed !== false) {
+    seedIfEmpty(stores, secrets.cardKey, { ...options.seed, now: Date.now(), utcOffsetMinutes });
+  }
+  return { dataDir, secrets, db, stores, utcOffsetMinutes };
+}
+
+/** Starts the API and picture servers over the data folder. */
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const host = options.host ?? '127.0.0.1';
+  const logLevel = options.logLevel ?? 'warn';
+  const { dataDir, secrets, db, stores, utcOffsetMinutes } = openDataFolder(options);
+
+  const pictures = buildPictureApp(stores.pictures, logLevel);
+  const ctx: AppContext = {
+    stores,
+    secrets,
+    credentials: new CredentialCache(),
+    settings: { pictureBaseUrl: '', utcOffsetMinutes },
+    now: Date.now,
+  };
+  const api = buildApiApp(ctx, logLevel);
+  try {
+    await pictures.listen({ host, port: options.picturePort ?? 8080 });
+    const pictureUrl = urlOf(pictures);
+    ctx.settings.pictureBaseUrl = pictureBase(options.pictureBaseUrl ?? pictureUrl);
+    await api.listen({ host, port: options.apiPort ?? 1111 });
+    return {
+      apiUrl: urlOf(api),
+      pictureUrl,
+      dataDir,
+      async close() {
+        await Promise.all([api.close(), pictures.close()]);
+        db.close();
+      },
+    };
+  } catch (error) {
+    await Promise.allSettled([api.close(), pictures.close()]);
+    db.close();
+    throw error;
+  }
+}

@@ -1,0 +1,28 @@
+import type { Db } from '../db/database.js';
+import { changeTracker } from '../db/changeTracker.js';
+import { accountStore } from './accounts.js';
+import { cardStore } from './cards.js';
+import { catalogStore } from './catalogs.js';
+import { magazineStore } from './magazines.js';
+import { newsStore } from './news.js';
+import { payItemStore } from './payItems.js';
+import { pictureStore } from './pictures.js';
+import { purchaseStore } from './purchases.js';
+
+/** Every store over one connection, each with its statements prepared once. */
+export function openStores(db: Db) {
+  const tracker = changeTracker(db);
+  return {
+    db,
+    accounts: accountStore(db),
+    cards: cardStore(db),
+    catalogs: catalogStore(db, tracker),
+    magazines: magazineStore(db),
+    news: newsStore(db, tracker),
+    payItems: payItemStore(db),
+    pictures: pictureStore(db),
+    purchases: purchaseStore(db),
+  };
+}
+
+export type Stores = ReturnType<typeof openStores>;

@@ -1,0 +1,165 @@
+// @vitest-environment node
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { NewsList, SearchNewsOutline } from '../../src/service/records.js';
+import { DATABASE_FILE, openDatabase } from '../src/db/database.js';
+import { parseFeed } from '../src/importer/feeds.js';
+import { importNews } from '../src/importer/importNews.js';
+import { openStores } from '../src/storage/index.js';
+import { TestServer, searchFor } from './helpers.js';
+import type { Device } from './helpers.js';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const fixture = (name: string) => path.join(here, 'fixtures', name);
+const root = path.resolve(here, '../..');
+
+let server: TestServer;
+let device: Device;
+
+beforeAll(async () => {
+  server = await TestServer.start({ newsCount: 20 });
+  device = await server.newDevice();
+});
+afterAll(() => server.stop());
+
+/** Runs the import command against the test server's data folder. */
+async function runImport(...args: string[]) {
+  const tsx = path.join(root, 'node_modules/.bin/tsx');
+  const { stdout } = await promisify(execFile)(
+    tsx,
+    ['server/src/import.ts', '--data-dir', server.dataDir, ...args],
+    { cwd: root },
+  );
+  return stdout;
+}
+
+async function newest(catalogId: number, count: number) {
+  const answer = await server.send(device, 'SearchNews', ...searchFor(catalogId, 0, count));
+  return (answer.body as NewsList<SearchNewsOutline>).NewsList;
+}
+
+function expectHarmless(markup: string) {
+  expect(markup).not.toMatch(/<script|<iframe|<form|<input|<img|\son[a-z]+=|javascript:/i);
+}
+
+describe('importing news', () => {
+  it('loads a JSON file into a catalog and its parent, sanitised, once', async () => {
+    const first = await runImport('--catalog', '611', '--json', fixture('news.json'));
+    expect(first).toContain('Imported 2 news into catalog 611; skipped 0.');
+    const again = await runImport('--catalog', '611', '--json', fixture('news.json'));
+    expect(again).toContain('Imported 0 news into catalog 611; skipped 2.');
+
+    for (const catalog of [611, 61]) {
+      const titles = (await newest(catalog, 50)).map((n) => n.title);
+      expect(titles).toEqual(
+        expect.arrayContaining(['Night market reopens by the river', 'Ferry timetable changes']),
+      );
+    }
+    const ids = server.query<{ id: number }>(
+      "SELECT id FROM news WHERE source_key IN ('json-1', 'json-2') ORDER BY source_key",
+    );
+    const [night, ferry] = await Promise.all(
+      ids.map(
+        async ({ id }) => (await server.send(device, 'GetNewsContent', null, { newsId: id })).body,
+      ),
+    );
+    expect(night).toMatchObject({
+      body: '<p>Stalls are back.</p><p>Lanterns <a>everywhere</a>.</p>',
+      isCanRead: true,
+    });
+    expect(ferry).toMatchObject({
+      body: '<p>New times from Monday.</p>',
+      isCanRead: false,
+      price: 5,
+    });
+  });
+
+  it('loads an RSS feed without any script surviving', async () => {
+    const out = await runImport('--catalog', '47', '--feed', fixture('feed.rss.xml'));
+    expect(out).toContain('Imported 2 news');
+    const rows = server.query<{ title: string; body: string; issuedAt: number }>(
+      "SELECT title, body, issued_at AS issuedAt FROM news WHERE source_key LIKE 'https://example.org/%' ORDER BY id",
+    );
+    expect(rows).toEqual([
+      {
+        title: 'Rice harvest &amp; prices rise',
+        body: '<p>Farmers report a good year.</p>',
+        issuedAt: Date.parse('2026-01-05T03:00:00Z'),
+      },
+      {
+        title: 'Bridge opens to traffic',
+        body: '<p>The new bridge <a href="https://example.org/map" rel="noopener noreferrer">opened</a>.</p>',
+        issuedAt: Date.parse('2026-01-04T01:00:00Z'),
+      },
+    ]);
+  });
+
+  it('loads an Atom feed, escaping text content and sanitising html content', () => {
+    const items = parseFeed(fs.readFileSync(fixture('feed.atom.xml'), 'utf8'), Date.now());
+    expect(items.map(({ body, sourceKey, issuedAt }) => ({ body, sourceKey, issuedAt }))).toEqual([
+      {
+        body: '<p>Faster internet for schools.</p><a>more</a>',
+        sourceKey: 'urn:example:fibre',
+        issuedAt: Date.parse('2026-01-05T12:00:00Z'),
+      },
+      {
+        body: '<p>Written as text: &lt;script&gt; stays visible, never runs.</p>',
+        sourceKey: 'urn:example:plain',
+        issuedAt: Date.parse('2026-01-04T12:00:00Z'),
+      },
+    ]);
+    for (const item of items) expectHarmless(item.body);
+
+    const db = openDatabase(path.join(server.dataDir, DATABASE_FILE));
+    try {
+      expect(importNews(openStores(db), 300, items)).toEqual({ imported: 2, skipped: 0 });
+    } finally {
+      db.close();
+    }
+  });
+
+  it('shows imported news in a list that was read before the import', async () => {
+    const before = await newest(64, 100);
+    const file = path.join(server.dataDir, 'late.json');
+    const late = [{ title: 'Late result from the stadium', body: '<p>2:1</p>' }];
+    fs.writeFileSync(file, JSON.stringify(late));
+    await runImport('--catalog', '64', '--json', file);
+    // Lists are cached; a commit from another process is noticed within a quarter second.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const after = await newest(64, 100);
+    expect(after.map((n) => n.title)).toEqual([
+      'Late result from the stadium',
+      ...before.map((n) => n.title),
+    ]);
+  });
+
+  it('refuses a catalog that does not exist or is a language', async () => {
+    for (const catalog of ['99999', '1']) {
+      await expect(runImport('--catalog', catalog, '--json', fixture('news.json'))).rejects.toThrow(
+        /does not exist or is a news language/,
+      );
+    }
+  });
+
+  it('leaves every stored body harmless', () => {
+    const db = new Database(path.join(server.dataDir, DATABASE_FILE), { readonly: true });
+    try {
+      const all = db.prepare('SELECT title, body FROM news').all() as {
+        title: string;
+        body: string;
+      }[];
+      expect(all.length).toBeGreaterThan(20);
+      for (const { title, body } of all) {
+        expectHarmless(title);
+        expectHarmless(body);
+      }
+    } finally {
+      db.close();
+    }
+  });
+});

@@ -1,0 +1,202 @@
+// @vitest-environment node
+import Fastify from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { useErrorRecords } from '../src/http/apiApp.js';
+import { TestServer, searchFor } from './helpers.js';
+import type { Device } from './helpers.js';
+
+let server: TestServer;
+let device: Device;
+
+beforeAll(async () => {
+  server = await TestServer.start();
+  device = await server.newDevice();
+});
+afterAll(() => server.stop());
+
+/** Everything a request could have changed: the schema and every table's rows. */
+function snapshot() {
+  const tables = server.query<{ name: string; sql: string }>(
+    "SELECT name, sql FROM sqlite_master WHERE type IN ('table', 'index') ORDER BY name",
+  );
+  const rows = tables
+    .filter((t) => t.sql?.startsWith('CREATE TABLE'))
+    .map((t) => [t.name, server.query(`SELECT * FROM "${t.name}"`).length]);
+  return {
+    tables,
+    rows,
+    news: server.query('SELECT id, title, price_cents FROM news ORDER BY id'),
+  };
+}
+
+const post = (name: string, body: string, headers: Record<string, string> = {}) =>
+  server.post(`/api/command/${name}`, body, { authorization: device.authorization, ...headers });
+
+describe('requests that are not well-formed', () => {
+  it.each([
+    ['malformed JSON', '{"property": null, "data": '],
+    ['an empty body', ''],
+    ['a JSON array', '[null, null]'],
+    ['a bare string', '"GetBookshelf"'],
+    ['an unknown top-level field', '{"property": null, "data": null, "sql": "x"}'],
+    ['a missing data field', '{"property": null}'],
+    ['prototype poisoning', '{"property": null, "data": null, "__proto__": {"admin": true}}'],
+  ])('answers 400 for %s', async (_case, body) => {
+    expect(await post('GetBookshelf', body)).toMatchObject({
+      status: 400,
+      body: { errorCode: 400 },
+    });
+  });
+
+  it('answers 400 for a body that is not JSON', async () => {
+    const answer = await post('GetBookshelf', 'property=null', { 'content-type': 'text/plain' });
+    expect(answer).toMatchObject({ status: 400, body: { errorCode: 400 } });
+  });
+
+  it('answers 413 with the error record for a body that is too large', async () => {
+    const body = JSON.stringify({ property: null, data: { pad: 'x'.repeat(100_000) } });
+    expect(await post('GetBookshelf', body)).toEqual(
+      expect.objectContaining({ status: 413, body: { errorCode: 413 } }),
+    );
+  });
+
+  it.each([
+    'Nope',
+    'ReaderMode',
+    'DownloadTodayNews',
+    'GetLocalNews',
+    '__proto__',
+    'constructor',
+    'toString',
+  ])('answers 400 for the command %s, which the server does not serve', async (name) => {
+    expect(await server.send(device, name, null, null)).toMatchObject({
+      status: 400,
+      body: { errorCode: 400 },
+    });
+  });
+
+  it('answers 400 with the error record for a path that does not decode', async () => {
+    const answer = await server.post('/api/command/%c0%zz', '{}');
+    expect(answer).toEqual(expect.objectContaining({ status: 400, body: { errorCode: 400 } }));
+  });
+
+  it('answers 404 with the error record for an unknown route', async () => {
+    const answer = await server.post('/api/nothing', '{}');
+    expect(answer).toEqual(expect.objectContaining({ status: 404, body: { errorCode: 404 } }));
+  });
+});
+
+describe('failures inside the server', () => {
+  it('answer 500 with the bare error record, no message or stack', async () => {
+    const app = Fastify({ logger: false });
+    useErrorRecords(app);
+    app.get('/boom', async () => {
+      throw new Error('database password is hunter2');
+    });
+    const response = await app.inject({ method: 'GET', url: '/boom' });
+    expect([response.statusCode, response.json()]).toEqual([500, { errorCode: 500 }]);
+    expect(response.body).not.toContain('hunter2');
+  });
+});
+
+describe('command objects of the wrong shape', () => {
+  it.each<[string, string, unknown, unknown]>([
+    ['an id as text', 'GetNewsCatalogs', null, { id: '1' }],
+    ['a fractional id', 'GetNewsCatalogs', null, { id: 1.5 }],
+    ['a negative id', 'GetNewsCatalogs', null, { id: -1 }],
+    ['an extra data field', 'GetNewsCatalogs', null, { id: 1, parent: 0 }],
+    ['a property where null belongs', 'GetNewsCatalogs', { Offset: 0 }, { id: 1 }],
+    ['no data', 'GetNewsContent', null, null],
+    ['an offset as text', 'SearchNews', { Offset: '0', Count: 20 }, searchFor(47)[1]],
+    ['a negative count', 'SearchNews', { Offset: 0, Count: -1 }, searchFor(47)[1]],
+    ['page 0', 'GetMagazineContent', null, { articleId: 1, page: 0 }],
+    ['paging left out', 'GetMagazineList', null, { magazineNameId: 1 }],
+    ['a transfer id as text', 'TransferAccount', null, { id: '1000001', password: 'x' }],
+    ['a locked item of no known form', 'NeedWhatPay', null, { id: 3, title: 'x' }],
+    ['data for a command without any', 'GetBookshelf', null, { all: true }],
+  ])('answers 400 for %s', async (_case, name, property, data) => {
+    expect(await server.send(device, name, property, data)).toMatchObject({
+      status: 400,
+      body: { errorCode: 400 },
+    });
+  });
+});
+
+describe('search conditions', () => {
+  const catalog = (args: unknown[], key = 'catalogs', expression = 'in') => ({
+    key,
+    expression,
+    args,
+  });
+  const newest = { key: 'issueDate', expression: 'desc', args: [] };
+
+  it.each<[string, unknown]>([
+    ['an SQL text as id', [catalog(['47 OR 1=1']), newest]],
+    ['a statement in the key', [catalog([47], 'catalogs; DROP TABLE news; --'), newest]],
+    [
+      'a subquery as expression',
+      [catalog([47], 'catalogs', 'in (SELECT id FROM accounts)'), newest],
+    ],
+    ['two catalog ids', [catalog([47, 45]), newest]],
+    ['no catalog id', [catalog([]), newest]],
+    ['an operator object', [catalog([{ $gt: 0 }]), newest]],
+    ['another order', [catalog([47]), { ...newest, expression: 'asc' }]],
+    ['order by another column', [catalog([47]), { ...newest, key: 'price_cents' }]],
+    ['arguments to the order', [catalog([47]), { ...newest, args: ['1; DELETE FROM news'] }]],
+    ['the order first', [newest, catalog([47])]],
+    ['a third condition', [catalog([47]), newest, newest]],
+    ['no conditions', []],
+    ['a condition with an extra field', [{ ...catalog([47]), raw: 'DROP TABLE news' }, newest]],
+  ])('answers 400 for %s and changes nothing', async (_case, searchConditions) => {
+    const before = snapshot();
+    const answer = await server.send(
+      device,
+      'SearchNews',
+      { Offset: 0, Count: 20 },
+      { searchConditions },
+    );
+    expect(answer).toMatchObject({ status: 400, body: { errorCode: 400 } });
+    expect(snapshot()).toEqual(before);
+  });
+
+  it('reads text in the magazine keyword as text, not as a pattern or SQL', async () => {
+    for (const keyword of ["' OR 1=1 --", '%', '_']) {
+      const answer = await server.send(
+        device,
+        'SearchMagazine',
+        { Offset: 0, Count: 20 },
+        { keyword },
+      );
+      expect(answer).toMatchObject({ status: 200, body: { MagazineList: [] } });
+    }
+  });
+});
+
+describe('browsers', () => {
+  it('answers a preflight from any origin for POST with Content-Type and Authorization', async () => {
+    const response = await fetch(`${server.apiUrl}/api/command/SearchNews`, {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'http://localhost:5173',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type,authorization',
+      },
+    });
+    expect(response.status).toBe(204);
+    expect(Object.fromEntries(response.headers)).toMatchObject({
+      'access-control-allow-origin': '*',
+      'access-control-allow-methods': 'GET, POST',
+      'access-control-allow-headers': 'Content-Type, Authorization',
+    });
+  });
+
+  it('allows any origin on answers and on failures alike', async () => {
+    const ok = await server.send(device, 'GetBookshelf', null, null);
+    const refused = await server.send(null, 'GetBookshelf', null, null);
+    expect([ok.status, refused.status]).toEqual([200, 401]);
+    for (const answer of [ok, refused]) {
+      expect(answer.headers.get('access-control-allow-origin')).toBe('*');
+      expect(answer.headers.get('set-cookie')).toBeNull();
+    }
+  });
+});

@@ -1,0 +1,74 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { sanitizeMarkup, sanitizeText } from '../src/content/sanitize.js';
+
+describe('sanitizeMarkup', () => {
+  it.each([
+    [
+      'keeps the safe subset',
+      '<p>A <b>bold</b> <em>word</em></p><ul><li>one</li></ul>',
+      '<p>A <b>bold</b> <em>word</em></p><ul><li>one</li></ul>',
+    ],
+    [
+      'drops scripts with their content',
+      '<p>a</p><script>alert(1)</script><SCRIPT src=x></SCRIPT >b',
+      '<p>a</p>b',
+    ],
+    ['drops an unclosed script to the end', '<p>a</p><script>alert(1)<p>b</p>', '<p>a</p>'],
+    [
+      'drops iframes, forms, styles and objects',
+      '<iframe src="https://x"></iframe><form><input name=q><button>go</button></form><style>p{}</style><object data=x></object><p>k</p>',
+      '<p>k</p>',
+    ],
+    [
+      'drops event attributes',
+      '<p onclick="steal()" class="x">a</p><img src=x onerror=alert(1)>',
+      '<p>a</p>',
+    ],
+    [
+      'keeps web links, marked noopener',
+      '<a href="https://example.org/?a=1&amp;b=2" onmouseover="x()">go</a>',
+      '<p><a href="https://example.org/?a=1&amp;b=2" rel="noopener noreferrer">go</a></p>',
+    ],
+    ['drops javascript: links', '<a href="javascript:alert(1)">x</a>', '<p><a>x</a></p>'],
+    [
+      'drops encoded javascript: links',
+      '<a href="jav&#x61;script&#58;alert(1)">x</a><a href=" java\tscript:alert(1)">y</a>',
+      '<p><a>x</a><a>y</a></p>',
+    ],
+    [
+      'drops data: and vbscript: links',
+      '<a href="data:text/html,<script>">x</a><a href="vbscript:x">y</a>',
+      '<p><a>x</a><a>y</a></p>',
+    ],
+    [
+      'escapes stray brackets and quotes text',
+      'a < b > c & d &amp; e',
+      '<p>a &lt; b &gt; c &amp; d &amp; e</p>',
+    ],
+    [
+      'removes comments, so no picture marker can be forged',
+      '<p><!--picture:0-->a</p>',
+      '<p>a</p>',
+    ],
+    ['closes what it opened and ignores stray closers', '<p><b>a</i></p></div>', '<p><b>a</b></p>'],
+    ['renames h1 and div', '<h1>T</h1><div>x</div>', '<h2>T</h2><p>x</p>'],
+    [
+      'quotes attribute values it writes',
+      '<a title=\'"><script>\' href="https://x/">t</a>',
+      '<p><a title="&quot;&gt;&lt;script&gt;" href="https://x/" rel="noopener noreferrer">t</a></p>',
+    ],
+  ])('%s', (_case, input, output) => {
+    expect(sanitizeMarkup(input)).toBe(output);
+  });
+});
+
+describe('sanitizeText', () => {
+  it.each([
+    ['strips tags', 'Night <b>market</b> reopens', 'Night market reopens'],
+    ['drops scripts', 'News<script>alert(1)</script> today', 'News today'],
+    ['escapes what remains', 'Rice &amp; prices < 5', 'Rice &amp; prices &lt; 5'],
+  ])('%s', (_case, input, output) => {
+    expect(sanitizeText(input)).toBe(output);
+  });
+});
