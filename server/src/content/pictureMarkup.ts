@@ -9,14 +9,14 @@ export const pictureMarker = (name: number | 'M'): string => `<!--picture:${name
 
 /**
  * Replaces each marker by the picture, linked to the app's picture panel and numbered
- * img1, img2 … in body order.
+ * img1, img2 … in body order. Each picture names itself, since it is all its link holds.
  */
 export function renderPictures(body: string, urlOf: (marker: string) => string) {
   let imageCount = 0;
   const html = body.replace(MARKER, (_whole, marker: string) => {
     imageCount++;
     const src = escapeAttribute(urlOf(marker));
-    return `<a href="#contentImagePanel"><img id="img${imageCount}" src="${src}" alt=""></a>`;
+    return `<a href="#contentImagePanel"><img id="img${imageCount}" src="${src}" alt="Picture ${imageCount}"></a>`;
   });
   return { body: html, imageCount };
 }

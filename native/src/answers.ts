@@ -1,0 +1,46 @@
+// What the "Action" service hands back to the bridge: one text per command call,
+// through the success or the error callback.
+
+export interface Answer {
+  ok: boolean;
+  text: string;
+}
+
+/** Commands whose success carries no record answer this text. */
+export const OK_TEXT = 'OK';
+
+export const ok = (text: string = OK_TEXT): Answer => ({ ok: true, text });
+
+export const okRecord = (record: unknown): Answer => ok(JSON.stringify(record));
+
+/** The server could not be reached at all. */
+export const UNREACHABLE = 7;
+/** The server took longer than the time-out the app set. */
+export const TIMED_OUT = 8;
+/** What a request the service cannot serve gets: the same code the server gives. */
+export const BAD_REQUEST = 400;
+
+export function failure(errorCode: number, subjectCode?: number | null): Answer {
+  const record: { errorCode: number; subjectCode?: number | null } = { errorCode };
+  if (subjectCode !== undefined) record.subjectCode = subjectCode;
+  return { ok: false, text: JSON.stringify(record) };
+}
+
+/** A failure as the service reports it inside, before it becomes an answer. */
+export class ServiceFailure extends Error {
+  constructor(
+    readonly errorCode: number,
+    readonly subjectCode?: number | null,
+  ) {
+    super(`errorCode ${errorCode}`);
+  }
+
+  get answer(): Answer {
+    return failure(this.errorCode, this.subjectCode);
+  }
+
+  /** The connection failed (7) or took too long (8): the device may be offline. */
+  get isConnectionFailure(): boolean {
+    return this.errorCode === UNREACHABLE || this.errorCode === TIMED_OUT;
+  }
+}
