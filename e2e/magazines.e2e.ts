@@ -1,30 +1,22 @@
 import { readFileSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
   appUrl,
   expectAccessible,
-  launchBrowser,
   phoneContext,
   screenshot,
   watchConsole,
+  headerHeightOf,
+  useBrowser,
 } from './support/browser';
 
-let browser: Browser;
+const browser = useBrowser();
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-const headerHeight = (page: Page): Promise<number> =>
-  page.locator('#header').evaluate((header) => header.getBoundingClientRect().height);
+const headerHeight = headerHeightOf;
 
 async function openApp(): Promise<{ page: Page; errors: string[] }> {
-  const context = await phoneContext(browser);
+  const context = await phoneContext(browser());
   const page = await context.newPage();
   const { errors } = watchConsole(page);
   const png = readFileSync('public/images/tovila.png');

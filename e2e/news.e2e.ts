@@ -3,35 +3,27 @@
 // paging and pull, the article at the stored text size and the picture panel.
 
 import { readFileSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { beforeEach, afterEach, describe, expect, it } from 'vitest';
 import {
   appUrl,
   expectAccessible,
-  launchBrowser,
   phoneContext,
   pullToRefresh,
   screenshot,
   watchConsole,
+  useBrowser,
 } from './support/browser';
 
 const PNG = readFileSync('public/images/tovila.png');
 
-let browser: Browser;
+const browser = useBrowser();
 let context: BrowserContext;
 let page: Page;
 let log: { lines: string[]; errors: string[] };
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
 beforeEach(async () => {
-  context = await phoneContext(browser);
+  context = await phoneContext(browser());
   page = await context.newPage();
   log = watchConsole(page);
   // The content server's pictures do not exist in the demo: every one is the app's own PNG.

@@ -1,31 +1,24 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
   appUrl,
   expectAccessible,
-  launchBrowser,
   phoneContext,
   screenshot,
   watchConsole,
+  headerHeightOf,
+  useBrowser,
 } from './support/browser';
 import { bridgeState, installTestBridge } from './support/testBridge';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 const CARD = '4111222233334444';
 const SECURITY = '864';
 const PIN = '73519';
 
 async function openApp(): Promise<{ page: Page; lines: string[]; errors: string[] }> {
-  const context = await phoneContext(browser);
+  const context = await phoneContext(browser());
   const page = await context.newPage();
   const { lines, errors } = watchConsole(page);
   await installTestBridge(page);
@@ -35,8 +28,7 @@ async function openApp(): Promise<{ page: Page; lines: string[]; errors: string[
   return { page, lines, errors };
 }
 
-const headerHeight = (page: Page): Promise<number> =>
-  page.locator('#header').evaluate((header) => header.getBoundingClientRect().height);
+const headerHeight = headerHeightOf;
 
 describe('buying a locked story at 360 x 740', () => {
   it('locked item, upgrade form, empty-field message, purchase, list redrawn readable', async () => {

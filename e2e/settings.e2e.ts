@@ -1,28 +1,19 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   appUrl,
   expectAccessible,
-  launchBrowser,
   phoneContext,
   screenshot,
   watchConsole,
+  useBrowser,
 } from './support/browser';
 import { bridgeState, installTestBridge } from './support/testBridge';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 describe('reader settings at 360 x 740', () => {
   it('saving "online,noPic" sends mode 1 and the next list shows placeholders', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(browser());
     const page = await context.newPage();
     const { errors } = watchConsole(page);
     await installTestBridge(page);

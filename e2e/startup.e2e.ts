@@ -2,32 +2,24 @@
 // page, start-up chooses the language and draws the home panel, panel changes
 // keep the page stack in step, and the back key on the home panel asks to exit.
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterEach, beforeEach, expect, it } from 'vitest';
 import {
   appUrl,
   expectAccessible,
-  launchBrowser,
   phoneContext,
   screenshot,
   watchConsole,
+  useBrowser,
 } from './support/browser';
 
-let browser: Browser;
+const browser = useBrowser();
 let context: BrowserContext;
 let page: Page;
 let log: { lines: string[]; errors: string[] };
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
 beforeEach(async () => {
-  context = await phoneContext(browser);
+  context = await phoneContext(browser());
   page = await context.newPage();
   log = watchConsole(page);
 });

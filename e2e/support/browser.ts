@@ -6,7 +6,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { expect, inject } from 'vitest';
+import { afterAll, beforeAll, expect, inject } from 'vitest';
 
 export const PHONE = { width: 360, height: 740 };
 
@@ -108,4 +108,24 @@ export async function pullToRefresh(page: Page, selector: string, distance = 120
   for (let step = 1; step <= 8; step++) await touch('touchMove', (distance * step) / 8);
   await touch('touchEnd', distance);
   await client.detach();
+}
+
+/** One browser for a test file: launched before its first test, closed after its last. */
+export function useBrowser(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error('The browser is not launched yet');
+    return browser;
+  };
+}
+
+/** The rendered height of the shared header area, in px. */
+export function headerHeightOf(page: Page): Promise<number> {
+  return page.locator('#header').evaluate((header) => header.getBoundingClientRect().height);
 }
