@@ -3,7 +3,16 @@ import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'native/dist/**', 'node_modules/**', 'data/**', 'server/data/**', 'e2e/screenshots/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'native/dist/**',
+      'node_modules/**',
+      'data/**',
+      'server/data/**',
+      'e2e/screenshots/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
