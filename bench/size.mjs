@@ -18,6 +18,7 @@ function assetsOf(page) {
   );
   // Follow static imports of the entry chunks so shared chunks count for every page using them.
   const seen = new Set();
+  const lazy = new Set();
   const queue = [...refs];
   while (queue.length) {
     const file = queue.pop();
@@ -28,21 +29,26 @@ function assetsOf(page) {
     for (const m of code.matchAll(/from\s*"\.\/([^"]+\.js)"|import\s*"\.\/([^"]+\.js)"/g)) {
       queue.push(`assets/${m[1] ?? m[2]}`);
     }
+    for (const m of code.matchAll(/import\(\s*["`]\.\/([^"`]+\.js)["`]\s*\)/g))
+      lazy.add(`assets/${m[1]}`);
   }
-  return [...seen];
+  return { files: [...seen], lazy: [...lazy].filter((file) => !seen.has(file)) };
 }
 
 const gzip = (file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 
 console.log(`bundle size (gzip -9), ${availableParallelism()} cores`);
-console.log('page        JS gzip    CSS gzip   (budget 45 KB / 8 KB)');
+console.log('page        JS gzip    CSS gzip   on demand   (budget 45 KB / 8 KB at start)');
 let over = false;
 for (const page of ['main_en', 'main_lao', 'main']) {
-  const files = assetsOf(page);
+  const { files, lazy } = assetsOf(page);
+  const later = lazy.reduce((sum, f) => sum + gzip(f), 0);
   const js = files.filter((f) => f.endsWith('.js')).reduce((sum, f) => sum + gzip(f), 0);
   const css = files.filter((f) => f.endsWith('.css')).reduce((sum, f) => sum + gzip(f), 0);
   over ||= js > BUDGET.js || css > BUDGET.css;
-  console.log(`${page.padEnd(10)}  ${kb(js).padStart(8)}   ${kb(css).padStart(8)}`);
+  console.log(
+    `${page.padEnd(10)}  ${kb(js).padStart(8)}   ${kb(css).padStart(8)}   ${kb(later).padStart(8)}`,
+  );
 }
 console.log(over ? 'over budget' : 'within budget');

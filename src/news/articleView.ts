@@ -3,7 +3,6 @@
 import './news.css';
 import { hideLoadingMask } from '../platform/loadingMask';
 import { onUiReady } from '../platform/panels';
-import { makeVerticalScrollView, makeZoomView } from '../platform/pictureView';
 import { attachPullToRefresh } from '../platform/pullToRefresh';
 import { after } from '../platform/timers';
 import type { NewsContent } from '../service/records';
@@ -78,8 +77,12 @@ export function showContentImage(address: string, description = ''): void {
   picture.src = address;
   frame.append(picture);
   view.append(frame);
-  makeVerticalScrollView(view);
-  makeZoomView(frame);
+  // The zoom library is fetched only when a reader first opens a picture, not with the list.
+  void import('../platform/pictureView').then(({ makeVerticalScrollView, makeZoomView }) => {
+    if (!frame.isConnected) return; // another picture took its place meanwhile
+    makeVerticalScrollView(view);
+    makeZoomView(frame);
+  });
 }
 
 /** The pull on the article view: the same article again. */
