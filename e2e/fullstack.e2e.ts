@@ -15,7 +15,7 @@ import {
   screenshot,
   watchConsole,
 } from './support/browser';
-import { serveStatic, type StaticServer } from './support/staticServer';
+import { serveStatic, type StaticServer } from '../native/staticServer';
 
 const NATIVE_SCRIPT = 'native/dist/cordova.js';
 const CARD = { number: '4000000000000001', securityCode: '111', pin: '1111' };

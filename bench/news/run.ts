@@ -10,7 +10,7 @@ import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { chromiumPath } from '../../e2e/support/browser';
-import { serveStatic } from '../../e2e/support/staticServer';
+import { serveStatic } from '../../native/staticServer';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const THROTTLE = 4;

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import type { TestProject } from 'vitest/node';
-import { serveStatic } from './staticServer';
+import { serveStatic } from '../../native/staticServer';
 
 // One static server of dist/ for every browser test file; `npm run test:e2e` builds first.
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {

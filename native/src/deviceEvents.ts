@@ -3,6 +3,8 @@
 // visibility, offline and online from the browser's, and the back key from the
 // browser's Back (past the app's first panel) and from the Escape key.
 
+import { showClosedScreen } from '../../src/platform/closedScreen';
+
 export interface DeviceEventOptions {
   /** Runs when the app closes itself. */
   onExit?: () => void;
@@ -85,6 +87,7 @@ function installAppPlugins(win: Window, options: DeviceEventOptions): void {
     exitApp(): void {
       options.onExit?.();
       showClosedScreen(win);
+      win.close();
     },
   });
   defineOnNavigator(win, 'globalization', {
@@ -93,24 +96,4 @@ function installAppPlugins(win: Window, options: DeviceEventOptions): void {
       win.setTimeout(() => (value ? success({ value }) : error()), 0);
     },
   });
-}
-
-/**
- * A browser tab opened by a person cannot close itself, so closing the app ends
- * its screens and leaves a plain "closed" screen that can open the app again.
- */
-function showClosedScreen(win: Window): void {
-  const doc = win.document;
-  const main = doc.createElement('main');
-  main.className = 'closed-screen';
-  const message = doc.createElement('p');
-  message.textContent = 'The app is closed.';
-  const reopen = doc.createElement('button');
-  reopen.type = 'button';
-  reopen.textContent = 'Open again';
-  reopen.addEventListener('click', () => win.location.reload());
-  main.append(message, reopen);
-  doc.body.replaceChildren(main);
-  doc.title = 'Tovila News (closed)';
-  win.close();
 }

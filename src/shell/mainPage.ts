@@ -8,6 +8,7 @@ import { installDrivers } from '../appDriver';
 import { Device } from '../appDriver/device';
 import { setBackKeyHandler } from '../appDriver/edDriver';
 import { onAppClosed } from '../platform/app';
+import { showClosedScreen } from '../platform/closedScreen';
 import { hasBridge } from '../platform/bridge';
 import { bindPageBackKey } from '../platform/deviceEvents';
 import { launchPanels, setBackText } from '../platform/panels';
@@ -26,19 +27,6 @@ import { registerStartup } from './startup';
 
 export const BACK_TEXT = 'ກັບຄືນໄປບ່ອນ';
 
-function showClosedScreen(): void {
-  const main = document.createElement('main');
-  main.className = 'closed-screen';
-  const message = document.createElement('p');
-  message.textContent = 'The app is closed.';
-  const reopen = document.createElement('button');
-  reopen.type = 'button';
-  reopen.textContent = 'Open again';
-  reopen.addEventListener('click', () => window.location.reload());
-  main.append(message, reopen);
-  document.body.replaceChildren(main);
-}
-
 export function startMainPage(options: { backTextAfterLaunch: boolean }): void {
   installDrivers();
   if (hasBridge()) {
@@ -50,7 +38,7 @@ export function startMainPage(options: { backTextAfterLaunch: boolean }): void {
     bindPageBackKey(clickBackButton);
   }
   setBackKeyHandler(clickBackButton);
-  onAppClosed(showClosedScreen);
+  onAppClosed(() => showClosedScreen());
 
   bindSideMenu();
   bindHeaderButtons();
