@@ -175,7 +175,7 @@ describe('pictures in the page', () => {
   it('a tap on a counted picture opens it in the picture panel', () => {
     onGenerateMagazineContent(page({ body, imageCount: 2 }));
     document.getElementById('img2')!.click();
-    expect(showContentImage).toHaveBeenCalledWith('http://127.0.0.1:8080/p/2');
+    expect(showContentImage).toHaveBeenCalledWith('http://127.0.0.1:8080/p/2', '');
   });
 
   it.each([

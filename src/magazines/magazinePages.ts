@@ -4,14 +4,13 @@
 import './magazines.css';
 import { hideLoadingMask, showLoadingMask } from '../platform/loadingMask';
 import { scrollPanelToTop } from '../platform/panels';
-import { showContentImage } from '../news/articleView';
-import { getFontSize } from '../news/textSize';
 import { onGetMagazineContentError, onGetMagazineContentSuccess } from '../service/dispatch';
 import type { MagazineContent } from '../service/records';
 import { service } from '../service/service';
 import { listState } from '../shell/lists';
-import { markLao, setMarkup } from '../shell/markup';
 import { text, textsAreLao } from '../texts';
+import { showContentImage } from '../news/articleView';
+import { bottomRoom, readingBoxes } from '../news/readingBoxes';
 import { bookshelf } from './bookshelf';
 
 const PANEL_ID = 'magazineContents';
@@ -53,27 +52,7 @@ export function onGenerateMagazineContent(record: MagazineContent): void {
 
   const page = document.createElement('article');
   page.className = 'reading magazine-page';
-  const title = document.createElement('h2');
-  title.id = 'contentTitle';
-  title.className = 'content-title';
-  setMarkup(title, record.title);
-  markLao(title, title.textContent ?? '');
-  const body = document.createElement('div');
-  body.id = 'contentBody';
-  body.className = 'content-body';
-  setMarkup(body, record.body);
-  markLao(body, body.textContent ?? '');
-  const size = `${getFontSize()}em`;
-  title.style.fontSize = size;
-  body.style.fontSize = size;
-
-  const count = Number(record.imageCount ?? 0);
-  for (let n = 1; n <= count; n++) {
-    const picture = body.querySelector(`#img${n}`);
-    if (picture instanceof HTMLImageElement) {
-      picture.addEventListener('click', () => showContentImage(picture.src));
-    }
-  }
+  const { title, body } = readingBoxes(record, showContentImage);
 
   const steps = document.createElement('div');
   steps.className = 'page-steps';
@@ -85,11 +64,7 @@ export function onGenerateMagazineContent(record: MagazineContent): void {
   next.style.visibility = shown.next ? '' : 'hidden';
   steps.append(previous, next);
 
-  // Room below the buttons, so a banner at the foot of the screen never covers them.
-  const room = document.createElement('div');
-  room.className = 'block-250';
-
-  page.append(title, body, steps, room);
+  page.append(title, body, steps, bottomRoom());
   area.replaceChildren(page);
 }
 

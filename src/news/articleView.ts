@@ -11,10 +11,9 @@ import { topPage } from '../shell/pageStack';
 import { catalogBars } from './catalogBars';
 import { requestArticle } from './newsOutline';
 import { newsSearch } from './searchState';
-import { applyFontSize } from './textSize';
+import { bottomRoom, readingBoxes } from './readingBoxes';
 
 const PULL_DELAY_MS = 1000;
-const PICTURE_ID = /^img(\d+)$/;
 
 export function onGenerateNewsContents(record: NewsContent): void {
   hideLoadingMask();
@@ -27,16 +26,7 @@ export function onGenerateNewsContents(record: NewsContent): void {
   // Focusable, so the keyboard can scroll an article that has no links in it.
   article.tabIndex = 0;
   article.setAttribute('aria-labelledby', 'contentTitle');
-  const title = document.createElement('h2');
-  title.id = 'contentTitle';
-  title.className = 'content-title';
-  setMarkup(title, record?.title);
-  markLao(title, title.textContent ?? '');
-  const body = document.createElement('div');
-  body.id = 'contentBody';
-  body.className = 'content-body';
-  setMarkup(body, record?.body);
-  markLao(body, body.textContent ?? '');
+  const { title, body } = readingBoxes(record, showContentImage);
   article.append(title, body);
   view.append(article);
 
@@ -46,22 +36,7 @@ export function onGenerateNewsContents(record: NewsContent): void {
     header.removeAttribute('lang');
     markLao(header, header.textContent ?? '');
   }
-  applyFontSize(article);
-
-  // Only the pictures the record counts get a tap; one beyond the count keeps
-  // its link, which then shows the picture opened before.
-  const imageCount = Number(record?.imageCount) || 0;
-  for (const picture of body.querySelectorAll<HTMLImageElement>('img[id]')) {
-    const k = Number(PICTURE_ID.exec(picture.id)?.[1]);
-    if (k >= 1 && k <= imageCount) {
-      picture.addEventListener('click', () => showContentImage(picture.src, picture.alt));
-    }
-  }
-
-  const block = document.createElement('div');
-  block.className = 'block-250';
-  block.setAttribute('aria-hidden', 'true');
-  view.append(block);
+  view.append(bottomRoom());
 }
 
 /** Fills the picture panel with one picture, full width, scrollable and zoomable. */

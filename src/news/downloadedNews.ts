@@ -22,11 +22,10 @@ import { service } from '../service/service';
 import { setHomeTitle } from '../shell/homeHeader';
 import { buildRow, spacerRow } from '../shell/listRow';
 import { listState, newsOutlineURL, storeTappedKey } from '../shell/lists';
-import { markLao, setMarkup } from '../shell/markup';
 import { logPageStack, resetPageStack, setCurrentPage } from '../shell/pageStack';
 import { text } from '../texts';
 import { showContentImage } from './articleView';
-import { getFontSize } from './textSize';
+import { bottomRoom, readingBoxes } from './readingBoxes';
 
 export const DOWNLOAD_PANEL = 'newsContentDownload';
 export const MENU_ENTRY_ID = 'downloadedNewsEntry';
@@ -177,32 +176,8 @@ export function onGenerateNewsContentsDownload(record: NewsContent): void {
   const body = panelBody();
   if (!body) return;
   body.classList.add('reading');
-  const size = `${getFontSize()}em`;
-
-  const titleBox = document.createElement('h2');
-  titleBox.id = 'contentTitle';
-  titleBox.className = 'content-title';
-  setMarkup(titleBox, record.title);
-  markLao(titleBox, titleBox.textContent ?? '');
-  titleBox.style.fontSize = size;
-
-  const bodyBox = document.createElement('div');
-  bodyBox.id = 'contentBody';
-  bodyBox.className = 'content-body';
-  setMarkup(bodyBox, record.body);
-  markLao(bodyBox, bodyBox.textContent ?? '');
-  bodyBox.style.fontSize = size;
-
-  body.replaceChildren(titleBox, bodyBox);
-  const count = Number(record.imageCount ?? 0);
-  for (let k = 1; k <= count; k++) {
-    const picture = bodyBox.querySelector<HTMLImageElement>(`#img${k}`);
-    picture?.addEventListener('click', () => showContentImage(picture.src, picture.alt));
-  }
-  const block = document.createElement('div');
-  block.className = 'block-250';
-  block.setAttribute('aria-hidden', 'true');
-  body.append(block);
+  const { title, body: bodyBox } = readingBoxes(record, showContentImage);
+  body.replaceChildren(title, bodyBox, bottomRoom());
 }
 
 /** Appends the side menu's entry that opens the downloaded news. */
