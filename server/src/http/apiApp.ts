@@ -14,6 +14,8 @@ export const BODY_LIMIT = 64 * 1024;
 export function serverOptions(logLevel: string): FastifyServerOptions {
   return {
     logger: { level: logLevel },
+    // Failures are logged by the error handler; a line per request would cost every answer.
+    disableRequestLogging: true,
     frameworkErrors: (_error, _request, reply) => {
       (reply as FastifyReply).code(400).send(errorRecord(400));
     },
@@ -46,9 +48,9 @@ export function useErrorRecords(app: FastifyInstance): void {
  * in cookies, so allowing every origin gives a page no right it did not already hold.
  */
 function allowCrossOrigin(app: FastifyInstance): void {
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onRequest', (_request, reply, done) => {
     reply.header('access-control-allow-origin', '*');
-    return payload;
+    done();
   });
   app.options('/*', (_request, reply) =>
     reply
