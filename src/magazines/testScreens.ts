@@ -9,7 +9,7 @@ import { useCommands } from '../service/service';
 import { listState } from '../shell/lists';
 import { bindPanelHooks } from '../shell/panelHooks';
 import { resetNavigationForTest, setBasePage } from '../shell/pageStack';
-import { fakeCommands, type CommandCall } from '../testing/fakeCommands';
+import { callsOf, fakeCommands, type CommandCall } from '../testing/fakeCommands';
 import { loadPanels } from '../testing/panelsDom';
 import { setLang } from '../texts';
 import { resetAllMagazinesForTest } from './allMagazines';
@@ -43,10 +43,7 @@ export function setUpScreens(): CommandCall[] {
   return fake.calls;
 }
 
-/** The calls of one command, oldest first. */
-export function callsOf(calls: CommandCall[], name: CommandCall['name']): CommandCall[] {
-  return calls.filter((call) => call.name === name);
-}
+export { callsOf };
 
 export function openDialogBox(): HTMLElement | null {
   return document.querySelector<HTMLElement>('[role="alertdialog"]');

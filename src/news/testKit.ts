@@ -1,53 +1,36 @@
 // Shared set-up of the news screens' tests: the real panel markup, a command set
 // that records every call and lets the test answer it, and fresh module state.
 
-import { readFileSync } from 'node:fs';
 import { vi } from 'vitest';
-import { resolve } from 'node:path';
 import { launchPanels, resetPanelsForTest } from '../platform/panels';
 import { setHeaderHeight } from '../platform/header';
-import type { ServiceCommands } from '../service/commandTypes';
 import type { NewsCatalogs, NewsList, SearchNewsOutline } from '../service/records';
 import { useCommands } from '../service/service';
 import { listState } from '../shell/lists';
 import { bindPanelHooks } from '../shell/panelHooks';
 import { resetNavigationForTest, resetPageStack, setBasePage } from '../shell/pageStack';
+import { callsOf, fakeCommands, lastCall, type CommandCall } from '../testing/fakeCommands';
+import { loadPanels } from '../testing/panelsDom';
 import { setLang } from '../texts';
 import { catalogBars } from './catalogBars';
 import { newsLanguage } from './newsLanguageMenu';
 import { newsSearch } from './searchState';
 import { setFontSize } from './textSize';
 
-const panelsMarkup = readFileSync(resolve(import.meta.dirname, '../shell/panels.html'), 'utf8');
-
-export interface Call {
-  name: string;
-  args: unknown[];
-  success: (record?: unknown) => void;
-  error: (failure?: unknown) => void;
-}
+export type Call = CommandCall;
+export { callsOf, lastCall };
 
 export function recordCommands(): Call[] {
-  const calls: Call[] = [];
-  useCommands(
-    new Proxy({} as ServiceCommands, {
-      get:
-        (_target, name: string) =>
-        (success: Call['success'], error: Call['error'], ...args: unknown[]) =>
-          calls.push({ name, args, success, error }),
-    }),
-  );
+  const { commands, calls } = fakeCommands();
+  useCommands(commands);
   return calls;
 }
-
-export const callsOf = (calls: Call[], name: string) => calls.filter((c) => c.name === name);
-export const lastCall = (calls: Call[], name: string) => callsOf(calls, name).at(-1) as Call;
 
 /** Panels in the page, state as at start-up, panel hooks bound; gestures bound by `install`. */
 export function setUpNewsScreens(install: (() => void)[] = []): Call[] {
   // The debug log would flood the test output.
   vi.spyOn(console, 'debug').mockImplementation(() => {});
-  document.body.innerHTML = panelsMarkup;
+  loadPanels();
   localStorage.clear();
   resetPanelsForTest();
   resetNavigationForTest();

@@ -19,3 +19,12 @@ export function fakeCommands(): { commands: ServiceCommands; calls: CommandCall[
   });
   return { commands, calls };
 }
+
+/** The calls of one command, oldest first. */
+export function callsOf(calls: CommandCall[], name: string): CommandCall[] {
+  return calls.filter((call) => call.name === name);
+}
+
+export function lastCall(calls: CommandCall[], name: string): CommandCall {
+  return callsOf(calls, name).at(-1) as CommandCall;
+}
