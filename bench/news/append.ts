@@ -6,7 +6,7 @@ import '../../src/platform/widgets.css';
 import '../../src/styles/app.css';
 import panels from '../../src/shell/panels.html?raw';
 import { onGeneraterCatalogOutlines } from '../../src/news/newsOutline';
-import type { NewsList } from '../../src/service/records';
+import type { NewsList } from '../../protocol/records';
 import { sampleNewsList } from '../../src/service/sampleRecords';
 import { freshOutlines } from '../../src/shell/lists';
 import { buildToday } from '../../src/shell/today';

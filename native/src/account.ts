@@ -1,7 +1,7 @@
 // The device account: made on the server the first time a request needs it,
 // then kept here and sent with every request.
 
-import type { Account } from '../../src/service/records';
+import type { Account } from '../../protocol/records';
 
 export interface KeyValueStore {
   getItem(key: string): string | null;

@@ -1,7 +1,7 @@
 // The native service "Action": every event the app sends through the bridge,
 // answered once with text (or, for settings, lifecycle and log events, not at all).
 
-import type { NewsContent, NewsList } from '../../src/service/records';
+import type { NewsContent, NewsList } from '../../protocol/records';
 import type { KeyValueStore } from './account';
 import { BAD_REQUEST, failure, ok, okRecord, ServiceFailure, type Answer } from './answers';
 import { ContentClient, type Secrets } from './contentClient';

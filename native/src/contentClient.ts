@@ -2,7 +2,7 @@
 // {"property", "data", "encrypt"?} to /api/command/<name>; a device account is
 // made with POST /api/accounts; the key for secret fields comes from /api/publicKey.
 
-import type { Account } from '../../src/service/records';
+import type { Account } from '../../protocol/records';
 import { AccountKeeper, basicAuthorization, type KeyValueStore } from './account';
 import { OK_TEXT, ServiceFailure } from './answers';
 import { FieldCipher } from './cipher';

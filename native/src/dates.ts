@@ -1,7 +1,7 @@
 // Dates as the news records carry them: "dd/mm/yyyy" and "hh:mm" texts in search
 // answers, the serialised date object in the downloaded list.
 
-import type { DateObject } from '../../src/service/records';
+import type { DateObject } from '../../protocol/records';
 
 const two = (n: number): string => String(n).padStart(2, '0');
 

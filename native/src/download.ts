@@ -7,7 +7,7 @@ import type {
   NewsContent,
   NewsList,
   SearchNewsOutline,
-} from '../../src/service/records';
+} from '../../protocol/records';
 import { ServiceFailure } from './answers';
 import type { ContentClient } from './contentClient';
 import { dateObject, dateText, issueInstant } from './dates';

@@ -2,7 +2,7 @@
 // one entry per article (its outline and content) and one per picture.
 
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
-import type { DownloadedNewsOutline, NewsContent } from '../../src/service/records';
+import type { DownloadedNewsOutline, NewsContent } from '../../protocol/records';
 
 export interface StoredNews {
   newsId: number;

@@ -7,7 +7,7 @@ import type {
   NewsCatalogs,
   NewsList,
   SearchNewsOutline,
-} from '../../src/service/records';
+} from '../../protocol/records';
 import {
   DEMO_CARD,
   EMPTY_CARD,

@@ -7,7 +7,7 @@ import type {
   NewsContent,
   NewsList,
   SearchNewsOutline,
-} from '../../src/service/records';
+} from '../../protocol/records';
 import { dateText } from '../src/dates';
 import {
   closedPort,

@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BuyRecords, NewsList, SearchNewsOutline } from '../../src/service/records.js';
+import type { BuyRecords, NewsList, SearchNewsOutline } from '../../protocol/records.js';
 import { TestServer, basic, searchFor } from './helpers.js';
 import type { Device } from './helpers.js';
 

@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { NewsList, SearchNewsOutline } from '../../src/service/records.js';
+import type { NewsList, SearchNewsOutline } from '../../protocol/records.js';
 import { DATABASE_FILE, openDatabase } from '../src/db/database.js';
 import { parseFeed } from '../src/importer/feeds.js';
 import { importNews } from '../src/importer/importNews.js';

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { MagazineOutline, NewsContent } from '../../src/service/records.js';
+import type { MagazineOutline, NewsContent } from '../../protocol/records.js';
 import { TestServer, rawGet } from './helpers.js';
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);

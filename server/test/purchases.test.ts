@@ -8,7 +8,7 @@ import type {
   NewsList,
   PayItems,
   SearchNewsOutline,
-} from '../../src/service/records.js';
+} from '../../protocol/records.js';
 import { TestServer, searchFor } from './helpers.js';
 import type { Device } from './helpers.js';
 

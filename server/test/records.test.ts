@@ -13,7 +13,7 @@ import type {
   NewsList,
   PayItem,
   SearchNewsOutline,
-} from '../../src/service/records.js';
+} from '../../protocol/records.js';
 import { TestServer, searchFor } from './helpers.js';
 import type { Device } from './helpers.js';
 

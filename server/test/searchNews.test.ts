@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { NewsList, SearchNewsOutline } from '../../src/service/records.js';
+import type { NewsList, SearchNewsOutline } from '../../protocol/records.js';
 import { issueDateAndTime } from '../src/content/dates.js';
 import { TestServer, searchFor } from './helpers.js';
 import type { Device } from './helpers.js';

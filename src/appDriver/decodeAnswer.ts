@@ -1,6 +1,6 @@
 // How the native part's text answers become what the callbacks receive.
 
-import type { ErrorRecord } from '../service/records';
+import type { ErrorRecord } from '../../protocol/records';
 
 export type Callback = (value?: unknown) => void;
 

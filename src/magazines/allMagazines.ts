@@ -8,7 +8,7 @@ import {
   onSearchAllMagazineError,
   onSearchAllMagazineSuccess,
 } from '../service/dispatch';
-import type { MagazineEntry, MagazineList, MagazineListCondition } from '../service/records';
+import type { MagazineEntry, MagazineList, MagazineListCondition } from '../../protocol/records';
 import { service } from '../service/service';
 import { initialZandorAd } from '../shell/adStubs';
 import { setAllMagazineButtonShown, setHomeTitle } from '../shell/homeHeader';

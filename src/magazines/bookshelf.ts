@@ -9,7 +9,7 @@ import {
   onGetLatestMagazineOutlineError,
   onGetLatestMagazineOutlineSuccess,
 } from '../service/dispatch';
-import type { Bookshelf } from '../service/records';
+import type { Bookshelf } from '../../protocol/records';
 import { service } from '../service/service';
 import { initialZandorAd } from '../shell/adStubs';
 import { setAllMagazineButtonShown } from '../shell/homeHeader';

@@ -5,7 +5,7 @@ import { setHeaderHeight } from '../platform/header';
 import { hideLoadingMask, showLoadingMask } from '../platform/loadingMask';
 import { scrollPanelToTop } from '../platform/panels';
 import { onGetMagazineContentError, onGetMagazineContentSuccess } from '../service/dispatch';
-import type { ArticleOutline, MagazineOutline } from '../service/records';
+import type { ArticleOutline, MagazineOutline } from '../../protocol/records';
 import { service } from '../service/service';
 import { setHomeTitle } from '../shell/homeHeader';
 import { buildRow, spacerRow } from '../shell/listRow';

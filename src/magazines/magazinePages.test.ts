@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isLoadingMaskShown, showLoadingMask } from '../platform/loadingMask';
 import { goBackPanel, showPanel } from '../platform/panels';
 import { onGetMagazineContentError, onGetMagazineContentSuccess } from '../service/dispatch';
-import type { MagazineContent } from '../service/records';
+import type { MagazineContent } from '../../protocol/records';
 import { setFontSize } from '../news/textSize';
 import { showContentImage } from '../news/articleView';
 import { bindHeaderButtons } from '../shell/headerButtons';

@@ -5,7 +5,7 @@ import './magazines.css';
 import { hideLoadingMask, showLoadingMask } from '../platform/loadingMask';
 import { scrollPanelToTop } from '../platform/panels';
 import { onGetMagazineContentError, onGetMagazineContentSuccess } from '../service/dispatch';
-import type { MagazineContent } from '../service/records';
+import type { MagazineContent } from '../../protocol/records';
 import { service } from '../service/service';
 import { listState } from '../shell/lists';
 import { text, textsAreLao } from '../texts';

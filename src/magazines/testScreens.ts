@@ -4,7 +4,7 @@
 import { vi } from 'vitest';
 import { launchPanels, resetPanelsForTest } from '../platform/panels';
 import { setHeaderHeight } from '../platform/header';
-import type { MagazineList, MagazineOutline } from '../service/records';
+import type { MagazineList, MagazineOutline } from '../../protocol/records';
 import { useCommands } from '../service/service';
 import { listState } from '../shell/lists';
 import { bindPanelHooks } from '../shell/panelHooks';

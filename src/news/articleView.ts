@@ -5,7 +5,7 @@ import { hideLoadingMask } from '../platform/loadingMask';
 import { onUiReady } from '../platform/panels';
 import { attachPullToRefresh } from '../platform/pullToRefresh';
 import { after } from '../platform/timers';
-import type { NewsContent } from '../service/records';
+import type { NewsContent } from '../../protocol/records';
 import { markLao, setMarkup } from '../shell/markup';
 import { topPage } from '../shell/pageStack';
 import { catalogBars } from './catalogBars';

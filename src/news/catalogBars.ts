@@ -16,7 +16,7 @@ import {
   onSearchNewsError,
   onSearchNewsSuccess,
 } from '../service/dispatch';
-import type { NewsCatalog, NewsCatalogs, SearchConditions } from '../service/records';
+import type { NewsCatalog, NewsCatalogs, SearchConditions } from '../../protocol/records';
 import { service } from '../service/service';
 import { showZandorAd } from '../shell/adStubs';
 import { freshOutlines } from '../shell/lists';

@@ -12,7 +12,7 @@ import { isSideMenuOpen, openSideMenu } from '../platform/sideMenu';
 import { setStoredItem } from '../platform/store';
 import { sampleCommands } from '../service/sample';
 import { sampleLocalNews } from '../service/sampleRecords';
-import type { NewsContent, NewsList } from '../service/records';
+import type { NewsContent, NewsList } from '../../protocol/records';
 import { useCommands } from '../service/service';
 import { newsOutlineURL } from '../shell/lists';
 import { bindPanelHooks } from '../shell/panelHooks';

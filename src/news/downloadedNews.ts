@@ -17,7 +17,7 @@ import {
   onGetNewsContentDownloadError,
   onGetNewsContentDownloadSuccess,
 } from '../service/dispatch';
-import type { NewsContent, NewsList } from '../service/records';
+import type { NewsContent, NewsList } from '../../protocol/records';
 import { service } from '../service/service';
 import { setHomeTitle } from '../shell/homeHeader';
 import { buildRow, spacerRow } from '../shell/listRow';

@@ -6,7 +6,7 @@
 import { showLoadingMask } from '../platform/loadingMask';
 import { appendMenuDivider, appendMenuEntry, closeSideMenu } from '../platform/sideMenu';
 import { onQueryAllNewsCatalogsError, onQueryAllNewsCatalogsSuccess } from '../service/dispatch';
-import type { NewsCatalogs } from '../service/records';
+import type { NewsCatalogs } from '../../protocol/records';
 import { service } from '../service/service';
 import { setHomeTitle } from '../shell/homeHeader';
 import { markLao, markupText } from '../shell/markup';

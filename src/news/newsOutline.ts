@@ -16,7 +16,7 @@ import {
   onQueryLanguageNewsCatalogsError,
   onQueryLanguageNewsCatalogsSuccess,
 } from '../service/dispatch';
-import type { NewsList, NewsOutline, SearchNewsOutline } from '../service/records';
+import type { NewsList, NewsOutline, SearchNewsOutline } from '../../protocol/records';
 import { service } from '../service/service';
 import { buildRow, spacerRow } from '../shell/listRow';
 import {

@@ -4,7 +4,7 @@
 import './purchases.css';
 import { setHeaderHeight } from '../platform/header';
 import { closeSideMenu } from '../platform/sideMenu';
-import type { Account } from '../service/records';
+import type { Account } from '../../protocol/records';
 import { setHomeTitle } from '../shell/homeHeader';
 import { markLao } from '../shell/markup';
 import { hideCatalogBar } from '../shell/panelHooks';

@@ -17,7 +17,7 @@ import {
   onQueryBuyRecordError,
   onQueryBuyRecordSuccess,
 } from '../service/dispatch';
-import type { BuyRecords } from '../service/records';
+import type { BuyRecords } from '../../protocol/records';
 import { useCommands } from '../service/service';
 import { listState, measureWindowX } from '../shell/lists';
 import {

@@ -13,7 +13,7 @@ import {
   onQueryBuyRecordSuccess,
 } from '../service/dispatch';
 import { service } from '../service/service';
-import type { BuyRecord, BuyRecords } from '../service/records';
+import type { BuyRecord, BuyRecords } from '../../protocol/records';
 import { setHomeTitle } from '../shell/homeHeader';
 import { buildRow, spacerRow } from '../shell/listRow';
 import {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isDialogOpen } from '../platform/dialogs';
 import { useCommands } from '../service/service';
-import type { PayItems, PurchaseObject } from '../service/records';
+import type { PayItems, PurchaseObject } from '../../protocol/records';
 import { listState } from '../shell/lists';
 import { fakeCommands, type CommandCall } from '../testing/fakeCommands';
 import { installFakeBridge, removeFakeBridge } from '../testing/fakeBridge';

@@ -9,7 +9,7 @@ import { hasBridge } from '../platform/bridge';
 import { hideLoadingMask } from '../platform/loadingMask';
 import { onBuyItemError, onBuyItemSuccess } from '../service/dispatch';
 import { service } from '../service/service';
-import type { PayItem, PayItems, PurchaseObject } from '../service/records';
+import type { PayItem, PayItems, PurchaseObject } from '../../protocol/records';
 import { setHomeTitle } from '../shell/homeHeader';
 import { listState } from '../shell/lists';
 import { markLao, markupText } from '../shell/markup';

@@ -19,7 +19,7 @@ import type {
   PurchaseObject,
   SearchConditions,
   TransferObject,
-} from './records';
+} from '../../protocol/records';
 
 export type Success<T> = (record: T) => void;
 export type Done = () => void;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeBridge, removeFakeBridge, type BridgeCall } from '../testing/fakeBridge';
 import { nativeCommands as c } from './commands';
-import type { PurchaseObject, SearchConditions } from './records';
+import type { PurchaseObject, SearchConditions } from '../../protocol/records';
 
 let calls: BridgeCall[];
 const ok = vi.fn();

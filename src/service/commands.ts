@@ -3,7 +3,7 @@
 
 import { appDriver } from '../appDriver/appDriver';
 import type { ServiceCommands } from './commandTypes';
-import type { PurchaseObject } from './records';
+import type { PurchaseObject } from '../../protocol/records';
 
 // Identifiers always travel as JSON numbers, whatever form a screen holds them in.
 const id = (value: unknown): number => Number(value);

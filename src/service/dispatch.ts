@@ -38,7 +38,7 @@ import type {
   NewsContent,
   NewsList,
   PayItems,
-} from './records';
+} from '../../protocol/records';
 
 function emptyElement(id: string): void {
   document.getElementById(id)?.replaceChildren();

@@ -17,7 +17,7 @@ import type {
   NewsList,
   PayItems,
   SearchNewsOutline,
-} from './records';
+} from '../../protocol/records';
 
 export const sampleCatalogs: NewsCatalogs = {
   NewsCatalogs: [

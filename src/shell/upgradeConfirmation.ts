@@ -5,7 +5,7 @@
 import { confirmDialog } from '../platform/dialogs';
 import { showLoadingMask } from '../platform/loadingMask';
 import { onGetUpgradeVIPItemError, onGetUpgradeVIPItemSuccess } from '../service/dispatch';
-import type { NeedWhatPayItem } from '../service/records';
+import type { NeedWhatPayItem } from '../../protocol/records';
 import { service } from '../service/service';
 import { text } from '../texts';
 import { listState, type BuyCatagory } from './lists';

@@ -1,4 +1,4 @@
-import type { ErrorRecord } from '../../../src/service/records.js';
+import type { ErrorRecord } from '../../../protocol/records.js';
 
 /**
  * A failure that reaches the client as its HTTP status and an error record.

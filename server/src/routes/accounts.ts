@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Account } from '../../../src/service/records.js';
+import type { Account } from '../../../protocol/records.js';
 import type { AppContext } from '../context.js';
 import { credentialsMatch } from '../http/auth.js';
 import { command } from '../http/commands.js';

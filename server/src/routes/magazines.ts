@@ -4,7 +4,7 @@ import type {
   MagazineEntry,
   MagazineList,
   MagazineOutline,
-} from '../../../src/service/records.js';
+} from '../../../protocol/records.js';
 import type { AppContext } from '../context.js';
 import { toPrice } from '../content/money.js';
 import { renderPictures } from '../content/pictureMarkup.js';

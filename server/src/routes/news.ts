@@ -3,7 +3,7 @@ import type {
   NewsContent,
   NewsList,
   SearchNewsOutline,
-} from '../../../src/service/records.js';
+} from '../../../protocol/records.js';
 import type { AppContext } from '../context.js';
 import { issueDateAndTime } from '../content/dates.js';
 import { toPrice } from '../content/money.js';

@@ -1,5 +1,5 @@
 import { timingSafeEqual } from 'node:crypto';
-import type { BuyRecord, BuyRecords, PayItem, PayItems } from '../../../src/service/records.js';
+import type { BuyRecord, BuyRecords, PayItem, PayItems } from '../../../protocol/records.js';
 import type { AppContext } from '../context.js';
 import { DAY } from '../content/dates.js';
 import { priceText, toPrice } from '../content/money.js';

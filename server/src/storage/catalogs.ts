@@ -1,7 +1,7 @@
 import type { Db } from '../db/database.js';
 import { ContentCache } from '../db/changeTracker.js';
 import type { ChangeTracker } from '../db/changeTracker.js';
-import type { NewsCatalog } from '../../../src/service/records.js';
+import type { NewsCatalog } from '../../../protocol/records.js';
 
 /** The top of the tree: its children are the news languages. */
 export const ROOT_CATALOG = 0;

@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.js';
-import type { BookshelfEntry } from '../../../src/service/records.js';
+import type { BookshelfEntry } from '../../../protocol/records.js';
 
 export interface IssueRow {
   id: number;
