@@ -7,7 +7,7 @@
 
 import { resolve } from 'node:path';
 import { build } from 'vite';
-import { optionsFromCommandLine } from '../server/src/config';
+import { DEFAULT_DATA_DIR, optionsFromCommandLine } from '../server/src/config';
 import { startFullStack } from './fullStack';
 
 const root = resolve(import.meta.dirname, '..');
@@ -31,7 +31,7 @@ const stack = await startFullStack({
     host,
     apiPort,
     picturePort,
-    dataDir: options.dataDir ?? resolve(root, 'data'),
+    dataDir: options.dataDir ?? DEFAULT_DATA_DIR,
     // The news dates follow this machine's clock unless told otherwise, so that
     // "Today" and today's download mean the reader's today.
     utcOffsetMinutes: options.utcOffsetMinutes ?? -new Date().getTimezoneOffset(),

@@ -19,7 +19,9 @@ export interface ServerOptions {
   workers?: number;
 }
 
-export const DEFAULT_DATA_DIR = fileURLToPath(new URL('../data', import.meta.url));
+// One folder for `npm start`, `npm run server` and the importer, so that news imported while
+// the app runs show up in it.
+export const DEFAULT_DATA_DIR = fileURLToPath(new URL('../../data', import.meta.url));
 
 const FLAGS = {
   host: { type: 'string', env: 'TOVILA_HOST' },

@@ -1,4 +1,4 @@
-import Fastify from 'fastify';
+import Fastify, { LogController } from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyServerOptions } from 'fastify';
 import type { AppContext } from '../context.js';
 import { accountCommands, registerAccountRoutes } from '../routes/accounts.js';
@@ -15,7 +15,7 @@ export function serverOptions(logLevel: string): FastifyServerOptions {
   return {
     logger: { level: logLevel },
     // Failures are logged by the error handler; a line per request would cost every answer.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     frameworkErrors: (_error, _request, reply) => {
       (reply as FastifyReply).code(400).send(errorRecord(400));
     },
