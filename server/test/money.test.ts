@@ -1,0 +1,75 @@
+// @vitest-environment node
+// The two money rules a reader notices at once if they break: a card can spend all of its
+// balance, and a VIP period bought on top of a running one adds to it.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TestServer } from './helpers.js';
+
+const VIP_DAY = { payId: 301, cents: 3_000, days: 1 };
+const VIP_MONTH = { payId: 302, cents: 30_000, days: 30 };
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+// Exactly three VIP days' worth, and exactly one month's.
+const THREE_DAYS = {
+  number: '5300000000000001',
+  securityCode: '531',
+  pin: '5311',
+  balanceCents: 3 * VIP_DAY.cents,
+};
+const ONE_MONTH = {
+  number: '5300000000000002',
+  securityCode: '532',
+  pin: '5322',
+  balanceCents: VIP_MONTH.cents,
+};
+const STACKING = {
+  number: '5300000000000003',
+  securityCode: '533',
+  pin: '5333',
+  balanceCents: 1_000_000,
+};
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await TestServer.start({ cards: [THREE_DAYS, ONE_MONTH, STACKING] });
+});
+afterAll(() => server.stop());
+
+const vipUntil = (accountId: number): number =>
+  server.query<{ until: number }>(
+    'SELECT vip_until AS until FROM accounts WHERE id = ?',
+    accountId,
+  )[0].until;
+
+describe('a card spends its exact balance', () => {
+  it.each([
+    ['three 30.00 days from a 90.00 card', THREE_DAYS, VIP_DAY, 3, 0],
+    ['one 300.00 month from a 300.00 card', ONE_MONTH, VIP_MONTH, 1, 1],
+  ])('%s, then ends at 0.00', async (_case, card, item, times, cardIndex) => {
+    const device = await server.newDevice();
+    for (let i = 0; i < times; i++) {
+      const answer = await server.buy(device, card, { payId: item.payId, newsId: 1 });
+      expect(answer.status).toBe(204);
+    }
+    expect(server.balanceCents()[cardIndex]).toBe(0);
+    const after = await server.buy(device, card, { payId: item.payId, newsId: 1 });
+    expect(after).toMatchObject({ status: 406, body: { errorCode: 406, subjectCode: 406 } });
+    expect(server.balanceCents()[cardIndex]).toBe(0);
+  });
+});
+
+describe('a VIP period bought while one runs', () => {
+  it('starts where the running one ends, so no paid day is lost', async () => {
+    const device = await server.newDevice();
+    const before = Date.now();
+    await server.buy(device, STACKING, { payId: VIP_DAY.payId, newsId: 1 });
+    const first = vipUntil(device.id);
+    expect(first).toBeGreaterThanOrEqual(before + VIP_DAY.days * DAY_MS);
+
+    await server.buy(device, STACKING, { payId: VIP_MONTH.payId, newsId: 1 });
+    expect(vipUntil(device.id)).toBe(first + VIP_MONTH.days * DAY_MS);
+
+    await server.buy(device, STACKING, { payId: VIP_DAY.payId, newsId: 1 });
+    expect(vipUntil(device.id)).toBe(first + (VIP_MONTH.days + VIP_DAY.days) * DAY_MS);
+  });
+});
