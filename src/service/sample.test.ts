@@ -34,6 +34,20 @@ describe('the sample service', () => {
     expect(list[9].date).toBe('07/06/2015');
   });
 
+  it('gives news 3 twelve paragraphs, the first opening with its one picture', () => {
+    const success = vi.fn();
+    sample.GetNewsContent(success, vi.fn(), 3);
+    vi.runAllTimers();
+    const body = document.createElement('div');
+    body.innerHTML = success.mock.calls[0][0].body;
+    const paragraphs = body.querySelectorAll(':scope > p');
+    expect(paragraphs).toHaveLength(12);
+    expect(paragraphs[0].firstElementChild?.matches('a[href="#contentImagePanel"]')).toBe(true);
+    expect(paragraphs[0].querySelector('img')?.id).toBe('img1');
+    expect(paragraphs[0].textContent).not.toBe('');
+    expect(body.querySelectorAll('img')).toHaveLength(1);
+  });
+
   it.each(['ClearLocalNews', 'DownloadTodayNews'] as const)(
     '%s succeeds with no record',
     (name) => {

@@ -74,9 +74,10 @@ const paragraphs = [
 
 export function sampleNewsContent(): NewsContent {
   const picture = `${pictureHost()}/tovila-web/newsimage/3-0`;
+  // Twelve paragraphs; the one picture opens the first of them.
   const first =
-    `<p><a href="#contentImagePanel"><img id="img1" src="${picture}" alt="The river at the old port"></a></p>` +
-    `<p>${paragraphs[0]}</p>`;
+    `<p><a href="#contentImagePanel"><img id="img1" src="${picture}" alt="The river at the old port"></a>` +
+    `${paragraphs[0]}</p>`;
   return {
     newsId: 3,
     isCanRead: true,
