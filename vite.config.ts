@@ -6,10 +6,10 @@ const root = import.meta.dirname;
 
 /**
  * The three main pages hold the same panels; the markup lives once in
- * src/shell/panels.html and is put in place of the `<!--panels-->` marker.
+ * src/app/panels.html and is put in place of the `<!--panels-->` marker.
  */
 function sharedPanels(): Plugin {
-  const file = resolve(root, 'src/shell/panels.html');
+  const file = resolve(root, 'src/app/panels.html');
   return {
     name: 'shared-panels',
     transformIndexHtml: {

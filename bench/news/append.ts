@@ -4,12 +4,12 @@
 import '../../src/fonts/lao.css';
 import '../../src/platform/widgets.css';
 import '../../src/styles/app.css';
-import panels from '../../src/shell/panels.html?raw';
-import { onGeneraterCatalogOutlines } from '../../src/news/newsOutline';
+import panels from '../../src/app/panels.html?raw';
+import { onGeneraterCatalogOutlines } from '../../src/features/news/newsOutline';
 import type { NewsList } from '../../protocol/records';
 import { sampleNewsList } from '../../src/service/sampleRecords';
-import { freshOutlines } from '../../src/shell/lists';
-import { buildToday } from '../../src/shell/today';
+import { freshOutlines } from '../../src/ui/lists';
+import { buildToday } from '../../src/features/news/today';
 
 document.body.innerHTML = panels;
 document.getElementById('header')!.style.height = '124px';

@@ -1,5 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakeBridge, removeFakeBridge, type BridgeCall } from '../testing/fakeBridge';
+import {
+  installFakeBridge,
+  removeFakeBridge,
+  type BridgeCall,
+} from '../../test-support/fakeBridge';
 import { appDriver } from './appDriver';
 import { settingDriver } from './settingDriver';
 

@@ -6,25 +6,28 @@ import { debugLog } from '../platform/log';
 import { shownPanel } from '../platform/panels';
 import { closeSideMenu } from '../platform/sideMenu';
 import { setHeaderHeight } from '../platform/header';
-import { topPage } from '../shell/pageStack';
-import { freshOutlines } from '../shell/lists';
-import { onGenerateHeaderCatalogs, onGenerateSubCatalogs } from '../news/catalogBars';
-import { generateNewsLanguageLayout, newsLanguage } from '../news/newsLanguageMenu';
-import { onGeneraterCatalogOutlines } from '../news/newsOutline';
-import { onGenerateNewsContents } from '../news/articleView';
+import { topPage } from '../ui/pageStack';
+import { freshOutlines } from '../ui/lists';
+import { onGenerateHeaderCatalogs, onGenerateSubCatalogs } from '../features/news/catalogBars';
+import { generateNewsLanguageLayout, newsLanguage } from '../features/news/newsLanguageMenu';
+import { onGeneraterCatalogOutlines } from '../features/news/newsOutline';
+import { onGenerateNewsContents } from '../features/news/articleView';
 import {
   DownloadedNewsLayout,
   generateDownloadedNewsLayout,
   onGenerateNewsContentsDownload,
-} from '../news/downloadedNews';
-import { newsSearch } from '../news/searchState';
-import { bookshelf, onGenerateLeftPanelBookShelf } from '../magazines/bookshelf';
-import { onGenerateLatestMagazineChapterOutline } from '../magazines/magazineOutline';
-import { getAllMagazineOutline, onGenerateAllMagazineLayout } from '../magazines/allMagazines';
-import { onGenerateMagazineContent } from '../magazines/magazinePages';
-import { onGenerateUpgradeLayout } from '../purchases/upgrade';
-import { BuyRecordLayout, onGenerateBuyRecordLayout } from '../purchases/buyRecords';
-import { onGenerateUserAccountLayout } from '../purchases/account';
+} from '../features/news/downloadedNews';
+import { newsSearch } from '../features/news/searchState';
+import { bookshelf, onGenerateLeftPanelBookShelf } from '../features/magazines/bookshelf';
+import { onGenerateLatestMagazineChapterOutline } from '../features/magazines/magazineOutline';
+import {
+  getAllMagazineOutline,
+  onGenerateAllMagazineLayout,
+} from '../features/magazines/allMagazines';
+import { onGenerateMagazineContent } from '../features/magazines/magazinePages';
+import { onGenerateUpgradeLayout } from '../features/purchases/upgrade';
+import { BuyRecordLayout, onGenerateBuyRecordLayout } from '../features/purchases/buyRecords';
+import { onGenerateUserAccountLayout } from '../features/purchases/account';
 import { alertErrorMessage, applyErrorRule, DOWNLOAD_STARTED_CODE } from './errors';
 import { service } from './service';
 import type {

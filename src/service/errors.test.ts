@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadPanels } from '../testing/panelsDom';
+import { loadPanels } from '../../test-support/panelsDom';
 import { setLang } from '../texts';
 import { alertErrorMessage, applyErrorRule, messageCodeOf } from './errors';
 

@@ -3,7 +3,7 @@
 import { hideLoadingMask } from '../platform/loadingMask';
 import { debugLog } from '../platform/log';
 import { showShortMessage } from '../platform/messages';
-import { isBasePage, topPage } from '../shell/pageStack';
+import { isBasePage, topPage } from '../ui/pageStack';
 import { text } from '../texts';
 
 export const DOWNLOAD_STARTED_CODE = 1001;

@@ -1,7 +1,7 @@
 // The fixed records the sample service answers with. Headlines and texts are
 // our own; the ids, dates and flags are the ones the screens are shown with.
 
-import { pictureHost } from '../shell/config';
+import { pictureHost } from '../config';
 import type {
   Account,
   Bookshelf,

@@ -1,0 +1,19 @@
+// The header's buttons: each panel's settings (gear) button, the text size
+// buttons of the reading panels, and the home header's all-magazines button.
+
+import { getAllMagazineOutline } from '../features/magazines/allMagazines';
+import { setDecreaseFontSize, setIncreaseFontSize } from '../ui/textSize';
+import { generateUserSettingLayout } from '../features/settings/readerSettings';
+
+function bindAll(selector: string, handler: () => void): void {
+  for (const button of document.querySelectorAll<HTMLElement>(selector)) {
+    button.addEventListener('click', () => handler());
+  }
+}
+
+export function bindHeaderButtons(): void {
+  bindAll('.settings-button', generateUserSettingLayout);
+  bindAll('.font-larger', setIncreaseFontSize);
+  bindAll('.font-smaller', setDecreaseFontSize);
+  bindAll('#allMagazineFilter', getAllMagazineOutline);
+}

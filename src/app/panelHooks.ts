@@ -1,0 +1,157 @@
+// The panels' load and unload operations: they keep the page stack in step with
+// the panel shown and set the header and title the returning screen needs.
+
+import { setHeaderHeight } from '../platform/header';
+import { isInPanelHistory, setPanelHooks } from '../platform/panels';
+import { catalogBars } from '../features/news/catalogBars';
+import { downloaded } from '../features/news/downloadedNews';
+import { newsLanguage } from '../features/news/newsLanguageMenu';
+import { bookshelf } from '../features/magazines/bookshelf';
+import { forgetCardForm } from '../features/purchases/upgrade';
+import { text } from '../texts';
+import { listState } from '../ui/lists';
+import {
+  getCurrentPage,
+  logPageStack,
+  pageStackNames,
+  popPage,
+  pushPage,
+  setBasePage,
+  topPage,
+} from '../ui/pageStack';
+import { setHomeTitle } from '../ui/homeHeader';
+
+export function loadMainPage(): void {
+  logPageStack();
+  if (downloaded.viewDownloadContents) {
+    setHeaderHeight(42);
+    downloaded.viewDownloadContents = false;
+  } else {
+    switch (topPage()) {
+      case 'news_outline':
+        setHomeTitle(newsLanguage.newstitle);
+        setHeaderHeight((catalogBars.subCatalogNewsJSON?.NewsCatalogs.length ?? 0) > 0 ? 122 : 82);
+        break;
+      case 'magazine_outline':
+        setHomeTitle(bookshelf.lastMagazineName);
+        setHeaderHeight(42);
+        break;
+      case 'magazine_all':
+        setHomeTitle(text('allMagazines'));
+        setHeaderHeight(42);
+        break;
+      default:
+        break;
+    }
+  }
+  setBasePage(true);
+  if (pageStackNames().length === 0 && getCurrentPage() === 'buyRecord') {
+    pushPage('user_buy_record');
+    hideCatalogBar();
+    setHeaderHeight(44);
+    setHomeTitle(text('buyRecord'));
+  }
+  document.getElementById('newsContentsUI')?.replaceChildren();
+  document.getElementById('magazineContentsUI')?.replaceChildren();
+  // The downloaded article's boxes share their ids with the other reading views.
+  document.getElementById('newsContentsDownloadUI')?.replaceChildren();
+}
+
+export function unloadMainPage(): void {
+  setBasePage(false);
+}
+
+export function loadNewsContents(): void {
+  pushPage('news_content');
+  setHeaderHeight(44);
+}
+
+export function unloadNewsContents(): void {
+  popPage();
+  logPageStack();
+}
+
+export function loadContentImagePanel(): void {
+  pushPage('image_content');
+}
+
+export function unloadContentImagePanel(): void {
+  popPage();
+}
+
+export function loadMagazineContents(): void {
+  setHeaderHeight(44);
+}
+
+export function unloadMagazineContents(): void {
+  popPage();
+  logPageStack();
+  setHeaderHeight(44);
+}
+
+export function loadMagazineOutline(): void {}
+
+export function unloadMagazineOutline(): void {
+  // Going on to a page or to the upgrade keeps the outline on the stack (its load hook does not
+  // push it again on the way back); only going back from it leaves it.
+  if (!isInPanelHistory('magazineOutline')) popPage();
+}
+
+export function loadBookshelfOutline(): void {
+  setHeaderHeight(44);
+}
+
+export function unloadBookshelfOutline(): void {
+  popPage();
+  logPageStack();
+}
+
+export function loadAllMagazine(): void {}
+
+export function unloadAllMagazine(): void {}
+
+export function loadUpgradeVIPPage(): void {
+  setHeaderHeight(44);
+  logPageStack();
+}
+
+const CHOSEN_LINK_PREFIXES = ['newsLink_', 'magazineChapterLink_', 'magazineoutlineLink_'];
+
+export function unloadUpgradeVIPPage(): void {
+  listState.openDialog = false;
+  const chosenId = listState.arr[1];
+  if (chosenId !== undefined) {
+    for (const prefix of CHOSEN_LINK_PREFIXES) {
+      document.getElementById(prefix + chosenId)?.removeAttribute('href');
+    }
+  }
+  if (topPage() === 'news_outline') setHeaderHeight(122);
+  else if (topPage() === 'magazine_outline') setHeaderHeight(42);
+  // What was typed on the card form is not kept once the reader leaves it.
+  forgetCardForm();
+}
+
+export function hideCatalogBar(): void {
+  const bar = document.getElementById('catalogAl');
+  if (bar) bar.style.visibility = 'hidden';
+}
+
+export function bindPanelHooks(): void {
+  setPanelHooks('home', { load: loadMainPage, unload: unloadMainPage });
+  setPanelHooks('newsContent', { load: loadNewsContents, unload: unloadNewsContents });
+  setPanelHooks('contentImagePanel', {
+    load: loadContentImagePanel,
+    unload: unloadContentImagePanel,
+  });
+  setPanelHooks('magazineContents', {
+    load: loadMagazineContents,
+    unload: unloadMagazineContents,
+  });
+  setPanelHooks('magazineOutline', { load: loadMagazineOutline, unload: unloadMagazineOutline });
+  setPanelHooks('bookshelfoutline', {
+    load: loadBookshelfOutline,
+    unload: unloadBookshelfOutline,
+  });
+  setPanelHooks('allMagazine', { load: loadAllMagazine, unload: unloadAllMagazine });
+  setPanelHooks('upgradeVIP', { load: loadUpgradeVIPPage, unload: unloadUpgradeVIPPage });
+}

@@ -1,0 +1,261 @@
+// The catalog and sub-catalog tab bars under the home title, and the news search.
+// Building a bar selects its first tab; a catalog asks for its sub-catalogs, a
+// sub-catalog (or a catalog without any) searches its news, 20 at a time.
+
+import './news.css';
+import { setHeaderHeight } from '../../platform/header';
+import { makeHorizontalScrollView } from '../../platform/hscroll';
+import { hideLoadingMask, showLoadingMask } from '../../platform/loadingMask';
+import { debugLog } from '../../platform/log';
+import { scrollPanelToTop } from '../../platform/panels';
+import { textWidth, windowWidth } from '../../platform/device';
+import { after } from '../../platform/timers';
+import {
+  onQuerySubNewsCatalogsError,
+  onQuerySubNewsCatalogsSuccess,
+  onSearchNewsError,
+  onSearchNewsSuccess,
+} from '../../service/dispatch';
+import type { NewsCatalog, NewsCatalogs, SearchConditions } from '../../../protocol/records';
+import { service } from '../../service/service';
+import { showZandorAd } from '../../ui/adStubs';
+import { freshOutlines } from '../../ui/lists';
+import { markLao, setMarkup } from '../../ui/markup';
+import { resetPageStack, setCurrentPage } from '../../ui/pageStack';
+import { text } from '../../texts';
+import { LatestRequest } from './latestRequest';
+import { newsSearch } from './searchState';
+
+export const catalogBars = {
+  catalogNewsJSON: undefined as NewsCatalogs | undefined,
+  subCatalogNewsJSON: undefined as NewsCatalogs | undefined,
+  lastCatalogId: '' as number | '',
+  lastSubCatalogId: '' as number | '',
+  lastClickTitle: undefined as string | undefined,
+};
+
+const STRIP_SCROLL_DELAY_MS = 1000;
+const PAGE = 20;
+
+const freeBusyFlag = () => {
+  newsSearch.searchFlag = false;
+};
+// A dropped answer still frees the busy flag, as its handler would have.
+const subCatalogRequests = new LatestRequest('GetNewsCatalogs (sub-catalogs)', freeBusyFlag);
+const searchRequests = new LatestRequest('SearchNews', freeBusyFlag);
+
+/** The selection changed: answers still out for the old one are not built. */
+export function forgetPendingNewsRequests(): void {
+  subCatalogRequests.forget();
+  searchRequests.forget();
+}
+
+interface TabKind {
+  boxPrefix: string;
+  labelPrefix: string;
+  label: string;
+}
+
+const CATALOG_TABS: TabKind = {
+  boxPrefix: 'catalogdiv_',
+  labelPrefix: 'catalog_',
+  label: 'Catalogs',
+};
+const SUB_CATALOG_TABS: TabKind = {
+  boxPrefix: 'subcatalogdiv_',
+  labelPrefix: 'subcatalog_',
+  label: 'Sub-catalogs',
+};
+
+/** Moves the selection colour from the label of `fromId` to the label of `toId`. */
+function moveSelection(kind: TabKind, fromId: number | '', toId: number): void {
+  if (fromId !== '') markSelected(document.getElementById(kind.labelPrefix + fromId), false);
+  markSelected(document.getElementById(kind.labelPrefix + toId), true);
+}
+
+function markSelected(label: HTMLElement | null, selected: boolean): void {
+  if (!label) return;
+  label.classList.toggle('selected', selected);
+  label.setAttribute('aria-pressed', String(selected));
+}
+
+// A touch selects the moment it starts, so a drag of the strip that starts on a
+// tab selects that tab too. The mouse and the keyboard select on click, which the
+// strip's scroll view swallows after a mouse drag. A tap's own click follows its
+// touch and must not select a second time.
+const TOUCH_CLICK_MS = 1000;
+
+function bindTabSelect(box: HTMLElement, select: () => void): void {
+  let touchedAt = -Infinity;
+  box.addEventListener(
+    'touchstart',
+    () => {
+      touchedAt = performance.now();
+      select();
+    },
+    { passive: true },
+  );
+  box.addEventListener('click', (event) => {
+    const byTouch =
+      (typeof PointerEvent !== 'undefined' &&
+        event instanceof PointerEvent &&
+        event.pointerType === 'touch') ||
+      performance.now() - touchedAt < TOUCH_CLICK_MS;
+    if (!byTouch) select();
+  });
+}
+
+/**
+ * Fills a bar's row with one tab per catalog, each touch calling `onSelect` with
+ * the catalog its box's position picks. Returns the summed width of the label texts.
+ */
+function buildTabs(
+  row: HTMLElement,
+  kind: TabKind,
+  catalogs: NewsCatalog[],
+  onSelect: (catalog: NewsCatalog, position: number) => void,
+): number {
+  row.setAttribute('role', 'group');
+  row.setAttribute('aria-label', kind.label);
+  const labels: HTMLElement[] = [];
+  const boxes = catalogs.map((catalog, position) => {
+    const box = document.createElement('span');
+    box.id = kind.boxPrefix + position;
+    box.className = 'tab';
+    const label = document.createElement('button');
+    label.type = 'button';
+    label.id = kind.labelPrefix + catalog.id;
+    label.className = 'tab-label';
+    label.setAttribute('aria-pressed', 'false');
+    setMarkup(label, catalog.title);
+    markLao(label, label.textContent ?? '');
+    box.append(label);
+    labels.push(label);
+    bindTabSelect(box, () => {
+      const at = Number(box.id.slice(kind.boxPrefix.length));
+      const chosen = catalogs[at];
+      if (chosen) onSelect(chosen, at);
+    });
+    return box;
+  });
+  row.replaceChildren(...boxes);
+  // Measured after all are in, so the layout is worked out once, not once per tab.
+  return labels.reduce((sum, label) => sum + textWidth(label), 0);
+}
+
+function scrollableLater(stripId: string): void {
+  after(STRIP_SCROLL_DELAY_MS, () => {
+    const strip = document.getElementById(stripId);
+    if (strip) makeHorizontalScrollView(strip);
+  });
+}
+
+export function onGenerateHeaderCatalogs(record: NewsCatalogs): void {
+  catalogBars.catalogNewsJSON = record;
+  const catalogs = record?.NewsCatalogs ?? [];
+  if (catalogs.length === 0) {
+    setHeaderHeight(44);
+    // Nothing follows this answer: no search, so nothing else would hide the mask
+    // or free the gestures.
+    hideLoadingMask();
+    newsSearch.searchFlag = false;
+    return;
+  }
+  setHeaderHeight(84);
+  hideLoadingMask();
+  const row = document.getElementById('catalogCol');
+  freshOutlines();
+  resetPageStack('news_outline');
+  setCurrentPage('news_outline');
+  if (row) {
+    const sum = buildTabs(row, CATALOG_TABS, catalogs, (catalog, position) =>
+      getSubCatalogs(catalog.id, catalog.title, position),
+    );
+    row.style.width = `${sum + windowWidth()}px`;
+  }
+  scrollableLater('catalogAl');
+  const first = catalogs[0] as NewsCatalog;
+  getSubCatalogs(first.id, first.title, 0);
+  catalogBars.lastClickTitle = first.title;
+  catalogBars.lastCatalogId = first.id;
+  markSelected(document.getElementById(CATALOG_TABS.labelPrefix + first.id), true);
+  setHeaderHeight(82);
+}
+
+export function getSubCatalogs(catalogId: number, _title?: string, _position?: number): void {
+  catalogBars.subCatalogNewsJSON = undefined;
+  showZandorAd();
+  moveSelection(CATALOG_TABS, catalogBars.lastCatalogId, catalogId);
+  catalogBars.lastCatalogId = catalogId;
+  scrollPanelToTop('home');
+  freshOutlines();
+  searchRequests.forget();
+  requestSubCatalogs(catalogId);
+}
+
+/** Asks for a catalog's sub-catalogs; the answer builds the sub-catalog bar. */
+export function requestSubCatalogs(catalogId: number): void {
+  showLoadingMask(text('loading'));
+  const [success, error] = subCatalogRequests.next(
+    onQuerySubNewsCatalogsSuccess,
+    onQuerySubNewsCatalogsError,
+  );
+  service.GetNewsCatalogs(success, error, Number(catalogId));
+}
+
+export function onGenerateSubCatalogs(record: NewsCatalogs): void {
+  catalogBars.subCatalogNewsJSON = record;
+  const row = document.getElementById('subcatalogCol');
+  row?.replaceChildren();
+  const subCatalogs = record?.NewsCatalogs ?? [];
+  const first = subCatalogs[0];
+  if (!first) {
+    setHeaderHeight(82);
+    freshOutlines();
+    if (catalogBars.lastCatalogId !== '') searchNewsWithId(catalogBars.lastCatalogId, 0, PAGE);
+    else hideLoadingMask();
+    return;
+  }
+  setHeaderHeight(124);
+  resetPageStack('news_outline');
+  if (row) {
+    const sum = buildTabs(row, SUB_CATALOG_TABS, subCatalogs, (subCatalog, position) =>
+      getEngCatalogsNews(subCatalog.id, subCatalog.title, position),
+    );
+    row.style.width = `${windowWidth() + sum / 2}px`;
+  }
+  scrollableLater('subcatalogAl');
+  catalogBars.lastClickTitle = first.title;
+  searchNewsWithId(first.id, 0, PAGE);
+  catalogBars.lastSubCatalogId = first.id;
+  markSelected(document.getElementById(SUB_CATALOG_TABS.labelPrefix + first.id), true);
+}
+
+export function getEngCatalogsNews(subCatalogId: number, title: string, _position?: number): void {
+  catalogBars.lastClickTitle = title;
+  moveSelection(SUB_CATALOG_TABS, catalogBars.lastSubCatalogId, subCatalogId);
+  catalogBars.lastSubCatalogId = subCatalogId;
+  // Scrolled while the old list still stands, so the scroll needs no fresh layout.
+  scrollPanelToTop('home');
+  freshOutlines();
+  searchNewsWithId(subCatalogId, 0, PAGE);
+}
+
+export function newsSearchConditions(catalogId: number): SearchConditions {
+  return {
+    searchConditions: [
+      { key: 'catalogs', expression: 'in', args: [Number(catalogId)] },
+      { key: 'issueDate', expression: 'desc', args: [] },
+    ],
+  };
+}
+
+export function searchNewsWithId(catalogId: number, offset: number, count: number): void {
+  newsSearch.searchNewsOutlineIndex = offset;
+  newsSearch.searchNewsOutlineCount = count;
+  newsSearch.searchFlag = true;
+  const [success, error] = searchRequests.next(onSearchNewsSuccess, onSearchNewsError);
+  debugLog(`SearchNews catalog ${catalogId} offset ${offset} count ${count}`);
+  service.SearchNews(success, error, newsSearchConditions(catalogId), offset, count);
+  showLoadingMask(text('loading'));
+}

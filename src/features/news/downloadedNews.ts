@@ -1,0 +1,188 @@
+// News downloaded to the phone: the offline list in the home panel, its article
+// panel, clearing the store and starting today's download.
+
+import './downloaded.css';
+import { setHeaderHeight } from '../../platform/header';
+import { hideLoadingMask, showLoadingMask } from '../../platform/loadingMask';
+import { showShortMessage } from '../../platform/messages';
+import { scrollPanelToTop, showPanel, shownPanel } from '../../platform/panels';
+import { appendMenuEntry, closeSideMenu } from '../../platform/sideMenu';
+import {
+  onClearLocalNewsError,
+  onClearLocalNewsSuccess,
+  onDownloadTodayNewsError,
+  onDownloadTodayNewsSuccess,
+  onGetLocalNewsError,
+  onGetLocalNewsSuccess,
+  onGetNewsContentDownloadError,
+  onGetNewsContentDownloadSuccess,
+} from '../../service/dispatch';
+import type { NewsContent, NewsList } from '../../../protocol/records';
+import { service } from '../../service/service';
+import { setHomeTitle } from '../../ui/homeHeader';
+import { buildRow, spacerRow } from '../../ui/listRow';
+import { listState, newsOutlineURL, storeTappedKey } from '../../ui/lists';
+import { logPageStack, resetPageStack, setCurrentPage } from '../../ui/pageStack';
+import { text } from '../../texts';
+import { showContentImage } from './articleView';
+import { bottomRoom, readingBoxes } from '../../ui/readingBoxes';
+
+export const DOWNLOAD_PANEL = 'newsContentDownload';
+export const MENU_ENTRY_ID = 'downloadedNewsEntry';
+const CLEAR_BLOCK_ID = 'clearDownloadNewsDiv';
+const SPACER_ID = 'downloadNews';
+
+export const downloaded = { viewDownloadContents: false };
+
+/** Whether the entry tapped last was a locked one: its article opens only if the answer allows it. */
+let tappedLocked = false;
+
+function contents(): HTMLElement | null {
+  return document.getElementById('contents');
+}
+
+function panelBody(): HTMLElement | null {
+  return document.getElementById('newsContentsDownloadUI');
+}
+
+function setPanelTitle(): void {
+  const title = document.getElementById('newsoutlineTitleTextDownload');
+  if (title) title.textContent = text('downloadedNews');
+}
+
+function controlButton(id: string, label: string, onTap: () => void, extra = ''): HTMLElement {
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.id = id;
+  button.className = `full-button ${extra}`.trim();
+  button.textContent = label;
+  button.addEventListener('click', () => onTap());
+  return button;
+}
+
+/** Shows the downloaded news list in the home panel. */
+export function getDownloadedNews(): void {
+  const area = contents();
+  area?.replaceChildren();
+  closeSideMenu();
+  setHeaderHeight(42);
+  // An empty stack keeps the news list's pull and end-of-list gestures from acting here,
+  // and a return from a downloaded article must not be taken for the purchase records.
+  resetPageStack();
+  setCurrentPage('news_outline');
+  logPageStack();
+  setHomeTitle(text('downloadedNews'));
+
+  service.GetLocalNews(onGetLocalNewsSuccess, onGetLocalNewsError);
+  showLoadingMask(text('loading'));
+
+  document.getElementById(CLEAR_BLOCK_ID)?.remove();
+  const block = document.createElement('div');
+  block.id = CLEAR_BLOCK_ID;
+  block.className = 'download-controls';
+  block.append(
+    controlButton('clearDownloadNews', text('clearDownloadNews'), clearDownloadNews),
+    controlButton('downloadTodayNews', text('startDownloadNews'), downloadedNews, 'secondary'),
+  );
+  area?.prepend(block);
+}
+
+export function clearDownloadNews(): void {
+  service.ClearLocalNews(onClearLocalNewsSuccess, onClearLocalNewsError);
+  showLoadingMask(text('loading'));
+}
+
+export function downloadedNews(): void {
+  service.DownloadTodayNews(onDownloadTodayNewsSuccess, onDownloadTodayNewsError);
+  showLoadingMask(text('loading'));
+}
+
+function onEntryTap(key: string): void {
+  const [, newsId, readable] = storeTappedKey(key);
+  tappedLocked = readable !== 'true';
+  if (!tappedLocked) {
+    // The panel opens now through the entry's link: no earlier article stands in it meanwhile.
+    panelBody()?.replaceChildren();
+    setPanelTitle();
+  }
+  service.GetNewsContent(
+    onGetNewsContentDownloadSuccess,
+    onGetNewsContentDownloadError,
+    Number.parseInt(newsId ?? '', 10),
+  );
+  showLoadingMask(text('loading'));
+}
+
+export function generateDownloadedNewsLayout(record: NewsList): void {
+  hideLoadingMask();
+  const area = contents();
+  const block = document.getElementById(CLEAR_BLOCK_ID);
+  // The reader has moved to another view since asking: leave that view alone.
+  if (!area || !block || !area.contains(block)) return;
+  document.getElementById(SPACER_ID)?.remove();
+  scrollPanelToTop('home');
+
+  let list = document.getElementById('outlines');
+  if (!list || !area.contains(list)) {
+    list?.remove();
+    list = document.createElement('ul');
+    list.id = 'outlines';
+  }
+  list.className = 'nm-articles downloaded-list';
+  list.replaceChildren();
+  block.after(list);
+
+  setHomeTitle(text('downloadedNews'));
+
+  (record?.NewsList ?? []).forEach((entry, position) => {
+    const readable = entry.isCanRead === true;
+    listState.imageURL = newsOutlineURL() + entry.newsId;
+    list.append(
+      buildRow({
+        linkId: `newsLink_${entry.newsId}`,
+        href: readable ? `#${DOWNLOAD_PANEL}` : undefined,
+        boxId: `newsoutline_${entry.newsId}_${readable}_${position}`,
+        pictureId: String(entry.newsId),
+        pictureSrc: listState.imageURL,
+        fallbackOnError: false,
+        title: entry.title,
+        locked: false,
+        titleHeight: 100,
+        onTap: onEntryTap,
+      }),
+    );
+  });
+  list.append(spacerRow(SPACER_ID));
+}
+
+export function onGenerateNewsContentsDownload(record: NewsContent): void {
+  hideLoadingMask();
+  if (tappedLocked) {
+    // A locked entry has no link; its article opens only when the service answers it readable.
+    if (record?.isCanRead !== true) {
+      showShortMessage(text('upgradeText'));
+      return;
+    }
+    // Only over the downloaded list it was asked from, not over a view opened since.
+    if (shownPanel() !== 'home' || !document.getElementById(CLEAR_BLOCK_ID)) return;
+    panelBody()?.replaceChildren();
+    showPanel(DOWNLOAD_PANEL);
+  }
+  // The reader went back before the answer came: the home panel must not be told otherwise.
+  if (shownPanel() !== DOWNLOAD_PANEL) return;
+  downloaded.viewDownloadContents = true;
+  setPanelTitle();
+
+  const body = panelBody();
+  if (!body) return;
+  body.classList.add('reading');
+  const { title, body: bodyBox } = readingBoxes(record, showContentImage);
+  body.replaceChildren(title, bodyBox, bottomRoom());
+}
+
+/** Appends the side menu's entry that opens the downloaded news. */
+export function DownloadedNewsLayout(): void {
+  // Built once per menu: a second call moves the entry to the end rather than doubling it.
+  document.getElementById(MENU_ENTRY_ID)?.closest('li')?.remove();
+  appendMenuEntry(text('downloadedNews'), getDownloadedNews, { id: MENU_ENTRY_ID });
+}

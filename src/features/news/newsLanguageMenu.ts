@@ -1,0 +1,72 @@
+// The News section of the side menu and the choice of a news language. The
+// top-level catalogs (under id 0) are the news languages; choosing one clears
+// the bars and the list and asks for that language's catalogs, whose answer
+// builds the catalog bar.
+
+import { showLoadingMask } from '../../platform/loadingMask';
+import { appendMenuDivider, appendMenuEntry, closeSideMenu } from '../../platform/sideMenu';
+import { onQueryAllNewsCatalogsError, onQueryAllNewsCatalogsSuccess } from '../../service/dispatch';
+import type { NewsCatalogs } from '../../../protocol/records';
+import { service } from '../../service/service';
+import { setHomeTitle } from '../../ui/homeHeader';
+import { markLao, markupText } from '../../ui/markup';
+import { text, textsAreLao } from '../../texts';
+import { catalogBars, forgetPendingNewsRequests } from './catalogBars';
+import { LatestRequest } from './latestRequest';
+import { newsSearch } from './searchState';
+
+export const newsLanguage = {
+  leftPanelNewsId: undefined as number | undefined,
+  newstitle: '',
+};
+
+const ENTRY_PREFIX = 'laoNews_';
+
+// Tapping Lao news and then English news before the first answer came must not
+// build the Lao bars under the English title. A dropped answer frees the busy
+// flag, since the pull that may have sent it waits on it.
+const languageCatalogs = new LatestRequest('GetNewsCatalogs (language)', () => {
+  newsSearch.searchFlag = false;
+});
+
+export function generateNewsLanguageLayout(record: NewsCatalogs): void {
+  appendMenuDivider(text('news'), textsAreLao() ? 'lo' : undefined);
+  const catalogs = record?.NewsCatalogs ?? [];
+  for (const catalog of catalogs) {
+    const title = markupText(catalog.title);
+    const entry = appendMenuEntry(title, () => getLeftPanelNews(catalog.id), {
+      id: ENTRY_PREFIX + catalog.id,
+    });
+    markLao(entry, title);
+  }
+  const first = catalogs[0];
+  if (!first) return;
+  newsLanguage.leftPanelNewsId = first.id;
+  getLeftPanelNews(first.id);
+}
+
+export function getLeftPanelNews(catalogId: number): void {
+  newsLanguage.leftPanelNewsId = catalogId;
+  catalogBars.catalogNewsJSON = undefined;
+  catalogBars.subCatalogNewsJSON = undefined;
+  closeSideMenu();
+  document.getElementById('catalogCol')?.replaceChildren();
+  document.getElementById('subcatalogCol')?.replaceChildren();
+  forgetPendingNewsRequests();
+  requestLanguageCatalogs(catalogId);
+  document.getElementById('contents')?.replaceChildren();
+  newsLanguage.newstitle =
+    document.getElementById(ENTRY_PREFIX + catalogId)?.textContent ?? newsLanguage.newstitle;
+  setHomeTitle(newsLanguage.newstitle);
+}
+
+/** Asks for a news language's catalogs; the answer rebuilds the catalog bar. */
+export function requestLanguageCatalogs(catalogId: number): void {
+  showLoadingMask(text('loading'));
+  const [success, error] = languageCatalogs.next(onQueryAllNewsCatalogsSuccess, (failure) => {
+    // Nothing else answers after this failure, so the gestures must not stay blocked.
+    newsSearch.searchFlag = false;
+    onQueryAllNewsCatalogsError(failure);
+  });
+  service.GetNewsCatalogs(success, error, Number(catalogId));
+}

@@ -1,0 +1,374 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { shownPanel } from '../../platform/panels';
+import { listState } from '../../ui/lists';
+import { pageStackNames, pushPage } from '../../ui/pageStack';
+import { buildToday } from './today';
+import { catalogBars } from './catalogBars';
+import { generateNewsLanguageLayout, newsLanguage } from './newsLanguageMenu';
+import { installNewsOutlineGestures, onGeneraterCatalogOutlines } from './newsOutline';
+import { newsSearch } from './searchState';
+import {
+  byId,
+  callsOf,
+  catalogs,
+  lastCall,
+  newsPage,
+  outline,
+  pageOf,
+  pullDown,
+  setUpNewsScreens,
+  type Call,
+} from '../../../test-support/newsScreens';
+
+let calls: Call[];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  calls = setUpNewsScreens([installNewsOutlineGestures]);
+  buildToday(new Date(2015, 8, 2));
+});
+
+afterEach(() => {
+  // An open dialog would hold back every later one.
+  document.querySelector<HTMLButtonElement>('[role="alertdialog"] button:last-child')?.click();
+  vi.useRealTimers();
+});
+
+const home = () => byId('home');
+const rowIds = () => [...document.querySelectorAll('#outlines .row')].map((row) => row.id);
+const searchOffsets = () => callsOf(calls, 'SearchNews').map((c) => c.args[1]);
+
+/** The language, its catalogs and the first catalog's sub-catalogs answered, as at start. */
+function openNews(subCatalogs = catalogs([300, 'Capital'], [51, 'Tech'])): void {
+  generateNewsLanguageLayout(catalogs([7, 'English news']));
+  lastCall(calls, 'GetNewsCatalogs').success(catalogs([47, 'Breaking'], [45, 'Laos']));
+  newsSearch.searchFlag = false;
+  lastCall(calls, 'GetNewsCatalogs').success(subCatalogs);
+}
+
+/** Answers the last search as the result operation does. */
+function answerSearch(page = pageOf(20)): void {
+  lastCall(calls, 'SearchNews').success(page);
+}
+
+function scrollToEnd(): void {
+  home().dispatchEvent(new Event('scroll'));
+  vi.advanceTimersByTime(100);
+}
+
+function pull(): void {
+  pullDown(home());
+  vi.advanceTimersByTime(2000);
+}
+
+describe('the outline rows', () => {
+  beforeEach(() => {
+    openNews();
+  });
+
+  it('draws each entry as a row with its key, link, picture and date line', () => {
+    answerSearch(
+      newsPage(
+        outline(1453, { title: 'ລົດໄຟລາວ-ຈີນ', date: '02/09/2015', time: '17:35' }),
+        outline(1430, { date: '28/08/2015', time: '09:10', isCanRead: false }),
+      ),
+    );
+    expect(rowIds()).toEqual(['newsoutline_1453_true_0', 'newsoutline_1430_false_1']);
+
+    const readableLink = byId('newsLink_1453') as HTMLAnchorElement;
+    expect(readableLink.getAttribute('href')).toBe('#newsContent');
+    expect(byId('newsLink_1430').hasAttribute('href')).toBe(false);
+    expect((byId('1453') as HTMLImageElement).src).toBe(
+      'http://127.0.0.1:8080/tovila-web/newsimage/1453',
+    );
+    const title = readableLink.querySelector<HTMLElement>('.row-title');
+    expect(title?.lang).toBe('lo');
+    expect(title?.style.height).toBe('70px');
+    const dateLine = (id: string) =>
+      [...byId(id).querySelectorAll('.row-date span')].map((span) => span.textContent);
+    expect(dateLine('newsoutline_1453_true_0')).toEqual(['Today', '17:35']);
+    expect(dateLine('newsoutline_1430_false_1')).toEqual(['28/08/2015', '09:10']);
+    expect(byId('newsoutline_1430_false_1').className).toBe('row lock');
+    expect(byId('newsoutline_1430_false_1').style.backgroundImage).toContain('images/gray.png');
+  });
+
+  it('keeps one trailing spacer after the last row across pages', () => {
+    answerSearch(pageOf(2, 100));
+    onGeneraterCatalogOutlines(pageOf(2, 50));
+    const items = [...byId('outlines').children];
+    expect(items.filter((item) => item.id === 'newsDummy')).toHaveLength(1);
+    expect(items.at(-1)?.id).toBe('newsDummy');
+    expect(rowIds()).toEqual([
+      'newsoutline_100_true_0',
+      'newsoutline_99_true_1',
+      'newsoutline_50_true_0',
+      'newsoutline_49_true_1',
+    ]);
+  });
+
+  it('replaces a picture that fails to load by the placeholder', () => {
+    answerSearch(pageOf(1, 77));
+    byId('77').dispatchEvent(new Event('error'));
+    expect(byId('77').getAttribute('src')).toBe('images/tovila.png');
+  });
+
+  it('shows service markup in titles only after sanitising it', () => {
+    answerSearch(newsPage(outline(5, { title: 'Hot <img src=x onerror=alert(1)><b>news</b>' })));
+    const title = document.querySelector('#outlines .row-title') as HTMLElement;
+    expect(title.querySelector('b')?.textContent).toBe('news');
+    expect(title.querySelector('img')?.hasAttribute('onerror')).toBe(false);
+  });
+});
+
+describe('no-picture mode', () => {
+  it.each([
+    ['midnight,noPic', true],
+    ['online,noPic', true],
+    ['online', false],
+    ['midnight', false],
+    [',noPic', false],
+    [null, false],
+  ])('with the reader setting %s the placeholder shows: %s', (setting, placeholder) => {
+    if (setting !== null) localStorage.setItem('user_settings', setting);
+    openNews();
+    answerSearch(pageOf(2, 10));
+    const sources = ['10', '9'].map((id) => byId(id).getAttribute('src'));
+    expect(sources).toEqual(
+      placeholder
+        ? ['images/tovila.png', 'images/tovila.png']
+        : [
+            'http://127.0.0.1:8080/tovila-web/newsimage/10',
+            'http://127.0.0.1:8080/tovila-web/newsimage/9',
+          ],
+    );
+  });
+});
+
+describe('the next page at the end of the list', () => {
+  it('asks for offsets 0, 20, 40 with count 20, even after a short page', () => {
+    openNews();
+    answerSearch(pageOf(20));
+    scrollToEnd();
+    answerSearch(pageOf(7, 500));
+    expect(rowIds()).toHaveLength(27);
+    scrollToEnd();
+    answerSearch(newsPage());
+    scrollToEnd();
+    expect(searchOffsets()).toEqual([0, 20, 40, 60]);
+    expect(callsOf(calls, 'SearchNews').every((c) => c.args[2] === 20)).toBe(true);
+    expect(rowIds()).toHaveLength(27);
+  });
+
+  it('searches the catalog itself when it has no sub-catalogs', () => {
+    openNews(catalogs());
+    answerSearch();
+    scrollToEnd();
+    const condition = lastCall(calls, 'SearchNews').args[0] as {
+      searchConditions: { args: number[] }[];
+    };
+    expect(condition.searchConditions[0]?.args).toEqual([47]);
+  });
+
+  it('waits 100 ms before asking', () => {
+    openNews();
+    answerSearch();
+    home().dispatchEvent(new Event('scroll'));
+    vi.advanceTimersByTime(99);
+    expect(searchOffsets()).toEqual([0]);
+    vi.advanceTimersByTime(1);
+    expect(searchOffsets()).toEqual([0, 20]);
+  });
+
+  it('sends no second request while a page is outstanding', () => {
+    openNews();
+    answerSearch();
+    scrollToEnd();
+    scrollToEnd();
+    scrollToEnd();
+    expect(searchOffsets()).toEqual([0, 20]);
+  });
+
+  it('starts nothing while the sub-catalogs are asked for', () => {
+    openNews();
+    answerSearch();
+    byId('catalog_45').click();
+    newsSearch.searchFlag = false;
+    scrollToEnd();
+    expect(searchOffsets()).toEqual([0]);
+  });
+
+  it('starts nothing while another view is on top of the page stack', () => {
+    openNews();
+    answerSearch();
+    pushPage('magazine_all');
+    scrollToEnd();
+    expect(searchOffsets()).toEqual([0]);
+  });
+
+  it('keeps the offset after a failed page, so the same page is asked again', () => {
+    openNews();
+    answerSearch();
+    scrollToEnd();
+    lastCall(calls, 'SearchNews').error({ errorCode: 500 });
+    scrollToEnd();
+    expect(searchOffsets()).toEqual([0, 20, 20]);
+  });
+});
+
+describe('pulling the home panel down', () => {
+  it('with both records set reloads the sub-catalog from offset 0 into an empty list', () => {
+    openNews();
+    answerSearch();
+    scrollToEnd();
+    answerSearch();
+    expect(rowIds()).toHaveLength(40);
+    pull();
+    expect(rowIds()).toHaveLength(0);
+    expect(lastCall(calls, 'SearchNews').args.slice(1)).toEqual([0, 20]);
+    answerSearch(pageOf(20));
+    expect(rowIds()).toHaveLength(20);
+    expect(newsSearch.searchNewsOutlineIndex).toBe(20);
+  });
+
+  it('with a catalog without sub-catalogs reloads that catalog', () => {
+    openNews(catalogs());
+    answerSearch();
+    pull();
+    const condition = lastCall(calls, 'SearchNews').args[0] as {
+      searchConditions: { args: number[] }[];
+    };
+    expect(condition.searchConditions[0]?.args).toEqual([47]);
+  });
+
+  it('with the sub-catalogs missing asks for them again', () => {
+    openNews();
+    answerSearch();
+    byId('catalog_45').click();
+    lastCall(calls, 'GetNewsCatalogs').error({ errorCode: 7 });
+    const asked = callsOf(calls, 'GetNewsCatalogs').length;
+    pull();
+    expect(callsOf(calls, 'GetNewsCatalogs')).toHaveLength(asked + 1);
+    expect(lastCall(calls, 'GetNewsCatalogs').args).toEqual([45]);
+    expect(newsSearch.searchFlag).toBe(true);
+    expect(byId('loadingMask').hidden).toBe(false);
+  });
+
+  it('with both records unset after a failed start asks for the languages again', () => {
+    lastCall(calls, 'GetNewsCatalogs')?.error({});
+    newsSearch.searchFlag = false;
+    byId('leftPanel').innerHTML = '<li>Bookshelf</li>';
+    pull();
+    expect(byId('leftPanel').children).toHaveLength(0);
+    expect(lastCall(calls, 'GetNewsCatalogs').args).toEqual([0]);
+    lastCall(calls, 'GetNewsCatalogs').success(catalogs([7, 'English news']));
+    expect(byId('leftPanel').querySelector('#laoNews_7')).not.toBeNull();
+  });
+
+  it('with both records unset during a language switch asks for that language again', () => {
+    openNews();
+    answerSearch();
+    newsLanguage.leftPanelNewsId = 7;
+    catalogBars.catalogNewsJSON = undefined;
+    catalogBars.subCatalogNewsJSON = undefined;
+    pull();
+    expect(lastCall(calls, 'GetNewsCatalogs').args).toEqual([7]);
+    expect(byId('leftPanel').children).toHaveLength(0);
+  });
+
+  it('does nothing while a request is outstanding or before the first answer', () => {
+    pull();
+    expect(calls).toEqual([]);
+    openNews();
+    const before = calls.length;
+    pull();
+    expect(calls).toHaveLength(before);
+  });
+
+  it('waits 2000 ms, then hides the indicator', () => {
+    openNews();
+    answerSearch();
+    pullDown(home());
+    vi.advanceTimersByTime(1999);
+    expect(searchOffsets()).toEqual([0]);
+    expect(home().querySelector('.ptr-indicator')).not.toBeNull();
+    vi.advanceTimersByTime(1);
+    expect(searchOffsets()).toEqual([0, 0]);
+    expect(home().querySelector('.ptr-indicator')).toBeNull();
+  });
+});
+
+describe('tapping an entry', () => {
+  beforeEach(() => {
+    openNews();
+    answerSearch(newsPage(outline(1453), outline(1430, { isCanRead: false })));
+  });
+
+  it('a readable entry asks for its article and opens the article view', () => {
+    byId('newsoutline_1453_true_0').click();
+    expect(lastCall(calls, 'GetNewsContent').args).toEqual([1453]);
+    expect(listState.arr).toEqual(['newsoutline', '1453', 'true', '0']);
+    expect(newsSearch).toMatchObject({ lastClickNewsId: 1453, searchFlag: true });
+    expect(byId('loadingMask').hidden).toBe(false);
+    expect(shownPanel()).toBe('newsContent');
+    expect(pageStackNames()).toEqual(['news_outline', 'news_content']);
+  });
+
+  const dialog = () => document.querySelector('[role="alertdialog"]') as HTMLElement;
+  const dialogButton = (label: string) =>
+    [...dialog().querySelectorAll('button')].find((b) => b.textContent === label) as HTMLElement;
+
+  it('a locked entry asks the upgrade confirmation and opens no panel', () => {
+    byId('newsoutline_1430_false_1').click();
+    expect(dialog().textContent).toContain(
+      'You need to upgrade to VIP, then you can read all paid news.',
+    );
+    expect([...dialog().querySelectorAll('button')].map((b) => b.textContent)).toEqual([
+      'Upgrade',
+      'Cancel',
+    ]);
+    expect(shownPanel()).toBe('home');
+    expect(callsOf(calls, 'GetNewsContent')).toEqual([]);
+  });
+
+  it('Cancel leaves the list as it was', () => {
+    byId('newsoutline_1430_false_1').click();
+    dialogButton('Cancel').click();
+    expect(listState.openDialog).toBe(false);
+    expect(byId('newsLink_1430').hasAttribute('href')).toBe(false);
+    expect(shownPanel()).toBe('home');
+    expect(callsOf(calls, 'NeedWhatPay')).toEqual([]);
+  });
+
+  it("Upgrade opens the upgrade screen and asks for the entry's own pay types", () => {
+    scrollToEnd();
+    const second = outline(88, { isCanRead: false, title: 'Paid story', payId: 9 });
+    answerSearch(newsPage(outline(90), second));
+    byId('newsoutline_88_false_1').click();
+    dialogButton('Upgrade').click();
+
+    expect(shownPanel()).toBe('upgradeVIP');
+    expect(listState).toMatchObject({
+      openDialog: true,
+      newsORmagazineUniqueId: 88,
+      buyCatagory: 'newsId',
+    });
+    expect(lastCall(calls, 'NeedWhatPay').args).toEqual([second]);
+    expect(byId('loadingMask').hidden).toBe(false);
+  });
+
+  it('while the upgrade screen opens, further taps do nothing', () => {
+    byId('newsoutline_1430_false_1').click();
+    dialogButton('Upgrade').click();
+    byId('newsoutline_1453_true_0').click();
+    expect(callsOf(calls, 'GetNewsContent')).toEqual([]);
+  });
+
+  it('leaving the upgrade screen takes the link target away again', () => {
+    byId('newsoutline_1430_false_1').click();
+    dialogButton('Upgrade').click();
+    document.querySelector<HTMLElement>('.upgradeButton')?.click();
+    expect(shownPanel()).toBe('home');
+    expect(listState.openDialog).toBe(false);
+    expect(byId('newsLink_1430').hasAttribute('href')).toBe(false);
+  });
+});

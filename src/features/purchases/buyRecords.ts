@@ -1,0 +1,144 @@
+// The purchase records list and its side-menu entry.
+
+import './purchases.css';
+import { setHeaderHeight } from '../../platform/header';
+import { appendMenuEntry, closeSideMenu } from '../../platform/sideMenu';
+import { newsSearch } from '../news/searchState';
+import {
+  onGetMagazineOutlineError,
+  onGetMagazineOutlineSuccess,
+  onGetNewsContentError,
+  onGetNewsContentSuccess,
+  onQueryBuyRecordError,
+  onQueryBuyRecordSuccess,
+} from '../../service/dispatch';
+import { service } from '../../service/service';
+import type { BuyRecord, BuyRecords } from '../../../protocol/records';
+import { setHomeTitle } from '../../ui/homeHeader';
+import { buildRow, spacerRow } from '../../ui/listRow';
+import {
+  isNoPictureMode,
+  magazineOutlineURL,
+  newsOutlineURL,
+  PLACEHOLDER_PICTURE,
+  storeTappedKey,
+  VIP_PICTURE,
+  windowX,
+} from '../../ui/lists';
+import { resetPageStack, setCurrentPage } from '../../ui/pageStack';
+import { hideCatalogBar } from '../../app/panelHooks';
+import { text, textsAreLao } from '../../texts';
+
+export const searchRecordIndex = 0;
+export const searchRecordCount = 20;
+
+/** Appends the purchase-records entry to the end of the side menu. */
+export function BuyRecordLayout(): void {
+  appendMenuEntry(text('buyRecord'), getBuyRecord, {
+    id: 'buyRecordEntry',
+    lang: textsAreLao() ? 'lo' : undefined,
+  });
+}
+
+/** Asks for the reader's purchases; the side menu stays open until they arrive. */
+export function getBuyRecord(): void {
+  setCurrentPage('buyRecord');
+  service.QueryBuyRecord(
+    onQueryBuyRecordSuccess,
+    onQueryBuyRecordError,
+    { Offset: searchRecordIndex, Count: searchRecordCount },
+    null,
+  );
+}
+
+function openBoughtNews(key: string, newsId: number): void {
+  storeTappedKey(key);
+  newsSearch.lastClickNewsId = newsId;
+  service.GetNewsContent(onGetNewsContentSuccess, onGetNewsContentError, newsId);
+}
+
+function openBoughtMagazine(key: string, magazineId: number): void {
+  storeTappedKey(key);
+  service.GetMagazineOutline(onGetMagazineOutlineSuccess, onGetMagazineOutlineError, magazineId);
+}
+
+function pictureOr(url: string): string {
+  return isNoPictureMode() ? PLACEHOLDER_PICTURE : url;
+}
+
+function buildRecordRow(record: BuyRecord, index: number): HTMLLIElement | null {
+  const titleWidth = `${windowX() - 160}px`;
+  const common = {
+    pictureId: `buyRecordPicture_${index}`,
+    fallbackOnError: true,
+    title: record.title,
+    locked: false,
+    titleWidth,
+  };
+  switch (record.type) {
+    case 'VIP': {
+      const row = buildRow({
+        ...common,
+        linkId: `buyRecordLink_${index}`,
+        boxId: `buyRecordVIP_${record.payId}_true_${index}`,
+        pictureSrc: VIP_PICTURE,
+        onTap: () => {},
+      });
+      // Nothing to open: not a control, so not reachable as one.
+      row.classList.add('buy-record-vip');
+      const link = row.querySelector('a');
+      link?.removeAttribute('role');
+      link?.removeAttribute('tabindex');
+      return row;
+    }
+    case 'News': {
+      const newsId = Number(record.newsId);
+      return buildRow({
+        ...common,
+        linkId: `buyRecordLink_${index}`,
+        href: '#newsContent',
+        boxId: `buyRecordNews_${newsId}_true_${index}`,
+        pictureSrc: pictureOr(newsOutlineURL() + newsId),
+        titleHeight: 70,
+        lineTexts: [`₭ ${record.price}`],
+        onTap: (key) => openBoughtNews(key, newsId),
+      });
+    }
+    case 'Magazine': {
+      const magazineId = Number(record.magazineId);
+      return buildRow({
+        ...common,
+        linkId: `buyRecordLink_${index}`,
+        href: '#magazineOutline',
+        boxId: `buyRecordMagazine_${magazineId}_true_${index}`,
+        pictureSrc: pictureOr(magazineOutlineURL() + magazineId),
+        titleHeight: 70,
+        lineTexts: [`₭ ${record.price}`],
+        onTap: (key) => openBoughtMagazine(key, magazineId),
+      });
+    }
+    default:
+      return null;
+  }
+}
+
+/** Draws the purchases in the home panel, one row per VIP, news or magazine record. */
+export function onGenerateBuyRecordLayout(result: BuyRecords): void {
+  closeSideMenu();
+  hideCatalogBar();
+  setHeaderHeight(44);
+  setHomeTitle(text('buyRecord'));
+
+  const list = document.createElement('ul');
+  list.id = 'buyRecordList';
+  list.className = 'nm-articles';
+  document.getElementById('contents')?.replaceChildren(list);
+  resetPageStack('user_buy_record');
+
+  const records = Array.isArray(result?.pays) ? result.pays : [];
+  records.forEach((record, index) => {
+    const row = buildRecordRow(record, index);
+    if (row) list.append(row);
+  });
+  if (list.children.length > 0) list.append(spacerRow('buyRecordSpacer'));
+}

@@ -1,0 +1,176 @@
+// The reader settings screen: online view, no pictures or the text-only download
+// at midnight, stored on the phone and passed to the native part as a reader mode.
+
+import './settings.css';
+import { setHeaderHeight } from '../../platform/header';
+import { scrollPanelToTop } from '../../platform/panels';
+import { appendMenuEntry, closeSideMenu } from '../../platform/sideMenu';
+import { getStoredItem, setStoredItem } from '../../platform/store';
+import { newsLanguage } from '../news/newsLanguageMenu';
+import {
+  onQueryAllNewsCatalogsError,
+  onQueryAllNewsCatalogsSuccess,
+  onReaderModeError,
+  onReaderModeSuccess,
+} from '../../service/dispatch';
+import { service } from '../../service/service';
+import { backToHomePanel } from '../../app/backKey';
+import { setHomeTitle } from '../../ui/homeHeader';
+import { markLao } from '../../ui/markup';
+import { resetPageStack, setCurrentPage } from '../../ui/pageStack';
+import { hideCatalogBar } from '../../app/panelHooks';
+import { text, textsAreLao, type TextKey } from '../../texts';
+import { readerModeFor, USER_SETTINGS_KEY } from './readerMode';
+
+type BoxId = 'noPic' | 'midnight' | 'online';
+
+/** The three boxes, in screen order. */
+const BOXES: readonly { id: BoxId; label: TextKey; onChange: () => void }[] = [
+  { id: 'noPic', label: 'doNotDownloadPicture', onChange: () => setNoPic() },
+  { id: 'midnight', label: 'downloadTextContentAtMidnight', onChange: () => setMidnight() },
+  { id: 'online', label: 'onelineView', onChange: () => setOnline() },
+];
+
+const LANGUAGES: readonly { value: 'lao' | 'eng'; label: TextKey }[] = [
+  { value: 'lao', label: 'lao' },
+  { value: 'eng', label: 'eng' },
+];
+
+function box(id: BoxId): HTMLInputElement | null {
+  const element = document.getElementById(id);
+  return element instanceof HTMLInputElement ? element : null;
+}
+
+const ticked = (id: BoxId): boolean => box(id)?.checked === true;
+
+function tick(id: BoxId, value: boolean): void {
+  const element = box(id);
+  if (element) element.checked = value;
+}
+
+function withText<T extends HTMLElement>(element: T, key: TextKey): T {
+  element.textContent = text(key);
+  markLao(element, element.textContent);
+  return element;
+}
+
+/** Appends the settings entry to the end of the side menu. */
+export function UserSettingLayout(): void {
+  appendMenuEntry(text('userSettings'), generateUserSettingLayout, {
+    id: 'userSettingsEntry',
+    lang: textsAreLao() ? 'lo' : undefined,
+  });
+}
+
+function buildBoxes(): HTMLElement {
+  const group = document.createElement('fieldset');
+  group.className = 'settings-group';
+  group.append(withText(document.createElement('legend'), 'selectSettings'));
+  for (const spec of BOXES) {
+    const label = document.createElement('label');
+    label.className = 'settings-choice';
+    const input = document.createElement('input');
+    input.type = 'checkbox';
+    input.id = spec.id;
+    input.name = spec.id;
+    input.addEventListener('change', spec.onChange);
+    label.append(input, withText(document.createElement('span'), spec.label));
+    group.append(label);
+  }
+  return group;
+}
+
+function buildLanguageChoice(): HTMLElement {
+  const block = document.createElement('div');
+  block.className = 'settings-group';
+  const label = withText(document.createElement('label'), 'selectDefaultLanguageNews');
+  label.htmlFor = 'language';
+  label.className = 'settings-heading';
+  const select = document.createElement('select');
+  select.id = 'language';
+  for (const language of LANGUAGES) {
+    const option = withText(document.createElement('option'), language.label);
+    option.value = language.value;
+    select.append(option);
+  }
+  block.append(label, select);
+  return block;
+}
+
+/** Draws the settings screen in the home panel, from any panel. */
+export function generateUserSettingLayout(): void {
+  backToHomePanel();
+  setCurrentPage('magazine_setting');
+  closeSideMenu();
+  scrollPanelToTop('home');
+  hideCatalogBar();
+  setHeaderHeight(44);
+  setHomeTitle(text('userSettings'));
+  resetPageStack('user_settings');
+
+  const screen = document.createElement('div');
+  screen.className = 'settings-screen';
+  screen.append(buildBoxes(), buildLanguageChoice());
+  document.getElementById('contents')?.replaceChildren(screen);
+  initialCheckBox();
+
+  const save = withText(document.createElement('button'), 'save');
+  save.type = 'button';
+  save.id = 'saveSettings';
+  save.className = 'full-button';
+  save.addEventListener('click', () => saveSettings());
+  screen.append(save);
+  scrollPanelToTop('home');
+}
+
+/** Ticks the boxes and chooses the language as stored. */
+export function initialCheckBox(): void {
+  const stored = getStoredItem(USER_SETTINGS_KEY);
+  tick('midnight', stored === 'midnight,noPic');
+  tick('online', stored === 'online,noPic' || stored === 'online');
+  tick('noPic', stored === 'midnight,noPic' || stored === 'online,noPic');
+
+  const language = getStoredItem('news_language');
+  const select = document.getElementById('language') as HTMLSelectElement | null;
+  if (select && (language === 'eng' || language === 'lao')) select.value = language;
+}
+
+/** No pictures changes no other box. */
+export function setNoPic(): void {}
+
+/** The midnight download is text only, and never together with online view. */
+export function setMidnight(): void {
+  if (!ticked('midnight')) return;
+  tick('noPic', true);
+  tick('online', false);
+}
+
+/** Online view starts with pictures, and never together with the midnight download. */
+export function setOnline(): void {
+  if (!ticked('online')) return;
+  tick('midnight', false);
+  tick('noPic', false);
+}
+
+/** The value stored for the boxes as they are ticked. */
+export function settingsValue(): string {
+  return (
+    (ticked('online') ? 'online' : '') +
+    (ticked('midnight') ? 'midnight' : '') +
+    (ticked('noPic') ? ',noPic' : '')
+  );
+}
+
+/** Stores the choice, tells the native part its reader mode and reloads the news. */
+export function saveSettings(): void {
+  const value = settingsValue();
+  setStoredItem(USER_SETTINGS_KEY, value);
+  service.ReaderMode(onReaderModeSuccess, onReaderModeError, readerModeFor(value));
+  // Before any news language has arrived there is no news to reload.
+  if (newsLanguage.leftPanelNewsId === undefined) return;
+  service.GetNewsCatalogs(
+    onQueryAllNewsCatalogsSuccess,
+    onQueryAllNewsCatalogsError,
+    Number(newsLanguage.leftPanelNewsId),
+  );
+}

@@ -1,0 +1,70 @@
+// What every list of the app shares: the picture addresses, the placeholder and
+// lock pictures, no-picture mode, the tapped entry's key and the upgrade
+// confirmation's state.
+
+import { getStoredItem } from '../platform/store';
+import { windowWidth } from '../platform/device';
+import { pictureHost } from '../config';
+
+export const PLACEHOLDER_PICTURE = 'images/tovila.png';
+export const LOCK_PICTURE = 'images/gray.png';
+export const VIP_PICTURE = 'images/VIP-3.png';
+
+export const newsOutlineURL = (): string => `${pictureHost()}/tovila-web/newsimage/`;
+export const magazineOutlineURL = (): string => `${pictureHost()}/tovila-web/magazineimage/`;
+export const magazineChapterURL = (): string => `${pictureHost()}/tovila-web/magazineimage/`;
+
+export type BuyCatagory = 'newsId' | 'magazineId';
+
+export const listState = {
+  /** The four parts of the key of the entry tapped last: prefix, id, "true"/"false", position. */
+  arr: [] as string[],
+  /** True from choosing Upgrade until the upgrade panel is left. */
+  openDialog: false,
+  /** What the upgrade is bought for. */
+  newsORmagazineUniqueId: undefined as number | undefined,
+  buyCatagory: undefined as BuyCatagory | undefined,
+  /** The picture address chosen for the entry being drawn. */
+  imageURL: '',
+};
+
+/** The stored reader setting holds exactly one of the two no-picture values. */
+export function isNoPictureMode(): boolean {
+  const value = getStoredItem('user_settings');
+  return value === 'midnight,noPic' || value === 'online,noPic';
+}
+
+/** Replaces a list picture that failed to load with the placeholder. */
+export function coverImageShow(elementId: string): void {
+  const picture = document.getElementById(elementId);
+  if (picture instanceof HTMLImageElement && !picture.src.endsWith(PLACEHOLDER_PICTURE)) {
+    picture.src = PLACEHOLDER_PICTURE;
+  }
+}
+
+let x: number | undefined;
+
+/** The window's width, measured once when the screens are set up. */
+export function windowX(): number {
+  x ??= windowWidth();
+  return x;
+}
+
+export function measureWindowX(): void {
+  x = windowWidth();
+}
+
+/** Splits an entry's key at "_" into the shared `arr`. */
+export function storeTappedKey(key: string): string[] {
+  listState.arr = key.split('_');
+  return listState.arr;
+}
+
+/** Empties the home content area and puts a fresh, empty news list into it. */
+export function freshOutlines(): HTMLElement {
+  const list = document.createElement('ul');
+  list.id = 'outlines';
+  list.className = 'nm-articles';
+  document.getElementById('contents')?.replaceChildren(list);
+  return list;
+}
