@@ -28,7 +28,7 @@ describe('sanitizeMarkup', () => {
     [
       'keeps web links, marked noopener',
       '<a href="https://example.org/?a=1&amp;b=2" onmouseover="x()">go</a>',
-      '<p><a href="https://example.org/?a=1&amp;b=2" rel="noopener noreferrer">go</a></p>',
+      '<p><a href="https://example.org/?a=1&amp;b=2" rel="noopener noreferrer" target="_blank">go</a></p>',
     ],
     ['drops javascript: links', '<a href="javascript:alert(1)">x</a>', '<p><a>x</a></p>'],
     [
@@ -56,7 +56,7 @@ describe('sanitizeMarkup', () => {
     [
       'quotes attribute values it writes',
       '<a title=\'"><script>\' href="https://x/">t</a>',
-      '<p><a title="&quot;&gt;&lt;script&gt;" href="https://x/" rel="noopener noreferrer">t</a></p>',
+      '<p><a title="&quot;&gt;&lt;script&gt;" href="https://x/" rel="noopener noreferrer" target="_blank">t</a></p>',
     ],
   ])('%s', (_case, input, output) => {
     expect(sanitizeMarkup(input)).toBe(output);
