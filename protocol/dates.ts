@@ -2,37 +2,9 @@
 // answers, the serialised date object in the downloaded list. The server writes them
 // in the readers' time zone, the native part reads them back on the device.
 
-import { Type } from '@sinclair/typebox';
-import type { Static } from '@sinclair/typebox';
+// Pure functions: the native part's script carries them without the schema library.
 
-/** An issue date, "dd/mm/yyyy". Checked for length only: the server wrote it. */
-export const WireDate = Type.String({ maxLength: 10 });
-/** An issue time, "HH:MM". */
-export const WireTime = Type.String({ maxLength: 5 });
-
-/** A date and time as the service serialises it (the "date" of a downloaded outline). */
-export const DateObject = Type.Object(
-  {
-    /** Milliseconds since 1970-01-01T00:00Z. */
-    time: Type.Number(),
-    /** The year minus 1900. */
-    year: Type.Number(),
-    /** The month counted from 0. */
-    month: Type.Number(),
-    /** The day of the month, from 1. */
-    date: Type.Number(),
-    /** The day of the week, 0 for Sunday. */
-    day: Type.Number(),
-    hours: Type.Number(),
-    minutes: Type.Number(),
-    seconds: Type.Number(),
-    /** Minutes from local time to UTC, positive west of UTC. */
-    timezoneOffset: Type.Number(),
-    nanos: Type.Number(),
-  },
-  { additionalProperties: false },
-);
-export type DateObject = Static<typeof DateObject>;
+import type { DateObject } from './records';
 
 /** A calendar day: the month counted from 1. */
 export interface CalendarDay {

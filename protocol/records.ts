@@ -8,9 +8,6 @@
 
 import { Type } from '@sinclair/typebox';
 import type { Static, TSchema } from '@sinclair/typebox';
-import { DateObject, WireDate, WireTime } from './dates';
-
-export { DateObject };
 
 const closed = { additionalProperties: false } as const;
 
@@ -27,6 +24,35 @@ const Title = Type.String({ maxLength: 5000 });
 function Nullable<T extends TSchema & { type: string }>(schema: T) {
   return Type.Unsafe<Static<T> | null>({ ...schema, type: [schema.type, 'null'] });
 }
+
+/** An issue date, "dd/mm/yyyy". Checked for length only: the server wrote it. */
+export const WireDate = Type.String({ maxLength: 10 });
+/** An issue time, "HH:MM". */
+export const WireTime = Type.String({ maxLength: 5 });
+
+/** A date and time as the service serialises it (the "date" of a downloaded outline). */
+export const DateObject = Type.Object(
+  {
+    /** Milliseconds since 1970-01-01T00:00Z. */
+    time: Type.Number(),
+    /** The year minus 1900. */
+    year: Type.Number(),
+    /** The month counted from 0. */
+    month: Type.Number(),
+    /** The day of the month, from 1. */
+    date: Type.Number(),
+    /** The day of the week, 0 for Sunday. */
+    day: Type.Number(),
+    hours: Type.Number(),
+    minutes: Type.Number(),
+    seconds: Type.Number(),
+    /** Minutes from local time to UTC, positive west of UTC. */
+    timezoneOffset: Type.Number(),
+    nanos: Type.Number(),
+  },
+  closed,
+);
+export type DateObject = Static<typeof DateObject>;
 
 /** A catalog of the news tree; at the top level (id 0) the entries are the news languages. */
 export const NewsCatalog = Type.Object({ id: Id, title: Title }, closed);
