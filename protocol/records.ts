@@ -17,13 +17,8 @@ export const Id = Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER })
 const Num = Type.Number();
 const Title = Type.String({ maxLength: 5000 });
 
-/**
- * A value or null, written as a type list rather than anyOf: the answer serialiser then
- * writes it without trying each branch.
- */
-function Nullable<T extends TSchema & { type: string }>(schema: T) {
-  return Type.Unsafe<Static<T> | null>({ ...schema, type: [schema.type, 'null'] });
-}
+/** A value or null. */
+const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 
 /** An issue date, "dd/mm/yyyy". Checked for length only: the server wrote it. */
 export const WireDate = Type.String({ maxLength: 10 });
