@@ -145,6 +145,7 @@ export const commands = {
 type Commands = typeof commands;
 
 export type { CommandName, NativeCommand, ServerCommand } from './channels';
+
 // Resolved once per command, so that generic uses stay shallow for the compiler.
 type Resolved = {
   [K in CommandName]: {
