@@ -1,9 +1,18 @@
 // The native service "Action": every event the app sends through the bridge,
 // answered once with text (or, for settings, lifecycle and log events, not at all).
 
-import type { NewsContent, NewsList } from '../../protocol/records';
+import {
+  channelOf,
+  isCommandName,
+  type CommandName,
+  type NativeCommand,
+  type ServerCommand,
+} from '../../protocol/channels';
+import type { AnswerOf } from '../../protocol/commands';
+import { ErrorCode } from '../../protocol/errors';
+import type { DownloadedNewsOutline, NewsContent, NewsList } from '../../protocol/records';
 import type { KeyValueStore } from './account';
-import { BAD_REQUEST, failure, ok, okRecord, ServiceFailure, type Answer } from './answers';
+import { failure, ok, okRecord, ServiceFailure, type Answer } from './answers';
 import { ContentClient, type Secrets } from './contentClient';
 import { TodayDownloader } from './download';
 import type { Fetch } from './http';
@@ -21,10 +30,58 @@ export interface ActionServiceOptions {
   now?: () => Date;
 }
 
-/** The purchase's other secrets, enciphered beside the card number. */
-const PURCHASE_SECRETS = ['securityCode', 'pinCode'] as const;
-
 type Values = unknown[];
+
+/** Events that set up the service: no answer. */
+type SettingEvent = 'SetServerPort' | 'SetServerIP' | 'SetServerTimeout';
+/** Events the app only reports: no answer. */
+const REPORTS = new Set([
+  'onDeviceReady',
+  'onPause',
+  'onResume',
+  'phonegapScriptSuccess',
+  'phonegapScriptError',
+]);
+
+/** One command call, whichever channel it came by. */
+interface CommandCall {
+  name: CommandName;
+  property: unknown;
+  data: unknown;
+  flags?: unknown;
+}
+
+/**
+ * The command an event carries, by the protocol's table: "KeshMessage" and
+ * "KeshMessageEncrypt" name it in their first value; an event named after a command of
+ * the "event" channel is that command. Anything else is no command of this service
+ * (KeshMessageImage among them: this service takes no pictures from the app).
+ */
+export function commandCall(event: string, values: Values): CommandCall | null {
+  const [first, second, third, fourth] = values;
+  if (event === 'KeshMessage' || event === 'KeshMessageEncrypt') {
+    const name = String(first);
+    if (!isCommandName(name)) return null;
+    const call: CommandCall = { name, property: second ?? null, data: third ?? null };
+    return event === 'KeshMessageEncrypt' ? { ...call, flags: fourth } : call;
+  }
+  if (!isCommandName(event) || channelOf(event).channel !== 'event') return null;
+  // The native part's own commands carry their one value as the data.
+  return channelOf(event).servedBy === 'native'
+    ? { name: event, property: null, data: first ?? null }
+    : { name: event, property: first ?? null, data: second ?? null };
+}
+
+/**
+ * The fields to encipher: those the table names for the command, wherever they sit,
+ * and any property field the app flags.
+ */
+function secretsOf(name: CommandName, flags: unknown): Secrets | undefined {
+  const fields = channelOf(name).enciphered ?? [];
+  if (fields.length === 0 && !isRecord(flags)) return undefined;
+  const required = Object.fromEntries(fields.map((field) => [field, true]));
+  return { flags: { ...(isRecord(flags) ? flags : {}), ...required }, dataFields: fields };
+}
 
 export class ActionService {
   readonly settings = new ServerSettings();
@@ -33,6 +90,46 @@ export class ActionService {
   readonly downloader: TodayDownloader;
   readerMode: ReaderMode = 2;
   private readonly log: (line: string) => void;
+
+  /** The commands the native part answers itself, each with its record or none. */
+  private readonly own: { [N in NativeCommand]: (value: unknown) => Promise<AnswerOf<N>> } = {
+    ReaderMode: async (value) => {
+      this.readerMode = readerModeOf(value);
+      return undefined;
+    },
+    DownloadTodayNews: async () => {
+      await this.downloader.start();
+      return undefined;
+    },
+    GetLocalNews: () => this.localNews(),
+    ClearLocalNews: async () => {
+      this.downloader.cancel();
+      await this.offline.clear();
+      return undefined;
+    },
+  };
+
+  /** Server commands that the device adds something to. */
+  private readonly beyondServer: {
+    [N in ServerCommand]?: (property: unknown, data: unknown) => Promise<Answer>;
+  } = {
+    GetNewsContent: async (property, data) => okRecord(await this.newsContent(property, data)),
+    TransferAccount: async (property, data) => {
+      const answer = await this.client.command('TransferAccount', property, data);
+      // The account taken over is this device's from now on.
+      const { id, password } = (data ?? {}) as { id?: unknown; password?: unknown };
+      if (typeof id === 'number' && typeof password === 'string') {
+        this.client.accounts.keep({ id, password });
+      }
+      return ok(answer);
+    },
+  };
+
+  private readonly settingEvents: Record<SettingEvent, (value: unknown) => void> = {
+    SetServerPort: (value) => this.settings.setPort(value),
+    SetServerIP: (value) => this.settings.setAddress(value),
+    SetServerTimeout: (value) => this.settings.setTimeout(value),
+  };
 
   constructor(options: ActionServiceOptions) {
     this.log = options.log ?? ((line) => console.debug(line));
@@ -48,97 +145,43 @@ export class ActionService {
 
   /** Serves one event. Resolves to null for the events the app expects no answer to. */
   async handle(event: string, values: Values): Promise<Answer | null> {
-    const [first, second, third, fourth] = values;
+    const [first] = values;
     // Only names: values can hold card numbers and passwords.
     this.log(
       `native: ${event}${typeof first === 'string' && event.startsWith('Kesh') ? ` ${first}` : ''}`,
     );
     try {
-      switch (event) {
-        case 'SetServerPort':
-          this.settings.setPort(first);
-          return null;
-        case 'SetServerIP':
-          this.settings.setAddress(first);
-          return null;
-        case 'SetServerTimeout':
-          this.settings.setTimeout(first);
-          return null;
-        case 'onDeviceReady':
-        case 'onPause':
-        case 'onResume':
-        case 'phonegapScriptSuccess':
-        case 'phonegapScriptError':
-          return null;
-        case 'Log':
-          this.log(`app: ${String(first)}`);
-          return null;
-        case 'KeshMessage':
-          return await this.command(String(first), second ?? null, third ?? null);
-        case 'KeshMessageEncrypt':
-          return await this.command(String(first), second ?? null, third ?? null, fourth);
-        case 'GetNewsContent':
-        case 'GetMagazineContent':
-        case 'SearchNews':
-          return await this.command(event, first ?? null, second ?? null);
-        case 'ReaderMode':
-        case 'DownloadTodayNews':
-        case 'GetLocalNews':
-        case 'ClearLocalNews':
-          return await this.command(event, null, first ?? null);
-        default:
-          // KeshMessageImage among them: this service takes no pictures from the app.
-          return failure(BAD_REQUEST);
+      if (Object.hasOwn(this.settingEvents, event)) {
+        this.settingEvents[event as SettingEvent](first);
+        return null;
       }
+      if (REPORTS.has(event)) return null;
+      if (event === 'Log') {
+        this.log(`app: ${String(first)}`);
+        return null;
+      }
+      const call = commandCall(event, values);
+      return call ? await this.command(call) : failure(ErrorCode.BadRequest);
     } catch (error) {
       if (error instanceof ServiceFailure) return error.answer;
       console.error('native: failed', event, error instanceof Error ? error.name : '');
-      return failure(500);
+      return failure(ErrorCode.Internal);
     }
   }
 
-  /** One command, whichever channel it came by. */
-  private async command(
-    name: string,
-    property: unknown,
-    data: unknown,
-    flags?: unknown,
-  ): Promise<Answer> {
-    switch (name) {
-      case 'ReaderMode':
-        this.readerMode = readerModeOf(data ?? property);
-        return ok();
-      case 'DownloadTodayNews':
-        await this.downloader.start();
-        return ok();
-      case 'GetLocalNews':
-        return okRecord(await this.localNews());
-      case 'ClearLocalNews':
-        this.downloader.cancel();
-        await this.offline.clear();
-        return ok();
-      case 'GetNewsContent':
-        return okRecord(await this.newsContent(property, data));
-      case 'BuyItem':
-        // Whatever channel it came by, a purchase never leaves with its secrets readable.
-        return ok(await this.client.command(name, property, data, purchaseSecrets(flags)));
-      case 'TransferAccount': {
-        const answer = await this.client.command(name, property, data);
-        // The account taken over is this device's from now on.
-        const { id, password } = (data ?? {}) as { id?: unknown; password?: unknown };
-        if (typeof id === 'number' && typeof password === 'string') {
-          this.client.accounts.keep({ id, password });
-        }
-        return ok(answer);
-      }
-      default: {
-        const secrets = isRecord(flags) ? { flags } : undefined;
-        return ok(await this.client.command(name, property, data, secrets));
-      }
+  private async command({ name, property, data, flags }: CommandCall): Promise<Answer> {
+    if (channelOf(name).servedBy === 'native') {
+      const record = await this.own[name as NativeCommand](data ?? property);
+      // A command without a record answers "OK".
+      return record === undefined ? ok() : okRecord(record);
     }
+    const special = this.beyondServer[name as ServerCommand];
+    if (special) return special(property, data);
+    // Whatever channel it came by, a purchase never leaves with its secrets readable.
+    return ok(await this.client.command(name, property, data, secretsOf(name, flags)));
   }
 
-  private async localNews(): Promise<NewsList> {
+  private async localNews(): Promise<NewsList<DownloadedNewsOutline>> {
     const stored = await this.offline.listNews();
     return { NewsList: stored.map((news) => news.outline) };
   }
@@ -179,11 +222,4 @@ export class ActionService {
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function purchaseSecrets(flags: unknown): Secrets {
-  return {
-    flags: { ...(isRecord(flags) ? flags : {}), cardNumber: true },
-    dataFields: PURCHASE_SECRETS,
-  };
 }

@@ -1,6 +1,9 @@
 // What the "Action" service hands back to the bridge: one text per command call,
 // through the success or the error callback.
 
+import { ErrorCode } from '../../protocol/errors';
+import type { ErrorRecord } from '../../protocol/records';
+
 export interface Answer {
   ok: boolean;
   text: string;
@@ -13,15 +16,13 @@ export const ok = (text: string = OK_TEXT): Answer => ({ ok: true, text });
 
 export const okRecord = (record: unknown): Answer => ok(JSON.stringify(record));
 
-/** The server could not be reached at all. */
-export const UNREACHABLE = 7;
-/** The server took longer than the time-out the app set. */
-export const TIMED_OUT = 8;
+export const UNREACHABLE = ErrorCode.Unreachable;
+export const TIMED_OUT = ErrorCode.TimedOut;
 /** What a request the service cannot serve gets: the same code the server gives. */
-export const BAD_REQUEST = 400;
+export const BAD_REQUEST = ErrorCode.BadRequest;
 
 export function failure(errorCode: number, subjectCode?: number | null): Answer {
-  const record: { errorCode: number; subjectCode?: number | null } = { errorCode };
+  const record: ErrorRecord = { errorCode };
   if (subjectCode !== undefined) record.subjectCode = subjectCode;
   return { ok: false, text: JSON.stringify(record) };
 }

@@ -93,7 +93,7 @@ describe('importing news', () => {
       },
       {
         title: 'Bridge opens to traffic',
-        body: '<p>The new bridge <a href="https://example.org/map" rel="noopener noreferrer">opened</a>.</p>',
+        body: '<p>The new bridge <a href="https://example.org/map" rel="noopener noreferrer" target="_blank">opened</a>.</p>',
         issuedAt: Date.parse('2026-01-04T01:00:00Z'),
       },
     ]);

@@ -14,6 +14,9 @@ import type {
   PayItem,
   SearchNewsOutline,
 } from '../../protocol/records.js';
+import { Value } from '@sinclair/typebox/value';
+import { commands } from '../../protocol/commands.js';
+import type { CommandName } from '../../protocol/commands.js';
 import { TestServer, searchFor } from './helpers.js';
 import type { Device } from './helpers.js';
 
@@ -150,6 +153,11 @@ describe('every command answers its record with exactly the listed fields', () =
     const answer = await server.send(device, name, property, data);
     expect(answer.status).toBe(200);
     expect(answer.body).toEqual(shapeOf(answer.body as Body));
+    // The record the app and the native part read is the one the protocol describes.
+    const schema = commands[name as CommandName].answer!;
+    expect([...Value.Errors(schema, answer.body)].map((e) => `${e.path}: ${e.message}`)).toEqual(
+      [],
+    );
   });
 
   it('BuyItem answers no content, and QueryBuyRecord lists the purchase', async () => {

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { COMMAND_CHANNELS } from '../../protocol/channels.js';
 import { useErrorRecords } from '../src/http/apiApp.js';
 import { TestServer, searchFor } from './helpers.js';
 import type { Device } from './helpers.js';
@@ -119,6 +120,61 @@ describe('command objects of the wrong shape', () => {
       status: 400,
       body: { errorCode: 400 },
     });
+  });
+});
+
+describe('every command the server answers', () => {
+  const serverCommands = Object.entries(COMMAND_CHANNELS)
+    .filter(([, route]) => route.servedBy === 'server')
+    .map(([name]) => name);
+  const wrongBodies: [string, string][] = [
+    ['texts for both objects', '{"property": "x", "data": "x"}'],
+    ['lists for both objects', '{"property": [], "data": []}'],
+    ['numbers for both objects', '{"property": 1, "data": 1}'],
+    ['objects of unknown fields', '{"property": {"z": 1}, "data": {"z": 1}}'],
+    ['a null body', 'null'],
+    ['a number body', '7'],
+    ['encrypt flags that are not true', '{"property": null, "data": null, "encrypt": {"x": 1}}'],
+  ];
+  const cases = serverCommands.flatMap((name) =>
+    wrongBodies.map(([what, body]) => [name, what, body] as const),
+  );
+
+  it.each(cases)('%s answers 400 and the bare error record for %s', async (name, _what, body) => {
+    const answer = await post(name, body);
+    expect([answer.status, answer.body]).toEqual([400, { errorCode: 400 }]);
+  });
+
+  it.each(serverCommands)('%s checks credentials before the shape of the body', async (name) => {
+    const answer = await server.post(`/api/command/${name}`, '{"property": 1}');
+    expect([answer.status, answer.body]).toEqual([401, { errorCode: 401 }]);
+  });
+});
+
+describe('values of the wrong kind are refused, never converted', () => {
+  it.each<[string, string, unknown, unknown]>([
+    ['a boolean for an id', 'GetNewsCatalogs', null, { id: true }],
+    ['an id in a list', 'GetNewsCatalogs', null, { id: [1] }],
+    ['null for an id', 'GetNewsContent', null, { newsId: null }],
+    ['a fractional count', 'QueryBuyRecord', { Offset: 0, Count: 2.5 }, null],
+    [
+      'a keyword too long',
+      'SearchMagazine',
+      { Offset: 0, Count: 20 },
+      { keyword: 'k'.repeat(101) },
+    ],
+    ['a keyword as a number', 'SearchMagazine', { Offset: 0, Count: 20 }, { keyword: 7 }],
+    ['encrypt flags for a command without secrets', 'GetBookshelf', null, null],
+  ])('answers 400 for %s', async (what, name, property, data) => {
+    const body: Record<string, unknown> = { property, data };
+    if (what.startsWith('encrypt')) body.encrypt = { cardNumber: true };
+    const answer = await post(name, JSON.stringify(body));
+    expect([answer.status, answer.body]).toEqual([400, { errorCode: 400 }]);
+  });
+
+  it('accepts empty encrypt flags on a command without secrets', async () => {
+    const answer = await post('GetBookshelf', '{"property": null, "data": null, "encrypt": {}}');
+    expect(answer.status).toBe(200);
   });
 });
 

@@ -28,9 +28,29 @@ describe('sanitizeMarkup', () => {
     [
       'keeps web links, marked noopener',
       '<a href="https://example.org/?a=1&amp;b=2" onmouseover="x()">go</a>',
-      '<p><a href="https://example.org/?a=1&amp;b=2" rel="noopener noreferrer">go</a></p>',
+      '<p><a href="https://example.org/?a=1&amp;b=2" rel="noopener noreferrer" target="_blank">go</a></p>',
     ],
     ['drops javascript: links', '<a href="javascript:alert(1)">x</a>', '<p><a>x</a></p>'],
+    [
+      'keeps the picture-panel link inside the app and drops links to other panels or mail',
+      '<a href="#contentImagePanel" target="_blank">p</a><a href="#upgradeVIP">q</a><a href="mailto:a@b.org">m</a>',
+      '<p><a href="#contentImagePanel">p</a><a>q</a><a>m</a></p>',
+    ],
+    [
+      'opens every web link outside the app, whatever it came with',
+      '<a href=" http://example.org/a b " target="_self" rel="opener">x</a>',
+      '<p><a href="http://example.org/a%20b" rel="noopener noreferrer" target="_blank">x</a></p>',
+    ],
+    [
+      'takes nothing after an embedded element left without its end tag',
+      '<p>Intro</p><video src=a.mp4>Your browser cannot play it<p>Rest</p>',
+      '<p>Intro</p><p>Rest</p>',
+    ],
+    [
+      'keeps the words a form holds but not its controls',
+      '<form><p>Vote</p><select><option>yes</option></select><button>go</button></form>',
+      '<p>Vote</p>',
+    ],
     [
       'drops encoded javascript: links',
       '<a href="jav&#x61;script&#58;alert(1)">x</a><a href=" java\tscript:alert(1)">y</a>',
@@ -56,10 +76,27 @@ describe('sanitizeMarkup', () => {
     [
       'quotes attribute values it writes',
       '<a title=\'"><script>\' href="https://x/">t</a>',
-      '<p><a title="&quot;&gt;&lt;script&gt;" href="https://x/" rel="noopener noreferrer">t</a></p>',
+      '<p><a title="&quot;&gt;&lt;script&gt;" href="https://x/" rel="noopener noreferrer" target="_blank">t</a></p>',
     ],
   ])('%s', (_case, input, output) => {
     expect(sanitizeMarkup(input)).toBe(output);
+  });
+});
+
+describe('markup a browser reads as a tag', () => {
+  it.each([
+    '<img/src=x onerror=alert(1)>',
+    '<svg/onload=alert(1)>',
+    '<a/href="javascript:alert(1)">x',
+    '<script/src=x></script>',
+    '<iframe/src="javascript:alert(1)">',
+    '<body/onload=alert(1)>',
+    '<details open ontoggle=alert(1)>',
+    '<img src=x onerror="alert(1)"//',
+  ])('is dropped as markup, never kept as text: %s', (attack) => {
+    const out = sanitizeMarkup(`<p>a</p>${attack}<p>b</p>`);
+    expect(out).not.toMatch(/alert|src=|onload|onerror|ontoggle/);
+    expect(out).toMatch(/^<p>a<\/p>/);
   });
 });
 
@@ -68,6 +105,13 @@ describe('sanitizeText', () => {
     ['strips tags', 'Night <b>market</b> reopens', 'Night market reopens'],
     ['drops scripts', 'News<script>alert(1)</script> today', 'News today'],
     ['escapes what remains', 'Rice &amp; prices < 5', 'Rice &amp; prices &lt; 5'],
+    [
+      'keeps the words of mixed content',
+      'Example <b>bold</b> and <i>more</i> text',
+      'Example bold and more text',
+    ],
+    ['parts words at line breaks', 'Rice<br>prices', 'Rice prices'],
+    ['drops attack strings as markup', 'News <img/src=x onerror=alert(1)>today', 'News today'],
   ])('%s', (_case, input, output) => {
     expect(sanitizeText(input)).toBe(output);
   });

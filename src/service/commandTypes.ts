@@ -3,81 +3,87 @@
 // script and the sample service both provide this set.
 
 import type {
-  Account,
-  Bookshelf,
-  BuyRecords,
-  MagazineContent,
-  MagazineList,
-  MagazineListCondition,
-  MagazineOutline,
-  NeedWhatPayItem,
-  NewsCatalogs,
-  NewsContent,
-  NewsList,
-  Paging,
-  PayItems,
-  PurchaseObject,
-  SearchConditions,
-  TransferObject,
-} from '../../protocol/records';
+  AnswerOf,
+  CommandName as ProtocolCommand,
+  DataOf,
+  PropertyOf,
+} from '../../protocol/commands';
+import type { PurchaseObject } from '../../protocol/records';
 
 export type Success<T> = (record: T) => void;
 export type Done = () => void;
 /** Receives the error record, or nothing when the service failed without content. */
 export type Failure = (error?: unknown) => void;
 
+/** A command's success operation: its answer record, or nothing for an "OK". */
+type SuccessOf<N extends ProtocolCommand> =
+  AnswerOf<N> extends undefined ? Done : Success<AnswerOf<N>>;
+
 export interface ServiceCommands {
-  GetNewsCatalogs(success: Success<NewsCatalogs>, error: Failure, catalogId: number): void;
+  GetNewsCatalogs(success: SuccessOf<'GetNewsCatalogs'>, error: Failure, catalogId: number): void;
   SearchNews(
-    success: Success<NewsList>,
+    success: SuccessOf<'SearchNews'>,
     error: Failure,
-    conditions: SearchConditions,
+    conditions: DataOf<'SearchNews'>,
     offset: number,
     count: number,
   ): void;
-  GetNewsContent(success: Success<NewsContent>, error: Failure, newsId: number): void;
-  GetLocalNews(success: Success<NewsList>, error: Failure): void;
-  ClearLocalNews(success: Done, error: Failure): void;
-  DownloadTodayNews(success: Done, error: Failure): void;
-  ReaderMode(success: Done, error: Failure, mode: 1 | 2): void;
-  GetBookshelf(success: Success<Bookshelf>, error: Failure): void;
+  GetNewsContent(success: SuccessOf<'GetNewsContent'>, error: Failure, newsId: number): void;
+  GetLocalNews(success: SuccessOf<'GetLocalNews'>, error: Failure): void;
+  ClearLocalNews(success: SuccessOf<'ClearLocalNews'>, error: Failure): void;
+  DownloadTodayNews(success: SuccessOf<'DownloadTodayNews'>, error: Failure): void;
+  ReaderMode(success: SuccessOf<'ReaderMode'>, error: Failure, mode: DataOf<'ReaderMode'>): void;
+  GetBookshelf(success: SuccessOf<'GetBookshelf'>, error: Failure): void;
   GetLatestMagazineOutline(
-    success: Success<MagazineOutline>,
+    success: SuccessOf<'GetLatestMagazineOutline'>,
     error: Failure,
     magazineNameId: number,
   ): void;
-  GetMagazineOutline(success: Success<MagazineOutline>, error: Failure, magazineId: number): void;
+  GetMagazineOutline(
+    success: SuccessOf<'GetMagazineOutline'>,
+    error: Failure,
+    magazineId: number,
+  ): void;
   GetMagazineContent(
-    success: Success<MagazineContent>,
+    success: SuccessOf<'GetMagazineContent'>,
     error: Failure,
     articleId: number,
     page: number,
   ): void;
   GetMagazineList(
-    success: Success<MagazineList>,
+    success: SuccessOf<'GetMagazineList'>,
     error: Failure,
     offset: number,
     count: number,
-    condition: MagazineListCondition,
+    condition: DataOf<'GetMagazineList'>,
   ): void;
   SearchMagazine(
-    success: Success<MagazineList>,
+    success: SuccessOf<'SearchMagazine'>,
     error: Failure,
-    condition: object,
+    condition: DataOf<'SearchMagazine'>,
     offset: number,
     count: number,
   ): void;
-  NeedWhatPay(success: Success<PayItems>, error: Failure, item: NeedWhatPayItem): void;
-  GetUpgradeVIPItem(success: Success<PayItems>, error: Failure): void;
-  BuyItem(success: Done, error: Failure, purchase: PurchaseObject): void;
-  QueryAccount(success: Success<Account>, error: Failure): void;
-  TransferAccount(success: Done, error: Failure, transfer: TransferObject): void;
-  QueryBuyRecord(
-    success: Success<BuyRecords>,
+  NeedWhatPay(success: SuccessOf<'NeedWhatPay'>, error: Failure, item: DataOf<'NeedWhatPay'>): void;
+  GetUpgradeVIPItem(success: SuccessOf<'GetUpgradeVIPItem'>, error: Failure): void;
+  /** The card number still readable here: the native part enciphers it before it leaves. */
+  BuyItem(success: SuccessOf<'BuyItem'>, error: Failure, purchase: PurchaseObject): void;
+  QueryAccount(success: SuccessOf<'QueryAccount'>, error: Failure): void;
+  TransferAccount(
+    success: SuccessOf<'TransferAccount'>,
     error: Failure,
-    property: Paging,
-    data: object | null,
+    transfer: DataOf<'TransferAccount'>,
+  ): void;
+  QueryBuyRecord(
+    success: SuccessOf<'QueryBuyRecord'>,
+    error: Failure,
+    property: PropertyOf<'QueryBuyRecord'>,
+    data: DataOf<'QueryBuyRecord'>,
   ): void;
 }
 
 export type CommandName = keyof ServiceCommands;
+
+// The screens' command set and the protocol's table name the same commands.
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+export const SAME_COMMANDS: Same<CommandName, ProtocolCommand> = true;

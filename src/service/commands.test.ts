@@ -85,9 +85,9 @@ describe('every command on its channel with its values', () => {
     ],
     [
       'SearchMagazine',
-      () => c.SearchMagazine(ok, fail, { q: 1 }, 0, 20),
+      () => c.SearchMagazine(ok, fail, { keyword: 'a' }, 0, 20),
       'KeshMessage',
-      ['SearchMagazine', { Offset: 0, Count: 20 }, { q: 1 }],
+      ['SearchMagazine', { Offset: 0, Count: 20 }, { keyword: 'a' }],
     ],
     [
       'NeedWhatPay',

@@ -3,6 +3,8 @@
 
 import { appDriver } from '../appDriver/appDriver';
 import type { ServiceCommands } from './commandTypes';
+import { channelOf, type ServerCommand } from '../../protocol/channels';
+import type { DataOf, PropertyOf } from '../../protocol/commands';
 import type { PurchaseObject } from '../../protocol/records';
 
 // Identifiers always travel as JSON numbers, whatever form a screen holds them in.
@@ -10,6 +12,18 @@ const id = (value: unknown): number => Number(value);
 
 function direct(event: string, success: unknown, error: unknown, ...values: unknown[]): void {
   appDriver.phonegapCallBackEvent(event, success, error, ...values);
+}
+
+/** A command the server answers, on the channel the protocol gives it, with its wire objects. */
+function send<N extends ServerCommand>(
+  name: N,
+  success: unknown,
+  error: unknown,
+  property: PropertyOf<N>,
+  data: DataOf<N>,
+): void {
+  if (channelOf(name).channel === 'event') direct(name, success, error, property, data);
+  else appDriver.keshMessage(name, success, error, property, data);
 }
 
 /** The card number travels apart, in the property object, marked for enciphering. */
@@ -25,13 +39,13 @@ export function splitPurchase(purchase: PurchaseObject): {
 
 export const nativeCommands: ServiceCommands = {
   GetNewsCatalogs(success, error, catalogId) {
-    appDriver.keshMessage('GetNewsCatalogs', success, error, null, { id: id(catalogId) });
+    send('GetNewsCatalogs', success, error, null, { id: id(catalogId) });
   },
   SearchNews(success, error, conditions, offset, count) {
-    direct('SearchNews', success, error, { Offset: offset, Count: count }, conditions);
+    send('SearchNews', success, error, { Offset: offset, Count: count }, conditions);
   },
   GetNewsContent(success, error, newsId) {
-    direct('GetNewsContent', success, error, null, { newsId: id(newsId) });
+    send('GetNewsContent', success, error, null, { newsId: id(newsId) });
   },
   GetLocalNews(success, error) {
     direct('GetLocalNews', success, error);
@@ -46,23 +60,23 @@ export const nativeCommands: ServiceCommands = {
     direct('ReaderMode', success, error, mode);
   },
   GetBookshelf(success, error) {
-    appDriver.keshMessage('GetBookshelf', success, error, null, null);
+    send('GetBookshelf', success, error, null, null);
   },
   GetLatestMagazineOutline(success, error, magazineNameId) {
-    appDriver.keshMessage('GetLatestMagazineOutline', success, error, null, {
+    send('GetLatestMagazineOutline', success, error, null, {
       magazineNameId: id(magazineNameId),
     });
   },
   GetMagazineOutline(success, error, magazineId) {
-    appDriver.keshMessage('GetMagazineOutline', success, error, null, {
+    send('GetMagazineOutline', success, error, null, {
       magazineId: id(magazineId),
     });
   },
   GetMagazineContent(success, error, articleId, page) {
-    direct('GetMagazineContent', success, error, null, { articleId: id(articleId), page });
+    send('GetMagazineContent', success, error, null, { articleId: id(articleId), page });
   },
   GetMagazineList(success, error, offset, count, condition) {
-    appDriver.keshMessage(
+    send(
       'GetMagazineList',
       success,
       error,
@@ -71,34 +85,28 @@ export const nativeCommands: ServiceCommands = {
     );
   },
   SearchMagazine(success, error, condition, offset, count) {
-    appDriver.keshMessage(
-      'SearchMagazine',
-      success,
-      error,
-      { Offset: offset, Count: count },
-      condition,
-    );
+    send('SearchMagazine', success, error, { Offset: offset, Count: count }, condition);
   },
   NeedWhatPay(success, error, item) {
-    appDriver.keshMessage('NeedWhatPay', success, error, null, item);
+    send('NeedWhatPay', success, error, null, item);
   },
   GetUpgradeVIPItem(success, error) {
-    appDriver.keshMessage('GetUpgradeVIPItem', success, error, null, null);
+    send('GetUpgradeVIPItem', success, error, null, null);
   },
   BuyItem(success, error, purchase) {
     const { property, data, encrypt } = splitPurchase(purchase);
     appDriver.keshMessageEncrypt('BuyItem', success, error, property, data, encrypt);
   },
   QueryAccount(success, error) {
-    appDriver.keshMessage('QueryAccount', success, error, null, null);
+    send('QueryAccount', success, error, null, null);
   },
   TransferAccount(success, error, transfer) {
-    appDriver.keshMessage('TransferAccount', success, error, null, {
+    send('TransferAccount', success, error, null, {
       id: id(transfer.id),
       password: transfer.password,
     });
   },
   QueryBuyRecord(success, error, property, data) {
-    appDriver.keshMessage('QueryBuyRecord', success, error, property, data);
+    send('QueryBuyRecord', success, error, property, data);
   },
 };

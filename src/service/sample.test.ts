@@ -18,7 +18,13 @@ describe('the sample service', () => {
 
   it('answers the same ten news whatever is asked, newest first', () => {
     const success = vi.fn();
-    sample.SearchNews(success, vi.fn(), { searchConditions: [] }, 40, 20);
+    sample.SearchNews(
+      success,
+      vi.fn(),
+      { searchConditions: [{ key: 'catalogs', expression: 'in', args: [9] }] },
+      40,
+      20,
+    );
     vi.runAllTimers();
     const list = success.mock.calls[0][0].NewsList;
     expect(list.map((n: { newsId: number }) => n.newsId)).toEqual([

@@ -1,56 +1,76 @@
 // Titles, bodies and names arrive from the service as markup and are shown as
-// markup, after one sanitiser: paragraphs, emphasis, pictures and the app's own
-// picture-panel links stay; scripts, handlers, forms, frames and foreign ids go.
+// markup, after one sanitiser that follows the allow-list and link rule the content
+// server follows too: paragraphs, emphasis, pictures, the picture-panel link and web
+// links (opened outside the app) stay; scripts, handlers, forms, frames and foreign ids go.
 
 import DOMPurify from 'dompurify';
+import {
+  ATTRIBUTES,
+  DROPPED_WITH_CONTENT,
+  DROPPED_WITH_OWN_TEXT,
+  PICTURE_ELEMENTS,
+  PICTURE_ID,
+  TEXT_ELEMENTS,
+  WEB_LINK_REL,
+  WEB_LINK_TARGET,
+  linkTarget,
+  pictureSource,
+} from '../../protocol/markup';
 
-const PICTURE_LINK = '#contentImagePanel';
-const PICTURE_ID = /^img\d+$/;
+const WITH_OWN_TEXT = new Set<string>(DROPPED_WITH_OWN_TEXT);
+const EVERYWHERE = new Set(ATTRIBUTES['*']);
+
+function attributeAllowed(element: string, attribute: string): boolean {
+  return EVERYWHERE.has(attribute) || (ATTRIBUTES[element]?.includes(attribute) ?? false);
+}
+
+/** Applies the shared link rule to a kept link: the picture panel, or the web outside. */
+function ruleLink(link: Element): void {
+  const target = linkTarget(link.getAttribute('href') ?? '');
+  link.removeAttribute('rel');
+  link.removeAttribute('target');
+  if (target === null) link.removeAttribute('href');
+  if (target?.kind === 'web') {
+    link.setAttribute('href', target.href);
+    link.setAttribute('rel', WEB_LINK_REL);
+    link.setAttribute('target', WEB_LINK_TARGET);
+  }
+}
 
 let hooked = false;
 
 function addHooks(): void {
   if (hooked) return;
   hooked = true;
+  DOMPurify.addHook('uponSanitizeElement', (node, data) => {
+    // A video's or a form control's fallback text is not for readers; what it holds
+    // besides is judged element by element, so nothing after it is lost.
+    if (!WITH_OWN_TEXT.has(data.tagName)) return;
+    for (const child of [...node.childNodes]) {
+      if (child.nodeType === Node.TEXT_NODE) child.remove();
+    }
+  });
+  DOMPurify.addHook('uponSanitizeAttribute', (node, data) => {
+    if (!attributeAllowed(node.nodeName.toLowerCase(), data.attrName)) data.keepAttr = false;
+  });
   DOMPurify.addHook('afterSanitizeAttributes', (node) => {
     // Only the numbered picture ids survive: any other id could shadow the app's own elements.
     if (node.hasAttribute('id') && !PICTURE_ID.test(node.getAttribute('id') ?? '')) {
       node.removeAttribute('id');
     }
-    if (node.nodeName === 'A') {
-      if (node.getAttribute('href') !== PICTURE_LINK) node.removeAttribute('href');
-      node.removeAttribute('target');
+    if (node.nodeName === 'A') ruleLink(node);
+    if (node.nodeName === 'IMG' && node.hasAttribute('src')) {
+      const src = pictureSource(node.getAttribute('src') ?? '');
+      if (src === null) node.removeAttribute('src');
     }
   });
 }
 
 const options = {
-  ALLOWED_TAGS: [
-    'p',
-    'br',
-    'em',
-    'strong',
-    'b',
-    'i',
-    'u',
-    'span',
-    'div',
-    'img',
-    'a',
-    'ul',
-    'ol',
-    'li',
-    'blockquote',
-    'h2',
-    'h3',
-    'h4',
-    'figure',
-    'figcaption',
-    'sub',
-    'sup',
-    'small',
-  ],
-  ALLOWED_ATTR: ['src', 'alt', 'href', 'id', 'title', 'width', 'height', 'lang', 'dir'],
+  ALLOWED_TAGS: [...TEXT_ELEMENTS, ...PICTURE_ELEMENTS],
+  ALLOWED_ATTR: [...new Set(Object.values(ATTRIBUTES).flat())],
+  FORBID_CONTENTS: [...DROPPED_WITH_CONTENT],
+  // A first sieve only: the hooks above apply the exact link and picture rules.
   ALLOWED_URI_REGEXP: /^(?:https?:|images\/|#contentImagePanel$)/i,
   RETURN_DOM_FRAGMENT: true as const,
 };

@@ -1,7 +1,7 @@
+import { writeWireDate, writeWireTime } from '../../../protocol/dates.js';
+
 const MINUTE = 60_000;
 export const DAY = 24 * 60 * MINUTE;
-
-const two = (n: number): string => String(n).padStart(2, '0');
 
 /**
  * The issue date and time as the news list shows them, in the readers' time zone.
@@ -10,8 +10,12 @@ const two = (n: number): string => String(n).padStart(2, '0');
 export function issueDateAndTime(ms: number, utcOffsetMinutes: number) {
   const local = new Date(ms + utcOffsetMinutes * MINUTE);
   return {
-    date: `${two(local.getUTCDate())}/${two(local.getUTCMonth() + 1)}/${local.getUTCFullYear()}`,
-    time: `${two(local.getUTCHours())}:${two(local.getUTCMinutes())}`,
+    date: writeWireDate({
+      year: local.getUTCFullYear(),
+      month: local.getUTCMonth() + 1,
+      day: local.getUTCDate(),
+    }),
+    time: writeWireTime(local.getUTCHours(), local.getUTCMinutes()),
   };
 }
 

@@ -1,69 +1,57 @@
-// An allow-list sanitizer for markup that comes from outside (imported feeds and files).
-// It never copies source markup through: every tag and attribute in the output is written
-// anew from what was recognised, and everything else becomes escaped text or is dropped.
+// The sanitiser for markup that comes from outside (imported feeds and files), by the
+// allow-list the app applies again when it shows the text. The markup is parsed the way
+// a browser parses it, so whatever a browser would take for a tag is judged as a tag:
+// it is kept by the allow-list or dropped, never shown as text. Everything written out
+// is written anew from what was parsed.
 
-const tagSet = (names: string): Set<string> => new Set(names.split(/\s+/));
+import sanitizeHtml from 'sanitize-html';
+import type { IOptions, Attributes } from 'sanitize-html';
+import {
+  ATTRIBUTES,
+  DROPPED_WITH_CONTENT,
+  DROPPED_WITH_OWN_TEXT,
+  TEXT_ELEMENTS,
+  WEB_LINK_REL,
+  WEB_LINK_TARGET,
+  linkTarget,
+} from '../../../protocol/markup.js';
 
-const ALLOWED_TAGS = tagSet(`p br hr b strong i em u s sub sup small span h2 h3 h4 h5 h6
-  ul ol li blockquote pre code figure figcaption table caption thead tbody tr th td a`);
-const RENAMED: Record<string, string> = { h1: 'h2', div: 'p' };
-const VOID_TAGS = tagSet('br hr');
-/** Tags whose whole content goes with them: code, embedded documents, form controls. */
-const DROPPED_WITH_CONTENT = tagSet(`script style iframe frame frameset object embed applet
-  form button textarea select option noscript noembed noframes template svg math title head
-  xmp plaintext video audio canvas`);
 const BLOCK_TAG = /<(p|h[2-6]|ul|ol|blockquote|pre|figure|table)\b/;
+const WITH_OWN_TEXT = new Set<string>(DROPPED_WITH_OWN_TEXT);
 
-const TAG =
-  /<(\/?)([a-zA-Z][a-zA-Z0-9]*)((?:\s+[^\s"'>/=]+(?:\s*=\s*(?:"[^"]*"|'[^']*'|[^\s"'=<>`]+))?)*)\s*\/?>/y;
-const ATTRIBUTE = /([^\s"'>/=]+)(?:\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'=<>`]+)))?/g;
-const SAFE_URL = /^(?:https?:\/\/|mailto:|#)/i;
-
-interface Token {
-  kind: 'text' | 'open' | 'close';
-  value: string;
-  attributes?: string;
-}
-
-function* tokens(input: string): Generator<Token> {
-  let i = 0;
-  while (i < input.length) {
-    const lt = input.indexOf('<', i);
-    if (lt === -1) {
-      yield { kind: 'text', value: input.slice(i) };
-      return;
-    }
-    if (lt > i) yield { kind: 'text', value: input.slice(i, lt) };
-    if (input.startsWith('<!--', lt)) {
-      const end = input.indexOf('-->', lt + 4);
-      i = end === -1 ? input.length : end + 3;
-      continue;
-    }
-    if (input.startsWith('<!', lt) || input.startsWith('<?', lt)) {
-      const end = input.indexOf('>', lt);
-      i = end === -1 ? input.length : end + 1;
-      continue;
-    }
-    TAG.lastIndex = lt;
-    const match = TAG.exec(input);
-    if (!match) {
-      yield { kind: 'text', value: '<' };
-      i = lt + 1;
-      continue;
-    }
-    i = TAG.lastIndex;
-    const name = match[2].toLowerCase();
-    if (match[1]) {
-      yield { kind: 'close', value: name };
-    } else if (DROPPED_WITH_CONTENT.has(name) && !match[0].endsWith('/>')) {
-      const close = new RegExp(`</${name}\\s*>`, 'ig');
-      close.lastIndex = i;
-      i = close.exec(input) ? close.lastIndex : input.length;
-    } else if (!DROPPED_WITH_CONTENT.has(name)) {
-      yield { kind: 'open', value: name, attributes: match[3] };
-    }
+/** A link keeps its href only by the shared link rule; a web link opens outside the app. */
+function link(tagName: string, attribs: Attributes) {
+  const out: Attributes = {};
+  for (const [name, value] of Object.entries(attribs)) {
+    if (name !== 'href' && name !== 'rel' && name !== 'target') out[name] = value;
   }
+  const target = attribs.href === undefined ? null : linkTarget(attribs.href);
+  if (target?.kind === 'picturePanel') out.href = attribs.href;
+  if (target?.kind === 'web') {
+    out.href = target.href;
+    out.rel = WEB_LINK_REL;
+    out.target = WEB_LINK_TARGET;
+  }
+  return { tagName, attribs: out };
 }
+
+const MARKUP: IOptions = {
+  allowedTags: [...TEXT_ELEMENTS],
+  allowedAttributes: Object.fromEntries(
+    Object.entries(ATTRIBUTES).map(([element, names]) => [element, [...names]]),
+  ),
+  allowedSchemes: ['http', 'https'],
+  allowedSchemesByTag: {},
+  allowProtocolRelative: false,
+  allowedClasses: {},
+  allowedStyles: {},
+  nonTextTags: [...DROPPED_WITH_CONTENT],
+  disallowedTagsMode: 'discard',
+  transformTags: { h1: 'h2', div: 'p', a: link },
+  // The fallback text of a video or a form control is not for readers of the article.
+  textFilter: (text, tagName) => (WITH_OWN_TEXT.has(tagName) ? '' : text),
+  selfClosing: ['br', 'hr'],
+};
 
 /** Escapes text while keeping the character references it already holds. */
 export function escapeText(text: string): string {
@@ -81,75 +69,27 @@ export function escapeAttribute(value: string): string {
     .replace(/>/g, '&gt;');
 }
 
-const NAMED: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
-
-function decodeReferences(value: string): string {
-  return value.replace(/&(#[xX][0-9a-fA-F]+|#[0-9]+|[a-zA-Z]+);?/g, (whole, ref: string) => {
-    if (ref[0] !== '#') return NAMED[ref.toLowerCase()] ?? whole;
-    const code =
-      ref[1] === 'x' || ref[1] === 'X' ? parseInt(ref.slice(2), 16) : Number(ref.slice(1));
-    return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : '';
-  });
-}
-
-/**
- * A link target is kept only when, read the way a browser reads it (references decoded,
- * controls and spaces gone), it is web, mail or in-page; and the output carries exactly the
- * string that was checked.
- */
-function safeHref(raw: string): string | undefined {
-  // eslint-disable-next-line no-control-regex
-  const cleaned = decodeReferences(raw).replace(/[\u0000-\u0020\u007f-\u009f]/g, '');
-  return SAFE_URL.test(cleaned) ? cleaned : undefined;
-}
-
-function linkAttributes(source: string): string {
-  let out = '';
-  for (const m of source.matchAll(ATTRIBUTE)) {
-    const name = m[1].toLowerCase();
-    const value = m[2] ?? m[3] ?? m[4] ?? '';
-    if (name === 'href') {
-      const href = safeHref(value);
-      if (href !== undefined) out += ` href="${escapeAttribute(href)}" rel="noopener noreferrer"`;
-    } else if (name === 'title') {
-      out += ` title="${escapeAttribute(decodeReferences(value))}"`;
-    }
-  }
-  return out;
-}
-
+/** A body: the safe markup of the input, in paragraphs. */
 export function sanitizeMarkup(input: string): string {
-  let out = '';
-  const open: string[] = [];
-  for (const token of tokens(input)) {
-    if (token.kind === 'text') {
-      out += escapeText(token.value);
-      continue;
-    }
-    const name = RENAMED[token.value] ?? token.value;
-    if (!ALLOWED_TAGS.has(name)) continue;
-    if (token.kind === 'open') {
-      out += name === 'a' ? `<a${linkAttributes(token.attributes ?? '')}>` : `<${name}>`;
-      if (!VOID_TAGS.has(name)) open.push(name);
-    } else if (open.includes(name)) {
-      while (open.length > 0) {
-        const top = open.pop()!;
-        out += `</${top}>`;
-        if (top === name) break;
-      }
-    }
-  }
-  while (open.length > 0) out += `</${open.pop()}>`;
-  out = out.trim();
+  const out = sanitizeHtml(input, MARKUP).trim();
   return out === '' || BLOCK_TAG.test(out) ? out : `<p>${out}</p>`;
 }
 
+/** Elements whose edges part words; inline ones (emphasis, links) join them. */
+const WORD_BREAKS = ['p', 'br', 'hr', 'div', 'li', 'td', 'th', 'tr', 'h1', 'h2', 'h3', 'h4'];
+
+const TEXT_ONLY: IOptions = {
+  allowedTags: WORD_BREAKS,
+  allowedAttributes: {},
+  nonTextTags: [...DROPPED_WITH_CONTENT],
+  textFilter: (text, tagName) => (WITH_OWN_TEXT.has(tagName) ? '' : text),
+};
+
 /** Plain text of a markup fragment, escaped for use as markup (titles). */
 export function sanitizeText(input: string): string {
-  let out = '';
-  for (const token of tokens(input)) {
-    if (token.kind === 'text') out += token.value;
-    else out += ' ';
-  }
-  return escapeText(out.replace(/\s+/g, ' ').trim());
+  // The output holds nothing but bare tags of the list above, so they are easy to part.
+  return sanitizeHtml(input, TEXT_ONLY)
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
 }

@@ -5,7 +5,9 @@ import { accountCommands, registerAccountRoutes } from '../routes/accounts.js';
 import { magazineCommands } from '../routes/magazines.js';
 import { newsCommands } from '../routes/news.js';
 import { purchaseCommands } from '../routes/purchases.js';
+import type { ServerCommand } from '../../../protocol/commands.js';
 import { registerCommands } from './commands.js';
+import type { CommandHandlers } from './commands.js';
 import { HttpError, errorRecord } from './errors.js';
 
 export const BODY_LIMIT = 64 * 1024;
@@ -18,6 +20,11 @@ export function serverOptions(logLevel: string): FastifyServerOptions {
     logController: new LogController({ disableRequestLogging: true }),
     frameworkErrors: (_error, _request, reply) => {
       (reply as FastifyReply).code(400).send(errorRecord(400));
+    },
+    ajv: {
+      // Bodies are checked as sent: a number written as text is refused, not converted,
+      // and an unknown field is refused, not quietly dropped.
+      customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false },
     },
   };
 }
@@ -67,11 +74,13 @@ export function buildApiApp(ctx: AppContext, logLevel: string): FastifyInstance 
   useErrorRecords(app);
   allowCrossOrigin(app);
   registerAccountRoutes(app, ctx);
-  registerCommands(app, ctx, {
+  // Typed so that every command the protocol gives the server has its handler.
+  const handlers: CommandHandlers<ServerCommand> = {
     ...newsCommands(ctx),
     ...magazineCommands(ctx),
     ...purchaseCommands(ctx),
     ...accountCommands(ctx),
-  });
+  };
+  registerCommands(app, ctx, handlers);
   return app;
 }

@@ -1,73 +1,49 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import {
+  commandSpec,
+  requestBody,
+  type AnswerOf,
+  type DataOf,
+  type PropertyOf,
+  type ServerCommand,
+} from '../../../protocol/commands.js';
 import type { AppContext } from '../context.js';
 import { decipherField } from '../security/fieldCipher.js';
 import { authenticate } from './auth.js';
 import type { Caller } from './auth.js';
 import { badRequest } from './errors.js';
-import { isPlainObject, literal, nullable, object, optional, text } from './validate.js';
-import type { Schema } from './validate.js';
 
-export interface CommandInput<P, D> {
-  property: P;
-  data: D;
+export interface CommandInput<N extends ServerCommand> {
+  property: PropertyOf<N>;
+  data: DataOf<N>;
   caller: Caller;
 }
 
-export interface CommandShape<P, D> {
-  property: Schema<P>;
-  data: Schema<D>;
-  /** Fields that must arrive enciphered, each named in the request's "encrypt" flags. */
-  enciphered?: readonly string[];
-  /** A JSON schema of the answer, for the hottest commands: it compiles a faster serializer. */
-  answer?: object;
+/** Answers the command's record; a command without one answers undefined (204). */
+export type CommandHandler<N extends ServerCommand> = (
+  input: CommandInput<N>,
+) => AnswerOf<N> | Promise<AnswerOf<N>>;
+
+export type CommandHandlers<N extends ServerCommand> = { [K in N]: CommandHandler<K> };
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
-
-/** The handler answers the record; undefined answers 204 with no content. */
-export type CommandHandler<P, D> = (input: CommandInput<P, D>) => unknown;
-
-interface AnyCommand extends CommandShape<unknown, unknown> {
-  run: CommandHandler<unknown, unknown>;
-}
-export type CommandTable = Record<string, AnyCommand>;
-
-/** Keeps each command's property and data types tied to its own handler. */
-export function command<P, D>(shape: CommandShape<P, D>, run: CommandHandler<P, D>): AnyCommand {
-  return { ...shape, run } as AnyCommand;
-}
-
-const flags: Schema<Record<string, true>> = (value, path) => {
-  if (!isPlainObject(value)) throw badRequest(`${path}: not an object`);
-  const keys = Object.keys(value);
-  if (keys.length > 8) throw badRequest(`${path}: too many fields`);
-  const out: Record<string, true> = {};
-  for (const key of keys) out[text(40, /^[A-Za-z]+$/)(key, path)] = literal(true)(value[key], path);
-  return out;
-};
-
-const envelope = object({
-  property: nullable((v: unknown) => v),
-  data: nullable((v: unknown) => v),
-  encrypt: optional(flags),
-});
-
-type Envelope = { property: unknown; data: unknown };
 
 /**
- * Replaces each flagged field by its plain text, looking in the property object first and
- * then in the data object. The flags must name exactly the fields the command enciphers:
- * a card field sent in the clear is refused rather than accepted.
+ * Replaces each enciphered field by its plain text, looking in the property object first
+ * and then in the data object, so the command's schema checks the plain values. The flags
+ * must name exactly the fields the command enciphers: a card field sent in the clear is
+ * refused rather than accepted. A body of the wrong shape is left to the schema.
  */
-function decipher(
-  ctx: AppContext,
-  cmd: AnyCommand,
-  body: Envelope & { encrypt?: Record<string, true> },
-): Envelope {
-  const wanted = cmd.enciphered ?? [];
-  const named = Object.keys(body.encrypt ?? {});
-  if (named.length !== wanted.length || !wanted.every((f) => named.includes(f))) {
-    throw badRequest('encrypt flags do not match the command');
-  }
-  if (wanted.length === 0) return body;
+function decipher(ctx: AppContext, wanted: readonly string[], body: unknown): void {
+  if (!isPlainObject(body)) return;
+  const flags = body.encrypt;
+  const named = isPlainObject(flags) ? Object.keys(flags) : [];
+  const exact =
+    named.length === wanted.length &&
+    wanted.every((field) => isPlainObject(flags) && flags[field] === true);
+  if (!exact) throw badRequest('encrypt flags do not match the command');
   const property = isPlainObject(body.property) ? { ...body.property } : body.property;
   const data = isPlainObject(body.data) ? { ...body.data } : body.data;
   for (const field of wanted) {
@@ -75,23 +51,58 @@ function decipher(
     if (!isPlainObject(holder)) throw badRequest(`${field} is missing`);
     holder[field] = decipherField(ctx.secrets.fieldKey, holder[field], field);
   }
-  return { property, data };
+  body.property = property;
+  body.data = data;
 }
 
-export function registerCommands(app: FastifyInstance, ctx: AppContext, table: CommandTable) {
-  for (const [name, cmd] of Object.entries(table)) {
-    const schema = cmd.answer ? { response: { 200: cmd.answer } } : {};
-    app.post(`/api/command/${name}`, { schema }, async (request, reply) => {
-      const caller = await authenticate(ctx, request.headers.authorization);
-      const { property, data } = decipher(ctx, cmd, envelope(request.body, 'request'));
-      const answer = await cmd.run({
-        property: cmd.property(property, 'property'),
-        data: cmd.data(data, 'data'),
-        caller,
-      });
-      if (answer === undefined) return reply.code(204).send();
-      return answer;
-    });
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The account the request's credentials opened, once checked. */
+    caller: Caller | null;
+  }
+}
+
+type CommandRequest = FastifyRequest<{ Body: { property: unknown; data: unknown } }>;
+
+/**
+ * One route per command the server answers. Fastify checks each body against the
+ * command's schema (compiled once) before the handler runs, and writes each answer with
+ * a serialiser compiled from the answer's schema. Credentials are checked before the
+ * body's shape, so a stranger learns nothing about the commands.
+ */
+export function registerCommands<N extends ServerCommand>(
+  app: FastifyInstance,
+  ctx: AppContext,
+  handlers: CommandHandlers<N>,
+): void {
+  app.decorateRequest('caller', null);
+  for (const name of Object.keys(handlers) as N[]) {
+    const spec = commandSpec(name);
+    const run = handlers[name] as CommandHandler<ServerCommand>;
+    const enciphered = spec.enciphered ?? [];
+    const schema = spec.answer
+      ? { body: requestBody(name), response: { 200: spec.answer } }
+      : { body: requestBody(name) };
+    app.post(
+      `/api/command/${name}`,
+      {
+        schema,
+        preValidation: async (request) => {
+          request.caller = await authenticate(ctx, request.headers.authorization);
+          if (enciphered.length > 0) decipher(ctx, enciphered, request.body);
+        },
+      },
+      async (request, reply) => {
+        const { body, caller } = request as CommandRequest;
+        const answer = await run({
+          property: body.property as never,
+          data: body.data as never,
+          caller: caller!,
+        });
+        if (answer === undefined) return reply.code(204).send();
+        return answer;
+      },
+    );
   }
 
   // Any other name, including the commands the native part answers itself.

@@ -1,3 +1,4 @@
+import { ErrorCode } from '../../../protocol/errors.js';
 import type { ErrorRecord } from '../../../protocol/records.js';
 
 /**
@@ -14,16 +15,18 @@ export class HttpError extends Error {
   }
 }
 
-export const badRequest = (detail: string): HttpError => new HttpError(400, detail);
-export const notFound = (detail: string): HttpError => new HttpError(404, detail);
-export const unauthorized = (detail: string): HttpError => new HttpError(401, detail);
+export const badRequest = (detail: string): HttpError =>
+  new HttpError(ErrorCode.BadRequest, detail);
+export const notFound = (detail: string): HttpError => new HttpError(ErrorCode.NotFound, detail);
+export const unauthorized = (detail: string): HttpError =>
+  new HttpError(ErrorCode.Unauthorized, detail);
 
 /** 406 always names the code whose text the app shows instead of its own. */
 export const notAcceptable = (subjectCode: number, detail: string): HttpError =>
-  new HttpError(406, detail, subjectCode);
+  new HttpError(ErrorCode.NotAcceptable, detail, subjectCode);
 
 export function errorRecord(status: number, subjectCode?: number): ErrorRecord {
-  return status === 406
+  return status === ErrorCode.NotAcceptable
     ? { errorCode: status, subjectCode: subjectCode ?? null }
     : { errorCode: status };
 }

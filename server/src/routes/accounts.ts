@@ -1,16 +1,14 @@
 import type { FastifyInstance } from 'fastify';
-import type { Account } from '../../../protocol/records.js';
+import { Account, PublicKey } from '../../../protocol/records.js';
 import type { AppContext } from '../context.js';
 import { credentialsMatch } from '../http/auth.js';
-import { command } from '../http/commands.js';
-import type { CommandTable } from '../http/commands.js';
+import type { CommandHandlers } from '../http/commands.js';
 import { unauthorized } from '../http/errors.js';
-import { integer, literal, object, text } from '../http/validate.js';
 import { hashPassword, newPassword } from '../security/passwords.js';
 
 /** The routes a device uses before it has credentials. */
 export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.post('/api/accounts', async (_request, reply) => {
+  app.post('/api/accounts', { schema: { response: { 201: Account } } }, async (_request, reply) => {
     const password = newPassword();
     const id = ctx.stores.accounts.create(await hashPassword(password), ctx.now());
     ctx.credentials.remember(id, password);
@@ -18,10 +16,13 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     return reply.code(201).send(account);
   });
 
-  app.get('/api/publicKey', async () => ({ alg: 'RSA-OAEP-256', spki: ctx.secrets.publicKeySpki }));
+  const publicKey: PublicKey = { alg: 'RSA-OAEP-256', spki: ctx.secrets.publicKeySpki };
+  app.get('/api/publicKey', { schema: { response: { 200: PublicKey } } }, async () => publicKey);
 }
 
-export function accountCommands(ctx: AppContext): CommandTable {
+export type AccountCommand = 'QueryAccount' | 'TransferAccount';
+
+export function accountCommands(ctx: AppContext): CommandHandlers<AccountCommand> {
   const { accounts, purchases } = ctx.stores;
 
   /**
@@ -39,28 +40,16 @@ export function accountCommands(ctx: AppContext): CommandTable {
   });
 
   return {
-    QueryAccount: command(
-      {
-        property: literal(null),
-        data: literal(null),
-      },
-      ({ caller }): Account => ({ id: caller.id, password: caller.password }),
-    ),
+    QueryAccount: ({ caller }) => ({ id: caller.id, password: caller.password }),
 
-    TransferAccount: command(
-      {
-        property: literal(null),
-        data: object({ id: integer(1), password: text(128) }),
-      },
-      async ({ data, caller }): Promise<undefined> => {
-        if (!(await credentialsMatch(ctx, data.id, data.password))) {
-          throw unauthorized('wrong account to take over');
-        }
-        if (data.id === caller.id) return undefined;
-        merge.immediate(caller.id, data.id);
-        ctx.credentials.forget(caller.id);
-        return undefined;
-      },
-    ),
+    TransferAccount: async ({ data, caller }) => {
+      if (!(await credentialsMatch(ctx, data.id, data.password))) {
+        throw unauthorized('wrong account to take over');
+      }
+      if (data.id === caller.id) return undefined;
+      merge.immediate(caller.id, data.id);
+      ctx.credentials.forget(caller.id);
+      return undefined;
+    },
   };
 }

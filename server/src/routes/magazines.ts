@@ -1,22 +1,23 @@
-import type {
-  Bookshelf,
-  MagazineContent,
-  MagazineEntry,
-  MagazineList,
-  MagazineOutline,
-} from '../../../protocol/records.js';
+import type { MagazineEntry, MagazineList, MagazineOutline } from '../../../protocol/records.js';
 import type { AppContext } from '../context.js';
 import { toPrice } from '../content/money.js';
 import { renderPictures } from '../content/pictureMarkup.js';
-import { command } from '../http/commands.js';
-import type { CommandTable } from '../http/commands.js';
+import type { CommandHandlers } from '../http/commands.js';
 import { notAcceptable, notFound } from '../http/errors.js';
-import { integer, literal, object, optional, pageOf, paging, text } from '../http/validate.js';
+import { pageOf } from '../http/paging.js';
 import type { IssueRow } from '../storage/magazines.js';
 import type { Caller } from '../http/auth.js';
 import { rightsOf } from '../rights.js';
 
-export function magazineCommands(ctx: AppContext): CommandTable {
+export type MagazineCommand =
+  | 'GetBookshelf'
+  | 'GetLatestMagazineOutline'
+  | 'GetMagazineOutline'
+  | 'GetMagazineContent'
+  | 'GetMagazineList'
+  | 'SearchMagazine';
+
+export function magazineCommands(ctx: AppContext): CommandHandlers<MagazineCommand> {
   const { magazines } = ctx.stores;
 
   function outline(issue: IssueRow, caller: Caller): MagazineOutline {
@@ -51,89 +52,53 @@ export function magazineCommands(ctx: AppContext): CommandTable {
   }
 
   return {
-    GetBookshelf: command(
-      {
-        property: literal(null),
-        data: literal(null),
-      },
-      (): Bookshelf => ({ Bookshelf: magazines.bookshelf() }),
-    ),
+    GetBookshelf: () => ({ Bookshelf: magazines.bookshelf() }),
 
-    GetLatestMagazineOutline: command(
-      {
-        property: literal(null),
-        data: object({ magazineNameId: integer() }),
-      },
-      ({ data, caller }): MagazineOutline => {
-        const issue = magazines.latestIssue(data.magazineNameId);
-        if (!issue) throw notFound('no issue of this magazine');
-        return outline(issue, caller);
-      },
-    ),
+    GetLatestMagazineOutline: ({ data, caller }) => {
+      const issue = magazines.latestIssue(data.magazineNameId);
+      if (!issue) throw notFound('no issue of this magazine');
+      return outline(issue, caller);
+    },
 
-    GetMagazineOutline: command(
-      {
-        property: literal(null),
-        data: object({ magazineId: integer() }),
-      },
-      ({ data, caller }): MagazineOutline => {
-        const issue = magazines.issue(data.magazineId);
-        if (!issue) throw notFound('no such issue');
-        return outline(issue, caller);
-      },
-    ),
+    GetMagazineOutline: ({ data, caller }) => {
+      const issue = magazines.issue(data.magazineId);
+      if (!issue) throw notFound('no such issue');
+      return outline(issue, caller);
+    },
 
-    GetMagazineContent: command(
-      {
-        property: literal(null),
-        data: object({ articleId: integer(), page: integer(1, 100_000) }),
-      },
-      ({ data, caller }): MagazineContent => {
-        const article = magazines.article(data.articleId);
-        const page = article && magazines.page(article.id, data.page);
-        if (!article || !page) throw notFound('no such page');
-        const issue = magazines.issue(article.issueId)!;
-        const readable =
-          article.isFree === 1 || rightsOf(ctx, caller).issue(issue.id, issue.priceCents);
-        // The chapter record has no readable flag, so a locked chapter is a refusal:
-        // 406 naming 401 shows the app's "Not authorized" text.
-        if (!readable) throw notAcceptable(401, 'chapter is locked');
-        const picture = `${ctx.settings.pictureBaseUrl}/tovila-web/magazineimage/${article.id}-M`;
-        const { body, imageCount } = renderPictures(page.body, () => picture);
-        return {
-          title: article.title,
-          body,
-          imageCount,
-          page: data.page,
-          totalPage: page.totalPage,
-          articleId: article.id,
-        };
-      },
-    ),
+    GetMagazineContent: ({ data, caller }) => {
+      const article = magazines.article(data.articleId);
+      const page = article && magazines.page(article.id, data.page);
+      if (!article || !page) throw notFound('no such page');
+      const issue = magazines.issue(article.issueId)!;
+      const readable =
+        article.isFree === 1 || rightsOf(ctx, caller).issue(issue.id, issue.priceCents);
+      // The chapter record has no readable flag, so a locked chapter is a refusal:
+      // 406 naming 401 shows the app's "Not authorized" text.
+      if (!readable) throw notAcceptable(401, 'chapter is locked');
+      const picture = `${ctx.settings.pictureBaseUrl}/tovila-web/magazineimage/${article.id}-M`;
+      const { body, imageCount } = renderPictures(page.body, () => picture);
+      return {
+        title: article.title,
+        body,
+        imageCount,
+        page: data.page,
+        totalPage: page.totalPage,
+        articleId: article.id,
+      };
+    },
 
-    GetMagazineList: command(
-      {
-        property: paging,
-        data: object({ magazineNameId: integer() }),
-      },
-      ({ property, data, caller }): MagazineList => {
-        if (!magazines.titleExists(data.magazineNameId)) throw notFound('no such magazine');
-        const { offset, count } = pageOf(property);
-        return entries(magazines.issuesOf(data.magazineNameId, offset, count), caller);
-      },
-    ),
+    GetMagazineList: ({ property, data, caller }) => {
+      if (!magazines.titleExists(data.magazineNameId)) throw notFound('no such magazine');
+      const { offset, count } = pageOf(property);
+      return entries(magazines.issuesOf(data.magazineNameId, offset, count), caller);
+    },
 
-    SearchMagazine: command(
-      {
-        property: paging,
-        data: object({ magazineNameId: optional(integer()), keyword: optional(text(100)) }),
-      },
-      ({ property, data, caller }): MagazineList => {
-        const { offset, count } = pageOf(property);
-        const keyword = data.keyword?.trim() || null;
-        const issues = magazines.searchIssues(data.magazineNameId ?? null, keyword, offset, count);
-        return entries(issues, caller);
-      },
-    ),
+    SearchMagazine: ({ property, data, caller }) => {
+      const { offset, count } = pageOf(property);
+      const keyword = data.keyword?.trim() || null;
+      const issues = magazines.searchIssues(data.magazineNameId ?? null, keyword, offset, count);
+      return entries(issues, caller);
+    },
   };
 }

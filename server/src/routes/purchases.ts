@@ -1,101 +1,15 @@
 import { timingSafeEqual } from 'node:crypto';
-import type { BuyRecord, BuyRecords, PayItem, PayItems } from '../../../protocol/records.js';
+import type { BuyRecord, PayItem } from '../../../protocol/records.js';
 import type { AppContext } from '../context.js';
 import { DAY } from '../content/dates.js';
 import { priceText, toPrice } from '../content/money.js';
 import { cardNumberHash, cardSecretHash } from '../security/cardHash.js';
-import { command } from '../http/commands.js';
-import type { CommandTable } from '../http/commands.js';
+import type { CommandHandlers } from '../http/commands.js';
 import { badRequest, notAcceptable, notFound, unauthorized } from '../http/errors.js';
-import {
-  array,
-  boolean,
-  finite,
-  integer,
-  literal,
-  nullable,
-  object,
-  oneOf,
-  optional,
-  pageOf,
-  paging,
-  text,
-} from '../http/validate.js';
+import { pageOf } from '../http/paging.js';
 import type { PayItemRow } from '../storage/payItems.js';
 import type { PurchaseType } from '../storage/purchases.js';
 import { rightsOf } from '../rights.js';
-
-// The records a locked screen sends back whole. Only the id is used, but the rest must still
-// have the shape the server gave it.
-const title = text(5000);
-const dateObject = object({
-  time: finite,
-  year: finite,
-  month: finite,
-  date: finite,
-  day: finite,
-  hours: finite,
-  minutes: finite,
-  seconds: finite,
-  timezoneOffset: finite,
-  nanos: finite,
-});
-const searchedNews = object({
-  newsId: integer(),
-  title,
-  isCanRead: boolean,
-  date: text(10),
-  time: text(5),
-  payId: finite,
-  hits: nullable(finite),
-  popularity: nullable(finite),
-  isDownload: boolean,
-});
-const downloadedNews = object({
-  newsId: integer(),
-  title,
-  isCanRead: boolean,
-  date: dateObject,
-  payId: finite,
-  price: finite,
-  hits: nullable(finite),
-  popularity: nullable(finite),
-});
-const issueOutline = object({
-  magazineId: integer(),
-  title,
-  articleList: array(
-    object({ articleId: integer(), title, isCanRead: boolean, totalPage: finite }),
-    1000,
-  ),
-  edition: finite,
-  price: finite,
-  payId: text(20),
-});
-const issueEntry = object({
-  magazineId: integer(),
-  title,
-  isCanReadAll: optional(boolean),
-  edition: finite,
-  payId: text(20),
-  price: finite,
-});
-const lockedItem = oneOf<{ newsId: number } | { magazineId: number }>(
-  searchedNews,
-  downloadedNews,
-  issueOutline,
-  issueEntry,
-);
-
-const purchase = object({
-  payId: integer(),
-  cardNumber: literal(null),
-  securityCode: text(3, /^[0-9]{1,3}$/),
-  pinCode: text(12, /^[0-9]{1,12}$/),
-  name: text(100),
-  newsId: optional(integer()),
-  magazineId: optional(integer()),
-});
 
 const payItem = (row: PayItemRow, priceCents: number): PayItem => ({
   payId: row.id,
@@ -113,7 +27,9 @@ interface Sale {
   vipDays: number | null;
 }
 
-export function purchaseCommands(ctx: AppContext): CommandTable {
+export type PurchaseCommand = 'GetUpgradeVIPItem' | 'NeedWhatPay' | 'BuyItem' | 'QueryBuyRecord';
+
+export function purchaseCommands(ctx: AppContext): CommandHandlers<PurchaseCommand> {
   const { accounts, cards, magazines, news, payItems, purchases } = ctx.stores;
 
   const vipItems = (): PayItem[] =>
@@ -191,91 +107,66 @@ export function purchaseCommands(ctx: AppContext): CommandTable {
   );
 
   return {
-    GetUpgradeVIPItem: command(
-      {
-        property: literal(null),
-        data: literal(null),
-      },
-      (): PayItems => ({ pays: vipItems() }),
-    ),
+    GetUpgradeVIPItem: () => ({ pays: vipItems() }),
 
-    NeedWhatPay: command(
-      {
-        property: literal(null),
-        data: lockedItem,
-      },
-      ({ data, caller }): PayItems => {
-        const pays = vipItems();
-        const rights = rightsOf(ctx, caller);
-        if ('newsId' in data) {
-          const row = news.get(data.newsId);
-          if (!row) throw notFound('no such news');
-          const single = payItems.get(row.payId);
-          if (single?.kind === 'news' && !rights.news(row.id, row.priceCents)) {
-            pays.push(payItem(single, row.priceCents));
-          }
-        } else {
-          const issue = magazines.issue(data.magazineId);
-          if (!issue) throw notFound('no such issue');
-          const single = payItems.get(issue.payId);
-          if (single?.kind === 'magazine' && !rights.issue(issue.id, issue.priceCents)) {
-            pays.push(payItem(single, issue.priceCents));
-          }
+    NeedWhatPay: ({ data, caller }) => {
+      const pays = vipItems();
+      const rights = rightsOf(ctx, caller);
+      if ('newsId' in data) {
+        const row = news.get(data.newsId);
+        if (!row) throw notFound('no such news');
+        const single = payItems.get(row.payId);
+        if (single?.kind === 'news' && !rights.news(row.id, row.priceCents)) {
+          pays.push(payItem(single, row.priceCents));
         }
-        return { pays };
-      },
-    ),
-
-    BuyItem: command(
-      {
-        property: object({ cardNumber: text(16, /^[0-9]{1,16}$/) }),
-        data: purchase,
-        enciphered: ['cardNumber', 'securityCode', 'pinCode'],
-      },
-      ({ property, data, caller }): undefined => {
-        if ((data.newsId === undefined) === (data.magazineId === undefined)) {
-          throw badRequest('name exactly one of newsId and magazineId');
+      } else {
+        const issue = magazines.issue(data.magazineId);
+        if (!issue) throw notFound('no such issue');
+        const single = payItems.get(issue.payId);
+        if (single?.kind === 'magazine' && !rights.issue(issue.id, issue.priceCents)) {
+          pays.push(payItem(single, issue.priceCents));
         }
-        const item = payItems.get(data.payId);
-        if (!item) throw badRequest('no such pay item');
-        const sale = saleOf(item, caller.id, data.newsId, data.magazineId);
-        if (sale === null) return undefined;
-        const key = ctx.secrets.cardKey;
-        const number = property.cardNumber;
-        const outcome = settle.immediate(
-          caller.id,
-          item.id,
-          sale,
-          cardNumberHash(key, number),
-          cardSecretHash(key, number, data.securityCode, data.pinCode),
-        );
-        if (outcome === 'refused') throw unauthorized('card refused');
-        if (outcome === 'poor') throw notAcceptable(406, 'balance too low');
-        return undefined;
-      },
-    ),
+      }
+      return { pays };
+    },
 
-    QueryBuyRecord: command(
-      {
-        property: paging,
-        data: literal(null),
-      },
-      ({ property, caller }): BuyRecords => {
-        const { offset, count } = pageOf(property);
-        return {
-          pays: purchases.list(caller.id, offset, count).map((row): BuyRecord => ({
-            type: row.type,
-            title: row.title,
-            // Only the matching kind of purchase names an item.
-            ...(row.type === 'News' && row.newsId !== null ? { newsId: row.newsId } : {}),
-            ...(row.type === 'Magazine' && row.magazineId !== null
-              ? { magazineId: row.magazineId }
-              : {}),
-            price: priceText(row.priceCents),
-            payId: row.payId,
-          })),
-        };
-      },
-    ),
+    BuyItem: ({ property, data, caller }) => {
+      if ((data.newsId === undefined) === (data.magazineId === undefined)) {
+        throw badRequest('name exactly one of newsId and magazineId');
+      }
+      const item = payItems.get(data.payId);
+      if (!item) throw badRequest('no such pay item');
+      const sale = saleOf(item, caller.id, data.newsId, data.magazineId);
+      if (sale === null) return undefined;
+      const key = ctx.secrets.cardKey;
+      const number = property.cardNumber;
+      const outcome = settle.immediate(
+        caller.id,
+        item.id,
+        sale,
+        cardNumberHash(key, number),
+        cardSecretHash(key, number, data.securityCode, data.pinCode),
+      );
+      if (outcome === 'refused') throw unauthorized('card refused');
+      if (outcome === 'poor') throw notAcceptable(406, 'balance too low');
+      return undefined;
+    },
+
+    QueryBuyRecord: ({ property, caller }) => {
+      const { offset, count } = pageOf(property);
+      return {
+        pays: purchases.list(caller.id, offset, count).map((row): BuyRecord => ({
+          type: row.type,
+          title: row.title,
+          // Only the matching kind of purchase names an item.
+          ...(row.type === 'News' && row.newsId !== null ? { newsId: row.newsId } : {}),
+          ...(row.type === 'Magazine' && row.magazineId !== null
+            ? { magazineId: row.magazineId }
+            : {}),
+          price: priceText(row.priceCents),
+          payId: row.payId,
+        })),
+      };
+    },
   };
 }
