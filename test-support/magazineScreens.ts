@@ -7,13 +7,14 @@ import { setHeaderHeight } from '../src/platform/header';
 import type { MagazineList, MagazineOutline } from '../protocol/records';
 import { useCommands } from '../src/service/service';
 import { listState } from '../src/ui/lists';
+import { connectFeatures } from '../src/app/connectFeatures';
 import { bindPanelHooks } from '../src/app/panelHooks';
 import { resetNavigationForTest, setBasePage } from '../src/ui/pageStack';
 import { callsOf, fakeCommands, type CommandCall } from './fakeCommands';
 import { loadPanels } from './panelsDom';
 import { setLang } from '../src/texts';
 import { resetAllMagazinesForTest } from '../src/features/magazines/allMagazines';
-import { bookshelf } from '../src/features/magazines/bookshelf';
+import { bookshelf } from '../src/features/magazines/magazineState';
 import { resetMagazineOutlineForTest } from '../src/features/magazines/magazineOutline';
 
 export function setUpScreens(): CommandCall[] {
@@ -38,6 +39,7 @@ export function setUpScreens(): CommandCall[] {
   const fake = fakeCommands();
   useCommands(fake.commands);
   bindPanelHooks();
+  connectFeatures();
   launchPanels('home');
   setBasePage(true);
   return fake.calls;

@@ -7,14 +7,15 @@ import { setHeaderHeight } from '../src/platform/header';
 import type { NewsCatalogs, NewsList, SearchNewsOutline } from '../protocol/records';
 import { useCommands } from '../src/service/service';
 import { listState } from '../src/ui/lists';
+import { connectFeatures } from '../src/app/connectFeatures';
 import { bindPanelHooks } from '../src/app/panelHooks';
 import { resetNavigationForTest, resetPageStack, setBasePage } from '../src/ui/pageStack';
 import { callsOf, fakeCommands, lastCall, type CommandCall } from './fakeCommands';
 import { loadPanels } from './panelsDom';
 import { setLang } from '../src/texts';
-import { catalogBars } from '../src/features/news/catalogBars';
-import { newsLanguage } from '../src/features/news/newsLanguageMenu';
-import { newsSearch } from '../src/features/news/searchState';
+import { catalogBars } from '../src/features/news/newsState';
+import { newsLanguage } from '../src/features/news/newsState';
+import { newsSearch } from '../src/features/news/newsState';
 import { setFontSize } from '../src/ui/textSize';
 
 export type Call = CommandCall;
@@ -59,6 +60,7 @@ export function setUpNewsScreens(install: (() => void)[] = []): Call[] {
   setLang('en');
   const calls = recordCommands();
   bindPanelHooks();
+  connectFeatures();
   for (const hook of install) hook();
   launchPanels('home');
   resetPageStack('news_outline');

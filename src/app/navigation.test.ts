@@ -7,7 +7,7 @@ import {
   showPanel,
   shownPanel,
 } from '../platform/panels';
-import { catalogBars } from '../features/news/catalogBars';
+import { catalogBars } from '../features/news/newsState';
 import { downloaded } from '../features/news/downloadedNews';
 import { loadPanels } from '../../test-support/panelsDom';
 import { clickBackButton } from './backKey';

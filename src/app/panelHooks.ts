@@ -3,10 +3,9 @@
 
 import { setHeaderHeight } from '../platform/header';
 import { isInPanelHistory, setPanelHooks } from '../platform/panels';
-import { catalogBars } from '../features/news/catalogBars';
 import { downloaded } from '../features/news/downloadedNews';
-import { newsLanguage } from '../features/news/newsLanguageMenu';
-import { bookshelf } from '../features/magazines/bookshelf';
+import { catalogBars, newsLanguage } from '../features/news/newsState';
+import { bookshelf } from '../features/magazines/magazineState';
 import { forgetCardForm } from '../features/purchases/upgrade';
 import { text } from '../texts';
 import { listState } from '../ui/lists';
@@ -19,7 +18,7 @@ import {
   setBasePage,
   topPage,
 } from '../ui/pageStack';
-import { setHomeTitle } from '../ui/homeHeader';
+import { hideCatalogBar, setHomeTitle } from '../ui/homeHeader';
 
 export function loadMainPage(): void {
   logPageStack();
@@ -129,11 +128,6 @@ export function unloadUpgradeVIPPage(): void {
   else if (topPage() === 'magazine_outline') setHeaderHeight(42);
   // What was typed on the card form is not kept once the reader leaves it.
   forgetCardForm();
-}
-
-export function hideCatalogBar(): void {
-  const bar = document.getElementById('catalogAl');
-  if (bar) bar.style.visibility = 'hidden';
 }
 
 export function bindPanelHooks(): void {

@@ -1,15 +1,17 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { headerHeight, setHeaderHeight } from '../platform/header';
 import { launchPanels, resetPanelsForTest, showPanel, shownPanel } from '../platform/panels';
-import { bookshelf } from '../features/magazines/bookshelf';
-import { newsLanguage } from '../features/news/newsLanguageMenu';
+import { bookshelf } from '../features/magazines/magazineState';
+import { newsLanguage } from '../features/news/newsState';
 import {
-  onBuyItemSuccess,
   onGetLatestMagazineOutlineError,
   onGetLatestMagazineOutlineSuccess,
+} from '../features/magazines/bookshelf';
+import {
   onQueryAllNewsCatalogsError,
   onQueryAllNewsCatalogsSuccess,
-} from '../service/dispatch';
+} from '../features/news/catalogBars';
+import { onBuyItemSuccess } from './refreshAfterPurchase';
 import { useCommands } from '../service/service';
 import { resetNavigationForTest, resetPageStack, type PageName } from '../ui/pageStack';
 import { bindPanelHooks } from './panelHooks';

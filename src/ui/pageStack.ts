@@ -2,6 +2,7 @@
 // last home view opened from the side menu.
 
 import { debugLog } from '../platform/log';
+import { goBackPanel } from '../platform/panels';
 
 export type PageName =
   | 'news_outline'
@@ -60,6 +61,13 @@ export function getCurrentPage(): CurrentPage | undefined {
 
 export function setCurrentPage(value: CurrentPage): void {
   currentPage = value;
+}
+
+/** Goes back panel by panel until the home panel shows. */
+export function backToHomePanel(): void {
+  while (!isBasePage() && goBackPanel()) {
+    // each step runs the panels' hooks before the next
+  }
 }
 
 export function resetNavigationForTest(): void {

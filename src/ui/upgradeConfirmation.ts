@@ -4,11 +4,17 @@
 
 import { confirmDialog } from '../platform/dialogs';
 import { showLoadingMask } from '../platform/loadingMask';
-import { onGetUpgradeVIPItemError, onGetUpgradeVIPItemSuccess } from '../service/dispatch';
 import type { NeedWhatPayItem } from '../../protocol/records';
-import { service } from '../service/service';
 import { text } from '../texts';
 import { listState, type BuyCatagory } from './lists';
+
+// The upgrade screen that asks for the pay items is a screen of its own, wired in at start.
+let requestPayItems: (item: NeedWhatPayItem) => void = () => {};
+
+/** Sets how the pay items of the chosen item are asked for. */
+export function onUpgradeChosen(request: (item: NeedWhatPayItem) => void): void {
+  requestPayItems = request;
+}
 
 export function askUpgradeConfirmation(onAnswer: (buttonIndex: number) => void): void {
   confirmDialog(text('upgradeText'), onAnswer, text('upgrade'), [text('upgrade'), text('cancel')]);
@@ -41,6 +47,6 @@ export function answerUpgradeConfirmation(
   if (!target) return;
   listState.newsORmagazineUniqueId = Number(target.id);
   listState.buyCatagory = target.buyCatagory;
-  service.NeedWhatPay(onGetUpgradeVIPItemSuccess, onGetUpgradeVIPItemError, target.item);
+  requestPayItems(target.item);
   if (target.showLoading) showLoadingMask(text('loading'));
 }

@@ -2,14 +2,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { headerHeight, setHeaderHeight } from '../../platform/header';
 import { isLoadingMaskShown } from '../../platform/loadingMask';
 import { goBackPanel, shownPanel } from '../../platform/panels';
-import { onBuyItemSuccess, onSearchAllMagazineError } from '../../service/dispatch';
+import { onBuyItemSuccess } from '../../app/refreshAfterPurchase';
 import { bindHeaderButtons } from '../../app/headerButtons';
 import { homeTitle, setAllMagazineButtonShown } from '../../ui/homeHeader';
 import { listState } from '../../ui/lists';
 import { pageStackNames, resetPageStack } from '../../ui/pageStack';
 import type { CommandCall } from '../../../test-support/fakeCommands';
-import { allMagazineJSON, getAllMagazineOutline } from './allMagazines';
-import { bookshelf } from './bookshelf';
+import { allMagazineJSON, getAllMagazineOutline, onSearchAllMagazineError } from './allMagazines';
+import { bookshelf } from './magazineState';
 import {
   answerDialog,
   callsOf,

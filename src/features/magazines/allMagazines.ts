@@ -2,12 +2,7 @@
 
 import { answerUpgradeConfirmation, askUpgradeConfirmation } from '../../ui/upgradeConfirmation';
 import { hideLoadingMask, showLoadingMask } from '../../platform/loadingMask';
-import {
-  onGetMagazineOutlineError,
-  onGetMagazineOutlineSuccess,
-  onSearchAllMagazineError,
-  onSearchAllMagazineSuccess,
-} from '../../service/dispatch';
+import { applyErrorRule } from '../../service/errors';
 import type { MagazineEntry, MagazineList, MagazineListCondition } from '../../../protocol/records';
 import { service } from '../../service/service';
 import { initialZandorAd } from '../../ui/adStubs';
@@ -22,7 +17,8 @@ import {
 } from '../../ui/lists';
 import { pushPage } from '../../ui/pageStack';
 import { text } from '../../texts';
-import { bookshelf } from './bookshelf';
+import { requestIssueOutline } from './magazineOutline';
+import { bookshelf } from './magazineState';
 
 // The list shows the first 20 issues only; no further page is asked for.
 export const searchMagazineOutlineIndex = 0;
@@ -107,11 +103,7 @@ function onIssueTap(key: string, box: HTMLElement): void {
     askUpgradeConfirmation(onBookshelfAllMagazineUpgradeConfirm);
     return;
   }
-  service.GetMagazineOutline(
-    onGetMagazineOutlineSuccess,
-    onGetMagazineOutlineError,
-    Number(magazineId),
-  );
+  requestIssueOutline(Number(magazineId));
   showLoadingMask(text('loading'));
 }
 
@@ -130,6 +122,12 @@ export function onBookshelfAllMagazineUpgradeConfirm(buttonIndex: number): void 
     entry && { id: entry.magazineId, buyCatagory: 'magazineId', item: entry, showLoading: false },
   );
 }
+
+export function onSearchAllMagazineSuccess(record: MagazineList): void {
+  onGenerateAllMagazineLayout(record);
+}
+
+export const onSearchAllMagazineError = applyErrorRule;
 
 /** For tests: forget the list drawn last and the tapped row. */
 export function resetAllMagazinesForTest(): void {

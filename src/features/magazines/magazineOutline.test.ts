@@ -2,21 +2,19 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { headerHeight } from '../../platform/header';
 import { isLoadingMaskShown } from '../../platform/loadingMask';
 import { goBackPanel, showPanel, shownPanel } from '../../platform/panels';
-import {
-  onBuyItemSuccess,
-  onGetLatestMagazineOutlineSuccess,
-  onGetMagazineOutlineError,
-  onGetMagazineOutlineSuccess,
-} from '../../service/dispatch';
+import { onBuyItemSuccess } from '../../app/refreshAfterPurchase';
+import { onGetLatestMagazineOutlineSuccess } from './bookshelf';
 import { homeTitle } from '../../ui/homeHeader';
 import { listState } from '../../ui/lists';
 import { pageStackNames, pushPage, resetPageStack } from '../../ui/pageStack';
 import type { CommandCall } from '../../../test-support/fakeCommands';
-import { bookshelf } from './bookshelf';
+import { bookshelf } from './magazineState';
 import {
   magazineChapterOulineJSON,
   OUTLINE_SPACER_ID,
   onGenerateLatestMagazineChapterOutline,
+  onGetMagazineOutlineError,
+  onGetMagazineOutlineSuccess,
 } from './magazineOutline';
 import {
   answerDialog,

@@ -4,10 +4,10 @@ import { answerUpgradeConfirmation, askUpgradeConfirmation } from '../../ui/upgr
 import { setHeaderHeight } from '../../platform/header';
 import { hideLoadingMask, showLoadingMask } from '../../platform/loadingMask';
 import { scrollPanelToTop } from '../../platform/panels';
-import { onGetMagazineContentError, onGetMagazineContentSuccess } from '../../service/dispatch';
+import { applyErrorRule } from '../../service/errors';
 import type { ArticleOutline, MagazineOutline } from '../../../protocol/records';
 import { service } from '../../service/service';
-import { setHomeTitle } from '../../ui/homeHeader';
+import { hideCatalogBar, setHomeTitle } from '../../ui/homeHeader';
 import { buildRow, spacerRow } from '../../ui/listRow';
 import {
   isNoPictureMode,
@@ -17,10 +17,10 @@ import {
   storeTappedKey,
 } from '../../ui/lists';
 import { markLao, setMarkup } from '../../ui/markup';
-import { hideCatalogBar } from '../../app/panelHooks';
 import { pushPage } from '../../ui/pageStack';
 import { text } from '../../texts';
-import { bookshelf } from './bookshelf';
+import { bookshelf } from './magazineState';
+import { onGetMagazineContentError, onGetMagazineContentSuccess } from './magazinePages';
 
 export type OutlineContainer = 'contents' | 'magazineOutlineUI';
 
@@ -138,6 +138,18 @@ export function onBookshelfUpgradeConfirm(buttonIndex: number): void {
     },
   );
 }
+
+/** Asks for an issue's chapter outline, drawn in the outline panel. */
+export function requestIssueOutline(magazineId: number): void {
+  service.GetMagazineOutline(onGetMagazineOutlineSuccess, onGetMagazineOutlineError, magazineId);
+}
+
+export function onGetMagazineOutlineSuccess(record: MagazineOutline): void {
+  document.getElementById('magazineOutlineUI')?.replaceChildren();
+  onGenerateLatestMagazineChapterOutline(record, 'magazineOutlineUI');
+}
+
+export const onGetMagazineOutlineError = applyErrorRule;
 
 /** For tests: forget the outline drawn last and the tapped row. */
 export function resetMagazineOutlineForTest(): void {

@@ -26,7 +26,7 @@ import {
 import { fakeCommands, type CommandCall } from '../../../test-support/fakeCommands';
 import { loadPanels } from '../../../test-support/panelsDom';
 import { setLang } from '../../texts';
-import { catalogBars } from './catalogBars';
+import { catalogBars } from './newsState';
 import {
   downloaded,
   DownloadedNewsLayout,
@@ -35,11 +35,11 @@ import {
 } from './downloadedNews';
 import { setFontSize } from '../../ui/textSize';
 
-vi.mock('./articleView', async (original) => ({
-  ...(await original<typeof import('./articleView')>()),
+vi.mock('../../ui/contentImage', async (original) => ({
+  ...(await original<typeof import('../../ui/contentImage')>()),
   showContentImage: vi.fn(),
 }));
-const { showContentImage } = await import('./articleView');
+const { showContentImage } = await import('../../ui/contentImage');
 
 const byId = (id: string): HTMLElement | null => document.getElementById(id);
 const rows = (): HTMLElement[] => [...document.querySelectorAll<HTMLElement>('#outlines .row')];

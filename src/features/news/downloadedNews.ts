@@ -7,25 +7,16 @@ import { hideLoadingMask, showLoadingMask } from '../../platform/loadingMask';
 import { showShortMessage } from '../../platform/messages';
 import { scrollPanelToTop, showPanel, shownPanel } from '../../platform/panels';
 import { appendMenuEntry, closeSideMenu } from '../../platform/sideMenu';
-import {
-  onClearLocalNewsError,
-  onClearLocalNewsSuccess,
-  onDownloadTodayNewsError,
-  onDownloadTodayNewsSuccess,
-  onGetLocalNewsError,
-  onGetLocalNewsSuccess,
-  onGetNewsContentDownloadError,
-  onGetNewsContentDownloadSuccess,
-} from '../../service/dispatch';
 import type { NewsContent, NewsList } from '../../../protocol/records';
+import { alertErrorMessage, applyErrorRule, DOWNLOAD_STARTED_CODE } from '../../service/errors';
 import { service } from '../../service/service';
+import { showContentImage } from '../../ui/contentImage';
 import { setHomeTitle } from '../../ui/homeHeader';
 import { buildRow, spacerRow } from '../../ui/listRow';
 import { listState, newsOutlineURL, storeTappedKey } from '../../ui/lists';
 import { logPageStack, resetPageStack, setCurrentPage } from '../../ui/pageStack';
-import { text } from '../../texts';
-import { showContentImage } from './articleView';
 import { bottomRoom, readingBoxes } from '../../ui/readingBoxes';
+import { text } from '../../texts';
 
 export const DOWNLOAD_PANEL = 'newsContentDownload';
 export const MENU_ENTRY_ID = 'downloadedNewsEntry';
@@ -186,3 +177,26 @@ export function DownloadedNewsLayout(): void {
   document.getElementById(MENU_ENTRY_ID)?.closest('li')?.remove();
   appendMenuEntry(text('downloadedNews'), getDownloadedNews, { id: MENU_ENTRY_ID });
 }
+
+// ---- result operations ----
+
+export function onClearLocalNewsSuccess(): void {
+  service.GetLocalNews(onGetLocalNewsSuccess, onGetLocalNewsError);
+}
+
+export function onGetLocalNewsSuccess(record: NewsList): void {
+  generateDownloadedNewsLayout(record);
+}
+
+export function onDownloadTodayNewsSuccess(): void {
+  alertErrorMessage(DOWNLOAD_STARTED_CODE);
+}
+
+export function onGetNewsContentDownloadSuccess(record: NewsContent): void {
+  onGenerateNewsContentsDownload(record);
+}
+
+export const onGetNewsContentDownloadError = applyErrorRule;
+export const onGetLocalNewsError = applyErrorRule;
+export const onClearLocalNewsError = applyErrorRule;
+export const onDownloadTodayNewsError = applyErrorRule;

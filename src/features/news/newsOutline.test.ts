@@ -3,10 +3,10 @@ import { shownPanel } from '../../platform/panels';
 import { listState } from '../../ui/lists';
 import { pageStackNames, pushPage } from '../../ui/pageStack';
 import { buildToday } from './today';
-import { catalogBars } from './catalogBars';
-import { generateNewsLanguageLayout, newsLanguage } from './newsLanguageMenu';
-import { installNewsOutlineGestures, onGeneraterCatalogOutlines } from './newsOutline';
-import { newsSearch } from './searchState';
+import { generateNewsLanguageLayout } from './newsLanguageMenu';
+import { onGeneraterCatalogOutlines } from './newsOutline';
+import { installNewsOutlineGestures } from './outlineRefresh';
+import { catalogBars, newsLanguage, newsSearch } from './newsState';
 import {
   byId,
   callsOf,

@@ -8,15 +8,13 @@ import {
   shownPanel,
 } from '../../platform/panels';
 import { isSideMenuOpen, openSideMenu } from '../../platform/sideMenu';
-import { newsSearch } from '../news/searchState';
+import { newsSearch } from '../news/newsState';
 import {
   onGetMagazineOutlineError,
   onGetMagazineOutlineSuccess,
-  onGetNewsContentError,
-  onGetNewsContentSuccess,
-  onQueryBuyRecordError,
-  onQueryBuyRecordSuccess,
-} from '../../service/dispatch';
+} from '../magazines/magazineOutline';
+import { onGetNewsContentError, onGetNewsContentSuccess } from '../news/articleView';
+import { connectFeatures } from '../../app/connectFeatures';
 import type { BuyRecords } from '../../../protocol/records';
 import { useCommands } from '../../service/service';
 import { listState, measureWindowX } from '../../ui/lists';
@@ -29,7 +27,13 @@ import {
 import { bindPanelHooks } from '../../app/panelHooks';
 import { fakeCommands, type CommandCall } from '../../../test-support/fakeCommands';
 import { loadPanels } from '../../../test-support/panelsDom';
-import { BuyRecordLayout, getBuyRecord, onGenerateBuyRecordLayout } from './buyRecords';
+import {
+  BuyRecordLayout,
+  getBuyRecord,
+  onGenerateBuyRecordLayout,
+  onQueryBuyRecordError,
+  onQueryBuyRecordSuccess,
+} from './buyRecords';
 
 const records = (): BuyRecords => ({
   pays: [
@@ -54,6 +58,7 @@ beforeEach(() => {
   resetPanelsForTest();
   resetNavigationForTest();
   bindPanelHooks();
+  connectFeatures();
   launchPanels('home');
   Object.defineProperty(window, 'innerWidth', { value: 360, configurable: true });
   measureWindowX();

@@ -5,6 +5,7 @@ import { nativeCommands } from '../../service/commands';
 import { useCommands } from '../../service/service';
 import { listState } from '../../ui/lists';
 import { resetNavigationForTest, resetPageStack } from '../../ui/pageStack';
+import { connectFeatures } from '../../app/connectFeatures';
 import { bindPanelHooks, loadUpgradeVIPPage, unloadUpgradeVIPPage } from '../../app/panelHooks';
 import {
   installFakeBridge,
@@ -51,6 +52,7 @@ beforeEach(() => {
   resetPanelsForTest();
   resetNavigationForTest();
   bindPanelHooks();
+  connectFeatures();
   // The upgrade panel's unload forgets the card form, as the main page wires it.
   setPanelHooks('upgradeVIP', {
     load: loadUpgradeVIPPage,

@@ -7,13 +7,13 @@ import './purchases.css';
 import { alertDialog } from '../../platform/dialogs';
 import { hasBridge } from '../../platform/bridge';
 import { hideLoadingMask } from '../../platform/loadingMask';
-import { onBuyItemError, onBuyItemSuccess } from '../../service/dispatch';
+import { applyErrorRule } from '../../service/errors';
 import { service } from '../../service/service';
-import type { PayItem, PayItems, PurchaseObject } from '../../../protocol/records';
+import type { NeedWhatPayItem, PayItem, PayItems, PurchaseObject } from '../../../protocol/records';
 import { setHomeTitle } from '../../ui/homeHeader';
 import { listState } from '../../ui/lists';
 import { markLao, markupText } from '../../ui/markup';
-import { showNotInputMessage } from '../../app/startup';
+import { showNotInputMessage } from '../../ui/messages';
 import { text, type TextKey } from '../../texts';
 
 export const upgrade = {
@@ -28,6 +28,14 @@ let buyOutstanding = false;
 
 export function isBuyOutstanding(): boolean {
   return buyOutstanding;
+}
+
+// What a purchase changes on the screen under this panel is the app's business, not this screen's.
+let afterPurchase: () => void = () => {};
+
+/** Sets what runs once a purchase went through. */
+export function onPurchaseMade(run: () => void): void {
+  afterPurchase = run;
 }
 
 interface CardField {
@@ -186,6 +194,18 @@ function buildEmptyScreen(ui: HTMLElement): void {
   ui.append(message);
 }
 
+/** Asks which pay types unlock the item; the answer builds the screen. */
+export function requestPayItems(item: NeedWhatPayItem): void {
+  service.NeedWhatPay(onGetUpgradeVIPItemSuccess, onGetUpgradeVIPItemError, item);
+}
+
+export function onGetUpgradeVIPItemSuccess(record: PayItems): void {
+  onGenerateUpgradeLayout(record);
+}
+
+export const onGetUpgradeVIPItemError = applyErrorRule;
+export const onBuyItemError = applyErrorRule;
+
 /** Builds the screen from the pay types that can unlock the item. */
 export function onGenerateUpgradeLayout(result: PayItems): void {
   hideLoadingMask();
@@ -244,7 +264,7 @@ function tellMissing(spec: CardField): void {
 
 function onPurchaseDone(): void {
   buyOutstanding = false;
-  onBuyItemSuccess();
+  afterPurchase();
 }
 
 function onPurchaseFailed(error?: unknown): void {

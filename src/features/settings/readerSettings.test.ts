@@ -2,13 +2,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { headerHeight, setHeaderHeight } from '../../platform/header';
 import { launchPanels, resetPanelsForTest, showPanel, shownPanel } from '../../platform/panels';
 import { isSideMenuOpen, openSideMenu } from '../../platform/sideMenu';
-import { newsLanguage } from '../news/newsLanguageMenu';
-import {
-  onQueryAllNewsCatalogsError,
-  onQueryAllNewsCatalogsSuccess,
-  onReaderModeError,
-  onReaderModeSuccess,
-} from '../../service/dispatch';
+import { newsLanguage } from '../news/newsState';
+import { onQueryAllNewsCatalogsError, onQueryAllNewsCatalogsSuccess } from '../news/catalogBars';
+import { connectFeatures } from '../../app/connectFeatures';
+import { onReaderModeError, onReaderModeSuccess } from './readerMode';
 import { useCommands } from '../../service/service';
 import { isNoPictureMode } from '../../ui/lists';
 import {
@@ -51,6 +48,7 @@ beforeEach(() => {
   resetNavigationForTest();
   bindPanelHooks();
   bindHeaderButtons();
+  connectFeatures();
   launchPanels('home');
   newsLanguage.leftPanelNewsId = 12;
 });

@@ -1,0 +1,11 @@
+// The magazine screens' state, in one place: the bookshelf magazine opened last
+// and the page of the chapter being read.
+
+export const bookshelf = {
+  /** The "magazineNameId" of the bookshelf entry tapped last; empty until then. */
+  lastMagazineId: '' as number | '',
+  /** The "name" of that entry, the home title when its outline shows again. */
+  lastMagazineName: '',
+  /** The page of the open chapter requested last. */
+  magazinePageIndex: 1,
+};
