@@ -7,10 +7,13 @@ import { reloadLanguageCatalogs } from '../features/news/newsLanguageMenu';
 import { setBoughtItemOpeners } from '../features/purchases/buyRecords';
 import { onPurchaseMade, requestPayItems } from '../features/purchases/upgrade';
 import { onSettingsSaved } from '../features/settings/readerSettings';
+import { describeWhereForLog } from '../service/errors';
+import { isBasePage, topPage } from '../ui/pageStack';
 import { onUpgradeChosen } from '../ui/upgradeConfirmation';
 import { onBuyItemSuccess } from './refreshAfterPurchase';
 
 export function connectFeatures(): void {
+  describeWhereForLog(() => `${topPage() ?? ''} ${isBasePage()}`);
   // A locked news item, chapter or issue leads to the upgrade screen.
   onUpgradeChosen(requestPayItems);
   onPurchaseMade(onBuyItemSuccess);
