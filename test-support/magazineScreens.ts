@@ -3,7 +3,7 @@
 
 import { vi } from 'vitest';
 import { launchPanels, resetPanelsForTest } from '../src/platform/panels';
-import { setHeaderHeight } from '../src/platform/header';
+import { HEADER_HEIGHT, setHeaderHeight } from '../src/platform/header';
 import type { MagazineList, MagazineOutline } from '../protocol/records';
 import { useCommands } from '../src/service/service';
 import { listState } from '../src/ui/lists';
@@ -35,7 +35,7 @@ export function setUpScreens(): CommandCall[] {
   });
   Object.assign(bookshelf, { lastMagazineId: '', lastMagazineName: '', magazinePageIndex: 1 });
   setLang('en');
-  setHeaderHeight(44);
+  setHeaderHeight(HEADER_HEIGHT.title);
   const fake = fakeCommands();
   useCommands(fake.commands);
   bindPanelHooks();

@@ -3,7 +3,7 @@
 
 import { vi } from 'vitest';
 import { launchPanels, resetPanelsForTest } from '../src/platform/panels';
-import { setHeaderHeight } from '../src/platform/header';
+import { HEADER_HEIGHT, setHeaderHeight } from '../src/platform/header';
 import type { NewsCatalogs, NewsList, SearchNewsOutline } from '../protocol/records';
 import { useCommands } from '../src/service/service';
 import { listState } from '../src/ui/lists';
@@ -65,7 +65,7 @@ export function setUpNewsScreens(install: (() => void)[] = []): Call[] {
   launchPanels('home');
   resetPageStack('news_outline');
   setBasePage(true);
-  setHeaderHeight(44);
+  setHeaderHeight(HEADER_HEIGHT.title);
   return calls;
 }
 

@@ -1,7 +1,7 @@
 // The panels' load and unload operations: they keep the page stack in step with
 // the panel shown and set the header and title the returning screen needs.
 
-import { setHeaderHeight } from '../platform/header';
+import { HEADER_HEIGHT, setHeaderHeight } from '../platform/header';
 import { isInPanelHistory, setPanelHooks } from '../platform/panels';
 import { downloaded } from '../features/news/downloadedNews';
 import { catalogBars, newsLanguage } from '../features/news/newsState';
@@ -23,21 +23,25 @@ import { hideCatalogBar, setHomeTitle } from '../ui/homeHeader';
 export function loadMainPage(): void {
   logPageStack();
   if (downloaded.viewDownloadContents) {
-    setHeaderHeight(42);
+    setHeaderHeight(HEADER_HEIGHT.homeTitle);
     downloaded.viewDownloadContents = false;
   } else {
     switch (topPage()) {
       case 'news_outline':
         setHomeTitle(newsLanguage.newstitle);
-        setHeaderHeight((catalogBars.subCatalogNewsJSON?.NewsCatalogs.length ?? 0) > 0 ? 122 : 82);
+        setHeaderHeight(
+          (catalogBars.subCatalogNewsJSON?.NewsCatalogs.length ?? 0) > 0
+            ? HEADER_HEIGHT.bothBarsBack
+            : HEADER_HEIGHT.catalogBar,
+        );
         break;
       case 'magazine_outline':
         setHomeTitle(bookshelf.lastMagazineName);
-        setHeaderHeight(42);
+        setHeaderHeight(HEADER_HEIGHT.homeTitle);
         break;
       case 'magazine_all':
         setHomeTitle(text('allMagazines'));
-        setHeaderHeight(42);
+        setHeaderHeight(HEADER_HEIGHT.homeTitle);
         break;
       default:
         break;
@@ -47,7 +51,7 @@ export function loadMainPage(): void {
   if (pageStackNames().length === 0 && getCurrentPage() === 'buyRecord') {
     pushPage('user_buy_record');
     hideCatalogBar();
-    setHeaderHeight(44);
+    setHeaderHeight(HEADER_HEIGHT.title);
     setHomeTitle(text('buyRecord'));
   }
   document.getElementById('newsContentsUI')?.replaceChildren();
@@ -62,7 +66,7 @@ export function unloadMainPage(): void {
 
 export function loadNewsContents(): void {
   pushPage('news_content');
-  setHeaderHeight(44);
+  setHeaderHeight(HEADER_HEIGHT.title);
 }
 
 export function unloadNewsContents(): void {
@@ -79,13 +83,13 @@ export function unloadContentImagePanel(): void {
 }
 
 export function loadMagazineContents(): void {
-  setHeaderHeight(44);
+  setHeaderHeight(HEADER_HEIGHT.title);
 }
 
 export function unloadMagazineContents(): void {
   popPage();
   logPageStack();
-  setHeaderHeight(44);
+  setHeaderHeight(HEADER_HEIGHT.title);
 }
 
 export function loadMagazineOutline(): void {}
@@ -97,7 +101,7 @@ export function unloadMagazineOutline(): void {
 }
 
 export function loadBookshelfOutline(): void {
-  setHeaderHeight(44);
+  setHeaderHeight(HEADER_HEIGHT.title);
 }
 
 export function unloadBookshelfOutline(): void {
@@ -110,7 +114,7 @@ export function loadAllMagazine(): void {}
 export function unloadAllMagazine(): void {}
 
 export function loadUpgradeVIPPage(): void {
-  setHeaderHeight(44);
+  setHeaderHeight(HEADER_HEIGHT.title);
   logPageStack();
 }
 
@@ -124,8 +128,8 @@ export function unloadUpgradeVIPPage(): void {
       document.getElementById(prefix + chosenId)?.removeAttribute('href');
     }
   }
-  if (topPage() === 'news_outline') setHeaderHeight(122);
-  else if (topPage() === 'magazine_outline') setHeaderHeight(42);
+  if (topPage() === 'news_outline') setHeaderHeight(HEADER_HEIGHT.bothBarsBack);
+  else if (topPage() === 'magazine_outline') setHeaderHeight(HEADER_HEIGHT.homeTitle);
   // What was typed on the card form is not kept once the reader leaves it.
   forgetCardForm();
 }

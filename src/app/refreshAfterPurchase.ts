@@ -8,7 +8,7 @@ import {
   onQueryAllNewsCatalogsSuccess,
 } from '../features/news/catalogBars';
 import { newsLanguage } from '../features/news/newsState';
-import { setHeaderHeight } from '../platform/header';
+import { HEADER_HEIGHT, setHeaderHeight } from '../platform/header';
 import { shownPanel } from '../platform/panels';
 import { service } from '../service/service';
 import { freshOutlines } from '../ui/lists';
@@ -18,7 +18,7 @@ import { topPage } from '../ui/pageStack';
 export function onBuyItemSuccess(): void {
   switch (topPage()) {
     case 'news_outline':
-      setHeaderHeight(82);
+      setHeaderHeight(HEADER_HEIGHT.catalogBar);
       freshOutlines();
       service.GetNewsCatalogs(
         onQueryAllNewsCatalogsSuccess,
@@ -27,11 +27,11 @@ export function onBuyItemSuccess(): void {
       );
       break;
     case 'magazine_outline':
-      setHeaderHeight(44);
+      setHeaderHeight(HEADER_HEIGHT.title);
       requestLatestMagazineOutline();
       break;
     case 'magazine_all':
-      setHeaderHeight(44);
+      setHeaderHeight(HEADER_HEIGHT.title);
       getAllMagazineOutline();
       break;
     default:

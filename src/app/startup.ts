@@ -12,7 +12,7 @@ import {
 import { preferredLanguage } from '../platform/app';
 import { hasBridge } from '../platform/bridge';
 import { userAgent } from '../platform/device';
-import { setHeaderHeight } from '../platform/header';
+import { HEADER_HEIGHT, setHeaderHeight } from '../platform/header';
 import { hideLoadingMask } from '../platform/loadingMask';
 import { debugLog } from '../platform/log';
 import { onUiReady, scrollPanelToTop } from '../platform/panels';
@@ -100,7 +100,7 @@ export function onInitial(): void {
   scrollPanelToTop('home');
   resetPageStack('news_outline');
   logPageStack();
-  setHeaderHeight(44);
+  setHeaderHeight(HEADER_HEIGHT.title);
   setBasePage(true);
   hideLoadingMask();
   buildToday();

@@ -1,7 +1,7 @@
 // The chapter outline of a magazine issue, in the home panel or its own panel.
 
 import { answerUpgradeConfirmation, askUpgradeConfirmation } from '../../ui/upgradeConfirmation';
-import { setHeaderHeight } from '../../platform/header';
+import { HEADER_HEIGHT, setHeaderHeight } from '../../platform/header';
 import { hideLoadingMask, showLoadingMask } from '../../platform/loadingMask';
 import { scrollPanelToTop } from '../../platform/panels';
 import { applyErrorRule } from '../../service/errors';
@@ -57,7 +57,7 @@ export function onGenerateLatestMagazineChapterOutline(
   magazineChapterOulineJSON = record;
 
   hideCatalogBar();
-  setHeaderHeight(44);
+  setHeaderHeight(HEADER_HEIGHT.title);
   setHomeTitle(record.title);
   if (container === 'magazineOutlineUI') {
     // The outline panel's own header names the issue it lists.

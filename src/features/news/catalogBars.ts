@@ -3,7 +3,7 @@
 // sub-catalog (or a catalog without any) searches its news, 20 at a time.
 
 import './news.css';
-import { setHeaderHeight } from '../../platform/header';
+import { HEADER_HEIGHT, setHeaderHeight } from '../../platform/header';
 import { makeHorizontalScrollView } from '../../platform/hscroll';
 import { hideLoadingMask, showLoadingMask } from '../../platform/loadingMask';
 import { debugLog } from '../../platform/log';
@@ -148,14 +148,14 @@ export function onGenerateHeaderCatalogs(record: NewsCatalogs): void {
   catalogBars.catalogNewsJSON = record;
   const catalogs = record?.NewsCatalogs ?? [];
   if (catalogs.length === 0) {
-    setHeaderHeight(44);
+    setHeaderHeight(HEADER_HEIGHT.title);
     // Nothing follows this answer: no search, so nothing else would hide the mask
     // or free the gestures.
     hideLoadingMask();
     newsSearch.searchFlag = false;
     return;
   }
-  setHeaderHeight(84);
+  setHeaderHeight(HEADER_HEIGHT.catalogBarBuilding);
   hideLoadingMask();
   const row = document.getElementById('catalogCol');
   freshOutlines();
@@ -173,7 +173,7 @@ export function onGenerateHeaderCatalogs(record: NewsCatalogs): void {
   catalogBars.lastClickTitle = first.title;
   catalogBars.lastCatalogId = first.id;
   markSelected(document.getElementById(CATALOG_TABS.labelPrefix + first.id), true);
-  setHeaderHeight(82);
+  setHeaderHeight(HEADER_HEIGHT.catalogBar);
 }
 
 export function getSubCatalogs(catalogId: number, _title?: string, _position?: number): void {
@@ -204,13 +204,13 @@ export function onGenerateSubCatalogs(record: NewsCatalogs): void {
   const subCatalogs = record?.NewsCatalogs ?? [];
   const first = subCatalogs[0];
   if (!first) {
-    setHeaderHeight(82);
+    setHeaderHeight(HEADER_HEIGHT.catalogBar);
     freshOutlines();
     if (catalogBars.lastCatalogId !== '') searchNewsWithId(catalogBars.lastCatalogId, 0, PAGE);
     else hideLoadingMask();
     return;
   }
-  setHeaderHeight(124);
+  setHeaderHeight(HEADER_HEIGHT.bothBars);
   resetPageStack('news_outline');
   if (row) {
     const sum = buildTabs(row, SUB_CATALOG_TABS, subCatalogs, (subCatalog, position) =>

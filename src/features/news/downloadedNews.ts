@@ -2,7 +2,7 @@
 // panel, clearing the store and starting today's download.
 
 import './downloaded.css';
-import { setHeaderHeight } from '../../platform/header';
+import { HEADER_HEIGHT, setHeaderHeight } from '../../platform/header';
 import { hideLoadingMask, showLoadingMask } from '../../platform/loadingMask';
 import { showShortMessage } from '../../platform/messages';
 import { scrollPanelToTop, showPanel, shownPanel } from '../../platform/panels';
@@ -56,7 +56,7 @@ export function getDownloadedNews(): void {
   const area = contents();
   area?.replaceChildren();
   closeSideMenu();
-  setHeaderHeight(42);
+  setHeaderHeight(HEADER_HEIGHT.homeTitle);
   // An empty stack keeps the news list's pull and end-of-list gestures from acting here,
   // and a return from a downloaded article must not be taken for the purchase records.
   resetPageStack();

@@ -2,7 +2,7 @@
 // out of sight until the reader asks to see it.
 
 import './purchases.css';
-import { setHeaderHeight } from '../../platform/header';
+import { HEADER_HEIGHT, setHeaderHeight } from '../../platform/header';
 import { closeSideMenu } from '../../platform/sideMenu';
 import type { Account } from '../../../protocol/records';
 import { applyErrorRule } from '../../service/errors';
@@ -27,7 +27,7 @@ function term(list: HTMLElement, key: TextKey): HTMLElement {
 export function onGenerateUserAccountLayout(record: Account): void {
   closeSideMenu();
   hideCatalogBar();
-  setHeaderHeight(44);
+  setHeaderHeight(HEADER_HEIGHT.title);
   setHomeTitle(text('userAccount'));
 
   const view = document.createElement('dl');

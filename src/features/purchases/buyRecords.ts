@@ -1,7 +1,7 @@
 // The purchase records list and its side-menu entry.
 
 import './purchases.css';
-import { setHeaderHeight } from '../../platform/header';
+import { HEADER_HEIGHT, setHeaderHeight } from '../../platform/header';
 import { appendMenuEntry, closeSideMenu } from '../../platform/sideMenu';
 import { applyErrorRule } from '../../service/errors';
 import { service } from '../../service/service';
@@ -128,7 +128,7 @@ function buildRecordRow(record: BuyRecord, index: number): HTMLLIElement | null 
 export function onGenerateBuyRecordLayout(result: BuyRecords): void {
   closeSideMenu();
   hideCatalogBar();
-  setHeaderHeight(44);
+  setHeaderHeight(HEADER_HEIGHT.title);
   setHomeTitle(text('buyRecord'));
 
   const list = document.createElement('ul');

@@ -2,7 +2,7 @@
 // at midnight, stored on the phone and passed to the native part as a reader mode.
 
 import './settings.css';
-import { setHeaderHeight } from '../../platform/header';
+import { HEADER_HEIGHT, setHeaderHeight } from '../../platform/header';
 import { scrollPanelToTop } from '../../platform/panels';
 import { appendMenuEntry, closeSideMenu } from '../../platform/sideMenu';
 import { getStoredItem, setStoredItem } from '../../platform/store';
@@ -108,7 +108,7 @@ export function generateUserSettingLayout(): void {
   closeSideMenu();
   scrollPanelToTop('home');
   hideCatalogBar();
-  setHeaderHeight(44);
+  setHeaderHeight(HEADER_HEIGHT.title);
   setHomeTitle(text('userSettings'));
   resetPageStack('user_settings');
 
