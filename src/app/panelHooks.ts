@@ -3,12 +3,13 @@
 
 import { HEADER_HEIGHT, setHeaderHeight } from '../platform/header';
 import { isInPanelHistory, setPanelHooks } from '../platform/panels';
-import { downloaded } from '../features/news/downloadedNews';
+import { leaveDownloadedArticle } from '../features/news/downloadedNews';
 import { catalogBars, newsLanguage } from '../features/news/newsState';
 import { bookshelf } from '../features/magazines/magazineState';
 import { forgetCardForm } from '../features/purchases/upgrade';
 import { text } from '../texts';
-import { listState } from '../ui/lists';
+import { tappedKey } from '../ui/lists';
+import { setOpenDialog } from '../ui/upgradeConfirmation';
 import {
   getCurrentPage,
   logPageStack,
@@ -22,9 +23,8 @@ import { hideCatalogBar, setHomeTitle } from '../ui/homeHeader';
 
 export function loadMainPage(): void {
   logPageStack();
-  if (downloaded.viewDownloadContents) {
+  if (leaveDownloadedArticle()) {
     setHeaderHeight(HEADER_HEIGHT.homeTitle);
-    downloaded.viewDownloadContents = false;
   } else {
     switch (topPage()) {
       case 'news_outline':
@@ -121,8 +121,8 @@ export function loadUpgradeVIPPage(): void {
 const CHOSEN_LINK_PREFIXES = ['newsLink_', 'magazineChapterLink_', 'magazineoutlineLink_'];
 
 export function unloadUpgradeVIPPage(): void {
-  listState.openDialog = false;
-  const chosenId = listState.arr[1];
+  setOpenDialog(false);
+  const chosenId = tappedKey()[1];
   if (chosenId !== undefined) {
     for (const prefix of CHOSEN_LINK_PREFIXES) {
       document.getElementById(prefix + chosenId)?.removeAttribute('href');

@@ -1,6 +1,8 @@
 // The header area, one for all panels; its height decides how many rows of the
 // home header (title, catalog bar, sub-catalog bar) show.
 
+import { onStateReset } from './stateReset';
+
 /** Every height the header takes, in px. */
 export const HEADER_HEIGHT = {
   /** The title row alone. */
@@ -18,6 +20,10 @@ export const HEADER_HEIGHT = {
 } as const;
 
 let height: number = HEADER_HEIGHT.title;
+
+onStateReset(() => {
+  height = HEADER_HEIGHT.title;
+});
 
 export function setHeaderHeight(px: number): void {
   height = px;

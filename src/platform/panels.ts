@@ -7,6 +7,8 @@ export interface PanelHooks {
   unload?: () => void;
 }
 
+import { onStateReset } from './stateReset';
+
 const hooks = new Map<string, PanelHooks>();
 const shown: string[] = [];
 const uiReadyHooks: (() => void)[] = [];
@@ -136,12 +138,12 @@ export function scrollPanelToTop(panelId: string): void {
   panelElement(panelId)?.scrollTo?.(0, 0);
 }
 
-/** For tests: forget every panel shown and every hook. */
-export function resetPanelsForTest(): void {
+// A fresh app has shown no panel and bound no hook.
+onStateReset(() => {
   hooks.clear();
   shown.length = 0;
   uiReadyHooks.length = 0;
   pendingHistoryBack = 0;
   ignoredPops = 0;
   launched = false;
-}
+});

@@ -3,6 +3,7 @@
 
 import { debugLog } from '../platform/log';
 import { goBackPanel } from '../platform/panels';
+import { onStateReset } from '../platform/stateReset';
 
 export type PageName =
   | 'news_outline'
@@ -70,8 +71,8 @@ export function backToHomePanel(): void {
   }
 }
 
-export function resetNavigationForTest(): void {
+onStateReset(() => {
   pageStack.length = 0;
   basePage = undefined;
   currentPage = undefined;
-}
+});

@@ -7,7 +7,7 @@ import { scrollPanelToTop } from '../../platform/panels';
 import { applyErrorRule } from '../../service/errors';
 import type { MagazineContent } from '../../../protocol/records';
 import { service } from '../../service/service';
-import { listState } from '../../ui/lists';
+import { tappedKey } from '../../ui/lists';
 import { bottomRoom, readingBoxes } from '../../ui/readingBoxes';
 import { text, textsAreLao } from '../../texts';
 import { showContentImage } from '../../ui/contentImage';
@@ -78,7 +78,7 @@ function requestPage(): void {
   service.GetMagazineContent(
     onGetMagazineContentSuccess,
     onGetMagazineContentError,
-    Number(listState.arr[1]),
+    Number(tappedKey()[1]),
     bookshelf.magazinePageIndex,
   );
   showLoadingMask(text('loading'));

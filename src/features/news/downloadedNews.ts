@@ -13,9 +13,10 @@ import { service } from '../../service/service';
 import { showContentImage } from '../../ui/contentImage';
 import { setHomeTitle } from '../../ui/homeHeader';
 import { buildRow, spacerRow } from '../../ui/listRow';
-import { listState, newsOutlineURL, storeTappedKey } from '../../ui/lists';
+import { newsOutlineURL, storeTappedKey } from '../../ui/lists';
 import { logPageStack, resetPageStack, setCurrentPage } from '../../ui/pageStack';
 import { bottomRoom, readingBoxes } from '../../ui/readingBoxes';
+import { onStateReset } from '../../platform/stateReset';
 import { text } from '../../texts';
 
 export const DOWNLOAD_PANEL = 'newsContentDownload';
@@ -27,6 +28,18 @@ export const downloaded = { viewDownloadContents: false };
 
 /** Whether the entry tapped last was a locked one: its article opens only if the answer allows it. */
 let tappedLocked = false;
+
+onStateReset(() => {
+  downloaded.viewDownloadContents = false;
+  tappedLocked = false;
+});
+
+/** Going back from the downloaded article: true once, when it was the panel left. */
+export function leaveDownloadedArticle(): boolean {
+  const was = downloaded.viewDownloadContents;
+  downloaded.viewDownloadContents = false;
+  return was;
+}
 
 function contents(): HTMLElement | null {
   return document.getElementById('contents');
@@ -127,14 +140,14 @@ export function generateDownloadedNewsLayout(record: NewsList): void {
 
   (record?.NewsList ?? []).forEach((entry, position) => {
     const readable = entry.isCanRead === true;
-    listState.imageURL = newsOutlineURL() + entry.newsId;
+    const imageURL = newsOutlineURL() + entry.newsId;
     list.append(
       buildRow({
         linkId: `newsLink_${entry.newsId}`,
         href: readable ? `#${DOWNLOAD_PANEL}` : undefined,
         boxId: `newsoutline_${entry.newsId}_${readable}_${position}`,
         pictureId: String(entry.newsId),
-        pictureSrc: listState.imageURL,
+        pictureSrc: imageURL,
         fallbackOnError: false,
         title: entry.title,
         locked: false,

@@ -1,20 +1,24 @@
 // The news outline list of the home panel: pages of 20 appended as they come,
 // and the upgrade confirmation for entries the reader may not read yet.
 
-import { answerUpgradeConfirmation, askUpgradeConfirmation } from '../../ui/upgradeConfirmation';
+import {
+  answerUpgradeConfirmation,
+  askUpgradeConfirmation,
+  isOpenDialog,
+} from '../../ui/upgradeConfirmation';
 import './news.css';
 import { hideLoadingMask } from '../../platform/loadingMask';
 import type { NewsList, NewsOutline, SearchNewsOutline } from '../../../protocol/records';
 import { buildRow, spacerRow } from '../../ui/listRow';
 import {
   isNoPictureMode,
-  listState,
   newsOutlineURL,
   PLACEHOLDER_PICTURE,
   storeTappedKey,
 } from '../../ui/lists';
 import { requestArticle } from './articleView';
 import { newsSearch } from './newsState';
+import { onStateReset } from '../../platform/stateReset';
 import { getToday } from './today';
 
 const SPACER_ID = 'newsDummy';
@@ -23,6 +27,10 @@ const LINK_PREFIX = 'newsLink_';
 
 /** The entry tapped last, whose own outline record goes with the upgrade request. */
 let tapped: { outline: NewsOutline; link: HTMLAnchorElement | null } | undefined;
+
+onStateReset(() => {
+  tapped = undefined;
+});
 
 function dateText(outline: NewsOutline): string {
   const date = (outline as SearchNewsOutline).date;
@@ -38,7 +46,7 @@ export function onGeneraterCatalogOutlines(record: NewsList): void {
   const noPictures = isNoPictureMode();
   const page = document.createDocumentFragment();
   (record?.NewsList ?? []).forEach((outline, position) => {
-    listState.imageURL = noPictures ? PLACEHOLDER_PICTURE : newsOutlineURL() + outline.newsId;
+    const imageURL = noPictures ? PLACEHOLDER_PICTURE : newsOutlineURL() + outline.newsId;
     const readable = outline.isCanRead === true;
     page.append(
       buildRow({
@@ -46,7 +54,7 @@ export function onGeneraterCatalogOutlines(record: NewsList): void {
         href: readable ? '#newsContent' : undefined,
         boxId: `${ROW_PREFIX}${outline.newsId}_${readable}_${position}`,
         pictureId: String(outline.newsId),
-        pictureSrc: listState.imageURL,
+        pictureSrc: imageURL,
         fallbackOnError: true,
         title: outline.title,
         locked: !readable,
@@ -62,7 +70,7 @@ export function onGeneraterCatalogOutlines(record: NewsList): void {
 
 function onEntryTap(key: string, box: HTMLElement, outline: NewsOutline): void {
   const [, newsId, readable] = storeTappedKey(key);
-  if (listState.openDialog) return;
+  if (isOpenDialog()) return;
   tapped = { outline, link: box.closest('a') };
   if (!readable?.includes('true')) {
     askUpgradeConfirmation(onNewsUpgradeConfirm);

@@ -3,25 +3,36 @@
 // second request, and the paging of the news search.
 
 import type { NewsCatalogs } from '../../../protocol/records';
+import { onStateReset } from '../../platform/stateReset';
 
-export const newsLanguage = {
+const freshLanguage = () => ({
   leftPanelNewsId: undefined as number | undefined,
   newstitle: '',
-};
+});
 
-export const catalogBars = {
+const freshCatalogBars = () => ({
   catalogNewsJSON: undefined as NewsCatalogs | undefined,
   subCatalogNewsJSON: undefined as NewsCatalogs | undefined,
   lastCatalogId: '' as number | '',
   lastSubCatalogId: '' as number | '',
   lastClickTitle: undefined as string | undefined,
-};
+});
 
-export const newsSearch = {
+const freshSearch = () => ({
   /** Unset until the first catalog answer at start-up; the gestures act only when false. */
   searchFlag: undefined as boolean | undefined,
   searchNewsOutlineIndex: 0,
   searchNewsOutlineCount: 15,
   /** The article last opened from the list, reloaded by a pull. */
   lastClickNewsId: undefined as number | undefined,
-};
+});
+
+export const newsLanguage = freshLanguage();
+export const catalogBars = freshCatalogBars();
+export const newsSearch = freshSearch();
+
+onStateReset(() => {
+  Object.assign(newsLanguage, freshLanguage());
+  Object.assign(catalogBars, freshCatalogBars());
+  Object.assign(newsSearch, freshSearch());
+});

@@ -1,12 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetAppStateForTest } from '../../platform/stateReset';
 import { headerHeight, setHeaderHeight } from '../../platform/header';
-import {
-  goBackPanel,
-  launchPanels,
-  resetPanelsForTest,
-  showPanel,
-  shownPanel,
-} from '../../platform/panels';
+import { goBackPanel, launchPanels, showPanel, shownPanel } from '../../platform/panels';
 import { isSideMenuOpen, openSideMenu } from '../../platform/sideMenu';
 import { newsSearch } from '../news/newsState';
 import {
@@ -17,13 +12,8 @@ import { onGetNewsContentError, onGetNewsContentSuccess } from '../news/articleV
 import { connectFeatures } from '../../app/connectFeatures';
 import type { BuyRecords } from '../../../protocol/records';
 import { useCommands } from '../../service/service';
-import { listState, measureWindowX } from '../../ui/lists';
-import {
-  getCurrentPage,
-  pageStackNames,
-  resetNavigationForTest,
-  resetPageStack,
-} from '../../ui/pageStack';
+import { measureWindowX, tappedKey } from '../../ui/lists';
+import { getCurrentPage, pageStackNames, resetPageStack } from '../../ui/pageStack';
 import { bindPanelHooks } from '../../app/panelHooks';
 import { fakeCommands, type CommandCall } from '../../../test-support/fakeCommands';
 import { loadPanels } from '../../../test-support/panelsDom';
@@ -55,8 +45,7 @@ beforeEach(() => {
   const fake = fakeCommands();
   calls = fake.calls;
   useCommands(fake.commands);
-  resetPanelsForTest();
-  resetNavigationForTest();
+  resetAppStateForTest();
   bindPanelHooks();
   connectFeatures();
   launchPanels('home');
@@ -157,7 +146,7 @@ describe('the purchase records list', () => {
     onGenerateBuyRecordLayout(records());
     rows()[1]?.click();
 
-    expect(listState.arr).toEqual(['buyRecordNews', '3469', 'true', '1']);
+    expect(tappedKey()).toEqual(['buyRecordNews', '3469', 'true', '1']);
     expect(newsSearch.lastClickNewsId).toBe(3469);
     expect(calls.map((c) => [c.name, c.success, c.error, c.args])).toEqual([
       ['GetNewsContent', onGetNewsContentSuccess, onGetNewsContentError, [3469]],
@@ -169,7 +158,7 @@ describe('the purchase records list', () => {
     onGenerateBuyRecordLayout(records());
     rows()[2]?.click();
 
-    expect(listState.arr).toEqual(['buyRecordMagazine', '316', 'true', '3']);
+    expect(tappedKey()).toEqual(['buyRecordMagazine', '316', 'true', '3']);
     expect(calls.map((c) => [c.name, c.success, c.error, c.args])).toEqual([
       ['GetMagazineOutline', onGetMagazineOutlineSuccess, onGetMagazineOutlineError, [316]],
     ]);

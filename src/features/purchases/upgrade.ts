@@ -11,7 +11,8 @@ import { applyErrorRule } from '../../service/errors';
 import { service } from '../../service/service';
 import type { NeedWhatPayItem, PayItem, PayItems, PurchaseObject } from '../../../protocol/records';
 import { setHomeTitle } from '../../ui/homeHeader';
-import { listState } from '../../ui/lists';
+import { onStateReset } from '../../platform/stateReset';
+import { upgradeTarget } from '../../ui/upgradeConfirmation';
 import { markLao, markupText } from '../../ui/markup';
 import { showNotInputMessage } from '../../ui/messages';
 import { text, type TextKey } from '../../texts';
@@ -25,6 +26,12 @@ export const upgrade = {
 
 // One purchase at a time: a second press while the first is out would charge the card twice.
 let buyOutstanding = false;
+
+onStateReset(() => {
+  upgrade.payTypeJSON = undefined;
+  upgrade.payJSON = undefined;
+  buyOutstanding = false;
+});
 
 export function isBuyOutstanding(): boolean {
   return buyOutstanding;
@@ -283,7 +290,8 @@ export function userUpgrade(): void {
   const select = document.getElementById('typeForVIP') as HTMLSelectElement | null;
   if (!select?.value || buyOutstanding) return;
 
-  const itemId = Number(listState.newsORmagazineUniqueId);
+  const target = upgradeTarget();
+  const itemId = Number(target.newsORmagazineUniqueId);
   const purchase: PurchaseObject = {
     payId: parseInt(select.value, 10),
     cardNumber: values.get('cardNumber') ?? '',
@@ -291,7 +299,7 @@ export function userUpgrade(): void {
     pinCode: values.get('pinCode') ?? '',
     name: values.get('updateName') ?? '',
   };
-  if (listState.buyCatagory === 'magazineId') purchase.magazineId = itemId;
+  if (target.buyCatagory === 'magazineId') purchase.magazineId = itemId;
   else purchase.newsId = itemId;
 
   upgrade.payJSON = purchase;
