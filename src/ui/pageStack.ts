@@ -2,7 +2,13 @@
 // last home view opened from the side menu.
 
 import { debugLog } from '../platform/log';
-import { goBackPanel } from '../platform/panels';
+import {
+  goBackPanel,
+  pageNames,
+  popPageName,
+  pushPageName,
+  resetPageNames,
+} from '../platform/panels';
 import { onStateReset } from '../platform/stateReset';
 
 export type PageName =
@@ -17,35 +23,36 @@ export type PageName =
 
 export type CurrentPage = 'news_outline' | 'magazine_lastest' | 'magazine_setting' | 'buyRecord';
 
-const pageStack: PageName[] = [];
 let basePage: boolean | undefined;
 let currentPage: CurrentPage | undefined;
 
+// The page stack is kept in the panels' history, so the two never disagree about
+// where the reader is; this module gives it the app's page names.
+
 export function pushPage(name: PageName): void {
-  pageStack.push(name);
+  pushPageName(name);
 }
 
 /** Removes the top; popping an empty stack does nothing. */
 export function popPage(): void {
-  if (pageStack.length > 0) pageStack.pop();
+  popPageName();
 }
 
 /** Empties the stack, then pushes `name` when one is given. */
 export function resetPageStack(name?: PageName): void {
-  pageStack.length = 0;
-  if (name) pageStack.push(name);
+  resetPageNames(name);
 }
 
 export function topPage(): PageName | undefined {
-  return pageStack[pageStack.length - 1];
+  return pageNames().at(-1) as PageName | undefined;
 }
 
 export function pageStackNames(): readonly PageName[] {
-  return [...pageStack];
+  return pageNames() as PageName[];
 }
 
 export function logPageStack(): void {
-  debugLog(`PageStack: ${pageStack.join(',')}`);
+  debugLog(`PageStack: ${pageNames().join(',')}`);
 }
 
 export function isBasePage(): boolean {
@@ -72,7 +79,6 @@ export function backToHomePanel(): void {
 }
 
 onStateReset(() => {
-  pageStack.length = 0;
   basePage = undefined;
   currentPage = undefined;
 });
