@@ -1,6 +1,88 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
+
+// The layers, each importing only those below it:
+//   app → features → ui, service → appDriver → platform → protocol
+// with texts and config beside them, usable from every layer of the app.
+// A feature never imports another feature; the server and the native part
+// share only protocol/ with the app.
+const FEATURES = ['news', 'magazines', 'purchases', 'settings'];
+const APP_ABOVE_PLATFORM = [
+  './src/appDriver',
+  './src/service',
+  './src/ui',
+  './src/features',
+  './src/app',
+];
+const TESTS = ['**/*.test.ts', 'test-support/**', 'e2e/**'];
+
+const zone = (target, from, message, except) => ({ target, from, message, except });
+
+const layerZones = [
+  zone(
+    './protocol',
+    ['./src', './server', './native', './e2e', './bench', './test-support'],
+    'protocol/ imports nothing of the app, the server or the native part.',
+  ),
+  zone(
+    ['./src/texts', './src/config.ts'],
+    ['./src/platform', ...APP_ABOVE_PLATFORM],
+    'texts and config import no layer of the app.',
+  ),
+  zone(
+    './src/platform',
+    [...APP_ABOVE_PLATFORM, './src/texts', './src/config.ts'],
+    'platform/ gives what a phone gives and imports nothing of the app.',
+  ),
+  zone(
+    './src/appDriver',
+    ['./src/service', './src/ui', './src/features', './src/app'],
+    'appDriver/ sits below the service, the screens and the app.',
+  ),
+  zone(
+    './src/service',
+    ['./src/ui', './src/features', './src/app'],
+    'service/ sits below the screens and the app.',
+  ),
+  zone(
+    './src/ui',
+    ['./src/service', './src/appDriver', './src/features', './src/app'],
+    'ui/ is the kit the screens share: it sends no command and knows no screen.',
+  ),
+  zone('./src/features', './src/app', 'A feature never imports the app that wires it.'),
+  ...FEATURES.map((name) =>
+    zone(
+      `./src/features/${name}`,
+      FEATURES.filter((other) => other !== name).map((other) => `./src/features/${other}`),
+      'A feature never imports another feature: the app wires them together.',
+    ),
+  ),
+  zone(
+    './src',
+    ['./server', './native'],
+    'The app shares only protocol/ with the server and the native part.',
+  ),
+  zone(
+    './server/src',
+    ['./src', './native', './e2e', './bench', './test-support'],
+    'The server shares only protocol/ with the app and the native part.',
+  ),
+  zone(
+    './native/src',
+    ['./src', './server', './e2e', './bench', './test-support'],
+    'The native part shares only protocol/ with the app and the server.',
+    // Temporary: the native part still shows the app's closed screen; that import
+    // is being replaced, and no other file of src/ may be reached from native/src.
+    ['./platform/closedScreen.ts'],
+  ),
+  zone(
+    ['./src', './protocol', './server/src', './native/src'],
+    './test-support',
+    'Only tests use the test kits.',
+  ),
+];
 
 export default tseslint.config(
   {
@@ -25,6 +107,25 @@ export default tseslint.config(
         { selector: 'Literal[value=/\\son[a-z]+=/]', message: 'No inline event handlers.' },
       ],
     },
+  },
+  {
+    files: ['**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.js', '.json'] })],
+      'import-x/extensions': ['.ts', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
+  {
+    files: ['**/*.ts'],
+    // Tests set up the wired app and look at any screen's state; test kits are theirs alone.
+    ignores: TESTS,
+    plugins: { 'import-x': importX },
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: layerZones }] },
   },
   // Tests feed hostile markup to the sanitiser on purpose.
   { files: ['**/*.test.ts'], rules: { 'no-restricted-syntax': 'off' } },

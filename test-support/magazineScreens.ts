@@ -2,42 +2,30 @@
 // command set that answers only when told, small records and dialog answers.
 
 import { vi } from 'vitest';
-import { launchPanels, resetPanelsForTest } from '../src/platform/panels';
-import { setHeaderHeight } from '../src/platform/header';
+import { resetAppStateForTest } from '../src/platform/stateReset';
+import { launchPanels } from '../src/platform/panels';
+import { HEADER_HEIGHT, setHeaderHeight } from '../src/platform/header';
 import type { MagazineList, MagazineOutline } from '../protocol/records';
 import { useCommands } from '../src/service/service';
-import { listState } from '../src/ui/lists';
+import { connectFeatures } from '../src/app/connectFeatures';
 import { bindPanelHooks } from '../src/app/panelHooks';
-import { resetNavigationForTest, setBasePage } from '../src/ui/pageStack';
+import { setBasePage } from '../src/ui/pageStack';
 import { callsOf, fakeCommands, type CommandCall } from './fakeCommands';
 import { loadPanels } from './panelsDom';
 import { setLang } from '../src/texts';
-import { resetAllMagazinesForTest } from '../src/features/magazines/allMagazines';
-import { bookshelf } from '../src/features/magazines/bookshelf';
-import { resetMagazineOutlineForTest } from '../src/features/magazines/magazineOutline';
 
 export function setUpScreens(): CommandCall[] {
   loadPanels();
   localStorage.clear();
-  resetPanelsForTest();
-  resetNavigationForTest();
-  resetMagazineOutlineForTest();
-  resetAllMagazinesForTest();
+  resetAppStateForTest();
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   vi.spyOn(window.history, 'go').mockImplementation(() => {});
-  Object.assign(listState, {
-    arr: [],
-    openDialog: false,
-    newsORmagazineUniqueId: undefined,
-    buyCatagory: undefined,
-    imageURL: '',
-  });
-  Object.assign(bookshelf, { lastMagazineId: '', lastMagazineName: '', magazinePageIndex: 1 });
   setLang('en');
-  setHeaderHeight(44);
+  setHeaderHeight(HEADER_HEIGHT.title);
   const fake = fakeCommands();
   useCommands(fake.commands);
   bindPanelHooks();
+  connectFeatures();
   launchPanels('home');
   setBasePage(true);
   return fake.calls;

@@ -1,21 +1,18 @@
 // Shared set-up of the news screens' tests: the real panel markup, a command set
-// that records every call and lets the test answer it, and fresh module state.
+// that records every call and lets the test answer it, and the app's state as loaded.
 
 import { vi } from 'vitest';
-import { launchPanels, resetPanelsForTest } from '../src/platform/panels';
-import { setHeaderHeight } from '../src/platform/header';
+import { resetAppStateForTest } from '../src/platform/stateReset';
+import { launchPanels } from '../src/platform/panels';
+import { HEADER_HEIGHT, setHeaderHeight } from '../src/platform/header';
 import type { NewsCatalogs, NewsList, SearchNewsOutline } from '../protocol/records';
 import { useCommands } from '../src/service/service';
-import { listState } from '../src/ui/lists';
+import { connectFeatures } from '../src/app/connectFeatures';
 import { bindPanelHooks } from '../src/app/panelHooks';
-import { resetNavigationForTest, resetPageStack, setBasePage } from '../src/ui/pageStack';
+import { resetPageStack, setBasePage } from '../src/ui/pageStack';
 import { callsOf, fakeCommands, lastCall, type CommandCall } from './fakeCommands';
 import { loadPanels } from './panelsDom';
 import { setLang } from '../src/texts';
-import { catalogBars } from '../src/features/news/catalogBars';
-import { newsLanguage } from '../src/features/news/newsLanguageMenu';
-import { newsSearch } from '../src/features/news/searchState';
-import { setFontSize } from '../src/ui/textSize';
 
 export type Call = CommandCall;
 export { callsOf, lastCall };
@@ -32,38 +29,16 @@ export function setUpNewsScreens(install: (() => void)[] = []): Call[] {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   loadPanels();
   localStorage.clear();
-  resetPanelsForTest();
-  resetNavigationForTest();
-  Object.assign(catalogBars, {
-    catalogNewsJSON: undefined,
-    subCatalogNewsJSON: undefined,
-    lastCatalogId: '',
-    lastSubCatalogId: '',
-    lastClickTitle: undefined,
-  });
-  Object.assign(newsLanguage, { leftPanelNewsId: undefined, newstitle: '' });
-  Object.assign(newsSearch, {
-    searchFlag: undefined,
-    searchNewsOutlineIndex: 0,
-    searchNewsOutlineCount: 15,
-    lastClickNewsId: undefined,
-  });
-  Object.assign(listState, {
-    arr: [],
-    openDialog: false,
-    newsORmagazineUniqueId: undefined,
-    buyCatagory: undefined,
-    imageURL: '',
-  });
-  setFontSize(1.2);
+  resetAppStateForTest();
   setLang('en');
   const calls = recordCommands();
   bindPanelHooks();
+  connectFeatures();
   for (const hook of install) hook();
   launchPanels('home');
   resetPageStack('news_outline');
   setBasePage(true);
-  setHeaderHeight(44);
+  setHeaderHeight(HEADER_HEIGHT.title);
   return calls;
 }
 

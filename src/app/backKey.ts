@@ -17,10 +17,3 @@ export function clickBackButton(): void {
 export function onExitConfirm(buttonIndex: number): void {
   if (buttonIndex === 1) exitApp();
 }
-
-/** Goes back panel by panel until the home panel shows. */
-export function backToHomePanel(): void {
-  while (!isBasePage() && goBackPanel()) {
-    // each step runs the panels' hooks before the next
-  }
-}

@@ -14,12 +14,13 @@ import { bindPageBackKey } from '../platform/deviceEvents';
 import { launchPanels, setBackText } from '../platform/panels';
 import { bindSideMenu } from '../platform/sideMenu';
 import { installArticleGestures } from '../features/news/articleView';
-import { installNewsOutlineGestures } from '../features/news/newsOutline';
+import { installNewsOutlineGestures } from '../features/news/outlineRefresh';
 import { installMagazinePageGestures } from '../features/magazines/magazinePages';
 import { nativeCommands } from '../service/commands';
 import { sampleCommands } from '../service/sample';
 import { useCommands } from '../service/service';
 import { clickBackButton } from './backKey';
+import { connectFeatures } from './connectFeatures';
 import { bindHeaderButtons } from './headerButtons';
 import { measureWindowX } from '../ui/lists';
 import { bindPanelHooks } from './panelHooks';
@@ -40,6 +41,7 @@ export function startMainPage(options: { backTextAfterLaunch: boolean }): void {
   setBackKeyHandler(clickBackButton);
   onAppClosed(() => showClosedScreen());
 
+  connectFeatures();
   bindSideMenu();
   bindHeaderButtons();
   bindPanelHooks();

@@ -1,22 +1,17 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetAppStateForTest } from '../platform/stateReset';
+import { storeTappedKey } from '../ui/lists';
+import { setOpenDialog, isOpenDialog } from '../ui/upgradeConfirmation';
 import { headerHeight, setHeaderHeight } from '../platform/header';
-import {
-  goBackPanel,
-  launchPanels,
-  resetPanelsForTest,
-  showPanel,
-  shownPanel,
-} from '../platform/panels';
-import { catalogBars } from '../features/news/catalogBars';
+import { goBackPanel, launchPanels, showPanel, shownPanel } from '../platform/panels';
+import { catalogBars } from '../features/news/newsState';
 import { downloaded } from '../features/news/downloadedNews';
 import { loadPanels } from '../../test-support/panelsDom';
 import { clickBackButton } from './backKey';
-import { listState } from '../ui/lists';
 import { bindPanelHooks } from './panelHooks';
 import {
   isBasePage,
   pageStackNames,
-  resetNavigationForTest,
   pushPage as pushPageForTest,
   resetPageStack,
   setBasePage,
@@ -27,8 +22,7 @@ const subCatalogs = { NewsCatalogs: [{ id: 1, title: 'a' }] };
 
 beforeEach(() => {
   loadPanels();
-  resetPanelsForTest();
-  resetNavigationForTest();
+  resetAppStateForTest();
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   vi.spyOn(window.history, 'go').mockImplementation(() => {});
   catalogBars.subCatalogNewsJSON = undefined;
@@ -98,11 +92,11 @@ describe('page stack through panel changes', () => {
 
   it('leaving the upgrade panel clears the dialog guard and the chosen link target', () => {
     document.getElementById('contents')!.innerHTML = '<a id="newsLink_7" href="#upgradeVIP">x</a>';
-    listState.arr = ['newsoutline', '7', 'false', '0'];
-    listState.openDialog = true;
+    storeTappedKey('newsoutline_7_false_0');
+    setOpenDialog(true);
     showPanel('upgradeVIP');
     goBackPanel();
-    expect(listState.openDialog).toBe(false);
+    expect(isOpenDialog()).toBe(false);
     expect(document.getElementById('newsLink_7')!.hasAttribute('href')).toBe(false);
   });
 });

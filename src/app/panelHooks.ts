@@ -1,15 +1,15 @@
 // The panels' load and unload operations: they keep the page stack in step with
 // the panel shown and set the header and title the returning screen needs.
 
-import { setHeaderHeight } from '../platform/header';
+import { HEADER_HEIGHT, setHeaderHeight } from '../platform/header';
 import { isInPanelHistory, setPanelHooks } from '../platform/panels';
-import { catalogBars } from '../features/news/catalogBars';
-import { downloaded } from '../features/news/downloadedNews';
-import { newsLanguage } from '../features/news/newsLanguageMenu';
-import { bookshelf } from '../features/magazines/bookshelf';
+import { leaveDownloadedArticle } from '../features/news/downloadedNews';
+import { catalogBars, newsLanguage } from '../features/news/newsState';
+import { bookshelf } from '../features/magazines/magazineState';
 import { forgetCardForm } from '../features/purchases/upgrade';
 import { text } from '../texts';
-import { listState } from '../ui/lists';
+import { tappedKey } from '../ui/lists';
+import { setOpenDialog } from '../ui/upgradeConfirmation';
 import {
   getCurrentPage,
   logPageStack,
@@ -19,26 +19,29 @@ import {
   setBasePage,
   topPage,
 } from '../ui/pageStack';
-import { setHomeTitle } from '../ui/homeHeader';
+import { hideCatalogBar, setHomeTitle } from '../ui/homeHeader';
 
 export function loadMainPage(): void {
   logPageStack();
-  if (downloaded.viewDownloadContents) {
-    setHeaderHeight(42);
-    downloaded.viewDownloadContents = false;
+  if (leaveDownloadedArticle()) {
+    setHeaderHeight(HEADER_HEIGHT.homeTitle);
   } else {
     switch (topPage()) {
       case 'news_outline':
         setHomeTitle(newsLanguage.newstitle);
-        setHeaderHeight((catalogBars.subCatalogNewsJSON?.NewsCatalogs.length ?? 0) > 0 ? 122 : 82);
+        setHeaderHeight(
+          (catalogBars.subCatalogNewsJSON?.NewsCatalogs.length ?? 0) > 0
+            ? HEADER_HEIGHT.bothBarsBack
+            : HEADER_HEIGHT.catalogBar,
+        );
         break;
       case 'magazine_outline':
         setHomeTitle(bookshelf.lastMagazineName);
-        setHeaderHeight(42);
+        setHeaderHeight(HEADER_HEIGHT.homeTitle);
         break;
       case 'magazine_all':
         setHomeTitle(text('allMagazines'));
-        setHeaderHeight(42);
+        setHeaderHeight(HEADER_HEIGHT.homeTitle);
         break;
       default:
         break;
@@ -48,7 +51,7 @@ export function loadMainPage(): void {
   if (pageStackNames().length === 0 && getCurrentPage() === 'buyRecord') {
     pushPage('user_buy_record');
     hideCatalogBar();
-    setHeaderHeight(44);
+    setHeaderHeight(HEADER_HEIGHT.title);
     setHomeTitle(text('buyRecord'));
   }
   document.getElementById('newsContentsUI')?.replaceChildren();
@@ -63,7 +66,7 @@ export function unloadMainPage(): void {
 
 export function loadNewsContents(): void {
   pushPage('news_content');
-  setHeaderHeight(44);
+  setHeaderHeight(HEADER_HEIGHT.title);
 }
 
 export function unloadNewsContents(): void {
@@ -80,13 +83,13 @@ export function unloadContentImagePanel(): void {
 }
 
 export function loadMagazineContents(): void {
-  setHeaderHeight(44);
+  setHeaderHeight(HEADER_HEIGHT.title);
 }
 
 export function unloadMagazineContents(): void {
   popPage();
   logPageStack();
-  setHeaderHeight(44);
+  setHeaderHeight(HEADER_HEIGHT.title);
 }
 
 export function loadMagazineOutline(): void {}
@@ -98,7 +101,7 @@ export function unloadMagazineOutline(): void {
 }
 
 export function loadBookshelfOutline(): void {
-  setHeaderHeight(44);
+  setHeaderHeight(HEADER_HEIGHT.title);
 }
 
 export function unloadBookshelfOutline(): void {
@@ -111,29 +114,24 @@ export function loadAllMagazine(): void {}
 export function unloadAllMagazine(): void {}
 
 export function loadUpgradeVIPPage(): void {
-  setHeaderHeight(44);
+  setHeaderHeight(HEADER_HEIGHT.title);
   logPageStack();
 }
 
 const CHOSEN_LINK_PREFIXES = ['newsLink_', 'magazineChapterLink_', 'magazineoutlineLink_'];
 
 export function unloadUpgradeVIPPage(): void {
-  listState.openDialog = false;
-  const chosenId = listState.arr[1];
+  setOpenDialog(false);
+  const chosenId = tappedKey()[1];
   if (chosenId !== undefined) {
     for (const prefix of CHOSEN_LINK_PREFIXES) {
       document.getElementById(prefix + chosenId)?.removeAttribute('href');
     }
   }
-  if (topPage() === 'news_outline') setHeaderHeight(122);
-  else if (topPage() === 'magazine_outline') setHeaderHeight(42);
+  if (topPage() === 'news_outline') setHeaderHeight(HEADER_HEIGHT.bothBarsBack);
+  else if (topPage() === 'magazine_outline') setHeaderHeight(HEADER_HEIGHT.homeTitle);
   // What was typed on the card form is not kept once the reader leaves it.
   forgetCardForm();
-}
-
-export function hideCatalogBar(): void {
-  const bar = document.getElementById('catalogAl');
-  if (bar) bar.style.visibility = 'hidden';
 }
 
 export function bindPanelHooks(): void {

@@ -1,17 +1,20 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetAppStateForTest } from '../platform/stateReset';
 import { headerHeight, setHeaderHeight } from '../platform/header';
-import { launchPanels, resetPanelsForTest, showPanel, shownPanel } from '../platform/panels';
-import { bookshelf } from '../features/magazines/bookshelf';
-import { newsLanguage } from '../features/news/newsLanguageMenu';
+import { launchPanels, showPanel, shownPanel } from '../platform/panels';
+import { bookshelf } from '../features/magazines/magazineState';
+import { newsLanguage } from '../features/news/newsState';
 import {
-  onBuyItemSuccess,
   onGetLatestMagazineOutlineError,
   onGetLatestMagazineOutlineSuccess,
+} from '../features/magazines/bookshelf';
+import {
   onQueryAllNewsCatalogsError,
   onQueryAllNewsCatalogsSuccess,
-} from '../service/dispatch';
+} from '../features/news/catalogBars';
+import { onBuyItemSuccess } from './refreshAfterPurchase';
 import { useCommands } from '../service/service';
-import { resetNavigationForTest, resetPageStack, type PageName } from '../ui/pageStack';
+import { resetPageStack, type PageName } from '../ui/pageStack';
 import { bindPanelHooks } from './panelHooks';
 import { fakeCommands, type CommandCall } from '../../test-support/fakeCommands';
 import { loadPanels } from '../../test-support/panelsDom';
@@ -25,8 +28,7 @@ beforeEach(() => {
   const fake = fakeCommands();
   calls = fake.calls;
   useCommands(fake.commands);
-  resetPanelsForTest();
-  resetNavigationForTest();
+  resetAppStateForTest();
   bindPanelHooks();
   launchPanels('home');
   newsLanguage.leftPanelNewsId = 12;

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetAppStateForTest } from '../platform/stateReset';
 import { settingDriver } from '../appDriver/settingDriver';
 import { getFontSize } from '../ui/textSize';
 import { onLogLine } from '../platform/log';
@@ -9,17 +10,16 @@ import { loadPanels } from '../../test-support/panelsDom';
 import { getLang } from '../texts';
 import { headerHeight } from '../platform/header';
 import { langForPreferredLanguage, onInitial, registerStartup, setIPAddr } from './startup';
-import { isBasePage, pageStackNames, resetNavigationForTest } from '../ui/pageStack';
+import { isBasePage, pageStackNames } from '../ui/pageStack';
 import { formatToday, getToday } from '../features/news/today';
-import { launchPanels, resetPanelsForTest } from '../platform/panels';
+import { launchPanels } from '../platform/panels';
 
 let calls: CommandCall[];
 
 beforeEach(() => {
   loadPanels();
   localStorage.clear();
-  resetNavigationForTest();
-  resetPanelsForTest();
+  resetAppStateForTest();
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   const fake = fakeCommands();
   calls = fake.calls;

@@ -12,30 +12,31 @@ import {
 import { preferredLanguage } from '../platform/app';
 import { hasBridge } from '../platform/bridge';
 import { userAgent } from '../platform/device';
-import { setHeaderHeight } from '../platform/header';
+import { HEADER_HEIGHT, setHeaderHeight } from '../platform/header';
 import { hideLoadingMask } from '../platform/loadingMask';
 import { debugLog } from '../platform/log';
-import { showLongMessage } from '../platform/messages';
 import { onUiReady, scrollPanelToTop } from '../platform/panels';
 import { emptySideMenu } from '../platform/sideMenu';
 import { getUsableItem, setStoredItem } from '../platform/store';
 import { after } from '../platform/timers';
 import { setFontSize } from '../ui/textSize';
-import { readerModeFor, USER_SETTINGS_KEY } from '../features/settings/readerMode';
 import {
-  onGetBookshelfError,
-  onGetBookshelfSuccess,
   onQueryLanguageNewsCatalogsError,
   onQueryLanguageNewsCatalogsSuccess,
+} from '../features/news/newsLanguageMenu';
+import {
   onReaderModeError,
   onReaderModeSuccess,
-} from '../service/dispatch';
+  readerModeFor,
+  USER_SETTINGS_KEY,
+} from '../features/settings/readerMode';
 import { service } from '../service/service';
 import { setLang, text, type Lang } from '../texts';
 import { config } from '../config';
 import { setHomeTitle } from '../ui/homeHeader';
 import { logPageStack, resetPageStack, setBasePage } from '../ui/pageStack';
 import { buildToday } from '../features/news/today';
+import { onGetBookshelfError, onGetBookshelfSuccess } from './sideMenuEntries';
 
 const DEFAULT_FONT_SIZE = 1.2;
 const OLD_IOS = /(iPad|iPhone);.*CPU.*OS [78]_\d/i;
@@ -99,7 +100,7 @@ export function onInitial(): void {
   scrollPanelToTop('home');
   resetPageStack('news_outline');
   logPageStack();
-  setHeaderHeight(44);
+  setHeaderHeight(HEADER_HEIGHT.title);
   setBasePage(true);
   hideLoadingMask();
   buildToday();
@@ -134,9 +135,4 @@ function setUpAdPlugin(): void {
   for (const event of AD_EVENTS) onAdEvent(event, () => debugLog(event));
   preloadBannerAd();
   preloadFullScreenAd();
-}
-
-/** A long-lasting message in the centre of the screen. */
-export function showNotInputMessage(msg: string): void {
-  showLongMessage(msg, () => {});
 }

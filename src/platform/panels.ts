@@ -1,14 +1,25 @@
 // The screen framework's panels: one shown at a time, each with optional load
-// and unload hooks, its own history for going back, and a browser history entry
-// per panel change so the browser's Back goes back one panel too.
+// and unload hooks, one history for going back, and a browser history entry
+// per panel change so the browser's Back goes back one panel too. The history
+// also holds the app's page names, each under the panel that showed when it was
+// opened, so where the reader is lives in one stack.
 
 export interface PanelHooks {
   load?: () => void;
   unload?: () => void;
 }
 
+import { onStateReset } from './stateReset';
+
+interface HistoryEntry {
+  /** Unset only for pages named before the first panel shows. */
+  panel: string | undefined;
+  pages: string[];
+}
+
 const hooks = new Map<string, PanelHooks>();
-const shown: string[] = [];
+/** Oldest first; the last entry is the panel shown. */
+const history: HistoryEntry[] = [];
 const uiReadyHooks: (() => void)[] = [];
 let pendingHistoryBack = 0;
 let ignoredPops = 0;
@@ -34,11 +45,50 @@ export function isPanel(panelId: string): boolean {
 
 /** True while a panel stays in the history: it was left forwards, not gone back from. */
 export function isInPanelHistory(panelId: string): boolean {
-  return shown.includes(panelId);
+  return history.some((entry) => entry.panel === panelId);
 }
 
 export function shownPanel(): string | undefined {
-  return shown[shown.length - 1];
+  return history[history.length - 1]?.panel;
+}
+
+function topEntry(): HistoryEntry {
+  if (history.length === 0) history.push({ panel: undefined, pages: [] });
+  return history[history.length - 1] as HistoryEntry;
+}
+
+/** Enters a panel into the history; a first panel takes the entry of pages named before it. */
+function enter(panelId: string): void {
+  const top = history[history.length - 1];
+  if (top && top.panel === undefined) top.panel = panelId;
+  else history.push({ panel: panelId, pages: [] });
+}
+
+/** Adds a page name under the panel shown. */
+export function pushPageName(name: string): void {
+  topEntry().pages.push(name);
+}
+
+/** Removes the newest page name, whichever panel it is under; none left does nothing. */
+export function popPageName(): void {
+  for (let i = history.length - 1; i >= 0; i--) {
+    const pages = (history[i] as HistoryEntry).pages;
+    if (pages.length > 0) {
+      pages.pop();
+      return;
+    }
+  }
+}
+
+/** Drops every page name, then names `name` under the panel shown when one is given. */
+export function resetPageNames(name?: string): void {
+  for (const entry of history) entry.pages.length = 0;
+  if (name) topEntry().pages.push(name);
+}
+
+/** The page names, oldest first. */
+export function pageNames(): string[] {
+  return history.flatMap((entry) => entry.pages);
 }
 
 function display(panelId: string): void {
@@ -62,15 +112,18 @@ function change(from: string | undefined, to: string): void {
 export function showPanel(panelId: string): void {
   const from = shownPanel();
   if (!isPanel(panelId) || panelId === from) return;
-  shown.push(panelId);
+  enter(panelId);
   change(from, panelId);
-  window.history.pushState({ panelDepth: shown.length - 1 }, '');
+  window.history.pushState({ panelDepth: history.length - 1 }, '');
 }
 
 function stepBack(): boolean {
-  if (shown.length < 2) return false;
-  const from = shown.pop();
-  change(from, shownPanel() as string);
+  if (history.length < 2) return false;
+  const left = history.pop() as HistoryEntry;
+  const back = history[history.length - 1] as HistoryEntry;
+  // Names the left panel's hooks did not take back stay, now under the panel shown.
+  back.pages.push(...left.pages);
+  change(left.panel, back.panel as string);
   return true;
 }
 
@@ -96,7 +149,7 @@ function onPopState(event: PopStateEvent): void {
     return;
   }
   const depth = (event.state as { panelDepth?: number } | null)?.panelDepth ?? 0;
-  while (shown.length - 1 > depth && stepBack()) {
+  while (history.length - 1 > depth && stepBack()) {
     // the browser went back past these panels
   }
 }
@@ -120,7 +173,7 @@ export function launchPanels(firstPanelId: string): void {
   for (const button of document.querySelectorAll<HTMLElement>('.back-control')) {
     button.addEventListener('click', () => goBackPanel());
   }
-  shown.push(firstPanelId);
+  enter(firstPanelId);
   display(firstPanelId);
   window.history.replaceState({ panelDepth: 0 }, '');
   for (const hook of uiReadyHooks) hook();
@@ -136,12 +189,12 @@ export function scrollPanelToTop(panelId: string): void {
   panelElement(panelId)?.scrollTo?.(0, 0);
 }
 
-/** For tests: forget every panel shown and every hook. */
-export function resetPanelsForTest(): void {
+// A fresh app has shown no panel and bound no hook.
+onStateReset(() => {
   hooks.clear();
-  shown.length = 0;
+  history.length = 0;
   uiReadyHooks.length = 0;
   pendingHistoryBack = 0;
   ignoredPops = 0;
   launched = false;
-}
+});

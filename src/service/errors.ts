@@ -3,7 +3,6 @@
 import { hideLoadingMask } from '../platform/loadingMask';
 import { debugLog } from '../platform/log';
 import { showShortMessage } from '../platform/messages';
-import { isBasePage, topPage } from '../ui/pageStack';
 import { text } from '../texts';
 
 export const DOWNLOAD_STARTED_CODE = 1001;
@@ -31,8 +30,16 @@ function fallbackText(): string {
   return text('errorCode_500');
 }
 
+// Where the reader is belongs to the screens above this layer; they say it for the log.
+let whereForLog: () => string = () => '';
+
+/** Sets what the log line of a shown failure says about where the reader is. */
+export function describeWhereForLog(describe: () => string): void {
+  whereForLog = describe;
+}
+
 export function alertErrorMessage(code: number): void {
-  debugLog(`alertErrorMessage: ${topPage() ?? ''} ${isBasePage()} ${code}`);
+  debugLog(`alertErrorMessage: ${whereForLog()} ${code}`);
   hideLoadingMask();
   const message = text(textKeyOf(code)) || fallbackText();
   showShortMessage(message, (ok) => debugLog(`alertErrorMessage shown: ${ok}`));

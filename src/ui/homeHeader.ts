@@ -18,3 +18,9 @@ export function setAllMagazineButtonShown(shown: boolean): void {
   const button = document.getElementById('allMagazineFilter');
   if (button) button.hidden = !shown;
 }
+
+/** Views of the home panel other than the news list have no catalog bar. */
+export function hideCatalogBar(): void {
+  const bar = document.getElementById('catalogAl');
+  if (bar) bar.style.visibility = 'hidden';
+}

@@ -1,9 +1,9 @@
 // What every list of the app shares: the picture addresses, the placeholder and
-// lock pictures, no-picture mode, the tapped entry's key and the upgrade
-// confirmation's state.
+// lock pictures, no-picture mode and the tapped entry's key.
 
 import { getStoredItem } from '../platform/store';
 import { windowWidth } from '../platform/device';
+import { onStateReset } from '../platform/stateReset';
 import { pictureHost } from '../config';
 
 export const PLACEHOLDER_PICTURE = 'images/tovila.png';
@@ -14,19 +14,8 @@ export const newsOutlineURL = (): string => `${pictureHost()}/tovila-web/newsima
 export const magazineOutlineURL = (): string => `${pictureHost()}/tovila-web/magazineimage/`;
 export const magazineChapterURL = (): string => `${pictureHost()}/tovila-web/magazineimage/`;
 
-export type BuyCatagory = 'newsId' | 'magazineId';
-
-export const listState = {
-  /** The four parts of the key of the entry tapped last: prefix, id, "true"/"false", position. */
-  arr: [] as string[],
-  /** True from choosing Upgrade until the upgrade panel is left. */
-  openDialog: false,
-  /** What the upgrade is bought for. */
-  newsORmagazineUniqueId: undefined as number | undefined,
-  buyCatagory: undefined as BuyCatagory | undefined,
-  /** The picture address chosen for the entry being drawn. */
-  imageURL: '',
-};
+/** The four parts of the key of the entry tapped last: prefix, id, "true"/"false", position. */
+let arr: string[] = [];
 
 /** The stored reader setting holds exactly one of the two no-picture values. */
 export function isNoPictureMode(): boolean {
@@ -56,9 +45,19 @@ export function measureWindowX(): void {
 
 /** Splits an entry's key at "_" into the shared `arr`. */
 export function storeTappedKey(key: string): string[] {
-  listState.arr = key.split('_');
-  return listState.arr;
+  arr = key.split('_');
+  return [...arr];
 }
+
+/** The parts of the key of the entry tapped last. */
+export function tappedKey(): readonly string[] {
+  return arr;
+}
+
+onStateReset(() => {
+  arr = [];
+  x = undefined;
+});
 
 /** Empties the home content area and puts a fresh, empty news list into it. */
 export function freshOutlines(): HTMLElement {

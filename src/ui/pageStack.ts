@@ -2,6 +2,14 @@
 // last home view opened from the side menu.
 
 import { debugLog } from '../platform/log';
+import {
+  goBackPanel,
+  pageNames,
+  popPageName,
+  pushPageName,
+  resetPageNames,
+} from '../platform/panels';
+import { onStateReset } from '../platform/stateReset';
 
 export type PageName =
   | 'news_outline'
@@ -15,35 +23,36 @@ export type PageName =
 
 export type CurrentPage = 'news_outline' | 'magazine_lastest' | 'magazine_setting' | 'buyRecord';
 
-const pageStack: PageName[] = [];
 let basePage: boolean | undefined;
 let currentPage: CurrentPage | undefined;
 
+// The page stack is kept in the panels' history, so the two never disagree about
+// where the reader is; this module gives it the app's page names.
+
 export function pushPage(name: PageName): void {
-  pageStack.push(name);
+  pushPageName(name);
 }
 
 /** Removes the top; popping an empty stack does nothing. */
 export function popPage(): void {
-  if (pageStack.length > 0) pageStack.pop();
+  popPageName();
 }
 
 /** Empties the stack, then pushes `name` when one is given. */
 export function resetPageStack(name?: PageName): void {
-  pageStack.length = 0;
-  if (name) pageStack.push(name);
+  resetPageNames(name);
 }
 
 export function topPage(): PageName | undefined {
-  return pageStack[pageStack.length - 1];
+  return pageNames().at(-1) as PageName | undefined;
 }
 
 export function pageStackNames(): readonly PageName[] {
-  return [...pageStack];
+  return pageNames() as PageName[];
 }
 
 export function logPageStack(): void {
-  debugLog(`PageStack: ${pageStack.join(',')}`);
+  debugLog(`PageStack: ${pageNames().join(',')}`);
 }
 
 export function isBasePage(): boolean {
@@ -62,8 +71,14 @@ export function setCurrentPage(value: CurrentPage): void {
   currentPage = value;
 }
 
-export function resetNavigationForTest(): void {
-  pageStack.length = 0;
+/** Goes back panel by panel until the home panel shows. */
+export function backToHomePanel(): void {
+  while (!isBasePage() && goBackPanel()) {
+    // each step runs the panels' hooks before the next
+  }
+}
+
+onStateReset(() => {
   basePage = undefined;
   currentPage = undefined;
-}
+});

@@ -2,6 +2,7 @@
 // "fontSize". The arithmetic goes through whole numbers so the stored and
 // applied values are exact decimals ("1.3", never "1.3000000000000003").
 
+import { onStateReset } from '../platform/stateReset';
 import { setStoredItem } from '../platform/store';
 
 export const MIN_FONT_SIZE = 1.2;
@@ -10,6 +11,10 @@ const STEP = 0.1;
 const FONT_SIZE_KEY = 'fontSize';
 
 let fontSize = MIN_FONT_SIZE;
+
+onStateReset(() => {
+  fontSize = MIN_FONT_SIZE;
+});
 
 export function getFontSize(): number {
   return fontSize;

@@ -4,11 +4,52 @@
 
 import { confirmDialog } from '../platform/dialogs';
 import { showLoadingMask } from '../platform/loadingMask';
-import { onGetUpgradeVIPItemError, onGetUpgradeVIPItemSuccess } from '../service/dispatch';
 import type { NeedWhatPayItem } from '../../protocol/records';
-import { service } from '../service/service';
 import { text } from '../texts';
-import { listState, type BuyCatagory } from './lists';
+import { onStateReset } from '../platform/stateReset';
+
+export type BuyCatagory = 'newsId' | 'magazineId';
+
+/** True from choosing Upgrade until the upgrade panel is left: rows ignore taps meanwhile. */
+let openDialog = false;
+/** What the upgrade is bought for. */
+let newsORmagazineUniqueId: number | undefined;
+let buyCatagory: BuyCatagory | undefined;
+
+export function isOpenDialog(): boolean {
+  return openDialog;
+}
+
+export function setOpenDialog(open: boolean): void {
+  openDialog = open;
+}
+
+/** What the purchase on the upgrade screen is for. */
+export function upgradeTarget(): {
+  newsORmagazineUniqueId: number | undefined;
+  buyCatagory: BuyCatagory | undefined;
+} {
+  return { newsORmagazineUniqueId, buyCatagory };
+}
+
+export function chooseUpgradeTarget(category: BuyCatagory, id: number): void {
+  buyCatagory = category;
+  newsORmagazineUniqueId = Number(id);
+}
+
+onStateReset(() => {
+  openDialog = false;
+  newsORmagazineUniqueId = undefined;
+  buyCatagory = undefined;
+});
+
+// The upgrade screen that asks for the pay items is a screen of its own, wired in at start.
+let requestPayItems: (item: NeedWhatPayItem) => void = () => {};
+
+/** Sets how the pay items of the chosen item are asked for. */
+export function onUpgradeChosen(request: (item: NeedWhatPayItem) => void): void {
+  requestPayItems = request;
+}
 
 export function askUpgradeConfirmation(onAnswer: (buttonIndex: number) => void): void {
   confirmDialog(text('upgradeText'), onAnswer, text('upgrade'), [text('upgrade'), text('cancel')]);
@@ -29,18 +70,17 @@ export function answerUpgradeConfirmation(
   target: UpgradeTarget | undefined,
 ): void {
   if (buttonIndex !== 1) {
-    listState.openDialog = false;
+    openDialog = false;
     link?.removeAttribute('href');
     return;
   }
-  listState.openDialog = true;
+  openDialog = true;
   if (link) {
     link.setAttribute('href', '#upgradeVIP');
     link.click();
   }
   if (!target) return;
-  listState.newsORmagazineUniqueId = Number(target.id);
-  listState.buyCatagory = target.buyCatagory;
-  service.NeedWhatPay(onGetUpgradeVIPItemSuccess, onGetUpgradeVIPItemError, target.item);
+  chooseUpgradeTarget(target.buyCatagory, target.id);
+  requestPayItems(target.item);
   if (target.showLoading) showLoadingMask(text('loading'));
 }

@@ -1,15 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { tappedKey } from '../../ui/lists';
+import { setOpenDialog, isOpenDialog, upgradeTarget } from '../../ui/upgradeConfirmation';
 import { headerHeight, setHeaderHeight } from '../../platform/header';
 import { isLoadingMaskShown } from '../../platform/loadingMask';
 import { goBackPanel, shownPanel } from '../../platform/panels';
-import { onBuyItemSuccess, onSearchAllMagazineError } from '../../service/dispatch';
+import { onBuyItemSuccess } from '../../app/refreshAfterPurchase';
 import { bindHeaderButtons } from '../../app/headerButtons';
 import { homeTitle, setAllMagazineButtonShown } from '../../ui/homeHeader';
-import { listState } from '../../ui/lists';
 import { pageStackNames, resetPageStack } from '../../ui/pageStack';
 import type { CommandCall } from '../../../test-support/fakeCommands';
-import { allMagazineJSON, getAllMagazineOutline } from './allMagazines';
-import { bookshelf } from './bookshelf';
+import { allMagazineJSON, getAllMagazineOutline, onSearchAllMagazineError } from './allMagazines';
+import { bookshelf } from './magazineState';
 import {
   answerDialog,
   callsOf,
@@ -93,9 +94,9 @@ describe('drawing the list', () => {
   });
 
   it('a readable issue opens its outline in the outline panel', () => {
-    listState.openDialog = true;
+    setOpenDialog(true);
     issueRow(11).click();
-    expect(listState.arr).toEqual(['allmagazine', '11', 'true', '0']);
+    expect(tappedKey()).toEqual(['allmagazine', '11', 'true', '0']);
     expect(callsOf(calls, 'GetMagazineOutline').map((call) => call.args)).toEqual([[11]]);
     expect(isLoadingMaskShown()).toBe(true);
     expect(shownPanel()).toBe('magazineOutline');
@@ -152,7 +153,7 @@ describe('a locked issue', () => {
   });
 
   it.each([12, 13])('issue %i asks the upgrade confirmation, even after an upgrade', (id) => {
-    listState.openDialog = true;
+    setOpenDialog(true);
     issueRow(id).click();
     expect(openDialogBox()!.textContent).toContain('You need to upgrade to VIP');
     expect(callsOf(calls, 'GetMagazineOutline')).toEqual([]);
@@ -162,9 +163,9 @@ describe('a locked issue', () => {
     issueRow(13).click();
     answerDialog(1);
     expect(shownPanel()).toBe('upgradeVIP');
-    expect(listState.openDialog).toBe(true);
-    expect(listState.newsORmagazineUniqueId).toBe(13);
-    expect(listState.buyCatagory).toBe('magazineId');
+    expect(isOpenDialog()).toBe(true);
+    expect(upgradeTarget().newsORmagazineUniqueId).toBe(13);
+    expect(upgradeTarget().buyCatagory).toBe('magazineId');
     expect(callsOf(calls, 'NeedWhatPay').map((call) => call.args)).toEqual([
       [issueList().MagazineList[2]],
     ]);
@@ -177,7 +178,7 @@ describe('a locked issue', () => {
   ])('%s takes the target away and a second tap asks again', (_name, index) => {
     issueRow(12).click();
     answerDialog(index);
-    expect(listState.openDialog).toBe(false);
+    expect(isOpenDialog()).toBe(false);
     expect(issueLink(12).hasAttribute('href')).toBe(false);
     expect(shownPanel()).toBe('home');
     issueRow(12).click();

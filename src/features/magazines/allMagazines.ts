@@ -1,13 +1,12 @@
 // The list of all issues of the magazine opened last from the bookshelf.
 
-import { answerUpgradeConfirmation, askUpgradeConfirmation } from '../../ui/upgradeConfirmation';
-import { hideLoadingMask, showLoadingMask } from '../../platform/loadingMask';
 import {
-  onGetMagazineOutlineError,
-  onGetMagazineOutlineSuccess,
-  onSearchAllMagazineError,
-  onSearchAllMagazineSuccess,
-} from '../../service/dispatch';
+  answerUpgradeConfirmation,
+  askUpgradeConfirmation,
+  setOpenDialog,
+} from '../../ui/upgradeConfirmation';
+import { hideLoadingMask, showLoadingMask } from '../../platform/loadingMask';
+import { applyErrorRule } from '../../service/errors';
 import type { MagazineEntry, MagazineList, MagazineListCondition } from '../../../protocol/records';
 import { service } from '../../service/service';
 import { initialZandorAd } from '../../ui/adStubs';
@@ -15,14 +14,16 @@ import { setAllMagazineButtonShown, setHomeTitle } from '../../ui/homeHeader';
 import { buildRow, spacerRow } from '../../ui/listRow';
 import {
   isNoPictureMode,
-  listState,
   magazineOutlineURL,
   PLACEHOLDER_PICTURE,
   storeTappedKey,
+  tappedKey,
 } from '../../ui/lists';
 import { pushPage } from '../../ui/pageStack';
+import { onStateReset } from '../../platform/stateReset';
 import { text } from '../../texts';
-import { bookshelf } from './bookshelf';
+import { requestIssueOutline } from './magazineOutline';
+import { bookshelf } from './magazineState';
 
 // The list shows the first 20 issues only; no further page is asked for.
 export const searchMagazineOutlineIndex = 0;
@@ -77,14 +78,14 @@ export function onGenerateAllMagazineLayout(record: MagazineList): void {
   (record.MagazineList ?? []).forEach((entry, index) => {
     // An entry without the flag cannot be read whole.
     const readable = entry.isCanReadAll === true;
-    listState.imageURL = coverPicture(entry);
+    const imageURL = coverPicture(entry);
     list.append(
       buildRow({
         linkId: ISSUE_LINK + entry.magazineId,
         href: readable ? '#magazineOutline' : undefined,
         boxId: [ISSUE_KEY, entry.magazineId, String(readable), index].join('_'),
         pictureId: `magazineCover_${entry.magazineId}`,
-        pictureSrc: listState.imageURL,
+        pictureSrc: imageURL,
         fallbackOnError: true,
         // No line under the title: four full lines fit the row.
         titleHeight: 92,
@@ -100,30 +101,26 @@ export function onGenerateAllMagazineLayout(record: MagazineList): void {
 function onIssueTap(key: string, box: HTMLElement): void {
   const [, magazineId, readable] = storeTappedKey(key);
   // Nothing in this list waits on a dialog: a tap here always acts.
-  listState.openDialog = false;
+  setOpenDialog(false);
   tappedLink = box.closest('a');
   if (!readable?.includes('true')) {
     tappedLink?.removeAttribute('href');
     askUpgradeConfirmation(onBookshelfAllMagazineUpgradeConfirm);
     return;
   }
-  service.GetMagazineOutline(
-    onGetMagazineOutlineSuccess,
-    onGetMagazineOutlineError,
-    Number(magazineId),
-  );
+  requestIssueOutline(Number(magazineId));
   showLoadingMask(text('loading'));
 }
 
 function tappedIssueLink(): HTMLAnchorElement | null {
   if (tappedLink?.isConnected) return tappedLink;
-  const found = document.getElementById(ISSUE_LINK + listState.arr[1]);
+  const found = document.getElementById(ISSUE_LINK + tappedKey()[1]);
   return found instanceof HTMLAnchorElement ? found : null;
 }
 
 /** The upgrade confirmation of a locked issue: the purchase is for that issue. */
 export function onBookshelfAllMagazineUpgradeConfirm(buttonIndex: number): void {
-  const entry = allMagazineJSON?.MagazineList?.[Number(listState.arr[3])];
+  const entry = allMagazineJSON?.MagazineList?.[Number(tappedKey()[3])];
   answerUpgradeConfirmation(
     buttonIndex,
     tappedIssueLink(),
@@ -131,8 +128,14 @@ export function onBookshelfAllMagazineUpgradeConfirm(buttonIndex: number): void 
   );
 }
 
-/** For tests: forget the list drawn last and the tapped row. */
-export function resetAllMagazinesForTest(): void {
+export function onSearchAllMagazineSuccess(record: MagazineList): void {
+  onGenerateAllMagazineLayout(record);
+}
+
+export const onSearchAllMagazineError = applyErrorRule;
+
+// A fresh app has drawn no list and no row was tapped.
+onStateReset(() => {
   allMagazineJSON = undefined;
   tappedLink = null;
-}
+});

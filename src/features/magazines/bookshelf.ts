@@ -2,30 +2,18 @@
 
 import { showLoadingMask } from '../../platform/loadingMask';
 import { appendMenuDivider, appendMenuEntry, closeSideMenu } from '../../platform/sideMenu';
-import { DownloadedNewsLayout } from '../news/downloadedNews';
-import { BuyRecordLayout } from '../purchases/buyRecords';
-import { UserSettingLayout } from '../settings/readerSettings';
-import {
-  onGetLatestMagazineOutlineError,
-  onGetLatestMagazineOutlineSuccess,
-} from '../../service/dispatch';
-import type { Bookshelf } from '../../../protocol/records';
+import type { Bookshelf, MagazineOutline } from '../../../protocol/records';
+import { applyErrorRule } from '../../service/errors';
 import { service } from '../../service/service';
 import { initialZandorAd } from '../../ui/adStubs';
 import { setAllMagazineButtonShown } from '../../ui/homeHeader';
 import { markLao, markupText } from '../../ui/markup';
 import { resetPageStack, setCurrentPage } from '../../ui/pageStack';
 import { text, textsAreLao } from '../../texts';
+import { onGenerateLatestMagazineChapterOutline } from './magazineOutline';
+import { bookshelf } from './magazineState';
 
-export const bookshelf = {
-  /** The "magazineNameId" of the bookshelf entry tapped last; empty until then. */
-  lastMagazineId: '' as number | '',
-  /** The "name" of that entry, the home title when its outline shows again. */
-  lastMagazineName: '',
-  /** The page of the open chapter requested last. */
-  magazinePageIndex: 1,
-};
-
+/** Appends the bookshelf's divider and one entry per magazine to the side menu. */
 export function onGenerateLeftPanelBookShelf(record: Bookshelf): void {
   const entries = record?.Bookshelf ?? [];
   if (entries.length > 0) {
@@ -40,10 +28,6 @@ export function onGenerateLeftPanelBookShelf(record: Bookshelf): void {
     button.classList.add('bookshelf-entry');
     markLao(button, name);
   }
-  // The later entries of the menu come with the bookshelf, also when it is empty.
-  BuyRecordLayout();
-  UserSettingLayout();
-  DownloadedNewsLayout();
 }
 
 /** Opens the latest issue of a bookshelf magazine in the home panel. */
@@ -62,3 +46,20 @@ export function getLastestMagaZine(id: number, name: string): void {
   showLoadingMask(text('loading'));
   setCurrentPage('magazine_lastest');
 }
+
+/** Asks again for the latest issue of the bookshelf magazine opened last. */
+export function requestLatestMagazineOutline(): void {
+  service.GetLatestMagazineOutline(
+    onGetLatestMagazineOutlineSuccess,
+    onGetLatestMagazineOutlineError,
+    Number(bookshelf.lastMagazineId),
+  );
+}
+
+export function onGetLatestMagazineOutlineSuccess(record: MagazineOutline): void {
+  closeSideMenu();
+  document.getElementById('contents')?.replaceChildren();
+  onGenerateLatestMagazineChapterOutline(record, 'contents');
+}
+
+export const onGetLatestMagazineOutlineError = applyErrorRule;

@@ -1,22 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { tappedKey } from '../../ui/lists';
+import { setOpenDialog, isOpenDialog, upgradeTarget } from '../../ui/upgradeConfirmation';
 import { headerHeight } from '../../platform/header';
 import { isLoadingMaskShown } from '../../platform/loadingMask';
 import { goBackPanel, showPanel, shownPanel } from '../../platform/panels';
-import {
-  onBuyItemSuccess,
-  onGetLatestMagazineOutlineSuccess,
-  onGetMagazineOutlineError,
-  onGetMagazineOutlineSuccess,
-} from '../../service/dispatch';
+import { onBuyItemSuccess } from '../../app/refreshAfterPurchase';
+import { onGetLatestMagazineOutlineSuccess } from './bookshelf';
 import { homeTitle } from '../../ui/homeHeader';
-import { listState } from '../../ui/lists';
 import { pageStackNames, pushPage, resetPageStack } from '../../ui/pageStack';
 import type { CommandCall } from '../../../test-support/fakeCommands';
-import { bookshelf } from './bookshelf';
+import { bookshelf } from './magazineState';
 import {
   magazineChapterOulineJSON,
   OUTLINE_SPACER_ID,
   onGenerateLatestMagazineChapterOutline,
+  onGetMagazineOutlineError,
+  onGetMagazineOutlineSuccess,
 } from './magazineOutline';
 import {
   answerDialog,
@@ -156,7 +155,7 @@ describe('tapping a readable chapter', () => {
     bookshelf.magazinePageIndex = 3;
     chapterRow('contents', 7).click();
 
-    expect(listState.arr).toEqual(['magazinechapter', '7', 'true', '2']);
+    expect(tappedKey()).toEqual(['magazinechapter', '7', 'true', '2']);
     expect(callsOf(calls, 'GetMagazineContent').map((call) => call.args)).toEqual([[7, 1]]);
     expect(bookshelf.magazinePageIndex).toBe(1);
     expect(isLoadingMaskShown()).toBe(true);
@@ -166,10 +165,10 @@ describe('tapping a readable chapter', () => {
 
   it('does nothing while an upgrade is under way', () => {
     onGetLatestMagazineOutlineSuccess(outlineRecord());
-    listState.openDialog = true;
+    setOpenDialog(true);
     chapterRow('contents', 6).click();
     expect(openDialogBox()).toBeNull();
-    expect(listState.arr[1]).toBe('6');
+    expect(tappedKey()[1]).toBe('6');
   });
 });
 
@@ -196,9 +195,9 @@ describe('tapping a locked chapter', () => {
     answerDialog(1);
 
     expect(shownPanel()).toBe('upgradeVIP');
-    expect(listState.openDialog).toBe(true);
-    expect(listState.newsORmagazineUniqueId).toBe(5);
-    expect(listState.buyCatagory).toBe('magazineId');
+    expect(isOpenDialog()).toBe(true);
+    expect(upgradeTarget().newsORmagazineUniqueId).toBe(5);
+    expect(upgradeTarget().buyCatagory).toBe('magazineId');
     const sent = callsOf(calls, 'NeedWhatPay');
     expect(sent).toHaveLength(1);
     expect(sent[0].args[0]).toEqual(outlineRecord());
@@ -210,7 +209,7 @@ describe('tapping a locked chapter', () => {
     ['closing the dialog', 0],
   ])('%s takes the target away and a second tap asks again', (_name, index) => {
     answerDialog(index);
-    expect(listState.openDialog).toBe(false);
+    expect(isOpenDialog()).toBe(false);
     expect(chapterLink('contents', 6).hasAttribute('href')).toBe(false);
     expect(shownPanel()).toBe('home');
     chapterRow('contents', 6).click();
@@ -252,7 +251,7 @@ describe('a purchase from an outline in the outline panel', () => {
     chapterRow('magazineOutlineUI', 6).click();
     answerDialog(1);
     expect(shownPanel()).toBe('upgradeVIP');
-    expect(listState.newsORmagazineUniqueId).toBe(4);
+    expect(upgradeTarget().newsORmagazineUniqueId).toBe(4);
     expect(callsOf(calls, 'NeedWhatPay')[0].args[0]).toEqual(outlineRecord({ magazineId: 4 }));
 
     onBuyItemSuccess();

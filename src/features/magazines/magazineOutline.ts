@@ -1,26 +1,31 @@
 // The chapter outline of a magazine issue, in the home panel or its own panel.
 
-import { answerUpgradeConfirmation, askUpgradeConfirmation } from '../../ui/upgradeConfirmation';
-import { setHeaderHeight } from '../../platform/header';
+import {
+  answerUpgradeConfirmation,
+  askUpgradeConfirmation,
+  isOpenDialog,
+} from '../../ui/upgradeConfirmation';
+import { HEADER_HEIGHT, setHeaderHeight } from '../../platform/header';
 import { hideLoadingMask, showLoadingMask } from '../../platform/loadingMask';
 import { scrollPanelToTop } from '../../platform/panels';
-import { onGetMagazineContentError, onGetMagazineContentSuccess } from '../../service/dispatch';
+import { applyErrorRule } from '../../service/errors';
 import type { ArticleOutline, MagazineOutline } from '../../../protocol/records';
 import { service } from '../../service/service';
-import { setHomeTitle } from '../../ui/homeHeader';
+import { hideCatalogBar, setHomeTitle } from '../../ui/homeHeader';
 import { buildRow, spacerRow } from '../../ui/listRow';
 import {
   isNoPictureMode,
-  listState,
   magazineChapterURL,
   PLACEHOLDER_PICTURE,
   storeTappedKey,
+  tappedKey,
 } from '../../ui/lists';
 import { markLao, setMarkup } from '../../ui/markup';
-import { hideCatalogBar } from '../../app/panelHooks';
 import { pushPage } from '../../ui/pageStack';
+import { onStateReset } from '../../platform/stateReset';
 import { text } from '../../texts';
-import { bookshelf } from './bookshelf';
+import { bookshelf } from './magazineState';
+import { onGetMagazineContentError, onGetMagazineContentSuccess } from './magazinePages';
 
 export type OutlineContainer = 'contents' | 'magazineOutlineUI';
 
@@ -57,7 +62,7 @@ export function onGenerateLatestMagazineChapterOutline(
   magazineChapterOulineJSON = record;
 
   hideCatalogBar();
-  setHeaderHeight(44);
+  setHeaderHeight(HEADER_HEIGHT.title);
   setHomeTitle(record.title);
   if (container === 'magazineOutlineUI') {
     // The outline panel's own header names the issue it lists.
@@ -76,14 +81,14 @@ export function onGenerateLatestMagazineChapterOutline(
   const picturePrefix = container === 'contents' ? 'chapterPicture_' : 'outlineChapterPicture_';
   (record.articleList ?? []).forEach((chapter, index) => {
     const readable = chapter.isCanRead === true;
-    listState.imageURL = chapterPicture(chapter);
+    const imageURL = chapterPicture(chapter);
     list.append(
       buildRow({
         linkId: CHAPTER_LINK + chapter.articleId,
         href: readable ? '#magazineContents' : undefined,
         boxId: [CHAPTER_KEY, chapter.articleId, String(readable), index].join('_'),
         pictureId: picturePrefix + chapter.articleId,
-        pictureSrc: listState.imageURL,
+        pictureSrc: imageURL,
         fallbackOnError: true,
         // No line under the title: four full lines fit the row.
         titleHeight: 92,
@@ -99,7 +104,7 @@ export function onGenerateLatestMagazineChapterOutline(
 
 function onChapterTap(key: string, box: HTMLElement): void {
   const [, articleId, readable] = storeTappedKey(key);
-  if (listState.openDialog) return;
+  if (isOpenDialog()) return;
   tappedLink = box.closest('a');
   if (!readable?.includes('true')) {
     // A locked row never keeps a target of its own; it leads on only through the confirmation.
@@ -120,7 +125,7 @@ function onChapterTap(key: string, box: HTMLElement): void {
 
 function tappedChapterLink(): HTMLAnchorElement | null {
   if (tappedLink?.isConnected) return tappedLink;
-  const found = document.getElementById(CHAPTER_LINK + listState.arr[1]);
+  const found = document.getElementById(CHAPTER_LINK + tappedKey()[1]);
   return found instanceof HTMLAnchorElement ? found : null;
 }
 
@@ -139,8 +144,20 @@ export function onBookshelfUpgradeConfirm(buttonIndex: number): void {
   );
 }
 
-/** For tests: forget the outline drawn last and the tapped row. */
-export function resetMagazineOutlineForTest(): void {
+/** Asks for an issue's chapter outline, drawn in the outline panel. */
+export function requestIssueOutline(magazineId: number): void {
+  service.GetMagazineOutline(onGetMagazineOutlineSuccess, onGetMagazineOutlineError, magazineId);
+}
+
+export function onGetMagazineOutlineSuccess(record: MagazineOutline): void {
+  document.getElementById('magazineOutlineUI')?.replaceChildren();
+  onGenerateLatestMagazineChapterOutline(record, 'magazineOutlineUI');
+}
+
+export const onGetMagazineOutlineError = applyErrorRule;
+
+// A fresh app has drawn no outline and no row was tapped.
+onStateReset(() => {
   magazineChapterOulineJSON = undefined;
   tappedLink = null;
-}
+});

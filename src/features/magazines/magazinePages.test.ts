@@ -1,24 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isLoadingMaskShown, showLoadingMask } from '../../platform/loadingMask';
 import { goBackPanel, showPanel } from '../../platform/panels';
-import { onGetMagazineContentError, onGetMagazineContentSuccess } from '../../service/dispatch';
 import type { MagazineContent } from '../../../protocol/records';
 import { setFontSize } from '../../ui/textSize';
-import { showContentImage } from '../news/articleView';
+import { showContentImage } from '../../ui/contentImage';
 import { bindHeaderButtons } from '../../app/headerButtons';
 import { storeTappedKey } from '../../ui/lists';
 import type { CommandCall } from '../../../test-support/fakeCommands';
-import { bookshelf } from './bookshelf';
+import { bookshelf } from './magazineState';
 import {
   getNextPage,
   getPreviousPage,
   installMagazinePageGestures,
   onGenerateMagazineContent,
+  onGetMagazineContentError,
+  onGetMagazineContentSuccess,
 } from './magazinePages';
 import { callsOf, setUpScreens } from '../../../test-support/magazineScreens';
 
-vi.mock('../news/articleView', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../news/articleView')>()),
+vi.mock('../../ui/contentImage', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../ui/contentImage')>()),
   showContentImage: vi.fn(),
 }));
 

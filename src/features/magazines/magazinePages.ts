@@ -4,14 +4,14 @@
 import './magazines.css';
 import { hideLoadingMask, showLoadingMask } from '../../platform/loadingMask';
 import { scrollPanelToTop } from '../../platform/panels';
-import { onGetMagazineContentError, onGetMagazineContentSuccess } from '../../service/dispatch';
+import { applyErrorRule } from '../../service/errors';
 import type { MagazineContent } from '../../../protocol/records';
 import { service } from '../../service/service';
-import { listState } from '../../ui/lists';
-import { text, textsAreLao } from '../../texts';
-import { showContentImage } from '../news/articleView';
+import { tappedKey } from '../../ui/lists';
 import { bottomRoom, readingBoxes } from '../../ui/readingBoxes';
-import { bookshelf } from './bookshelf';
+import { text, textsAreLao } from '../../texts';
+import { showContentImage } from '../../ui/contentImage';
+import { bookshelf } from './magazineState';
 
 const PANEL_ID = 'magazineContents';
 const PREVIOUS_ID = 'magazinePreviousPage';
@@ -68,11 +68,17 @@ export function onGenerateMagazineContent(record: MagazineContent): void {
   area.replaceChildren(page);
 }
 
+export function onGetMagazineContentSuccess(record: MagazineContent): void {
+  onGenerateMagazineContent(record);
+}
+
+export const onGetMagazineContentError = applyErrorRule;
+
 function requestPage(): void {
   service.GetMagazineContent(
     onGetMagazineContentSuccess,
     onGetMagazineContentError,
-    Number(listState.arr[1]),
+    Number(tappedKey()[1]),
     bookshelf.magazinePageIndex,
   );
   showLoadingMask(text('loading'));

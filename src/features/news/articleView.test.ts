@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { shownPanel } from '../../platform/panels';
 import { pageStackNames } from '../../ui/pageStack';
 import { installArticleGestures, onGenerateNewsContents } from './articleView';
-import { catalogBars } from './catalogBars';
-import { newsSearch } from './searchState';
+import { catalogBars } from './newsState';
+import { newsSearch } from './newsState';
 import { setFontSize } from '../../ui/textSize';
 import {
   byId,

@@ -1,19 +1,52 @@
-// The article view and the zoomable picture panel.
+// The article view: asking for an article, drawing it, and its pull-to-refresh.
 
 import './news.css';
-import { hideLoadingMask } from '../../platform/loadingMask';
+import { hideLoadingMask, showLoadingMask } from '../../platform/loadingMask';
 import { onUiReady } from '../../platform/panels';
 import { attachPullToRefresh } from '../../platform/pullToRefresh';
 import { after } from '../../platform/timers';
 import type { NewsContent } from '../../../protocol/records';
+import { applyErrorRule } from '../../service/errors';
+import { service } from '../../service/service';
+import { showContentImage } from '../../ui/contentImage';
 import { markLao, setMarkup } from '../../ui/markup';
 import { topPage } from '../../ui/pageStack';
-import { catalogBars } from './catalogBars';
-import { requestArticle } from './newsOutline';
-import { newsSearch } from './searchState';
 import { bottomRoom, readingBoxes } from '../../ui/readingBoxes';
+import { text } from '../../texts';
+import { catalogBars, newsSearch } from './newsState';
+import { LatestRequest } from './latestRequest';
 
 const PULL_DELAY_MS = 1000;
+
+// An article asked for from the list, then another before the first answer:
+// only the last one tapped is shown.
+export const articleRequests = new LatestRequest('GetNewsContent', () => {
+  newsSearch.searchFlag = false;
+});
+
+export function onGetNewsContentSuccess(record: NewsContent): void {
+  newsSearch.searchFlag = false;
+  onGenerateNewsContents(record);
+}
+
+export function onGetNewsContentError(error?: unknown): void {
+  newsSearch.searchFlag = false;
+  applyErrorRule(error);
+}
+
+/** Asks for an article; its answer fills the article view. */
+export function requestArticle(newsId: number): void {
+  const [success, error] = articleRequests.next(onGetNewsContentSuccess, onGetNewsContentError);
+  service.GetNewsContent(success, error, Number(newsId));
+  newsSearch.searchFlag = true;
+  showLoadingMask(text('loading'));
+}
+
+/** Opens an article from outside the news list (a purchase record): a pull reloads it. */
+export function openArticle(newsId: number): void {
+  newsSearch.lastClickNewsId = newsId;
+  service.GetNewsContent(onGetNewsContentSuccess, onGetNewsContentError, newsId);
+}
 
 export function onGenerateNewsContents(record: NewsContent): void {
   hideLoadingMask();
@@ -37,27 +70,6 @@ export function onGenerateNewsContents(record: NewsContent): void {
     markLao(header, header.textContent ?? '');
   }
   view.append(bottomRoom());
-}
-
-/** Fills the picture panel with one picture, full width, scrollable and zoomable. */
-export function showContentImage(address: string, description = ''): void {
-  const view = document.getElementById('contentImageUI');
-  if (!view) return;
-  view.replaceChildren();
-  const frame = document.createElement('div');
-  frame.id = 'scroller1';
-  const picture = document.createElement('img');
-  picture.id = 'detailImg1';
-  picture.alt = description;
-  picture.src = address;
-  frame.append(picture);
-  view.append(frame);
-  // The zoom library is fetched only when a reader first opens a picture, not with the list.
-  void import('../../platform/pictureView').then(({ makeVerticalScrollView, makeZoomView }) => {
-    if (!frame.isConnected) return; // another picture took its place meanwhile
-    makeVerticalScrollView(view);
-    makeZoomView(frame);
-  });
 }
 
 /** The pull on the article view: the same article again. */

@@ -1,12 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pageStackNames } from '../../ui/pageStack';
-import {
-  catalogBars,
-  onGenerateHeaderCatalogs,
-  onGenerateSubCatalogs,
-  searchNewsWithId,
-} from './catalogBars';
-import { newsSearch } from './searchState';
+import { onGenerateHeaderCatalogs, onGenerateSubCatalogs, searchNewsWithId } from './catalogBars';
+import { catalogBars, newsSearch } from './newsState';
 import {
   byId,
   callsOf,

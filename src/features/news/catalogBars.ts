@@ -3,20 +3,21 @@
 // sub-catalog (or a catalog without any) searches its news, 20 at a time.
 
 import './news.css';
-import { setHeaderHeight } from '../../platform/header';
+import { HEADER_HEIGHT, setHeaderHeight } from '../../platform/header';
 import { makeHorizontalScrollView } from '../../platform/hscroll';
 import { hideLoadingMask, showLoadingMask } from '../../platform/loadingMask';
 import { debugLog } from '../../platform/log';
 import { scrollPanelToTop } from '../../platform/panels';
+import { closeSideMenu } from '../../platform/sideMenu';
 import { textWidth, windowWidth } from '../../platform/device';
 import { after } from '../../platform/timers';
-import {
-  onQuerySubNewsCatalogsError,
-  onQuerySubNewsCatalogsSuccess,
-  onSearchNewsError,
-  onSearchNewsSuccess,
-} from '../../service/dispatch';
-import type { NewsCatalog, NewsCatalogs, SearchConditions } from '../../../protocol/records';
+import type {
+  NewsCatalog,
+  NewsCatalogs,
+  NewsList,
+  SearchConditions,
+} from '../../../protocol/records';
+import { applyErrorRule } from '../../service/errors';
 import { service } from '../../service/service';
 import { showZandorAd } from '../../ui/adStubs';
 import { freshOutlines } from '../../ui/lists';
@@ -24,15 +25,8 @@ import { markLao, setMarkup } from '../../ui/markup';
 import { resetPageStack, setCurrentPage } from '../../ui/pageStack';
 import { text } from '../../texts';
 import { LatestRequest } from './latestRequest';
-import { newsSearch } from './searchState';
-
-export const catalogBars = {
-  catalogNewsJSON: undefined as NewsCatalogs | undefined,
-  subCatalogNewsJSON: undefined as NewsCatalogs | undefined,
-  lastCatalogId: '' as number | '',
-  lastSubCatalogId: '' as number | '',
-  lastClickTitle: undefined as string | undefined,
-};
+import { catalogBars, newsSearch } from './newsState';
+import { onGeneraterCatalogOutlines } from './newsOutline';
 
 const STRIP_SCROLL_DELAY_MS = 1000;
 const PAGE = 20;
@@ -154,14 +148,14 @@ export function onGenerateHeaderCatalogs(record: NewsCatalogs): void {
   catalogBars.catalogNewsJSON = record;
   const catalogs = record?.NewsCatalogs ?? [];
   if (catalogs.length === 0) {
-    setHeaderHeight(44);
+    setHeaderHeight(HEADER_HEIGHT.title);
     // Nothing follows this answer: no search, so nothing else would hide the mask
     // or free the gestures.
     hideLoadingMask();
     newsSearch.searchFlag = false;
     return;
   }
-  setHeaderHeight(84);
+  setHeaderHeight(HEADER_HEIGHT.catalogBarBuilding);
   hideLoadingMask();
   const row = document.getElementById('catalogCol');
   freshOutlines();
@@ -179,7 +173,7 @@ export function onGenerateHeaderCatalogs(record: NewsCatalogs): void {
   catalogBars.lastClickTitle = first.title;
   catalogBars.lastCatalogId = first.id;
   markSelected(document.getElementById(CATALOG_TABS.labelPrefix + first.id), true);
-  setHeaderHeight(82);
+  setHeaderHeight(HEADER_HEIGHT.catalogBar);
 }
 
 export function getSubCatalogs(catalogId: number, _title?: string, _position?: number): void {
@@ -210,13 +204,13 @@ export function onGenerateSubCatalogs(record: NewsCatalogs): void {
   const subCatalogs = record?.NewsCatalogs ?? [];
   const first = subCatalogs[0];
   if (!first) {
-    setHeaderHeight(82);
+    setHeaderHeight(HEADER_HEIGHT.catalogBar);
     freshOutlines();
     if (catalogBars.lastCatalogId !== '') searchNewsWithId(catalogBars.lastCatalogId, 0, PAGE);
     else hideLoadingMask();
     return;
   }
-  setHeaderHeight(124);
+  setHeaderHeight(HEADER_HEIGHT.bothBars);
   resetPageStack('news_outline');
   if (row) {
     const sum = buildTabs(row, SUB_CATALOG_TABS, subCatalogs, (subCatalog, position) =>
@@ -258,4 +252,38 @@ export function searchNewsWithId(catalogId: number, offset: number, count: numbe
   debugLog(`SearchNews catalog ${catalogId} offset ${offset} count ${count}`);
   service.SearchNews(success, error, newsSearchConditions(catalogId), offset, count);
   showLoadingMask(text('loading'));
+}
+
+// ---- result operations ----
+
+export function onQueryAllNewsCatalogsSuccess(record: NewsCatalogs): void {
+  onGenerateHeaderCatalogs(record);
+  closeSideMenu();
+  const bar = document.getElementById('catalogAl');
+  if (bar) bar.style.visibility = 'visible';
+}
+
+export const onQueryAllNewsCatalogsError = applyErrorRule;
+
+export function onQuerySubNewsCatalogsSuccess(record: NewsCatalogs): void {
+  newsSearch.searchFlag = false;
+  onGenerateSubCatalogs(record);
+}
+
+export function onQuerySubNewsCatalogsError(error?: unknown): void {
+  newsSearch.searchFlag = false;
+  applyErrorRule(error);
+}
+
+export function onSearchNewsSuccess(record: NewsList): void {
+  onGeneraterCatalogOutlines(record);
+  newsSearch.searchFlag = false;
+  newsSearch.searchNewsOutlineIndex += 20;
+  hideLoadingMask();
+}
+
+export function onSearchNewsError(error?: unknown): void {
+  newsSearch.searchFlag = false;
+  hideLoadingMask();
+  applyErrorRule(error);
 }

@@ -1,13 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetAppStateForTest } from '../../platform/stateReset';
 import { headerHeight, setHeaderHeight } from '../../platform/header';
 import { isLoadingMaskShown } from '../../platform/loadingMask';
-import {
-  goBackPanel,
-  launchPanels,
-  resetPanelsForTest,
-  showPanel,
-  shownPanel,
-} from '../../platform/panels';
+import { goBackPanel, launchPanels, showPanel, shownPanel } from '../../platform/panels';
 import { isSideMenuOpen, openSideMenu } from '../../platform/sideMenu';
 import { setStoredItem } from '../../platform/store';
 import { sampleCommands } from '../../service/sample';
@@ -16,17 +11,11 @@ import type { NewsContent, NewsList } from '../../../protocol/records';
 import { useCommands } from '../../service/service';
 import { newsOutlineURL } from '../../ui/lists';
 import { bindPanelHooks } from '../../app/panelHooks';
-import {
-  pageStackNames,
-  resetNavigationForTest,
-  resetPageStack,
-  setCurrentPage,
-  topPage,
-} from '../../ui/pageStack';
+import { pageStackNames, resetPageStack, setCurrentPage, topPage } from '../../ui/pageStack';
 import { fakeCommands, type CommandCall } from '../../../test-support/fakeCommands';
 import { loadPanels } from '../../../test-support/panelsDom';
 import { setLang } from '../../texts';
-import { catalogBars } from './catalogBars';
+import { catalogBars } from './newsState';
 import {
   downloaded,
   DownloadedNewsLayout,
@@ -35,11 +24,11 @@ import {
 } from './downloadedNews';
 import { setFontSize } from '../../ui/textSize';
 
-vi.mock('./articleView', async (original) => ({
-  ...(await original<typeof import('./articleView')>()),
+vi.mock('../../ui/contentImage', async (original) => ({
+  ...(await original<typeof import('../../ui/contentImage')>()),
   showContentImage: vi.fn(),
 }));
-const { showContentImage } = await import('./articleView');
+const { showContentImage } = await import('../../ui/contentImage');
 
 const byId = (id: string): HTMLElement | null => document.getElementById(id);
 const rows = (): HTMLElement[] => [...document.querySelectorAll<HTMLElement>('#outlines .row')];
@@ -72,8 +61,7 @@ function openList(record: NewsList = sampleLocalNews()): void {
 
 beforeEach(() => {
   loadPanels();
-  resetPanelsForTest();
-  resetNavigationForTest();
+  resetAppStateForTest();
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   vi.spyOn(window.history, 'go').mockImplementation(() => {});
   setLang('en');

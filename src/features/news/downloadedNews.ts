@@ -2,30 +2,22 @@
 // panel, clearing the store and starting today's download.
 
 import './downloaded.css';
-import { setHeaderHeight } from '../../platform/header';
+import { HEADER_HEIGHT, setHeaderHeight } from '../../platform/header';
 import { hideLoadingMask, showLoadingMask } from '../../platform/loadingMask';
 import { showShortMessage } from '../../platform/messages';
 import { scrollPanelToTop, showPanel, shownPanel } from '../../platform/panels';
 import { appendMenuEntry, closeSideMenu } from '../../platform/sideMenu';
-import {
-  onClearLocalNewsError,
-  onClearLocalNewsSuccess,
-  onDownloadTodayNewsError,
-  onDownloadTodayNewsSuccess,
-  onGetLocalNewsError,
-  onGetLocalNewsSuccess,
-  onGetNewsContentDownloadError,
-  onGetNewsContentDownloadSuccess,
-} from '../../service/dispatch';
 import type { NewsContent, NewsList } from '../../../protocol/records';
+import { alertErrorMessage, applyErrorRule, DOWNLOAD_STARTED_CODE } from '../../service/errors';
 import { service } from '../../service/service';
+import { showContentImage } from '../../ui/contentImage';
 import { setHomeTitle } from '../../ui/homeHeader';
 import { buildRow, spacerRow } from '../../ui/listRow';
-import { listState, newsOutlineURL, storeTappedKey } from '../../ui/lists';
+import { newsOutlineURL, storeTappedKey } from '../../ui/lists';
 import { logPageStack, resetPageStack, setCurrentPage } from '../../ui/pageStack';
-import { text } from '../../texts';
-import { showContentImage } from './articleView';
 import { bottomRoom, readingBoxes } from '../../ui/readingBoxes';
+import { onStateReset } from '../../platform/stateReset';
+import { text } from '../../texts';
 
 export const DOWNLOAD_PANEL = 'newsContentDownload';
 export const MENU_ENTRY_ID = 'downloadedNewsEntry';
@@ -36,6 +28,18 @@ export const downloaded = { viewDownloadContents: false };
 
 /** Whether the entry tapped last was a locked one: its article opens only if the answer allows it. */
 let tappedLocked = false;
+
+onStateReset(() => {
+  downloaded.viewDownloadContents = false;
+  tappedLocked = false;
+});
+
+/** Going back from the downloaded article: true once, when it was the panel left. */
+export function leaveDownloadedArticle(): boolean {
+  const was = downloaded.viewDownloadContents;
+  downloaded.viewDownloadContents = false;
+  return was;
+}
 
 function contents(): HTMLElement | null {
   return document.getElementById('contents');
@@ -65,7 +69,7 @@ export function getDownloadedNews(): void {
   const area = contents();
   area?.replaceChildren();
   closeSideMenu();
-  setHeaderHeight(42);
+  setHeaderHeight(HEADER_HEIGHT.homeTitle);
   // An empty stack keeps the news list's pull and end-of-list gestures from acting here,
   // and a return from a downloaded article must not be taken for the purchase records.
   resetPageStack();
@@ -136,14 +140,14 @@ export function generateDownloadedNewsLayout(record: NewsList): void {
 
   (record?.NewsList ?? []).forEach((entry, position) => {
     const readable = entry.isCanRead === true;
-    listState.imageURL = newsOutlineURL() + entry.newsId;
+    const imageURL = newsOutlineURL() + entry.newsId;
     list.append(
       buildRow({
         linkId: `newsLink_${entry.newsId}`,
         href: readable ? `#${DOWNLOAD_PANEL}` : undefined,
         boxId: `newsoutline_${entry.newsId}_${readable}_${position}`,
         pictureId: String(entry.newsId),
-        pictureSrc: listState.imageURL,
+        pictureSrc: imageURL,
         fallbackOnError: false,
         title: entry.title,
         locked: false,
@@ -186,3 +190,26 @@ export function DownloadedNewsLayout(): void {
   document.getElementById(MENU_ENTRY_ID)?.closest('li')?.remove();
   appendMenuEntry(text('downloadedNews'), getDownloadedNews, { id: MENU_ENTRY_ID });
 }
+
+// ---- result operations ----
+
+export function onClearLocalNewsSuccess(): void {
+  service.GetLocalNews(onGetLocalNewsSuccess, onGetLocalNewsError);
+}
+
+export function onGetLocalNewsSuccess(record: NewsList): void {
+  generateDownloadedNewsLayout(record);
+}
+
+export function onDownloadTodayNewsSuccess(): void {
+  alertErrorMessage(DOWNLOAD_STARTED_CODE);
+}
+
+export function onGetNewsContentDownloadSuccess(record: NewsContent): void {
+  onGenerateNewsContentsDownload(record);
+}
+
+export const onGetNewsContentDownloadError = applyErrorRule;
+export const onGetLocalNewsError = applyErrorRule;
+export const onClearLocalNewsError = applyErrorRule;
+export const onDownloadTodayNewsError = applyErrorRule;

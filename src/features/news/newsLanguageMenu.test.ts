@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { openSideMenu } from '../../platform/sideMenu';
 import { setLang } from '../../texts';
-import { catalogBars } from './catalogBars';
-import { generateNewsLanguageLayout, getLeftPanelNews, newsLanguage } from './newsLanguageMenu';
+import { catalogBars, newsLanguage } from './newsState';
+import { generateNewsLanguageLayout, getLeftPanelNews } from './newsLanguageMenu';
 import {
   byId,
   callsOf,

@@ -5,20 +5,19 @@
 
 import { showLoadingMask } from '../../platform/loadingMask';
 import { appendMenuDivider, appendMenuEntry, closeSideMenu } from '../../platform/sideMenu';
-import { onQueryAllNewsCatalogsError, onQueryAllNewsCatalogsSuccess } from '../../service/dispatch';
 import type { NewsCatalogs } from '../../../protocol/records';
+import { applyErrorRule } from '../../service/errors';
 import { service } from '../../service/service';
 import { setHomeTitle } from '../../ui/homeHeader';
 import { markLao, markupText } from '../../ui/markup';
 import { text, textsAreLao } from '../../texts';
-import { catalogBars, forgetPendingNewsRequests } from './catalogBars';
+import {
+  forgetPendingNewsRequests,
+  onQueryAllNewsCatalogsError,
+  onQueryAllNewsCatalogsSuccess,
+} from './catalogBars';
 import { LatestRequest } from './latestRequest';
-import { newsSearch } from './searchState';
-
-export const newsLanguage = {
-  leftPanelNewsId: undefined as number | undefined,
-  newstitle: '',
-};
+import { catalogBars, newsLanguage, newsSearch } from './newsState';
 
 const ENTRY_PREFIX = 'laoNews_';
 
@@ -69,4 +68,26 @@ export function requestLanguageCatalogs(catalogId: number): void {
     onQueryAllNewsCatalogsError(failure);
   });
   service.GetNewsCatalogs(success, error, Number(catalogId));
+}
+
+/** Reloads the catalogs of the language shown, when one has arrived (after new settings). */
+export function reloadLanguageCatalogs(): void {
+  if (newsLanguage.leftPanelNewsId === undefined) return;
+  service.GetNewsCatalogs(
+    onQueryAllNewsCatalogsSuccess,
+    onQueryAllNewsCatalogsError,
+    Number(newsLanguage.leftPanelNewsId),
+  );
+}
+
+// ---- result operations ----
+
+export function onQueryLanguageNewsCatalogsSuccess(record: NewsCatalogs): void {
+  newsSearch.searchFlag = false;
+  generateNewsLanguageLayout(record);
+}
+
+export function onQueryLanguageNewsCatalogsError(error?: unknown): void {
+  newsSearch.searchFlag = false;
+  applyErrorRule(error);
 }

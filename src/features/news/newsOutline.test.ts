@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { tappedKey } from '../../ui/lists';
+import { isOpenDialog, upgradeTarget } from '../../ui/upgradeConfirmation';
 import { shownPanel } from '../../platform/panels';
-import { listState } from '../../ui/lists';
 import { pageStackNames, pushPage } from '../../ui/pageStack';
 import { buildToday } from './today';
-import { catalogBars } from './catalogBars';
-import { generateNewsLanguageLayout, newsLanguage } from './newsLanguageMenu';
-import { installNewsOutlineGestures, onGeneraterCatalogOutlines } from './newsOutline';
-import { newsSearch } from './searchState';
+import { generateNewsLanguageLayout } from './newsLanguageMenu';
+import { onGeneraterCatalogOutlines } from './newsOutline';
+import { installNewsOutlineGestures } from './outlineRefresh';
+import { catalogBars, newsLanguage, newsSearch } from './newsState';
 import {
   byId,
   callsOf,
@@ -306,7 +307,7 @@ describe('tapping an entry', () => {
   it('a readable entry asks for its article and opens the article view', () => {
     byId('newsoutline_1453_true_0').click();
     expect(lastCall(calls, 'GetNewsContent').args).toEqual([1453]);
-    expect(listState.arr).toEqual(['newsoutline', '1453', 'true', '0']);
+    expect(tappedKey()).toEqual(['newsoutline', '1453', 'true', '0']);
     expect(newsSearch).toMatchObject({ lastClickNewsId: 1453, searchFlag: true });
     expect(byId('loadingMask').hidden).toBe(false);
     expect(shownPanel()).toBe('newsContent');
@@ -333,7 +334,7 @@ describe('tapping an entry', () => {
   it('Cancel leaves the list as it was', () => {
     byId('newsoutline_1430_false_1').click();
     dialogButton('Cancel').click();
-    expect(listState.openDialog).toBe(false);
+    expect(isOpenDialog()).toBe(false);
     expect(byId('newsLink_1430').hasAttribute('href')).toBe(false);
     expect(shownPanel()).toBe('home');
     expect(callsOf(calls, 'NeedWhatPay')).toEqual([]);
@@ -347,11 +348,8 @@ describe('tapping an entry', () => {
     dialogButton('Upgrade').click();
 
     expect(shownPanel()).toBe('upgradeVIP');
-    expect(listState).toMatchObject({
-      openDialog: true,
-      newsORmagazineUniqueId: 88,
-      buyCatagory: 'newsId',
-    });
+    expect(isOpenDialog()).toBe(true);
+    expect(upgradeTarget()).toEqual({ newsORmagazineUniqueId: 88, buyCatagory: 'newsId' });
     expect(lastCall(calls, 'NeedWhatPay').args).toEqual([second]);
     expect(byId('loadingMask').hidden).toBe(false);
   });
@@ -368,7 +366,7 @@ describe('tapping an entry', () => {
     dialogButton('Upgrade').click();
     document.querySelector<HTMLElement>('.upgradeButton')?.click();
     expect(shownPanel()).toBe('home');
-    expect(listState.openDialog).toBe(false);
+    expect(isOpenDialog()).toBe(false);
     expect(byId('newsLink_1430').hasAttribute('href')).toBe(false);
   });
 });

@@ -2,12 +2,12 @@
 // out of sight until the reader asks to see it.
 
 import './purchases.css';
-import { setHeaderHeight } from '../../platform/header';
+import { HEADER_HEIGHT, setHeaderHeight } from '../../platform/header';
 import { closeSideMenu } from '../../platform/sideMenu';
 import type { Account } from '../../../protocol/records';
-import { setHomeTitle } from '../../ui/homeHeader';
+import { applyErrorRule } from '../../service/errors';
+import { hideCatalogBar, setHomeTitle } from '../../ui/homeHeader';
 import { markLao } from '../../ui/markup';
-import { hideCatalogBar } from '../../app/panelHooks';
 import { text, type TextKey } from '../../texts';
 
 // The tables hold no texts for the toggle yet.
@@ -27,7 +27,7 @@ function term(list: HTMLElement, key: TextKey): HTMLElement {
 export function onGenerateUserAccountLayout(record: Account): void {
   closeSideMenu();
   hideCatalogBar();
-  setHeaderHeight(44);
+  setHeaderHeight(HEADER_HEIGHT.title);
   setHomeTitle(text('userAccount'));
 
   const view = document.createElement('dl');
@@ -55,3 +55,13 @@ export function onGenerateUserAccountLayout(record: Account): void {
 
   document.getElementById('contents')?.replaceChildren(view);
 }
+
+export function onQueryAccountSuccess(record: Account): void {
+  onGenerateUserAccountLayout(record);
+}
+
+export const onQueryAccountError = applyErrorRule;
+
+export function onTransferAccountSucces(): void {}
+
+export const onTransferAccountError = applyErrorRule;

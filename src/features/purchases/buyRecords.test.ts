@@ -1,35 +1,29 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetAppStateForTest } from '../../platform/stateReset';
 import { headerHeight, setHeaderHeight } from '../../platform/header';
-import {
-  goBackPanel,
-  launchPanels,
-  resetPanelsForTest,
-  showPanel,
-  shownPanel,
-} from '../../platform/panels';
+import { goBackPanel, launchPanels, showPanel, shownPanel } from '../../platform/panels';
 import { isSideMenuOpen, openSideMenu } from '../../platform/sideMenu';
-import { newsSearch } from '../news/searchState';
+import { newsSearch } from '../news/newsState';
 import {
   onGetMagazineOutlineError,
   onGetMagazineOutlineSuccess,
-  onGetNewsContentError,
-  onGetNewsContentSuccess,
-  onQueryBuyRecordError,
-  onQueryBuyRecordSuccess,
-} from '../../service/dispatch';
+} from '../magazines/magazineOutline';
+import { onGetNewsContentError, onGetNewsContentSuccess } from '../news/articleView';
+import { connectFeatures } from '../../app/connectFeatures';
 import type { BuyRecords } from '../../../protocol/records';
 import { useCommands } from '../../service/service';
-import { listState, measureWindowX } from '../../ui/lists';
-import {
-  getCurrentPage,
-  pageStackNames,
-  resetNavigationForTest,
-  resetPageStack,
-} from '../../ui/pageStack';
+import { measureWindowX, tappedKey } from '../../ui/lists';
+import { getCurrentPage, pageStackNames, resetPageStack } from '../../ui/pageStack';
 import { bindPanelHooks } from '../../app/panelHooks';
 import { fakeCommands, type CommandCall } from '../../../test-support/fakeCommands';
 import { loadPanels } from '../../../test-support/panelsDom';
-import { BuyRecordLayout, getBuyRecord, onGenerateBuyRecordLayout } from './buyRecords';
+import {
+  BuyRecordLayout,
+  getBuyRecord,
+  onGenerateBuyRecordLayout,
+  onQueryBuyRecordError,
+  onQueryBuyRecordSuccess,
+} from './buyRecords';
 
 const records = (): BuyRecords => ({
   pays: [
@@ -51,9 +45,9 @@ beforeEach(() => {
   const fake = fakeCommands();
   calls = fake.calls;
   useCommands(fake.commands);
-  resetPanelsForTest();
-  resetNavigationForTest();
+  resetAppStateForTest();
   bindPanelHooks();
+  connectFeatures();
   launchPanels('home');
   Object.defineProperty(window, 'innerWidth', { value: 360, configurable: true });
   measureWindowX();
@@ -152,7 +146,7 @@ describe('the purchase records list', () => {
     onGenerateBuyRecordLayout(records());
     rows()[1]?.click();
 
-    expect(listState.arr).toEqual(['buyRecordNews', '3469', 'true', '1']);
+    expect(tappedKey()).toEqual(['buyRecordNews', '3469', 'true', '1']);
     expect(newsSearch.lastClickNewsId).toBe(3469);
     expect(calls.map((c) => [c.name, c.success, c.error, c.args])).toEqual([
       ['GetNewsContent', onGetNewsContentSuccess, onGetNewsContentError, [3469]],
@@ -164,7 +158,7 @@ describe('the purchase records list', () => {
     onGenerateBuyRecordLayout(records());
     rows()[2]?.click();
 
-    expect(listState.arr).toEqual(['buyRecordMagazine', '316', 'true', '3']);
+    expect(tappedKey()).toEqual(['buyRecordMagazine', '316', 'true', '3']);
     expect(calls.map((c) => [c.name, c.success, c.error, c.args])).toEqual([
       ['GetMagazineOutline', onGetMagazineOutlineSuccess, onGetMagazineOutlineError, [316]],
     ]);

@@ -1,20 +1,12 @@
 // The purchase records list and its side-menu entry.
 
 import './purchases.css';
-import { setHeaderHeight } from '../../platform/header';
+import { HEADER_HEIGHT, setHeaderHeight } from '../../platform/header';
 import { appendMenuEntry, closeSideMenu } from '../../platform/sideMenu';
-import { newsSearch } from '../news/searchState';
-import {
-  onGetMagazineOutlineError,
-  onGetMagazineOutlineSuccess,
-  onGetNewsContentError,
-  onGetNewsContentSuccess,
-  onQueryBuyRecordError,
-  onQueryBuyRecordSuccess,
-} from '../../service/dispatch';
+import { applyErrorRule } from '../../service/errors';
 import { service } from '../../service/service';
 import type { BuyRecord, BuyRecords } from '../../../protocol/records';
-import { setHomeTitle } from '../../ui/homeHeader';
+import { hideCatalogBar, setHomeTitle } from '../../ui/homeHeader';
 import { buildRow, spacerRow } from '../../ui/listRow';
 import {
   isNoPictureMode,
@@ -26,11 +18,22 @@ import {
   windowX,
 } from '../../ui/lists';
 import { resetPageStack, setCurrentPage } from '../../ui/pageStack';
-import { hideCatalogBar } from '../../app/panelHooks';
 import { text, textsAreLao } from '../../texts';
 
 export const searchRecordIndex = 0;
 export const searchRecordCount = 20;
+
+/** How a tapped record opens what was bought; the screens that show them are not this one's. */
+export interface BoughtItemOpeners {
+  openNews: (newsId: number) => void;
+  openMagazine: (magazineId: number) => void;
+}
+
+let openers: BoughtItemOpeners = { openNews: () => {}, openMagazine: () => {} };
+
+export function setBoughtItemOpeners(given: BoughtItemOpeners): void {
+  openers = given;
+}
 
 /** Appends the purchase-records entry to the end of the side menu. */
 export function BuyRecordLayout(): void {
@@ -53,13 +56,12 @@ export function getBuyRecord(): void {
 
 function openBoughtNews(key: string, newsId: number): void {
   storeTappedKey(key);
-  newsSearch.lastClickNewsId = newsId;
-  service.GetNewsContent(onGetNewsContentSuccess, onGetNewsContentError, newsId);
+  openers.openNews(newsId);
 }
 
 function openBoughtMagazine(key: string, magazineId: number): void {
   storeTappedKey(key);
-  service.GetMagazineOutline(onGetMagazineOutlineSuccess, onGetMagazineOutlineError, magazineId);
+  openers.openMagazine(magazineId);
 }
 
 function pictureOr(url: string): string {
@@ -126,7 +128,7 @@ function buildRecordRow(record: BuyRecord, index: number): HTMLLIElement | null 
 export function onGenerateBuyRecordLayout(result: BuyRecords): void {
   closeSideMenu();
   hideCatalogBar();
-  setHeaderHeight(44);
+  setHeaderHeight(HEADER_HEIGHT.title);
   setHomeTitle(text('buyRecord'));
 
   const list = document.createElement('ul');
@@ -142,3 +144,9 @@ export function onGenerateBuyRecordLayout(result: BuyRecords): void {
   });
   if (list.children.length > 0) list.append(spacerRow('buyRecordSpacer'));
 }
+
+export function onQueryBuyRecordSuccess(record: BuyRecords): void {
+  onGenerateBuyRecordLayout(record);
+}
+
+export const onQueryBuyRecordError = applyErrorRule;

@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetAppStateForTest } from '../../platform/stateReset';
+import { chooseUpgradeTarget } from '../../ui/upgradeConfirmation';
 import { onLogLine } from '../../platform/log';
-import { launchPanels, resetPanelsForTest, setPanelHooks, showPanel } from '../../platform/panels';
+import { launchPanels, setPanelHooks, showPanel } from '../../platform/panels';
 import { nativeCommands } from '../../service/commands';
 import { useCommands } from '../../service/service';
-import { listState } from '../../ui/lists';
-import { resetNavigationForTest, resetPageStack } from '../../ui/pageStack';
+import { resetPageStack } from '../../ui/pageStack';
+import { connectFeatures } from '../../app/connectFeatures';
 import { bindPanelHooks, loadUpgradeVIPPage, unloadUpgradeVIPPage } from '../../app/panelHooks';
 import {
   installFakeBridge,
@@ -48,9 +50,9 @@ beforeEach(() => {
   loadPanels();
   calls = installFakeBridge();
   useCommands(nativeCommands);
-  resetPanelsForTest();
-  resetNavigationForTest();
+  resetAppStateForTest();
   bindPanelHooks();
+  connectFeatures();
   // The upgrade panel's unload forgets the card form, as the main page wires it.
   setPanelHooks('upgradeVIP', {
     load: loadUpgradeVIPPage,
@@ -61,8 +63,7 @@ beforeEach(() => {
   });
   launchPanels('home');
   resetPageStack('news_outline');
-  listState.buyCatagory = 'newsId';
-  listState.newsORmagazineUniqueId = 1453;
+  chooseUpgradeTarget('newsId', 1453);
 });
 
 afterEach(() => {

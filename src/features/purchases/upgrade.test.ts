@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { chooseUpgradeTarget } from '../../ui/upgradeConfirmation';
 import { isDialogOpen } from '../../platform/dialogs';
 import { useCommands } from '../../service/service';
 import type { PayItems, PurchaseObject } from '../../../protocol/records';
-import { listState } from '../../ui/lists';
 import { fakeCommands, type CommandCall } from '../../../test-support/fakeCommands';
 import { installFakeBridge, removeFakeBridge } from '../../../test-support/fakeBridge';
 import { loadPanels } from '../../../test-support/panelsDom';
@@ -46,8 +46,7 @@ beforeEach(() => {
   const fake = fakeCommands();
   calls = fake.calls;
   useCommands(fake.commands);
-  listState.buyCatagory = 'newsId';
-  listState.newsORmagazineUniqueId = 1453;
+  chooseUpgradeTarget('newsId', 1453);
 });
 
 afterEach(() => {
@@ -275,8 +274,7 @@ describe('pressing Upgrade', () => {
     ['newsId', 1453, { newsId: 1453 }],
     ['magazineId', 316, { magazineId: 316 }],
   ])('sends the purchase for a %s, keys in order', (category, id, item) => {
-    listState.buyCatagory = category;
-    listState.newsORmagazineUniqueId = id;
+    chooseUpgradeTarget(category, id);
     onGenerateUpgradeLayout(payItems());
     fill({ updateName: 'Noy Phomma' });
     select().value = '302';

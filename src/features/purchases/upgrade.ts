@@ -7,13 +7,14 @@ import './purchases.css';
 import { alertDialog } from '../../platform/dialogs';
 import { hasBridge } from '../../platform/bridge';
 import { hideLoadingMask } from '../../platform/loadingMask';
-import { onBuyItemError, onBuyItemSuccess } from '../../service/dispatch';
+import { applyErrorRule } from '../../service/errors';
 import { service } from '../../service/service';
-import type { PayItem, PayItems, PurchaseObject } from '../../../protocol/records';
+import type { NeedWhatPayItem, PayItem, PayItems, PurchaseObject } from '../../../protocol/records';
 import { setHomeTitle } from '../../ui/homeHeader';
-import { listState } from '../../ui/lists';
+import { onStateReset } from '../../platform/stateReset';
+import { upgradeTarget } from '../../ui/upgradeConfirmation';
 import { markLao, markupText } from '../../ui/markup';
-import { showNotInputMessage } from '../../app/startup';
+import { showNotInputMessage } from '../../ui/messages';
 import { text, type TextKey } from '../../texts';
 
 export const upgrade = {
@@ -26,8 +27,22 @@ export const upgrade = {
 // One purchase at a time: a second press while the first is out would charge the card twice.
 let buyOutstanding = false;
 
+onStateReset(() => {
+  upgrade.payTypeJSON = undefined;
+  upgrade.payJSON = undefined;
+  buyOutstanding = false;
+});
+
 export function isBuyOutstanding(): boolean {
   return buyOutstanding;
+}
+
+// What a purchase changes on the screen under this panel is the app's business, not this screen's.
+let afterPurchase: () => void = () => {};
+
+/** Sets what runs once a purchase went through. */
+export function onPurchaseMade(run: () => void): void {
+  afterPurchase = run;
 }
 
 interface CardField {
@@ -186,6 +201,18 @@ function buildEmptyScreen(ui: HTMLElement): void {
   ui.append(message);
 }
 
+/** Asks which pay types unlock the item; the answer builds the screen. */
+export function requestPayItems(item: NeedWhatPayItem): void {
+  service.NeedWhatPay(onGetUpgradeVIPItemSuccess, onGetUpgradeVIPItemError, item);
+}
+
+export function onGetUpgradeVIPItemSuccess(record: PayItems): void {
+  onGenerateUpgradeLayout(record);
+}
+
+export const onGetUpgradeVIPItemError = applyErrorRule;
+export const onBuyItemError = applyErrorRule;
+
 /** Builds the screen from the pay types that can unlock the item. */
 export function onGenerateUpgradeLayout(result: PayItems): void {
   hideLoadingMask();
@@ -244,7 +271,7 @@ function tellMissing(spec: CardField): void {
 
 function onPurchaseDone(): void {
   buyOutstanding = false;
-  onBuyItemSuccess();
+  afterPurchase();
 }
 
 function onPurchaseFailed(error?: unknown): void {
@@ -263,7 +290,8 @@ export function userUpgrade(): void {
   const select = document.getElementById('typeForVIP') as HTMLSelectElement | null;
   if (!select?.value || buyOutstanding) return;
 
-  const itemId = Number(listState.newsORmagazineUniqueId);
+  const target = upgradeTarget();
+  const itemId = Number(target.newsORmagazineUniqueId);
   const purchase: PurchaseObject = {
     payId: parseInt(select.value, 10),
     cardNumber: values.get('cardNumber') ?? '',
@@ -271,7 +299,7 @@ export function userUpgrade(): void {
     pinCode: values.get('pinCode') ?? '',
     name: values.get('updateName') ?? '',
   };
-  if (listState.buyCatagory === 'magazineId') purchase.magazineId = itemId;
+  if (target.buyCatagory === 'magazineId') purchase.magazineId = itemId;
   else purchase.newsId = itemId;
 
   upgrade.payJSON = purchase;

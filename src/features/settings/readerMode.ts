@@ -1,5 +1,8 @@
 // The stored reader setting and the reader mode it stands for.
 
+import { debugLog } from '../../platform/log';
+import { applyErrorRule } from '../../service/errors';
+
 export const USER_SETTINGS_KEY = 'user_settings';
 
 export type ReaderModeNumber = 1 | 2;
@@ -8,3 +11,9 @@ export type ReaderModeNumber = 1 | 2;
 export function readerModeFor(value: string | null): ReaderModeNumber {
   return value === 'midnight,noPic' || value === 'online,noPic' ? 1 : 2;
 }
+
+export function onReaderModeSuccess(): void {
+  debugLog('onReaderModeSuccess');
+}
+
+export const onReaderModeError = applyErrorRule;

@@ -1,22 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetAppStateForTest } from '../../platform/stateReset';
 import { headerHeight, setHeaderHeight } from '../../platform/header';
-import { launchPanels, resetPanelsForTest, showPanel, shownPanel } from '../../platform/panels';
+import { launchPanels, showPanel, shownPanel } from '../../platform/panels';
 import { isSideMenuOpen, openSideMenu } from '../../platform/sideMenu';
-import { newsLanguage } from '../news/newsLanguageMenu';
-import {
-  onQueryAllNewsCatalogsError,
-  onQueryAllNewsCatalogsSuccess,
-  onReaderModeError,
-  onReaderModeSuccess,
-} from '../../service/dispatch';
+import { newsLanguage } from '../news/newsState';
+import { onQueryAllNewsCatalogsError, onQueryAllNewsCatalogsSuccess } from '../news/catalogBars';
+import { connectFeatures } from '../../app/connectFeatures';
+import { onReaderModeError, onReaderModeSuccess } from './readerMode';
 import { useCommands } from '../../service/service';
 import { isNoPictureMode } from '../../ui/lists';
-import {
-  getCurrentPage,
-  pageStackNames,
-  resetNavigationForTest,
-  resetPageStack,
-} from '../../ui/pageStack';
+import { getCurrentPage, pageStackNames, resetPageStack } from '../../ui/pageStack';
 import { bindHeaderButtons } from '../../app/headerButtons';
 import { bindPanelHooks } from '../../app/panelHooks';
 import { fakeCommands, type CommandCall } from '../../../test-support/fakeCommands';
@@ -47,10 +40,10 @@ beforeEach(() => {
   const fake = fakeCommands();
   calls = fake.calls;
   useCommands(fake.commands);
-  resetPanelsForTest();
-  resetNavigationForTest();
+  resetAppStateForTest();
   bindPanelHooks();
   bindHeaderButtons();
+  connectFeatures();
   launchPanels('home');
   newsLanguage.leftPanelNewsId = 12;
 });

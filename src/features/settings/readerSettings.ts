@@ -2,25 +2,21 @@
 // at midnight, stored on the phone and passed to the native part as a reader mode.
 
 import './settings.css';
-import { setHeaderHeight } from '../../platform/header';
+import { HEADER_HEIGHT, setHeaderHeight } from '../../platform/header';
 import { scrollPanelToTop } from '../../platform/panels';
 import { appendMenuEntry, closeSideMenu } from '../../platform/sideMenu';
 import { getStoredItem, setStoredItem } from '../../platform/store';
-import { newsLanguage } from '../news/newsLanguageMenu';
+import { service } from '../../service/service';
+import { hideCatalogBar, setHomeTitle } from '../../ui/homeHeader';
+import { markLao } from '../../ui/markup';
+import { backToHomePanel, resetPageStack, setCurrentPage } from '../../ui/pageStack';
+import { text, textsAreLao, type TextKey } from '../../texts';
 import {
-  onQueryAllNewsCatalogsError,
-  onQueryAllNewsCatalogsSuccess,
   onReaderModeError,
   onReaderModeSuccess,
-} from '../../service/dispatch';
-import { service } from '../../service/service';
-import { backToHomePanel } from '../../app/backKey';
-import { setHomeTitle } from '../../ui/homeHeader';
-import { markLao } from '../../ui/markup';
-import { resetPageStack, setCurrentPage } from '../../ui/pageStack';
-import { hideCatalogBar } from '../../app/panelHooks';
-import { text, textsAreLao, type TextKey } from '../../texts';
-import { readerModeFor, USER_SETTINGS_KEY } from './readerMode';
+  readerModeFor,
+  USER_SETTINGS_KEY,
+} from './readerMode';
 
 type BoxId = 'noPic' | 'midnight' | 'online';
 
@@ -30,6 +26,14 @@ const BOXES: readonly { id: BoxId; label: TextKey; onChange: () => void }[] = [
   { id: 'midnight', label: 'downloadTextContentAtMidnight', onChange: () => setMidnight() },
   { id: 'online', label: 'onelineView', onChange: () => setOnline() },
 ];
+
+// The news to reload under the new settings belongs to the news screens.
+let afterSave: () => void = () => {};
+
+/** Sets what runs once new settings are stored and sent. */
+export function onSettingsSaved(run: () => void): void {
+  afterSave = run;
+}
 
 const LANGUAGES: readonly { value: 'lao' | 'eng'; label: TextKey }[] = [
   { value: 'lao', label: 'lao' },
@@ -104,7 +108,7 @@ export function generateUserSettingLayout(): void {
   closeSideMenu();
   scrollPanelToTop('home');
   hideCatalogBar();
-  setHeaderHeight(44);
+  setHeaderHeight(HEADER_HEIGHT.title);
   setHomeTitle(text('userSettings'));
   resetPageStack('user_settings');
 
@@ -161,16 +165,10 @@ export function settingsValue(): string {
   );
 }
 
-/** Stores the choice, tells the native part its reader mode and reloads the news. */
+/** Stores the choice, tells the native part its reader mode, then lets the news reload. */
 export function saveSettings(): void {
   const value = settingsValue();
   setStoredItem(USER_SETTINGS_KEY, value);
   service.ReaderMode(onReaderModeSuccess, onReaderModeError, readerModeFor(value));
-  // Before any news language has arrived there is no news to reload.
-  if (newsLanguage.leftPanelNewsId === undefined) return;
-  service.GetNewsCatalogs(
-    onQueryAllNewsCatalogsSuccess,
-    onQueryAllNewsCatalogsError,
-    Number(newsLanguage.leftPanelNewsId),
-  );
+  afterSave();
 }

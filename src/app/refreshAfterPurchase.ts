@@ -1,0 +1,42 @@
+// A purchase changes what the reader may open: the screen under the upgrade panel
+// is asked for again with the new rights, then the upgrade panel is left.
+
+import { getAllMagazineOutline } from '../features/magazines/allMagazines';
+import { requestLatestMagazineOutline } from '../features/magazines/bookshelf';
+import {
+  onQueryAllNewsCatalogsError,
+  onQueryAllNewsCatalogsSuccess,
+} from '../features/news/catalogBars';
+import { newsLanguage } from '../features/news/newsState';
+import { HEADER_HEIGHT, setHeaderHeight } from '../platform/header';
+import { shownPanel } from '../platform/panels';
+import { service } from '../service/service';
+import { freshOutlines } from '../ui/lists';
+import { topPage } from '../ui/pageStack';
+
+/** Refreshes the screen under the upgrade panel with the new rights, then leaves the panel. */
+export function onBuyItemSuccess(): void {
+  switch (topPage()) {
+    case 'news_outline':
+      setHeaderHeight(HEADER_HEIGHT.catalogBar);
+      freshOutlines();
+      service.GetNewsCatalogs(
+        onQueryAllNewsCatalogsSuccess,
+        onQueryAllNewsCatalogsError,
+        Number(newsLanguage.leftPanelNewsId),
+      );
+      break;
+    case 'magazine_outline':
+      setHeaderHeight(HEADER_HEIGHT.title);
+      requestLatestMagazineOutline();
+      break;
+    case 'magazine_all':
+      setHeaderHeight(HEADER_HEIGHT.title);
+      getAllMagazineOutline();
+      break;
+    default:
+      requestLatestMagazineOutline();
+  }
+  // An answer that comes after the reader left the upgrade panel must not step back elsewhere.
+  if (shownPanel() === 'upgradeVIP') document.querySelector<HTMLElement>('.upgradeButton')?.click();
+}

@@ -1,0 +1,93 @@
+// The home panel's gestures over the news list: the next page at the end of the
+// list, and a reload on a pull (or a fresh ask for whatever is still missing).
+
+import { attachEndOfList } from '../../platform/endOfList';
+import { showLoadingMask } from '../../platform/loadingMask';
+import { onUiReady } from '../../platform/panels';
+import { attachPullToRefresh } from '../../platform/pullToRefresh';
+import { emptySideMenu } from '../../platform/sideMenu';
+import { after } from '../../platform/timers';
+import { service } from '../../service/service';
+import { freshOutlines } from '../../ui/lists';
+import { topPage } from '../../ui/pageStack';
+import { text } from '../../texts';
+import { requestSubCatalogs, searchNewsWithId } from './catalogBars';
+import {
+  onQueryLanguageNewsCatalogsError,
+  onQueryLanguageNewsCatalogsSuccess,
+  requestLanguageCatalogs,
+} from './newsLanguageMenu';
+import { catalogBars, newsLanguage, newsSearch } from './newsState';
+
+const END_OF_LIST_DELAY_MS = 100;
+const PULL_DELAY_MS = 2000;
+const PAGE = 20;
+
+function loadNextPage(): void {
+  if (topPage() !== 'news_outline' || newsSearch.searchFlag !== false) return;
+  const subCatalogs = catalogBars.subCatalogNewsJSON;
+  if (!subCatalogs) return;
+  const catalogId =
+    subCatalogs.NewsCatalogs.length > 0 ? catalogBars.lastSubCatalogId : catalogBars.lastCatalogId;
+  if (catalogId === '') return;
+  searchNewsWithId(catalogId, newsSearch.searchNewsOutlineIndex, PAGE);
+}
+
+/** The pull on the home panel: reload what is selected, or ask again for what is missing. */
+export function refreshNewsOutlines(): void {
+  if (topPage() !== 'news_outline' || newsSearch.searchFlag !== false) return;
+  const { catalogNewsJSON, subCatalogNewsJSON } = catalogBars;
+  const hasCatalogs = (catalogNewsJSON?.NewsCatalogs.length ?? 0) > 0;
+  if (catalogNewsJSON && hasCatalogs && !subCatalogNewsJSON) {
+    newsSearch.searchFlag = true;
+    requestSubCatalogs(catalogBars.lastCatalogId as number);
+  } else if (catalogNewsJSON && hasCatalogs && subCatalogNewsJSON) {
+    const catalogId =
+      subCatalogNewsJSON.NewsCatalogs.length > 0
+        ? catalogBars.lastSubCatalogId
+        : catalogBars.lastCatalogId;
+    // Emptied before asking, so however soon the answer comes it lands in an empty list.
+    freshOutlines();
+    searchNewsWithId(catalogId as number, 0, PAGE);
+  } else if (catalogNewsJSON) {
+    // The language has no catalogs: ask it again, it may have some now.
+    newsSearch.searchFlag = true;
+    requestLanguageCatalogs(Number(newsLanguage.leftPanelNewsId));
+  } else {
+    emptySideMenu();
+    newsSearch.searchFlag = true;
+    if (newsLanguage.leftPanelNewsId === undefined) {
+      showLoadingMask(text('loading'));
+      service.GetNewsCatalogs(
+        onQueryLanguageNewsCatalogsSuccess,
+        onQueryLanguageNewsCatalogsError,
+        0,
+      );
+    } else {
+      requestLanguageCatalogs(newsLanguage.leftPanelNewsId);
+    }
+  }
+}
+
+/** Binds the home panel's pull-to-refresh and end-of-list gestures. */
+export function installNewsOutlineGestures(): void {
+  onUiReady(() => {
+    const home = document.getElementById('home');
+    if (!home) return;
+    const endOfList = attachEndOfList(home, () =>
+      after(END_OF_LIST_DELAY_MS, () => {
+        loadNextPage();
+        endOfList.rearm();
+      }),
+    );
+    attachPullToRefresh(home, (done) =>
+      after(PULL_DELAY_MS, () => {
+        try {
+          refreshNewsOutlines();
+        } finally {
+          done();
+        }
+      }),
+    );
+  });
+}
