@@ -8,7 +8,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NewsList, SearchNewsOutline } from '../../protocol/records.js';
 import { DATABASE_FILE, openDatabase } from '../src/db/database.js';
-import { parseFeed } from '../src/importer/feeds.js';
+import { readFeed } from '../src/importer/feeds.js';
 import { importNews } from '../src/importer/importNews.js';
 import { openStores } from '../src/storage/index.js';
 import { TestServer, searchFor } from './helpers.js';
@@ -50,9 +50,11 @@ function expectHarmless(markup: string) {
 describe('importing news', () => {
   it('loads a JSON file into a catalog and its parent, sanitised, once', async () => {
     const first = await runImport('--catalog', '611', '--json', fixture('news.json'));
-    expect(first).toContain('Imported 2 news into catalog 611; skipped 0.');
+    expect(first).toContain(
+      'news.json (news JSON) → catalog 611: 2 added, 0 skipped as seen before, 0 refused',
+    );
     const again = await runImport('--catalog', '611', '--json', fixture('news.json'));
-    expect(again).toContain('Imported 0 news into catalog 611; skipped 2.');
+    expect(again).toContain('catalog 611: 0 added, 2 skipped as seen before, 0 refused');
 
     for (const catalog of [611, 61]) {
       const titles = (await newest(catalog, 50)).map((n) => n.title);
@@ -81,7 +83,7 @@ describe('importing news', () => {
 
   it('loads an RSS feed without any script surviving', async () => {
     const out = await runImport('--catalog', '47', '--feed', fixture('feed.rss.xml'));
-    expect(out).toContain('Imported 2 news');
+    expect(out).toContain('feed.rss.xml (RSS 2.0) → catalog 47: 2 added');
     const rows = server.query<{ title: string; body: string; issuedAt: number }>(
       "SELECT title, body, issued_at AS issuedAt FROM news WHERE source_key LIKE 'https://example.org/%' ORDER BY id",
     );
@@ -100,7 +102,8 @@ describe('importing news', () => {
   });
 
   it('loads an Atom feed, escaping text content and sanitising html content', () => {
-    const items = parseFeed(fs.readFileSync(fixture('feed.atom.xml'), 'utf8'), Date.now());
+    const reading = readFeed(fs.readFileSync(fixture('feed.atom.xml')), { now: Date.now() });
+    const items = reading.items;
     expect(items.map(({ body, sourceKey, issuedAt }) => ({ body, sourceKey, issuedAt }))).toEqual([
       {
         body: '<p>Faster internet for schools.</p><a>more</a>',
@@ -117,7 +120,7 @@ describe('importing news', () => {
 
     const db = openDatabase(path.join(server.dataDir, DATABASE_FILE));
     try {
-      expect(importNews(openStores(db), 300, items)).toEqual({ imported: 2, skipped: 0 });
+      expect(importNews(openStores(db), 300, reading)).toMatchObject({ added: 2, seenBefore: 0 });
     } finally {
       db.close();
     }
