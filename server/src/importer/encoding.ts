@@ -62,6 +62,20 @@ function decodeUtf32(b: Uint8Array, littleEndian: boolean): string {
   return parts.join('');
 }
 
+// Node's TextDecoder takes windows-1252 (the encoding every "ISO-8859-1" label means on the
+// web) for Latin-1 and leaves 0x80–0x9F as control characters, where publishers put their
+// curly quotes, dashes and the euro sign. The 32 characters of that row, by hand:
+const CP1252_ROW = [
+  0x20ac, 0x81, 0x201a, 0x192, 0x201e, 0x2026, 0x2020, 0x2021, 0x2c6, 0x2030, 0x160, 0x2039, 0x152,
+  0x8d, 0x17d, 0x8f, 0x90, 0x2018, 0x2019, 0x201c, 0x201d, 0x2022, 0x2013, 0x2014, 0x2dc, 0x2122,
+  0x161, 0x203a, 0x153, 0x9d, 0x17e, 0x178,
+].map((code) => String.fromCharCode(code));
+
+function decodeWindows1252(b: Uint8Array): string {
+  const latin1 = Buffer.from(b.buffer, b.byteOffset, b.length).toString('latin1');
+  return latin1.replace(/[\u0080-\u009f]/g, (c) => CP1252_ROW[c.charCodeAt(0) - 0x80]);
+}
+
 function decodeWith(label: string, b: Uint8Array): string {
   let decoder: TextDecoder;
   try {
@@ -69,6 +83,7 @@ function decodeWith(label: string, b: Uint8Array): string {
   } catch {
     throw new FeedError(`the feed is in an encoding this server does not know: "${label}"`);
   }
+  if (decoder.encoding === 'windows-1252') return decodeWindows1252(b);
   try {
     return decoder.decode(b);
   } catch {
