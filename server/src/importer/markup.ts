@@ -70,8 +70,9 @@ export function textToHtml(text: string): string {
     .join('');
 }
 
-/** Whether sanitised markup shows any text at all (`<p></p>` and `<p>&nbsp;</p>` do not). */
+/** Whether sanitised markup shows anything (`<p></p>` and `<p>&nbsp;</p>` do not). */
 export function showsText(markup: string): boolean {
+  if (/<img\b/i.test(markup)) return true;
   const text = markup.replace(/<[^>]*>/g, '');
   return /[^\s]/.test(text.includes('&') ? decodeHTML(text) : text);
 }

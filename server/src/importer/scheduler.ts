@@ -76,11 +76,18 @@ export class FeedScheduler {
   }
 
   start(): void {
+    // A round that fails (the database busy past its time-out, say) is logged; the next
+    // round comes all the same.
+    const round = () =>
+      this.runOnce()
+        .catch((error: unknown) => this.log(`feed round failed: ${(error as Error).message}`))
+        .finally(next);
     const next = () => {
-      this.timer = setTimeout(() => void this.runOnce().finally(next), this.intervalMs);
+      if (this.abort.signal.aborted) return;
+      this.timer = setTimeout(() => void round(), this.intervalMs);
       this.timer.unref();
     };
-    void this.runOnce().finally(next);
+    void round();
   }
 
   async stop(): Promise<void> {
