@@ -73,9 +73,6 @@ const layerZones = [
     './native/src',
     ['./src', './server', './e2e', './bench', './test-support'],
     'The native part shares only protocol/ with the app and the server.',
-    // Temporary: the native part still shows the app's closed screen; that import
-    // is being replaced, and no other file of src/ may be reached from native/src.
-    ['./platform/closedScreen.ts'],
   ),
   zone(
     ['./src', './protocol', './server/src', './native/src'],
@@ -86,14 +83,7 @@ const layerZones = [
 
 export default tseslint.config(
   {
-    ignores: [
-      'dist/**',
-      'native/dist/**',
-      'node_modules/**',
-      'data/**',
-      'server/data/**',
-      'e2e/screenshots/**',
-    ],
+    ignores: ['dist/**', 'native/dist/**', 'node_modules/**', 'data/**', 'e2e/screenshots/**'],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,

@@ -17,7 +17,9 @@ interface Listening {
  */
 export async function startWorkers(options: ServerOptions, count: number): Promise<Listening> {
   if (cluster.isWorker) {
-    const server: RunningServer = await startServer({ ...options, seed: false });
+    // One process fetches the feeds, so no feed is fetched and filed twice.
+    const feeds = cluster.worker?.id === 1 ? options.feeds : undefined;
+    const server: RunningServer = await startServer({ ...options, seed: false, feeds });
     process.send!({ apiUrl: server.apiUrl, pictureUrl: server.pictureUrl });
     for (const signal of ['SIGINT', 'SIGTERM'] as const) {
       process.once(signal, () => server.close().then(() => process.exit(0)));

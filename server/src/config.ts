@@ -17,6 +17,15 @@ export interface ServerOptions {
   logLevel?: string;
   /** Processes serving the same ports (main.ts only); 1 serves from the starting process. */
   workers?: number;
+  /** Fetch the feeds a publisher lists, on a schedule; off unless a list is given. */
+  feeds?: FeedOptions;
+}
+
+export interface FeedOptions {
+  listFile: string;
+  intervalMinutes?: number;
+  /** Let feed addresses reach this machine or the local network. */
+  allowPrivate?: boolean;
 }
 
 // One folder for `npm start`, `npm run server` and the importer, so that news imported while
@@ -32,6 +41,9 @@ const FLAGS = {
   'utc-offset-minutes': { type: 'string', env: 'TOVILA_UTC_OFFSET_MINUTES' },
   'log-level': { type: 'string', env: 'TOVILA_LOG_LEVEL' },
   workers: { type: 'string', env: 'TOVILA_WORKERS' },
+  'feed-list': { type: 'string', env: 'TOVILA_FEED_LIST' },
+  'feed-interval-minutes': { type: 'string', env: 'TOVILA_FEED_INTERVAL_MINUTES' },
+  'feed-allow-private': { type: 'string', env: 'TOVILA_FEED_ALLOW_PRIVATE' },
 } as const;
 
 function port(value: string | undefined, name: string): number | undefined {
@@ -67,6 +79,11 @@ export function optionsFromCommandLine(argv: string[], env: NodeJS.ProcessEnv): 
   if (workers !== undefined && !/^[1-9][0-9]{0,2}$/.test(workers)) {
     throw new Error('workers must be a number from 1');
   }
+  const feedList = get('feed-list');
+  const feedInterval = get('feed-interval-minutes');
+  if (feedInterval !== undefined && !/^[1-9][0-9]{0,5}$/.test(feedInterval)) {
+    throw new Error('feed interval must be a number of minutes from 1');
+  }
   return {
     host: get('host'),
     apiPort: port(get('api-port'), 'api port'),
@@ -76,5 +93,13 @@ export function optionsFromCommandLine(argv: string[], env: NodeJS.ProcessEnv): 
     utcOffsetMinutes: offset === undefined ? undefined : Number(offset),
     logLevel: get('log-level'),
     workers: workers === undefined ? undefined : Number(workers),
+    feeds:
+      feedList === undefined
+        ? undefined
+        : {
+            listFile: path.resolve(feedList),
+            intervalMinutes: feedInterval === undefined ? undefined : Number(feedInterval),
+            allowPrivate: /^(?:1|true|yes)$/i.test(get('feed-allow-private') ?? ''),
+          },
   };
 }

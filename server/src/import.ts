@@ -1,55 +1,108 @@
 // Loads news into a catalog:
-//   tsx server/src/import.ts --catalog ID (--json FILE | --feed FILE) [--data-dir DIR]
+//   tsx server/src/import.ts --catalog ID (--json FILE | --feed FILE | --url ADDRESS) [--data-dir DIR]
+//   tsx server/src/import.ts --feeds LIST [--data-dir DIR]    fetch every feed the list names, now
+// Fetching takes --allow-private to reach feeds on this machine or the local network.
 import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { DEFAULT_DATA_DIR } from './config.js';
 import { DATABASE_FILE, openDatabase } from './db/database.js';
-import { parseFeed } from './importer/feeds.js';
-import { importNews } from './importer/importNews.js';
+import { FeedError } from './importer/feedError.js';
+import { readFeed } from './importer/feeds.js';
+import { DEFAULT_FETCH, fetchFeed } from './importer/fetchFeed.js';
+import { importNews, reportLines } from './importer/importNews.js';
+import type { ImportOptions } from './importer/importNews.js';
+import type { Reading } from './importer/importItem.js';
 import { parseJsonNews } from './importer/jsonNews.js';
+import { FeedScheduler } from './importer/scheduler.js';
 import { openStores } from './storage/index.js';
+import type { Stores } from './storage/index.js';
 
-function main(): void {
-  const { values } = parseArgs({
-    options: {
-      catalog: { type: 'string' },
-      json: { type: 'string' },
-      feed: { type: 'string' },
-      'data-dir': { type: 'string' },
+const USAGE =
+  'usage: import.ts --catalog ID (--json FILE | --feed FILE | --url ADDRESS) [--data-dir DIR]\n' +
+  '       import.ts --feeds LIST [--data-dir DIR]   (fetching also takes --allow-private)';
+
+/** A progress line on a terminal while a long import files its items. */
+function progress(): ImportOptions {
+  if (!process.stderr.isTTY) return {};
+  return {
+    every: 500,
+    onProgress(done, total) {
+      if (total < 2000) return;
+      process.stderr.write(`\rFiling news: ${done} of ${total}`);
+      if (done === total) process.stderr.write('\n');
     },
-    strict: true,
-  });
-  const catalogId = Number(values.catalog);
-  if (
-    !/^[0-9]+$/.test(values.catalog ?? '') ||
-    (values.json === undefined) === (values.feed === undefined)
-  ) {
-    throw new Error('usage: import.ts --catalog ID (--json FILE | --feed FILE) [--data-dir DIR]');
-  }
-  const dataDir = path.resolve(
-    values['data-dir'] ?? process.env.TOVILA_DATA_DIR ?? DEFAULT_DATA_DIR,
-  );
-  const file = path.join(dataDir, DATABASE_FILE);
-  if (!fs.existsSync(file)) throw new Error(`no database at ${file}: start the server once first`);
-
-  const now = Date.now();
-  const items =
-    values.json !== undefined
-      ? parseJsonNews(fs.readFileSync(values.json, 'utf8'), now)
-      : parseFeed(fs.readFileSync(values.feed!, 'utf8'), now);
-  const db = openDatabase(file);
-  try {
-    const { imported, skipped } = importNews(openStores(db), catalogId, items);
-    console.log(`Imported ${imported} news into catalog ${catalogId}; skipped ${skipped}.`);
-  } finally {
-    db.close();
-  }
+  };
 }
 
+function readFile(file: string, json: boolean, now: number): Reading {
+  const bytes = fs.readFileSync(file);
+  if (process.stderr.isTTY && bytes.length > 1_000_000) {
+    process.stderr.write(`Reading ${file} (${(bytes.length / 1e6).toFixed(1)} MB)…\n`);
+  }
+  return json ? parseJsonNews(bytes, now) : readFeed(bytes, { now });
+}
+
+async function fetchOnce(url: string, allowPrivate: boolean, now: number): Promise<Reading> {
+  const result = await fetchFeed(url, {}, { ...DEFAULT_FETCH, allowPrivate });
+  if (result.kind !== 'feed')
+    throw new FeedError(`${url}: ${'reason' in result ? result.reason : 'not modified'}`);
+  return readFeed(result.bytes, { now, charset: result.charset });
+}
+
+async function main(stores: Stores, values: Record<string, string | boolean | undefined>) {
+  const allowPrivate = values['allow-private'] === true;
+  if (typeof values.feeds === 'string') {
+    const scheduler = new FeedScheduler(stores, {
+      listFile: values.feeds,
+      stateFile: path.join(String(values.dataDir), 'feed-state.json'),
+      allowPrivate,
+    });
+    const runs = await scheduler.runOnce();
+    if (runs.some((run) => run.outcome === 'failed' || run.outcome === 'refused')) {
+      process.exitCode = 1;
+    }
+    return;
+  }
+  const catalogId = Number(values.catalog);
+  const sources = [values.json, values.feed, values.url].filter((v) => v !== undefined);
+  if (!/^[0-9]+$/.test(String(values.catalog ?? '')) || sources.length !== 1) {
+    throw new FeedError(USAGE);
+  }
+  const now = Date.now();
+  const source = String(sources[0]);
+  const reading =
+    typeof values.url === 'string'
+      ? await fetchOnce(values.url, allowPrivate, now)
+      : readFile(source, values.json !== undefined, now);
+  const report = importNews(stores, catalogId, reading, progress());
+  for (const line of reportLines(path.basename(source), catalogId, report)) console.log(line);
+}
+
+const { values } = parseArgs({
+  options: {
+    catalog: { type: 'string' },
+    json: { type: 'string' },
+    feed: { type: 'string' },
+    url: { type: 'string' },
+    feeds: { type: 'string' },
+    'allow-private': { type: 'boolean' },
+    'data-dir': { type: 'string' },
+  },
+  strict: true,
+});
+const dataDir = path.resolve(values['data-dir'] ?? process.env.TOVILA_DATA_DIR ?? DEFAULT_DATA_DIR);
+const file = path.join(dataDir, DATABASE_FILE);
+if (!fs.existsSync(file)) {
+  console.error(`no database at ${file}: start the server once first`);
+  process.exit(1);
+}
+const db = openDatabase(file);
 try {
-  main();
+  await main(openStores(db), { ...values, dataDir });
 } catch (error) {
   console.error((error as Error).message);
   process.exitCode = 1;
+} finally {
+  db.close();
 }

@@ -2,15 +2,17 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { DEFAULT_DATA_DIR, pictureBase } from './config.js';
-import type { ServerOptions } from './config.js';
+import type { FeedOptions, ServerOptions } from './config.js';
 import type { AppContext } from './context.js';
 import { DATABASE_FILE, openDatabase } from './db/database.js';
 import { buildApiApp } from './http/apiApp.js';
 import { buildPictureApp } from './http/pictureApp.js';
+import { FeedScheduler } from './importer/scheduler.js';
 import { CredentialCache } from './security/credentialCache.js';
 import { loadSecrets } from './security/secrets.js';
 import { seedIfEmpty } from './seed/index.js';
 import { openStores } from './storage/index.js';
+import type { Stores } from './storage/index.js';
 
 export type { ServerOptions } from './config.js';
 
@@ -45,6 +47,17 @@ export function openDataFolder(options: ServerOptions) {
   return { dataDir, secrets, db, stores, utcOffsetMinutes };
 }
 
+function startFeeds(stores: Stores, dataDir: string, feeds: FeedOptions): FeedScheduler {
+  const scheduler = new FeedScheduler(stores, {
+    listFile: feeds.listFile,
+    stateFile: path.join(dataDir, 'feed-state.json'),
+    intervalMs: feeds.intervalMinutes === undefined ? undefined : feeds.intervalMinutes * 60_000,
+    allowPrivate: feeds.allowPrivate,
+  });
+  scheduler.start();
+  return scheduler;
+}
+
 /** Starts the API and picture servers over the data folder. */
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const host = options.host ?? '127.0.0.1';
@@ -65,12 +78,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     const pictureUrl = urlOf(pictures);
     ctx.settings.pictureBaseUrl = pictureBase(options.pictureBaseUrl ?? pictureUrl);
     await api.listen({ host, port: options.apiPort ?? 1111 });
+    const feeds = options.feeds && startFeeds(stores, dataDir, options.feeds);
     return {
       apiUrl: urlOf(api),
       pictureUrl,
       dataDir,
       async close() {
-        await Promise.all([api.close(), pictures.close()]);
+        await Promise.all([api.close(), pictures.close(), feeds?.stop()]);
         db.close();
       },
     };

@@ -8,7 +8,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NewsList, SearchNewsOutline } from '../../protocol/records.js';
 import { DATABASE_FILE, openDatabase } from '../src/db/database.js';
-import { parseFeed } from '../src/importer/feeds.js';
+import { readFeed } from '../src/importer/feeds.js';
 import { importNews } from '../src/importer/importNews.js';
 import { openStores } from '../src/storage/index.js';
 import { TestServer, searchFor } from './helpers.js';
@@ -50,9 +50,11 @@ function expectHarmless(markup: string) {
 describe('importing news', () => {
   it('loads a JSON file into a catalog and its parent, sanitised, once', async () => {
     const first = await runImport('--catalog', '611', '--json', fixture('news.json'));
-    expect(first).toContain('Imported 2 news into catalog 611; skipped 0.');
+    expect(first).toContain(
+      'news.json (news JSON) → catalog 611: 2 added, 0 skipped as seen before, 0 refused',
+    );
     const again = await runImport('--catalog', '611', '--json', fixture('news.json'));
-    expect(again).toContain('Imported 0 news into catalog 611; skipped 2.');
+    expect(again).toContain('catalog 611: 0 added, 2 skipped as seen before, 0 refused');
 
     for (const catalog of [611, 61]) {
       const titles = (await newest(catalog, 50)).map((n) => n.title);
@@ -81,7 +83,7 @@ describe('importing news', () => {
 
   it('loads an RSS feed without any script surviving', async () => {
     const out = await runImport('--catalog', '47', '--feed', fixture('feed.rss.xml'));
-    expect(out).toContain('Imported 2 news');
+    expect(out).toContain('feed.rss.xml (RSS 2.0) → catalog 47: 2 added');
     const rows = server.query<{ title: string; body: string; issuedAt: number }>(
       "SELECT title, body, issued_at AS issuedAt FROM news WHERE source_key LIKE 'https://example.org/%' ORDER BY id",
     );
@@ -100,7 +102,8 @@ describe('importing news', () => {
   });
 
   it('loads an Atom feed, escaping text content and sanitising html content', () => {
-    const items = parseFeed(fs.readFileSync(fixture('feed.atom.xml'), 'utf8'), Date.now());
+    const reading = readFeed(fs.readFileSync(fixture('feed.atom.xml')), { now: Date.now() });
+    const items = reading.items;
     expect(items.map(({ body, sourceKey, issuedAt }) => ({ body, sourceKey, issuedAt }))).toEqual([
       {
         body: '<p>Faster internet for schools.</p><a>more</a>',
@@ -117,7 +120,7 @@ describe('importing news', () => {
 
     const db = openDatabase(path.join(server.dataDir, DATABASE_FILE));
     try {
-      expect(importNews(openStores(db), 300, items)).toEqual({ imported: 2, skipped: 0 });
+      expect(importNews(openStores(db), 300, reading)).toMatchObject({ added: 2, seenBefore: 0 });
     } finally {
       db.close();
     }
@@ -161,5 +164,81 @@ describe('importing news', () => {
     } finally {
       db.close();
     }
+  });
+
+  it('reports per feed what was added, skipped as seen before, refused and why, and dating', async () => {
+    const first = await runImport('--catalog', '51', '--feed', fixture('feeds/report.xml'));
+    expect(first.trim().split('\n')).toEqual([
+      'report.xml (RSS 2.0) → catalog 51: 2 added, 1 skipped as seen before, 1 refused',
+      '  refused item 3 ("report-untitled"): it has no title',
+      '  1 without a date: dated at the import time',
+    ]);
+    const again = await runImport('--catalog', '51', '--feed', fixture('feeds/report.xml'));
+    expect(again).toContain('catalog 51: 0 added, 3 skipped as seen before, 1 refused');
+  });
+
+  it('refuses prices that are not whole cents or beyond reason, naming the item', async () => {
+    const out = await runImport('--catalog', '53', '--json', fixture('prices.json'));
+    expect(out).toContain('catalog 53: 1 added, 0 skipped as seen before, 2 refused');
+    expect(out).toContain(
+      'refused item 2 ("Astronomical"): price 1e+300 is over the highest price',
+    );
+    expect(out).toContain(
+      'refused item 3 ("Fraction of a cent"): price 0.004 is not a whole number of cents',
+    );
+    const stored = server.query<{ sourceKey: string; priceCents: number }>(
+      "SELECT source_key AS sourceKey, price_cents AS priceCents FROM news WHERE source_key LIKE 'price-%'",
+    );
+    expect(stored).toEqual([{ sourceKey: 'price-ok', priceCents: 250 }]);
+  });
+
+  it('refuses an ill-formed feed whole, storing none of its items', async () => {
+    const count = () => server.query<{ n: number }>('SELECT count(*) AS n FROM news')[0].n;
+    const before = count();
+    await expect(
+      runImport('--catalog', '51', '--feed', fixture('feeds/broken-late.xml')),
+    ).rejects.toThrow(/the feed is not well-formed XML/);
+    expect(count()).toBe(before);
+  });
+
+  it('stores nothing when filing fails part way', () => {
+    const db = openDatabase(path.join(server.dataDir, DATABASE_FILE));
+    try {
+      const item = { title: 'x', body: '<p>x</p>', issuedAt: 0, priceCents: 0 };
+      const reading = {
+        format: 'test',
+        refused: [],
+        // The second breaks the price rule of the table itself.
+        items: [
+          { ...item, sourceKey: 'atomic-1' },
+          { ...item, sourceKey: 'atomic-2', priceCents: -1 },
+        ],
+      };
+      expect(() => importNews(openStores(db), 51, reading)).toThrow(/CHECK constraint/);
+      expect(
+        server.query("SELECT id FROM news WHERE source_key IN ('atomic-1', 'atomic-2')"),
+      ).toEqual([]);
+    } finally {
+      db.close();
+    }
+  });
+
+  it('draws the list picture of an imported item on its first request, then keeps it', async () => {
+    await runImport('--catalog', '47', '--feed', fixture('feeds/rss10.rdf'));
+    const [{ id }] = server.query<{ id: number }>(
+      "SELECT id FROM news WHERE source_key = 'https://example.org/dam'",
+    );
+    const stored = () =>
+      server.query("SELECT 1 FROM pictures WHERE kind = 'news' AND name = ?", String(id));
+    expect(stored()).toEqual([]);
+    const response = await fetch(`${server.pictureUrl}/tovila-web/newsimage/${id}`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('image/png');
+    expect(
+      Buffer.from(await response.arrayBuffer())
+        .subarray(1, 4)
+        .toString(),
+    ).toBe('PNG');
+    expect(stored()).toHaveLength(1);
   });
 });

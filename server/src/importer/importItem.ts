@@ -1,9 +1,36 @@
-/** One news item on its way in; the title is still raw text, the body already sanitised. */
+/** One news item on its way in. */
 export interface ImportItem {
+  /** The plain text a reader sees: references decoded, no markup. */
   title: string;
+  /** Sanitised markup, or empty when the source had none. */
   body: string;
   issuedAt: number;
   /** A stable id of the item at its source (guid, Atom id, link), used to skip repeats. */
   sourceKey: string | null;
   priceCents: number;
+  /** Set when the item is dated at the import time: it had no date, or none readable. */
+  dateProblem?: 'missing' | 'unreadable';
+}
+
+/** An item left out of an import, and why. */
+export interface Refusal {
+  /** The item as its publisher would find it: its place in the file and its title. */
+  item: string;
+  reason: string;
+}
+
+/** What a feed or file held, read and checked but not yet stored. */
+export interface Reading {
+  /** "RSS 2.0", "Atom 1.0", "JSON Feed 1.1", "news JSON"… */
+  format: string;
+  items: ImportItem[];
+  refused: Refusal[];
+}
+
+/** "item 3 ("Rice harvest…")": how a report points at an item. */
+export function itemLabel(position: number, title: string): string {
+  const plain = title.replace(/\s+/g, ' ').trim();
+  if (plain === '') return `item ${position}`;
+  const short = plain.length > 60 ? `${plain.slice(0, 59)}…` : plain;
+  return `item ${position} ("${short}")`;
 }

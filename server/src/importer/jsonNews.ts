@@ -1,10 +1,18 @@
 import { Type } from '@sinclair/typebox';
+import type { Static } from '@sinclair/typebox';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import { sanitizeMarkup } from '../content/sanitize.js';
-import type { ImportItem } from './importItem.js';
+import { decodeFeedBytes } from './encoding.js';
+import { parseFeedDate } from './feedDates.js';
+import { FeedError } from './feedError.js';
+import { itemLabel } from './importItem.js';
+import type { ImportItem, Reading, Refusal } from './importItem.js';
+import { htmlToText } from './markup.js';
+import { priceCents } from './prices.js';
 
 const entry = Type.Object(
   {
+    /** Markup allowed; only its text is kept. */
     title: Type.String({ maxLength: 2000 }),
     body: Type.String({ maxLength: 1_000_000 }),
     /** ISO 8601; the time of the import when absent. */
@@ -21,27 +29,45 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** Reads `[{title, body, issuedAt?, price?, sourceKey?}, …]` or `{"news": [...]}`. */
-export function parseJsonNews(json: string, now: number): ImportItem[] {
-  const doc: unknown = JSON.parse(json);
-  const list = isPlainObject(doc) ? doc.news : doc;
-  if (!entries.Check(list)) {
-    const first = entries.Errors(list).First();
-    throw new Error(
-      `news${first?.path.replaceAll('/', '.') ?? ''}: ${first?.message ?? 'wrong form'}`,
-    );
+/**
+ * Reads `[{title, body, issuedAt?, price?, sourceKey?}, …]` or `{"news": [...]}`. A file of
+ * the wrong shape is refused whole; an item whose price or date is wrong is refused alone.
+ */
+export function parseJsonNews(input: string | Uint8Array, now: number): Reading {
+  let list: Static<typeof entry>[];
+  try {
+    const doc: unknown = JSON.parse(typeof input === 'string' ? input : decodeFeedBytes(input));
+    const candidate = isPlainObject(doc) ? doc.news : doc;
+    if (!entries.Check(candidate)) {
+      const first = entries.Errors(candidate).First();
+      throw new Error(
+        `news${first?.path.replaceAll('/', '.') ?? ''}: ${first?.message ?? 'wrong form'}`,
+      );
+    }
+    list = candidate;
+  } catch (error) {
+    if (error instanceof FeedError) throw error;
+    throw new FeedError(`the news file is refused: ${(error as Error).message}`);
   }
-  return list.map((item) => {
-    const issuedAt = item.issuedAt === undefined ? now : Date.parse(item.issuedAt);
-    if (!Number.isFinite(issuedAt)) throw new Error(`bad issuedAt: ${item.issuedAt}`);
-    const priceCents = Math.round((item.price ?? 0) * 100);
-    if (priceCents < 0) throw new Error('a price cannot be negative');
-    return {
-      title: item.title,
+  const items: ImportItem[] = [];
+  const refused: Refusal[] = [];
+  list.forEach((item, index) => {
+    const title = htmlToText(item.title);
+    const refuse = (reason: string) =>
+      refused.push({ item: itemLabel(index + 1, title || (item.sourceKey ?? '')), reason });
+    const cents = priceCents(item.price ?? 0);
+    if (typeof cents === 'string') return refuse(cents);
+    if (title.trim() === '') return refuse('it has no title');
+    const issuedAt = item.issuedAt === undefined ? now : parseFeedDate(item.issuedAt);
+    if (issuedAt === undefined) return refuse(`issuedAt "${item.issuedAt}" is not a date`);
+    items.push({
+      title,
       body: sanitizeMarkup(item.body),
       issuedAt,
       sourceKey: item.sourceKey ?? null,
-      priceCents,
-    };
+      priceCents: cents,
+      ...(item.issuedAt === undefined && { dateProblem: 'missing' as const }),
+    });
   });
+  return { format: 'news JSON', items, refused };
 }

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { drawPicture } from '../content/pictureArt.js';
 import type { Db } from '../db/database.js';
 
 export type PictureKind = 'news' | 'magazine';
@@ -18,13 +19,24 @@ export function pictureStore(db: Db) {
     ON CONFLICT (kind, name) DO UPDATE SET
       content_type = excluded.content_type, etag = excluded.etag, data = excluded.data`);
 
-  return {
-    get: (kind: PictureKind, name: string): PictureRow | undefined => byName.get(kind, name),
+  const newsExists = db.prepare<[number], number>('SELECT 1 FROM news WHERE id = ?').pluck();
+
+  const pictures = {
+    // Imported news get their list picture when it is first asked for, not one per item at
+    // import time (drawing was most of an import's work); then it is kept like any other.
+    get(kind: PictureKind, name: string): PictureRow | undefined {
+      const row = byName.get(kind, name);
+      if (row || kind !== 'news' || !/^[0-9]{1,15}$/.test(name)) return row;
+      if (newsExists.get(Number(name)) === undefined) return undefined;
+      pictures.put(kind, name, 'image/png', drawPicture(Number(name), 120, 120));
+      return byName.get(kind, name);
+    },
     put(kind: PictureKind, name: string, contentType: string, data: Buffer): void {
       const etag = `"${createHash('sha256').update(data).digest('base64url').slice(0, 27)}"`;
       put.run(kind, name, contentType, etag, data);
     },
   };
+  return pictures;
 }
 
 export type PictureStore = ReturnType<typeof pictureStore>;

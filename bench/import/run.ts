@@ -1,0 +1,107 @@
+// A 10,000-item feed imported end to end (bytes → stored news, committed) next to the bare
+// parse of the same bytes by fast-xml-parser, in one run:
+//   npm run bench:import
+// Rounds alternate which goes first; each import gets a fresh database, made off the clock.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { XMLParser } from 'fast-xml-parser';
+import { DATABASE_FILE, openDatabase } from '../../server/src/db/database.js';
+import { readFeed } from '../../server/src/importer/feeds.js';
+import { importNews } from '../../server/src/importer/importNews.js';
+import { seedIfEmpty } from '../../server/src/seed/index.js';
+import { openStores } from '../../server/src/storage/index.js';
+import { bigFeed } from './feed.js';
+
+const ITEMS = 10_000;
+const ROUNDS = 9;
+const CATALOG = 47;
+
+const bytes = bigFeed(ITEMS);
+const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tovila-bench-import-'));
+
+function freshStores(round: number) {
+  const dir = path.join(work, String(round));
+  fs.mkdirSync(dir);
+  const db = openDatabase(path.join(dir, DATABASE_FILE));
+  const stores = openStores(db);
+  seedIfEmpty(stores, Buffer.alloc(32), {
+    newsCount: 0,
+    pictures: false,
+    now: Date.now(),
+    utcOffsetMinutes: 420,
+  });
+  return { db, stores };
+}
+
+function reference(): number {
+  const t = performance.now();
+  const doc = new XMLParser().parse(bytes) as { rss: { channel: { item: unknown[] } } };
+  const ms = performance.now() - t;
+  if (doc.rss.channel.item.length !== ITEMS) throw new Error('the reference parse lost items');
+  return ms;
+}
+
+function ours(round: number): { total: number; read: number } {
+  const { db, stores } = freshStores(round);
+  try {
+    const t = performance.now();
+    const reading = readFeed(bytes, { now: Date.now() });
+    const read = performance.now() - t;
+    const report = importNews(stores, CATALOG, reading);
+    const total = performance.now() - t;
+    if (report.added !== ITEMS) throw new Error(`imported ${report.added} of ${ITEMS}`);
+    return { total, read };
+  } finally {
+    db.close();
+  }
+}
+
+const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+const spread = (xs: number[]): string =>
+  `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)} ms`;
+
+try {
+  // One of each to warm the JIT, off the record.
+  reference();
+  ours(-1);
+  const refs: number[] = [];
+  const totals: number[] = [];
+  const reads: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const run = () => {
+      const r = ours(round);
+      totals.push(r.total);
+      reads.push(r.read);
+    };
+    if (round % 2 === 0) {
+      refs.push(reference());
+      run();
+    } else {
+      run();
+      refs.push(reference());
+    }
+  }
+  const ref = median(refs);
+  const total = median(totals);
+  const perSecond = (ms: number) => Math.round((ITEMS / ms) * 1000).toLocaleString('en');
+  console.log(
+    `Feed: ${ITEMS.toLocaleString('en')} items, ${(bytes.length / 1e6).toFixed(1)} MB; ` +
+      `${ROUNDS} rounds, alternating; ${os.availableParallelism()} cores, Node ${process.version}`,
+  );
+  console.log(
+    `reference, fast-xml-parser parse only: median ${ref.toFixed(0)} ms (${spread(refs)}), ${perSecond(ref)} items/s`,
+  );
+  console.log(
+    `import, read + sanitise + store:       median ${total.toFixed(0)} ms (${spread(totals)}), ${perSecond(total)} items/s` +
+      ` (reading ${median(reads).toFixed(0)} ms)`,
+  );
+  console.log(
+    `ratio: the import runs at ${(ref / total).toFixed(2)} × the reference parse's speed`,
+  );
+} finally {
+  fs.rmSync(work, { recursive: true, force: true });
+}

@@ -1,0 +1,199 @@
+import { finishDrafts } from './drafts.js';
+import type { Candidate, Draft } from './drafts.js';
+import { FeedError } from './feedError.js';
+import type { Reading } from './importItem.js';
+import { htmlToText, nodesToHtml } from './markup.js';
+import {
+  attribute,
+  attributeNS,
+  child,
+  children,
+  hasElementChildren,
+  isElement,
+  parseXml,
+  textOf,
+} from './xmlTree.js';
+import type { XmlElement } from './xmlTree.js';
+
+const RSS10 = 'http://purl.org/rss/1.0/';
+const RSS090 = 'http://my.netscape.com/rdf/simple/0.9/';
+/** RSS 0.9x and 2.0 have no namespace; a few publishers gave them one of these. */
+const RSS = [
+  '',
+  RSS10,
+  RSS090,
+  'http://backend.userland.com/rss2',
+  'http://backend.userland.com/rss',
+];
+const RDF = 'http://www.w3.org/1999/02/22-rdf-syntax-ns#';
+const ATOM10 = 'http://www.w3.org/2005/Atom';
+const ATOM03 = 'http://purl.org/atom/ns#';
+const ATOM = [ATOM10, ATOM03];
+const DC = ['http://purl.org/dc/elements/1.1/'];
+const DCTERMS = ['http://purl.org/dc/terms/'];
+const CONTENT = ['http://purl.org/rss/1.0/modules/content/'];
+const MEDIA = ['http://search.yahoo.com/mrss/', 'http://search.yahoo.com/mrss'];
+const XHTML = ['http://www.w3.org/1999/xhtml'];
+const ITUNES = ['http://www.itunes.com/dtds/podcast-1.0.dtd'];
+
+const text = (element: XmlElement | undefined): string | undefined =>
+  element === undefined ? undefined : textOf(element);
+
+/** RSS text elements hold HTML, escaped or written straight in as elements. */
+function rssHtml(element: XmlElement | undefined): Candidate | undefined {
+  if (element === undefined) return undefined;
+  const value = hasElementChildren(element) ? nodesToHtml(element.children) : textOf(element);
+  return { kind: 'html', value };
+}
+
+/** The inside of an xhtml construct: the children of its one wrapping div. */
+function xhtmlInside(element: XmlElement): string {
+  const significant = element.children.filter((c) => isElement(c) || c.trim() !== '');
+  const only = significant.length === 1 ? significant[0] : undefined;
+  const wrapper =
+    only !== undefined && isElement(only) && only.local === 'div' && XHTML.includes(only.uri);
+  return nodesToHtml(wrapper ? (only as XmlElement).children : element.children);
+}
+
+const isXmlType = (type: string): boolean =>
+  type === 'xhtml' || type.endsWith('+xml') || type.endsWith('/xml');
+
+/**
+ * An Atom text construct or content element, as text or HTML. Atom 1.0 says how it is
+ * written by `type` (text, html, xhtml, or a media type: text/* as text, XML types inline,
+ * anything else base64); Atom 0.3 by `type` (a media type) and `mode` (xml, escaped, base64).
+ */
+function atomText(element: XmlElement | undefined): Candidate | undefined {
+  if (element === undefined || attribute(element, 'src') !== undefined) return undefined;
+  const type = (attribute(element, 'type') ?? '').trim().toLowerCase();
+  const mode = attribute(element, 'mode')?.trim().toLowerCase();
+  const html = type === 'html' || type === 'text/html';
+  const xhtml = isXmlType(type);
+  const plain = type === '' || type === 'text' || type.startsWith('text/');
+
+  if (mode === 'base64') {
+    if (!html && !plain) return undefined;
+    const decoded = Buffer.from(textOf(element), 'base64').toString('utf8');
+    return { kind: html ? 'html' : 'text', value: decoded };
+  }
+  if (mode === 'escaped') return { kind: html || xhtml ? 'html' : 'text', value: textOf(element) };
+  if (html) return { kind: 'html', value: textOf(element) };
+  // Markup written as elements is read as markup whatever the declared type says.
+  if (xhtml || mode === 'xml' || hasElementChildren(element)) {
+    return { kind: 'html', value: xhtmlInside(element) };
+  }
+  if (plain) return { kind: 'text', value: textOf(element) };
+  return undefined; // base64 pictures, audio and the like: nothing to read
+}
+
+const plainOf = (candidate: Candidate | undefined): string | undefined =>
+  candidate === undefined
+    ? undefined
+    : candidate.kind === 'html'
+      ? htmlToText(candidate.value)
+      : candidate.value;
+
+/** media:description, alone or inside media:group or media:content. */
+function mediaDescription(item: XmlElement): Candidate | undefined {
+  const places = [item, ...children(item, MEDIA, 'group'), ...children(item, MEDIA, 'content')];
+  for (const place of places) {
+    const description = child(place, MEDIA, 'description');
+    if (description !== undefined) {
+      const kind = attribute(description, 'type') === 'html' ? 'html' : 'text';
+      return { kind, value: textOf(description) };
+    }
+  }
+  return undefined;
+}
+
+function rssDraft(item: XmlElement): Draft {
+  const title = child(item, RSS, 'title') ?? child(item, DC, 'title');
+  return {
+    title: plainOf(rssHtml(title)),
+    bodies: [
+      rssHtml(child(item, CONTENT, 'encoded')),
+      child(item, XHTML, 'body') && {
+        kind: 'html',
+        value: xhtmlInside(child(item, XHTML, 'body')!),
+      },
+      atomText(child(item, ATOM, 'content')),
+      rssHtml(child(item, RSS, 'description')),
+      rssHtml(child(item, DC, 'description')),
+      atomText(child(item, ATOM, 'summary')),
+      mediaDescription(item),
+      rssHtml(child(item, ITUNES, 'summary')),
+    ],
+    dates: [
+      text(child(item, RSS, 'pubDate')),
+      text(child(item, DC, 'date')),
+      text(child(item, DCTERMS, 'issued')),
+      text(child(item, DCTERMS, 'created')),
+      text(child(item, ATOM, 'published')),
+      text(child(item, DCTERMS, 'modified')),
+      text(child(item, ATOM, 'updated')),
+    ],
+    sourceKey:
+      text(child(item, RSS, 'guid'))?.trim() ||
+      text(child(item, RSS, 'link'))?.trim() ||
+      attributeNS(item, RDF, 'about')?.trim() ||
+      text(child(item, DC, 'identifier'))?.trim() ||
+      undefined,
+  };
+}
+
+function atomLink(entry: XmlElement, ns: readonly string[]): string | undefined {
+  const links = children(entry, ns, 'link');
+  const alternate = links.find((l) => (attribute(l, 'rel') ?? 'alternate') === 'alternate');
+  return (alternate ?? links[0]) && attribute((alternate ?? links[0])!, 'href');
+}
+
+function atomDraft(entry: XmlElement, ns: readonly string[]): Draft {
+  return {
+    title: plainOf(atomText(child(entry, ns, 'title'))),
+    bodies: [
+      atomText(child(entry, ns, 'content')),
+      atomText(child(entry, ns, 'summary')),
+      mediaDescription(entry),
+      rssHtml(child(entry, DC, 'description')),
+    ],
+    dates: [
+      text(child(entry, ns, 'published')),
+      text(child(entry, ns, 'issued')),
+      text(child(entry, ns, 'created')),
+      text(child(entry, DC, 'date')),
+      text(child(entry, ns, 'updated')),
+      text(child(entry, ns, 'modified')),
+    ],
+    sourceKey: text(child(entry, ns, 'id'))?.trim() || atomLink(entry, ns)?.trim() || undefined,
+  };
+}
+
+/** The news of an RSS 0.90, 0.91, 0.92, 1.0 or 2.0 or an Atom 0.3 or 1.0 feed. */
+export function readXmlFeed(xml: string, now: number): Reading {
+  const root = parseXml(xml);
+  if (root.local === 'rss' && RSS.includes(root.uri)) {
+    const channel = child(root, RSS, 'channel');
+    const items = [
+      ...(channel ? children(channel, RSS, 'item') : []),
+      ...children(root, RSS, 'item'),
+    ];
+    const version = attribute(root, 'version')?.trim() || '2.0';
+    return finishDrafts(`RSS ${version}`, items.map(rssDraft), now);
+  }
+  if (root.local === 'RDF' && root.uri === RDF) {
+    // RSS 1.0 and 0.90 list their items beside the channel, not inside it.
+    const channel = child(root, [RSS10, RSS090], 'channel');
+    const items = [...children(root, [RSS10, RSS090], 'item')];
+    if (channel) items.push(...children(channel, [RSS10, RSS090], 'item'));
+    const uri = channel?.uri ?? items[0]?.uri;
+    return finishDrafts(uri === RSS090 ? 'RSS 0.90' : 'RSS 1.0', items.map(rssDraft), now);
+  }
+  if (root.local === 'feed' && (ATOM.includes(root.uri) || root.uri === '')) {
+    const legacy = root.uri === ATOM03 || attribute(root, 'version') === '0.3';
+    const ns = root.uri === '' ? ['', ...ATOM] : ATOM;
+    const entries = children(root, ns, 'entry');
+    const drafts = entries.map((entry) => atomDraft(entry, ns));
+    return finishDrafts(legacy ? 'Atom 0.3' : 'Atom 1.0', drafts, now);
+  }
+  throw new FeedError(`the XML is not an RSS, RDF or Atom feed (its root is <${root.local}>)`);
+}

@@ -1,0 +1,370 @@
+// @vitest-environment node
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { optionsFromCommandLine } from '../src/config.js';
+import { DATABASE_FILE, openDatabase } from '../src/db/database.js';
+import type { Db } from '../src/db/database.js';
+import { isPublicAddress } from '../src/importer/addressGuard.js';
+import { parseFeedList } from '../src/importer/feedList.js';
+import { fetchFeed, retryAfterMs } from '../src/importer/fetchFeed.js';
+import type { FetchSettings } from '../src/importer/fetchFeed.js';
+import { FeedScheduler } from '../src/importer/scheduler.js';
+import { seedIfEmpty } from '../src/seed/index.js';
+import { startServer } from '../src/server.js';
+import { openStores } from '../src/storage/index.js';
+import type { Stores } from '../src/storage/index.js';
+
+const feedXml = (key: string, title = `News ${key}`) =>
+  `<?xml version="1.0" encoding="utf-8"?><rss version="2.0"><channel><title>F</title>` +
+  `<item><title>${title}</title><guid>${key}</guid><pubDate>Mon, 05 Jan 2026 10:00:00 +0700</pubDate></item>` +
+  `</channel></rss>`;
+
+// A publisher on loopback that serves feeds and faults, and remembers what it was asked.
+const seen: { path: string; headers: http.IncomingHttpHeaders }[] = [];
+let status: Record<string, { code: number; headers?: Record<string, string> }> = {};
+const publisher = http.createServer((request, response) => {
+  const route = request.url ?? '/';
+  seen.push({ path: route, headers: request.headers });
+  const fault = status[route];
+  if (fault) {
+    response.writeHead(fault.code, fault.headers).end();
+    return;
+  }
+  switch (route) {
+    case '/feed.xml':
+      if (request.headers['if-none-match'] === '"v1"') {
+        response.writeHead(304).end();
+        return;
+      }
+      response
+        .writeHead(200, {
+          'content-type': 'application/rss+xml; charset=utf-8',
+          etag: '"v1"',
+          'last-modified': 'Mon, 05 Jan 2026 03:00:00 GMT',
+        })
+        .end(feedXml('fetched-1'));
+      return;
+    case '/moved':
+      response.writeHead(301, { location: '/feed.gz' }).end();
+      return;
+    case '/feed.gz':
+      response
+        .writeHead(200, { 'content-encoding': 'gzip', 'content-type': 'application/xml' })
+        .end(zlib.gzipSync(feedXml('gzipped-1')));
+      return;
+    case '/latin1':
+      // No declaration in the feed: the charset of the answer tells.
+      response
+        .writeHead(200, { 'content-type': 'text/xml; charset=ISO-8859-1' })
+        .end(Buffer.from(feedXml('latin-1', 'Café').replace(' encoding="utf-8"', ''), 'latin1'));
+      return;
+    case '/to-file':
+      response.writeHead(302, { location: 'file:///etc/passwd' }).end();
+      return;
+    case '/big':
+      response.writeHead(200, { 'content-length': String(1 << 20) }).end(Buffer.alloc(1 << 20));
+      return;
+    case '/bomb':
+      // Small on the wire, a megabyte unpacked, and no length to warn of it.
+      response
+        .writeHead(200, { 'content-encoding': 'gzip' })
+        .end(zlib.gzipSync(Buffer.alloc(1 << 20, 0x20)));
+      return;
+    case '/slow':
+      return; // never answers
+    default:
+      response.writeHead(404).end();
+  }
+});
+
+let base = '';
+let work = '';
+let db: Db;
+let stores: Stores;
+const settings: FetchSettings = { timeoutMs: 2000, maxBytes: 64 * 1024, allowPrivate: true };
+
+beforeAll(async () => {
+  await new Promise<void>((resolve) => publisher.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(publisher.address() as AddressInfo).port}`;
+});
+afterAll(async () => {
+  publisher.closeAllConnections();
+  await new Promise((resolve) => publisher.close(resolve));
+});
+beforeEach(() => {
+  work = fs.mkdtempSync(path.join(os.tmpdir(), 'tovila-feeds-test-'));
+  db = openDatabase(path.join(work, DATABASE_FILE));
+  stores = openStores(db);
+  seedIfEmpty(stores, Buffer.alloc(32), {
+    newsCount: 0,
+    pictures: false,
+    now: Date.now(),
+    utcOffsetMinutes: 420,
+  });
+  seen.length = 0;
+  status = {};
+});
+afterEach(() => {
+  db.close();
+  fs.rmSync(work, { recursive: true, force: true });
+});
+
+const titles = () =>
+  (db.prepare('SELECT title FROM news ORDER BY id').all() as { title: string }[]).map(
+    (r) => r.title,
+  );
+
+function scheduler(list: string, clock: { now: number }, extra: Partial<FetchSettings> = {}) {
+  const listFile = path.join(work, 'feeds.txt');
+  fs.writeFileSync(listFile, list);
+  const lines: string[] = [];
+  const s = new FeedScheduler(
+    stores,
+    {
+      listFile,
+      stateFile: path.join(work, 'feed-state.json'),
+      intervalMs: 60_000,
+      ...settings,
+      ...extra,
+    },
+    () => clock.now,
+    (line) => lines.push(line),
+  );
+  return { s, lines };
+}
+
+describe('fetching the feeds a publisher lists', () => {
+  it('files a feed, then asks again with its ETag and Last-Modified and files nothing', async () => {
+    const clock = { now: Date.parse('2026-01-05T04:00:00Z') };
+    const { s, lines } = scheduler(`# Mekong Wire\n51 ${base}/feed.xml\n`, clock);
+    expect((await s.runOnce()).map((r) => r.outcome)).toEqual(['imported']);
+    expect(lines).toEqual([
+      `${base}/feed.xml (RSS 2.0) → catalog 51: 1 added, 0 skipped as seen before, 0 refused`,
+    ]);
+    expect(titles()).toEqual(['News fetched-1']);
+
+    expect((await s.runOnce()).map((r) => r.outcome)).toEqual(['not-modified']);
+    expect(seen[1].headers).toMatchObject({
+      'if-none-match': '"v1"',
+      'if-modified-since': 'Mon, 05 Jan 2026 03:00:00 GMT',
+    });
+    expect(titles()).toEqual(['News fetched-1']);
+  });
+
+  it('keeps validators and back-off across restarts', async () => {
+    const clock = { now: 0 };
+    await scheduler(`51 ${base}/feed.xml`, clock).s.runOnce();
+    await scheduler(`51 ${base}/feed.xml`, clock).s.runOnce();
+    expect(seen.map((r) => r.headers['if-none-match'])).toEqual([undefined, '"v1"']);
+  });
+
+  it.each([
+    ['503 with Retry-After in seconds', 503, { 'retry-after': '120' }, 120_000],
+    [
+      '429 with Retry-After as a date',
+      429,
+      { 'retry-after': 'Thu, 01 Jan 1970 00:10:00 GMT' },
+      600_000,
+    ],
+    ['500 without Retry-After: the interval', 500, {}, 60_000],
+  ])('backs off on %s', async (_name, code, headers, wait) => {
+    const clock = { now: 0 };
+    status['/feed.xml'] = { code, headers };
+    const { s, lines } = scheduler(`51 ${base}/feed.xml`, clock);
+    expect((await s.runOnce())[0].outcome).toBe('failed');
+    expect(lines[0]).toContain(`the server answered ${code}`);
+    expect(s.stateOf({ catalogId: 51, url: `${base}/feed.xml` }).notBefore).toBe(wait);
+
+    clock.now = wait - 1;
+    expect((await s.runOnce())[0].outcome).toBe('waiting');
+    expect(seen).toHaveLength(1);
+
+    delete status['/feed.xml'];
+    clock.now = wait;
+    expect((await s.runOnce())[0].outcome).toBe('imported');
+    expect(seen).toHaveLength(2);
+  });
+
+  it('doubles the wait after each failure in a row', async () => {
+    const clock = { now: 0 };
+    status['/feed.xml'] = { code: 502 };
+    const { s } = scheduler(`51 ${base}/feed.xml`, clock);
+    const waits: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      await s.runOnce();
+      const { notBefore } = s.stateOf({ catalogId: 51, url: `${base}/feed.xml` });
+      waits.push(notBefore! - clock.now);
+      clock.now = notBefore!;
+    }
+    expect(waits).toEqual([60_000, 120_000, 240_000]);
+  });
+
+  it('refuses an ill-formed fetched feed whole and tries it again later', async () => {
+    const clock = { now: 0 };
+    status['/feed.xml'] = { code: 200 };
+    const { s, lines } = scheduler(`51 ${base}/feed.xml\n47 ${base}/moved`, clock);
+    expect((await s.runOnce()).map((r) => r.outcome)).toEqual(['refused', 'imported']);
+    expect(lines[0]).toBe(`${base}/feed.xml: refused: the feed is empty`);
+    expect(titles()).toEqual(['News gzipped-1']);
+  });
+
+  it.each([
+    ['follows a redirect to a gzipped feed', '/moved', { kind: 'feed' }],
+    ['takes the charset of the answer', '/latin1', { kind: 'feed', charset: 'ISO-8859-1' }],
+    ['gives up on a silent server', '/slow', { kind: 'failed', reason: 'no answer within 300 ms' }],
+    [
+      'refuses a long feed by its length',
+      '/big',
+      { kind: 'failed', reason: expect.stringMatching(/larger than 65536 bytes/) },
+    ],
+    [
+      'refuses a zip bomb as it unpacks',
+      '/bomb',
+      { kind: 'failed', reason: 'the feed is larger than 65536 bytes' },
+    ],
+    [
+      'refuses a redirect to a file',
+      '/to-file',
+      { kind: 'failed', reason: 'file: addresses are not fetched' },
+    ],
+    [
+      'reports what the server answered',
+      '/missing',
+      { kind: 'failed', reason: 'the server answered 404' },
+    ],
+  ])('%s', async (_name, route, expected) => {
+    const result = await fetchFeed(`${base}${route}`, {}, { ...settings, timeoutMs: 300 });
+    expect(result).toMatchObject(expected);
+  });
+});
+
+describe('the guard against private and local addresses', () => {
+  it.each([
+    ['a loopback address', () => `${base}/feed.xml`],
+    [
+      'a name that resolves to loopback',
+      () => base.replace('127.0.0.1', 'localhost') + '/feed.xml',
+    ],
+    ['an IPv6 loopback address', () => `http://[::1]:${new URL(base).port}/feed.xml`],
+    ['loopback written as one number', () => `http://2130706433:${new URL(base).port}/feed.xml`],
+  ])('refuses %s unless allowed, before any request', async (_name, url) => {
+    const result = await fetchFeed(url(), {}, { ...settings, allowPrivate: false });
+    expect(result).toMatchObject({
+      kind: 'failed',
+      reason: expect.stringMatching(/a private or local address/),
+    });
+    expect(seen).toEqual([]);
+  });
+
+  it.each([
+    ['8.8.8.8', true],
+    ['1.1.1.1', true],
+    ['2606:4700::1111', true],
+    ['::ffff:8.8.8.8', true],
+    ['127.0.0.1', false],
+    ['127.255.0.9', false],
+    ['10.1.2.3', false],
+    ['172.16.0.1', false],
+    ['172.31.255.255', false],
+    ['172.32.0.1', true],
+    ['192.168.1.1', false],
+    ['169.254.169.254', false],
+    ['100.64.0.1', false],
+    ['0.0.0.0', false],
+    ['224.0.0.1', false],
+    ['::1', false],
+    ['::', false],
+    ['fe80::1', false],
+    ['fd12:3456::1', false],
+    ['::ffff:127.0.0.1', false],
+    ['::ffff:7f00:1', false],
+    ['64:ff9b::10.0.0.1', false],
+    ['not an address', false],
+  ])('%s is public: %s', (address, expected) => {
+    expect(isPublicAddress(address)).toBe(expected);
+  });
+});
+
+describe('the parts of a fetch', () => {
+  it.each([
+    ['120', 120_000],
+    ['0', 0],
+    ['Thu, 01 Jan 1970 00:01:00 GMT', 60_000],
+    ['Thu, 01 Jan 1970 00:00:00 GMT', 0],
+    ['99999999999', 7 * 24 * 3600_000],
+    ['soon', undefined],
+  ])('Retry-After %s waits %s ms', (header, ms) => {
+    expect(retryAfterMs(header, 0)).toBe(ms);
+  });
+
+  it('reads a feed list as text or JSON', () => {
+    const text = '# feeds\n47 https://example.org/a.xml\n\n611  http://example.org/b  # sport\n';
+    const expected = [
+      { catalogId: 47, url: 'https://example.org/a.xml' },
+      { catalogId: 611, url: 'http://example.org/b' },
+    ];
+    expect(parseFeedList(text)).toEqual(expected);
+    const json = expected.map(({ catalogId, url }) => ({ catalog: catalogId, url }));
+    expect(parseFeedList(JSON.stringify(json))).toEqual(expected);
+    expect(parseFeedList(JSON.stringify({ feeds: json }))).toEqual(expected);
+  });
+
+  it.each([
+    ['47 https://example.org/a\nfeeds.xml', /line 2: write CATALOG ADDRESS/],
+    ['x https://example.org/a', /line 1: the catalog must be a catalog id/],
+    ['47 file:///etc/passwd', /line 1: the feed address must be an http or https address/],
+    ['[{"catalog": 47}]', /feed 1: the feed address must be/],
+    ['{"feeds": 3}', /holds no list of feeds/],
+  ])('refuses the feed list %j', (text, message) => {
+    expect(() => parseFeedList(text)).toThrow(message);
+  });
+});
+
+describe('the server fetching on a schedule', () => {
+  it('is off unless a feed list is set, and reads its settings from flags', () => {
+    expect(optionsFromCommandLine([], {}).feeds).toBeUndefined();
+    expect(
+      optionsFromCommandLine(
+        [
+          '--feed-list',
+          'feeds.txt',
+          '--feed-interval-minutes',
+          '15',
+          '--feed-allow-private',
+          'true',
+        ],
+        {},
+      ).feeds,
+    ).toEqual({ listFile: path.resolve('feeds.txt'), intervalMinutes: 15, allowPrivate: true });
+  });
+
+  it('fetches the listed feeds once it has started', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovila-feeds-server-'));
+    const listFile = path.join(dataDir, 'feeds.json');
+    fs.writeFileSync(listFile, JSON.stringify([{ catalog: 51, url: `${base}/feed.xml` }]));
+    const server = await startServer({
+      dataDir,
+      apiPort: 0,
+      picturePort: 0,
+      seed: { newsCount: 0, pictures: false },
+      feeds: { listFile, allowPrivate: true },
+    });
+    try {
+      const file = openDatabase(path.join(dataDir, DATABASE_FILE));
+      const stored = () => file.prepare("SELECT 1 FROM news WHERE source_key = 'fetched-1'").all();
+      for (let i = 0; i < 50 && stored().length === 0; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      expect(stored()).toHaveLength(1);
+      file.close();
+    } finally {
+      await server.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
