@@ -1,10 +1,15 @@
-// Today's date as the news list compares it: dd/mm/yyyy, built once at start.
+// Today's date as the news list compares it: the wire's dd/mm/yyyy, built once at start.
+
+import { writeWireDate } from '../../../protocol/dates';
 
 let today: string | undefined;
 
 export function formatToday(date: Date): string {
-  const two = (n: number): string => (n < 10 ? `0${n}` : String(n));
-  return `${two(date.getDate())}/${two(date.getMonth() + 1)}/${date.getFullYear()}`;
+  return writeWireDate({
+    year: date.getFullYear(),
+    month: date.getMonth() + 1,
+    day: date.getDate(),
+  });
 }
 
 export function buildToday(date = new Date()): string {
