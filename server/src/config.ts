@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import type { LimitSettings } from './security/limits.js';
 import type { SeedOptions } from './seed/index.js';
 
 export interface ServerOptions {
@@ -17,6 +18,8 @@ export interface ServerOptions {
   logLevel?: string;
   /** Processes serving the same ports (main.ts only); 1 serves from the starting process. */
   workers?: number;
+  /** Limits per client address; the defaults suit phones, several of them behind one address. */
+  limits?: Partial<LimitSettings>;
 }
 
 export const DEFAULT_DATA_DIR = fileURLToPath(new URL('../data', import.meta.url));
@@ -30,7 +33,18 @@ const FLAGS = {
   'utc-offset-minutes': { type: 'string', env: 'TOVILA_UTC_OFFSET_MINUTES' },
   'log-level': { type: 'string', env: 'TOVILA_LOG_LEVEL' },
   workers: { type: 'string', env: 'TOVILA_WORKERS' },
+  'accounts-per-hour': { type: 'string', env: 'TOVILA_ACCOUNTS_PER_HOUR' },
+  'failed-logins-per-quarter-hour': {
+    type: 'string',
+    env: 'TOVILA_FAILED_LOGINS_PER_QUARTER_HOUR',
+  },
 } as const;
+
+function count(value: string | undefined, name: string): number | undefined {
+  if (value === undefined) return undefined;
+  if (!/^[1-9][0-9]{0,8}$/.test(value)) throw new Error(`${name} must be a whole number from 1`);
+  return Number(value);
+}
 
 function port(value: string | undefined, name: string): number | undefined {
   if (value === undefined) return undefined;
@@ -74,5 +88,18 @@ export function optionsFromCommandLine(argv: string[], env: NodeJS.ProcessEnv): 
     utcOffsetMinutes: offset === undefined ? undefined : Number(offset),
     logLevel: get('log-level'),
     workers: workers === undefined ? undefined : Number(workers),
+    limits: withoutUnset({
+      accountsPerHour: count(get('accounts-per-hour'), 'accounts per hour'),
+      failedLoginsPerQuarterHour: count(
+        get('failed-logins-per-quarter-hour'),
+        'failed logins per quarter hour',
+      ),
+    }),
   };
+}
+
+function withoutUnset<T extends object>(values: T): Partial<T> {
+  return Object.fromEntries(
+    Object.entries(values).filter(([, value]) => value !== undefined),
+  ) as Partial<T>;
 }

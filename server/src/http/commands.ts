@@ -82,7 +82,7 @@ export function registerCommands(app: FastifyInstance, ctx: AppContext, table: C
   for (const [name, cmd] of Object.entries(table)) {
     const schema = cmd.answer ? { response: { 200: cmd.answer } } : {};
     app.post(`/api/command/${name}`, { schema }, async (request, reply) => {
-      const caller = await authenticate(ctx, request.headers.authorization);
+      const caller = await authenticate(ctx, request.headers.authorization, request.ip);
       const { property, data } = decipher(ctx, cmd, envelope(request.body, 'request'));
       const answer = await cmd.run({
         property: cmd.property(property, 'property'),
@@ -96,7 +96,7 @@ export function registerCommands(app: FastifyInstance, ctx: AppContext, table: C
 
   // Any other name, including the commands the native part answers itself.
   app.post('/api/command/:name', async (request) => {
-    await authenticate(ctx, request.headers.authorization);
+    await authenticate(ctx, request.headers.authorization, request.ip);
     throw badRequest('unknown command');
   });
 }

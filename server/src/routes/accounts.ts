@@ -4,17 +4,14 @@ import type { AppContext } from '../context.js';
 import { credentialsMatch } from '../http/auth.js';
 import { command } from '../http/commands.js';
 import type { CommandTable } from '../http/commands.js';
-import { unauthorized } from '../http/errors.js';
+import { HttpError, unauthorized } from '../http/errors.js';
 import { integer, literal, object, text } from '../http/validate.js';
-import { hashPassword, newPassword } from '../security/passwords.js';
 
 /** The routes a device uses before it has credentials. */
 export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.post('/api/accounts', async (_request, reply) => {
-    const password = newPassword();
-    const id = ctx.stores.accounts.create(await hashPassword(password), ctx.now());
-    ctx.credentials.remember(id, password);
-    const account: Account = { id, password };
+  app.post('/api/accounts', async (request, reply) => {
+    const account: Account | 'busy' = await ctx.logins.newAccount(request.ip);
+    if (account === 'busy') throw new HttpError(429, 'too many new accounts from this address');
     return reply.code(201).send(account);
   });
 
@@ -53,7 +50,7 @@ export function accountCommands(ctx: AppContext): CommandTable {
         data: object({ id: integer(1), password: text(128) }),
       },
       async ({ data, caller }): Promise<undefined> => {
-        if (!(await credentialsMatch(ctx, data.id, data.password))) {
+        if (!(await credentialsMatch(ctx, data.id, data.password, caller.address))) {
           throw unauthorized('wrong account to take over');
         }
         if (data.id === caller.id) return undefined;
