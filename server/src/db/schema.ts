@@ -165,4 +165,20 @@ export const migrations: readonly string[] = [
   ALTER TABLE prepaid_cards DROP COLUMN failed_tries;
   ALTER TABLE prepaid_cards DROP COLUMN locked_at;
   `,
+  `
+  -- Each catalog's listing counts its changes, so that the pages and page anchors kept in
+  -- memory are renewed when that listing changes, and only then: commits elsewhere (accounts,
+  -- purchases, other catalogs) leave them standing.
+  ALTER TABLE catalogs ADD COLUMN listing_version INTEGER NOT NULL DEFAULT 0;
+  CREATE TRIGGER listing_added AFTER INSERT ON news_catalogs BEGIN
+    UPDATE catalogs SET listing_version = listing_version + 1 WHERE id = NEW.catalog_id;
+  END;
+  CREATE TRIGGER listing_removed AFTER DELETE ON news_catalogs BEGIN
+    UPDATE catalogs SET listing_version = listing_version + 1 WHERE id = OLD.catalog_id;
+  END;
+  CREATE TRIGGER listing_changed AFTER UPDATE ON news_catalogs BEGIN
+    UPDATE catalogs SET listing_version = listing_version + 1
+    WHERE id IN (OLD.catalog_id, NEW.catalog_id);
+  END;
+  `,
 ];
