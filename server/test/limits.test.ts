@@ -5,8 +5,10 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { optionsFromCommandLine } from '../src/config.js';
 import { DATABASE_FILE, openDatabase } from '../src/db/database.js';
 import { migrations } from '../src/db/schema.js';
+import { FairQueue } from '../src/security/fairQueue.js';
 import { encipherField } from '../src/security/fieldCipher.js';
 import { startServer } from '../src/server.js';
 import type { RunningServer } from '../src/server.js';
@@ -79,6 +81,55 @@ describe('throttle counters', () => {
     throttles.clear('signup-address', 'a');
     expect(throttles.take('signup-address', 'a', POLICY, 0)).toBe(true);
     db.close();
+  });
+});
+
+describe('the password work queue', () => {
+  it('serves the waiting addresses in turn, one task each at a time, and refuses a full lane', async () => {
+    const queue = new FairQueue(2, 1, 3);
+    const order: string[] = [];
+    const gates: (() => void)[] = [];
+    const task = (name: string) => () =>
+      new Promise<string>((resolve) => {
+        order.push(name);
+        gates.push(() => resolve(name));
+      });
+    const flood = [1, 2, 3, 4].map((i) => queue.run('flood', task(`flood${i}`)));
+    // One running and three waiting fill the lane: the next is refused at once.
+    expect(queue.run('flood', task('flood5'))).toBeUndefined();
+    const honest = queue.run('honest', task('honest'));
+    expect(order).toEqual(['flood1', 'honest']);
+    gates.shift()!();
+    await flood[0];
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(order).toEqual(['flood1', 'honest', 'flood2']);
+    while (gates.length) {
+      gates.shift()!();
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    await Promise.all([honest, ...flood]);
+    expect(order).toEqual(['flood1', 'honest', 'flood2', 'flood3', 'flood4']);
+    expect(queue.size).toBe(0);
+  });
+});
+
+describe('limit settings', () => {
+  it('come from flags before variables, and only when given', () => {
+    const env = { TOVILA_ACCOUNTS_PER_HOUR: '5', TOVILA_FAILED_LOGINS_PER_QUARTER_HOUR: '7' };
+    expect(optionsFromCommandLine([], {}).limits).toEqual({});
+    expect(optionsFromCommandLine([], env).limits).toEqual({
+      accountsPerHour: 5,
+      failedLoginsPerQuarterHour: 7,
+    });
+    expect(optionsFromCommandLine(['--accounts-per-hour', '9'], env).limits).toMatchObject({
+      accountsPerHour: 9,
+    });
+  });
+
+  it.each(['0', '-1', '1.5', 'many', ''])('refuses %j as a limit', (value) => {
+    expect(() => optionsFromCommandLine([], { TOVILA_ACCOUNTS_PER_HOUR: value })).toThrow(
+      /whole number/,
+    );
   });
 });
 
