@@ -1,24 +1,13 @@
-// A small static file server for a built app folder, on loopback by default. The full
-// stack serves the app with it, and the browser tests and benchmarks serve their builds.
+// A static file server for a built app folder, on loopback by default. The full stack
+// serves the app with it, and the browser tests and benchmarks serve their builds.
 
-import { createReadStream, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { readFileSync, realpathSync, statSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { join, resolve, sep } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify from 'fastify';
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.json': 'application/json',
-  '.ico': 'image/x-icon',
-};
-
-export const JS_TYPE = TYPES['.js'];
+export const JS_TYPE = 'text/javascript; charset=utf-8';
 
 export interface StaticServer {
   url: string;
@@ -28,61 +17,97 @@ export interface StaticServer {
 /** A file answered in place of the folder's, e.g. the native part as /cordova.js. */
 export type ExtraFile = (path: string) => { type: string; body: string | Buffer } | undefined;
 
-export function serveStatic(
+/** What every answer says, whatever it is: no framing, no type guessing, no referrer. */
+const COMMON_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'x-frame-options': 'DENY',
+  'content-security-policy': "frame-ancestors 'none'",
+};
+
+const META_CSP =
+  /<meta\s+http-equiv=["']Content-Security-Policy["']\s+content=(?:"([^"]*)"|'([^']*)')/i;
+
+/**
+ * A page's policy is the one in its own `<meta>`, sent again as a header, where it also
+ * covers what a `<meta>` cannot: who may frame the page.
+ */
+function pagePolicy(file: string, cache: Map<string, { mtime: number; policy: string }>) {
+  const mtime = statSync(file).mtimeMs;
+  const known = cache.get(file);
+  if (known?.mtime === mtime) return known.policy;
+  const match = META_CSP.exec(readFileSync(file, 'utf8'));
+  const own = (match?.[1] ?? match?.[2] ?? '').trim().replace(/;\s*$/, '');
+  const policy = own ? `${own}; frame-ancestors 'none'` : "frame-ancestors 'none'";
+  cache.set(file, { mtime, policy });
+  return policy;
+}
+
+export async function serveStatic(
   folder: string,
   extra?: ExtraFile,
   listen: { host?: string; port?: number } = {},
 ): Promise<StaticServer> {
-  const root = resolve(folder);
-  const server: Server = createServer((request, response) => {
+  const root = realpathSync(resolve(folder));
+  const app = Fastify({ logger: false });
+  // The file each request resolved to, once it is known to lie inside the folder.
+  const served = new WeakMap<object, string>();
+  const policies = new Map<string, { mtime: number; policy: string }>();
+
+  app.addHook('onRequest', async (request, reply) => {
+    reply.headers(COMMON_HEADERS);
     let path: string;
     try {
-      path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+      path = decodeURIComponent(new URL(request.url, 'http://x').pathname);
     } catch {
-      response.writeHead(400).end();
-      return;
-    }
-    if (request.method !== 'GET' && request.method !== 'HEAD') {
-      response.writeHead(405, { allow: 'GET, HEAD' }).end();
-      return;
+      return reply.code(400).type('text/plain; charset=utf-8').send('Bad request');
     }
     const special = extra?.(path);
     if (special) {
-      response.writeHead(200, { 'content-type': special.type, 'cache-control': 'no-store' });
-      response.end(special.body);
-      return;
+      return reply.header('cache-control', 'no-store').type(special.type).send(special.body);
     }
-    // Only files inside the folder: a path that climbs out of it is refused.
-    const file = normalize(join(root, path.endsWith('/') ? `${path}index.html` : path));
-    if (!file.startsWith(root + sep)) {
-      response.writeHead(403).end();
-      return;
-    }
-    try {
-      if (!statSync(file).isFile()) throw new Error('not a file');
-    } catch {
-      response.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Not found');
-      return;
-    }
-    response.writeHead(200, {
-      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'cache-control': 'no-cache',
-    });
-    createReadStream(file).pipe(response);
   });
-  return new Promise((done, fail) => {
-    server.once('error', fail);
-    server.listen(listen.port ?? 0, listen.host ?? '127.0.0.1', () => {
-      const { address, port } = server.address() as AddressInfo;
-      const host = address.includes(':') ? `[${address}]` : address;
-      done({
-        url: `http://${host}:${port}`,
-        close: () =>
-          new Promise((closed) => {
-            server.closeAllConnections();
-            server.close(() => closed());
-          }),
-      });
-    });
+
+  app.addHook('onSend', async (request, reply) => {
+    const file = served.get(request.raw);
+    if (file?.endsWith('.html') && reply.statusCode === 200) {
+      reply.header('content-security-policy', pagePolicy(file, policies));
+    }
   });
+
+  await app.register(fastifyStatic, {
+    root,
+    index: 'index.html',
+    dotfiles: 'ignore',
+    cacheControl: false,
+    setHeaders: (response) => response.setHeader('cache-control', 'no-cache'),
+    // Only files that really lie inside the folder: symbolic links are followed to their
+    // target first, and a target outside the folder is not found.
+    allowedPath: (pathname, _root, request) => {
+      const wanted = join(root, pathname.endsWith('/') ? `${pathname}index.html` : pathname);
+      let real: string;
+      try {
+        real = realpathSync(wanted);
+      } catch {
+        return false;
+      }
+      if (real !== root && !real.startsWith(root + sep)) return false;
+      served.set(request.raw, real);
+      return true;
+    },
+  });
+  app.setNotFoundHandler((_request, reply) =>
+    reply.code(404).type('text/plain; charset=utf-8').send('Not found'),
+  );
+
+  await app.listen({ port: listen.port ?? 0, host: listen.host ?? '127.0.0.1' });
+  const { address, port } = app.server.address() as AddressInfo;
+  const host = address.includes(':') ? `[${address}]` : address;
+  return {
+    url: `http://${host}:${port}`,
+    close: async () => {
+      app.server.closeAllConnections();
+      await app.close();
+    },
+  };
 }

@@ -19,6 +19,8 @@ declare module 'autocannon' {
     method?: 'GET' | 'POST';
     headers?: Record<string, string>;
     body?: string;
+    /** Each request may be rewritten just before it is sent, e.g. its body. */
+    requests?: { setupRequest?: (request: object) => object }[];
     connections?: number;
     duration?: number;
   }

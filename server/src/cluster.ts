@@ -13,7 +13,9 @@ interface Listening {
  * folder (keys, migrations, seed) once, then forks the workers and restarts none: a worker
  * that dies takes the whole server down, so a supervisor sees the failure.
  * SQLite in WAL mode lets the workers read side by side; writes take turns under its locks,
- * and every purchase is one immediate transaction, so balances stay right across processes.
+ * and every purchase is one immediate transaction that tests ownership and balance under the
+ * write lock, so no item is sold twice and no card overspent across processes. The limits'
+ * counters live in the database too, so all workers count together.
  */
 export async function startWorkers(options: ServerOptions, count: number): Promise<Listening> {
   if (cluster.isWorker) {

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import type { LimitSettings } from './security/limits.js';
 import type { SeedOptions } from './seed/index.js';
 
 export interface ServerOptions {
@@ -19,6 +20,8 @@ export interface ServerOptions {
   workers?: number;
   /** Fetch the feeds a publisher lists, on a schedule; off unless a list is given. */
   feeds?: FeedOptions;
+  /** Limits per client address; the defaults suit phones, several of them behind one address. */
+  limits?: Partial<LimitSettings>;
 }
 
 export interface FeedOptions {
@@ -44,7 +47,18 @@ const FLAGS = {
   'feed-list': { type: 'string', env: 'TOVILA_FEED_LIST' },
   'feed-interval-minutes': { type: 'string', env: 'TOVILA_FEED_INTERVAL_MINUTES' },
   'feed-allow-private': { type: 'string', env: 'TOVILA_FEED_ALLOW_PRIVATE' },
+  'accounts-per-hour': { type: 'string', env: 'TOVILA_ACCOUNTS_PER_HOUR' },
+  'failed-logins-per-quarter-hour': {
+    type: 'string',
+    env: 'TOVILA_FAILED_LOGINS_PER_QUARTER_HOUR',
+  },
 } as const;
+
+function count(value: string | undefined, name: string): number | undefined {
+  if (value === undefined) return undefined;
+  if (!/^[1-9][0-9]{0,8}$/.test(value)) throw new Error(`${name} must be a whole number from 1`);
+  return Number(value);
+}
 
 function port(value: string | undefined, name: string): number | undefined {
   if (value === undefined) return undefined;
@@ -101,5 +115,18 @@ export function optionsFromCommandLine(argv: string[], env: NodeJS.ProcessEnv): 
             intervalMinutes: feedInterval === undefined ? undefined : Number(feedInterval),
             allowPrivate: /^(?:1|true|yes)$/i.test(get('feed-allow-private') ?? ''),
           },
+    limits: withoutUnset({
+      accountsPerHour: count(get('accounts-per-hour'), 'accounts per hour'),
+      failedLoginsPerQuarterHour: count(
+        get('failed-logins-per-quarter-hour'),
+        'failed logins per quarter hour',
+      ),
+    }),
   };
+}
+
+function withoutUnset<T extends object>(values: T): Partial<T> {
+  return Object.fromEntries(
+    Object.entries(values).filter(([, value]) => value !== undefined),
+  ) as Partial<T>;
 }

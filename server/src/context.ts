@@ -1,5 +1,7 @@
 import type { Secrets } from './security/secrets.js';
 import type { CredentialCache } from './security/credentialCache.js';
+import type { LoginGuard } from './security/logins.js';
+import type { Checkout } from './storage/checkout.js';
 import type { Stores } from './storage/index.js';
 
 export interface ContentSettings {
@@ -14,6 +16,10 @@ export interface AppContext {
   stores: Stores;
   secrets: Secrets;
   credentials: CredentialCache;
+  /** Password checks and new accounts, within the limits per address. */
+  logins: LoginGuard;
+  /** Purchases, each one transaction with its card checks. */
+  checkout: Checkout;
   settings: ContentSettings;
   now: () => number;
 }

@@ -9,8 +9,11 @@ import { buildApiApp } from './http/apiApp.js';
 import { buildPictureApp } from './http/pictureApp.js';
 import { FeedScheduler } from './importer/scheduler.js';
 import { CredentialCache } from './security/credentialCache.js';
+import { DEFAULT_LIMITS, policies } from './security/limits.js';
+import { LoginGuard } from './security/logins.js';
 import { loadSecrets } from './security/secrets.js';
 import { seedIfEmpty } from './seed/index.js';
+import { checkout } from './storage/checkout.js';
 import { openStores } from './storage/index.js';
 import type { Stores } from './storage/index.js';
 
@@ -65,12 +68,17 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const { dataDir, secrets, db, stores, utcOffsetMinutes } = openDataFolder(options);
 
   const pictures = buildPictureApp(stores.pictures, logLevel);
+  const now = Date.now;
+  const credentials = new CredentialCache();
+  const limits = policies({ ...DEFAULT_LIMITS, ...options.limits });
   const ctx: AppContext = {
     stores,
     secrets,
-    credentials: new CredentialCache(),
+    credentials,
+    logins: new LoginGuard(stores, credentials, limits, now),
+    checkout: checkout(stores, limits, now),
     settings: { pictureBaseUrl: '', utcOffsetMinutes },
-    now: Date.now,
+    now,
   };
   const api = buildApiApp(ctx, logLevel);
   try {

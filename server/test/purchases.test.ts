@@ -206,7 +206,7 @@ describe('paying with a prepaid card', () => {
     expect(server.balanceCents()[1]).toBe(POOR.balanceCents);
   });
 
-  it('locks a card after five wrong tries, even against the right codes', async () => {
+  it('locks a card for a quarter of an hour after five wrong tries, even against the right codes', async () => {
     const device = await server.newDevice();
     for (let i = 0; i < 5; i++) {
       expect(
@@ -214,13 +214,15 @@ describe('paying with a prepaid card', () => {
           .status,
       ).toBe(401);
     }
+    const started = Date.now();
     expect((await server.buy(device, TO_LOCK, { payId: VIP_DAY, newsId: 1 })).status).toBe(401);
     expect(server.balanceCents()[2]).toBe(TO_LOCK.balanceCents);
-    const [card] = server.query<{ tries: number; locked: number | null }>(
-      'SELECT failed_tries AS tries, locked_at AS locked FROM prepaid_cards WHERE id = 3',
+    const [lock] = server.query<{ until: number; blocks: number }>(
+      "SELECT blocked_until AS until, blocks FROM throttles WHERE scope = 'card' AND subject = '3'",
     );
-    expect(card.tries).toBe(5);
-    expect(card.locked).not.toBeNull();
+    expect(lock.blocks).toBe(1);
+    expect(lock.until - started).toBeGreaterThan(14 * 60_000);
+    expect(lock.until - started).toBeLessThanOrEqual(15 * 60_000);
   });
 
   it('never spends more than the balance when purchases arrive together', async () => {

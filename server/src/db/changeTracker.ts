@@ -1,3 +1,4 @@
+import { LRUCache } from 'lru-cache';
 import type { Db } from './database.js';
 
 /** How long another connection's commit may stay unseen; asking SQLite per request costs more. */
@@ -30,17 +31,20 @@ export function changeTracker(db: Db, now: () => number = Date.now) {
 export type ChangeTracker = ReturnType<typeof changeTracker>;
 
 /**
- * A bounded cache of answers read from content tables that all readers share (catalog pages,
- * the catalog tree); it empties itself whenever the tracker reports a change.
+ * A bounded cache of answers read from content tables that all readers share (the catalog
+ * tree); it empties itself whenever the tracker reports a change. When full it lets the
+ * least recently used entries go, so the entries in demand stay.
  */
-export class ContentCache<V> {
-  private readonly entries = new Map<string, V>();
+export class ContentCache<V extends NonNullable<unknown>> {
+  private readonly entries: LRUCache<string, V>;
   private stamp = '';
 
   constructor(
     private readonly tracker: ChangeTracker,
-    private readonly maxEntries = 2_000,
-  ) {}
+    maxEntries = 2_000,
+  ) {
+    this.entries = new LRUCache<string, V>({ max: maxEntries });
+  }
 
   get(key: string, load: () => V): V {
     const stamp = this.tracker.stamp();
@@ -51,7 +55,6 @@ export class ContentCache<V> {
     let value = this.entries.get(key);
     if (value === undefined) {
       value = load();
-      if (this.entries.size >= this.maxEntries) this.entries.clear();
       this.entries.set(key, value);
     }
     return value;

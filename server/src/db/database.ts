@@ -5,8 +5,8 @@ export type Db = Database.Database;
 
 export const DATABASE_FILE = 'tovila.db';
 
-export function openDatabase(file: string): Db {
-  const db = new Database(file);
+export function openDatabase(file: string, options?: Database.Options): Db {
+  const db = new Database(file, options);
   // WAL lets the import command write while the server keeps answering reads.
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');

@@ -120,4 +120,65 @@ export const migrations: readonly string[] = [
     PRIMARY KEY (kind, name)
   );
   `,
+  `
+  -- What each account owns for good, one row per news item or issue. Its key refuses a second
+  -- row, so however purchases interleave, in however many processes, an item is sold to an
+  -- account once. Purchases stay the record of money paid: charges made twice before this
+  -- table existed are kept there untouched, and the item is owned once.
+  CREATE TABLE owned_items (
+    account_id INTEGER NOT NULL REFERENCES accounts (id),
+    kind TEXT NOT NULL CHECK (kind IN ('news', 'magazine')),
+    item_id INTEGER NOT NULL,
+    purchase_id INTEGER NOT NULL REFERENCES purchases (id),
+    PRIMARY KEY (account_id, kind, item_id)
+  ) WITHOUT ROWID;
+  INSERT INTO owned_items (account_id, kind, item_id, purchase_id)
+    SELECT account_id, 'news', news_id, MIN(id) FROM purchases
+    WHERE type = 'News' AND news_id IS NOT NULL GROUP BY account_id, news_id;
+  INSERT INTO owned_items (account_id, kind, item_id, purchase_id)
+    SELECT account_id, 'magazine', magazine_id, MIN(id) FROM purchases
+    WHERE type = 'Magazine' AND magazine_id IS NOT NULL GROUP BY account_id, magazine_id;
+  DROP INDEX purchases_by_news;
+  DROP INDEX purchases_by_issue;
+
+  -- Counters of failures and uses (wrong card codes per card, account and address; failed
+  -- logins and new accounts per address), shared by every server process. A subject that
+  -- reaches its limit is blocked until blocked_until; each block in a row lasts longer.
+  CREATE TABLE throttles (
+    scope TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    hits INTEGER NOT NULL,
+    window_start INTEGER NOT NULL,
+    blocked_until INTEGER NOT NULL DEFAULT 0,
+    blocks INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (scope, subject)
+  ) WITHOUT ROWID;
+  -- Cards locked for good until now are locked for one first period from when they locked;
+  -- counts of wrong tries carry over.
+  INSERT INTO throttles (scope, subject, hits, window_start, blocked_until, blocks)
+    SELECT 'card', CAST(id AS TEXT),
+           CASE WHEN locked_at IS NULL THEN failed_tries ELSE 0 END,
+           COALESCE(locked_at, CAST(strftime('%s', 'now') AS INTEGER) * 1000),
+           CASE WHEN locked_at IS NULL THEN 0 ELSE locked_at + 15 * 60 * 1000 END,
+           CASE WHEN locked_at IS NULL THEN 0 ELSE 1 END
+    FROM prepaid_cards WHERE failed_tries > 0 OR locked_at IS NOT NULL;
+  ALTER TABLE prepaid_cards DROP COLUMN failed_tries;
+  ALTER TABLE prepaid_cards DROP COLUMN locked_at;
+  `,
+  `
+  -- Each catalog's listing counts its changes, so that the pages and page anchors kept in
+  -- memory are renewed when that listing changes, and only then: commits elsewhere (accounts,
+  -- purchases, other catalogs) leave them standing.
+  ALTER TABLE catalogs ADD COLUMN listing_version INTEGER NOT NULL DEFAULT 0;
+  CREATE TRIGGER listing_added AFTER INSERT ON news_catalogs BEGIN
+    UPDATE catalogs SET listing_version = listing_version + 1 WHERE id = NEW.catalog_id;
+  END;
+  CREATE TRIGGER listing_removed AFTER DELETE ON news_catalogs BEGIN
+    UPDATE catalogs SET listing_version = listing_version + 1 WHERE id = OLD.catalog_id;
+  END;
+  CREATE TRIGGER listing_changed AFTER UPDATE ON news_catalogs BEGIN
+    UPDATE catalogs SET listing_version = listing_version + 1
+    WHERE id IN (OLD.catalog_id, NEW.catalog_id);
+  END;
+  `,
 ];

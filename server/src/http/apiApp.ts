@@ -69,10 +69,29 @@ function allowCrossOrigin(app: FastifyInstance): void {
   );
 }
 
+/** The answers that carry a password: no cache may keep them. */
+const SECRET_ANSWERS = new Set(['/api/accounts', '/api/command/QueryAccount']);
+
+/** Adds the header to those routes alone, so no other answer pays for a hook. */
+function keepSecretsUncached(app: FastifyInstance): void {
+  app.addHook('onRoute', (route) => {
+    if (!SECRET_ANSWERS.has(route.url)) return;
+    const own = route.onRequest ? [route.onRequest].flat() : [];
+    route.onRequest = [
+      ...own,
+      (_request, reply, done) => {
+        reply.header('cache-control', 'no-store');
+        done();
+      },
+    ];
+  });
+}
+
 export function buildApiApp(ctx: AppContext, logLevel: string): FastifyInstance {
   const app = Fastify({ ...serverOptions(logLevel), bodyLimit: BODY_LIMIT });
   useErrorRecords(app);
   allowCrossOrigin(app);
+  keepSecretsUncached(app);
   registerAccountRoutes(app, ctx);
   // Typed so that every command the protocol gives the server has its handler.
   const handlers: CommandHandlers<ServerCommand> = {

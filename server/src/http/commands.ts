@@ -88,7 +88,7 @@ export function registerCommands<N extends ServerCommand>(
       {
         schema,
         preValidation: async (request) => {
-          request.caller = await authenticate(ctx, request.headers.authorization);
+          request.caller = await authenticate(ctx, request.headers.authorization, request.ip);
           if (enciphered.length > 0) decipher(ctx, enciphered, request.body);
         },
       },
@@ -107,7 +107,7 @@ export function registerCommands<N extends ServerCommand>(
 
   // Any other name, including the commands the native part answers itself.
   app.post('/api/command/:name', async (request) => {
-    await authenticate(ctx, request.headers.authorization);
+    await authenticate(ctx, request.headers.authorization, request.ip);
     throw badRequest('unknown command');
   });
 }

@@ -3,16 +3,13 @@ import { Account, PublicKey } from '../../../protocol/records.js';
 import type { AppContext } from '../context.js';
 import { credentialsMatch } from '../http/auth.js';
 import type { CommandHandlers } from '../http/commands.js';
-import { unauthorized } from '../http/errors.js';
-import { hashPassword, newPassword } from '../security/passwords.js';
+import { HttpError, unauthorized } from '../http/errors.js';
 
 /** The routes a device uses before it has credentials. */
 export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.post('/api/accounts', { schema: { response: { 201: Account } } }, async (_request, reply) => {
-    const password = newPassword();
-    const id = ctx.stores.accounts.create(await hashPassword(password), ctx.now());
-    ctx.credentials.remember(id, password);
-    const account: Account = { id, password };
+  app.post('/api/accounts', { schema: { response: { 201: Account } } }, async (request, reply) => {
+    const account: Account | 'busy' = await ctx.logins.newAccount(request.ip);
+    if (account === 'busy') throw new HttpError(429, 'too many new accounts from this address');
     return reply.code(201).send(account);
   });
 
@@ -43,7 +40,7 @@ export function accountCommands(ctx: AppContext): CommandHandlers<AccountCommand
     QueryAccount: ({ caller }) => ({ id: caller.id, password: caller.password }),
 
     TransferAccount: async ({ data, caller }) => {
-      if (!(await credentialsMatch(ctx, data.id, data.password))) {
+      if (!(await credentialsMatch(ctx, data.id, data.password, caller.address))) {
         throw unauthorized('wrong account to take over');
       }
       if (data.id === caller.id) return undefined;

@@ -1,14 +1,12 @@
-import { timingSafeEqual } from 'node:crypto';
 import type { BuyRecord, PayItem } from '../../../protocol/records.js';
 import type { AppContext } from '../context.js';
-import { DAY } from '../content/dates.js';
 import { priceText, toPrice } from '../content/money.js';
 import { cardNumberHash, cardSecretHash } from '../security/cardHash.js';
 import type { CommandHandlers } from '../http/commands.js';
 import { badRequest, notAcceptable, notFound, unauthorized } from '../http/errors.js';
 import { pageOf } from '../http/paging.js';
 import type { PayItemRow } from '../storage/payItems.js';
-import type { PurchaseType } from '../storage/purchases.js';
+import type { Sale } from '../storage/checkout.js';
 import { rightsOf } from '../rights.js';
 
 const payItem = (row: PayItemRow, priceCents: number): PayItem => ({
@@ -18,19 +16,10 @@ const payItem = (row: PayItemRow, priceCents: number): PayItem => ({
   description: row.description,
 });
 
-interface Sale {
-  type: PurchaseType;
-  title: string;
-  priceCents: number;
-  newsId: number | null;
-  magazineId: number | null;
-  vipDays: number | null;
-}
-
 export type PurchaseCommand = 'GetUpgradeVIPItem' | 'NeedWhatPay' | 'BuyItem' | 'QueryBuyRecord';
 
 export function purchaseCommands(ctx: AppContext): CommandHandlers<PurchaseCommand> {
-  const { accounts, cards, magazines, news, payItems, purchases } = ctx.stores;
+  const { magazines, news, payItems, purchases } = ctx.stores;
 
   const vipItems = (): PayItem[] =>
     payItems.vipItems().map((row) => payItem(row, row.priceCents ?? 0));
@@ -70,42 +59,6 @@ export function purchaseCommands(ctx: AppContext): CommandHandlers<PurchaseComma
     return { ...base, newsId: null, magazineId: issue.id, vipDays: null };
   }
 
-  /**
-   * Checks the card and charges it in one immediate transaction: the balance test and the
-   * debit are one statement, so purchases at the same moment cannot overspend. A wrong code
-   * is counted (and commits) even though the purchase fails.
-   */
-  const settle = ctx.stores.db.transaction(
-    (accountId: number, payId: number, sale: Sale, numberHash: Buffer, secretHash: Buffer) => {
-      const now = ctx.now();
-      const card = cards.findByNumberHash(numberHash);
-      if (!card || card.lockedAt !== null) return 'refused' as const;
-      if (!timingSafeEqual(card.secretHash, secretHash)) {
-        cards.recordFailure(card.id, now);
-        return 'refused' as const;
-      }
-      cards.recordSuccess(card.id);
-      if (!cards.charge(card.id, sale.priceCents)) return 'poor' as const;
-      purchases.record({
-        accountId,
-        payId,
-        type: sale.type,
-        newsId: sale.newsId,
-        magazineId: sale.magazineId,
-        title: sale.title,
-        priceCents: sale.priceCents,
-        cardId: card.id,
-        createdAt: now,
-      });
-      if (sale.vipDays !== null) {
-        // A new period starts when the running one ends, so nothing already paid is lost.
-        const from = Math.max(now, accounts.vipUntil(accountId));
-        accounts.setVipUntil(accountId, from + sale.vipDays * DAY);
-      }
-      return 'paid' as const;
-    },
-  );
-
   return {
     GetUpgradeVIPItem: () => ({ pays: vipItems() }),
 
@@ -140,13 +93,14 @@ export function purchaseCommands(ctx: AppContext): CommandHandlers<PurchaseComma
       if (sale === null) return undefined;
       const key = ctx.secrets.cardKey;
       const number = property.cardNumber;
-      const outcome = settle.immediate(
-        caller.id,
-        item.id,
+      const outcome = ctx.checkout.settle({
+        accountId: caller.id,
+        address: caller.address,
+        payId: item.id,
         sale,
-        cardNumberHash(key, number),
-        cardSecretHash(key, number, data.securityCode, data.pinCode),
-      );
+        numberHash: cardNumberHash(key, number),
+        secretHash: cardSecretHash(key, number, data.securityCode, data.pinCode),
+      });
       if (outcome === 'refused') throw unauthorized('card refused');
       if (outcome === 'poor') throw notAcceptable(406, 'balance too low');
       return undefined;

@@ -22,7 +22,7 @@ export function accountStore(db: Db) {
   );
   // Most readers never buy single items; knowing that spares the per-item lookups.
   const standing = db.prepare<[number], { vipUntil: number; buyer: 0 | 1 }>(`
-    SELECT vip_until AS vipUntil, EXISTS (SELECT 1 FROM purchases p WHERE p.account_id = a.id) AS buyer
+    SELECT vip_until AS vipUntil, EXISTS (SELECT 1 FROM owned_items o WHERE o.account_id = a.id) AS buyer
     FROM accounts a WHERE a.id = ?`);
   const setVip = db.prepare<[number, number]>('UPDATE accounts SET vip_until = ? WHERE id = ?');
   const remove = db.prepare<[number]>('DELETE FROM accounts WHERE id = ?');

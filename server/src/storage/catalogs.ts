@@ -13,7 +13,8 @@ export interface CatalogRow {
 }
 
 export function catalogStore(db: Db, tracker: ChangeTracker) {
-  const known = new ContentCache<CatalogRow | null>(tracker);
+  // false: known not to exist.
+  const known = new ContentCache<CatalogRow | false>(tracker);
 
   const children = db.prepare<[number], NewsCatalog>(
     'SELECT id, title FROM catalogs WHERE parent_id = ? ORDER BY position, id',
@@ -29,7 +30,7 @@ export function catalogStore(db: Db, tracker: ChangeTracker) {
   return {
     children: (id: number): NewsCatalog[] => children.all(id),
     get: (id: number): CatalogRow | undefined =>
-      known.get(String(id), () => byId.get(id) ?? null) ?? undefined,
+      known.get(String(id), () => byId.get(id) ?? false) || undefined,
     insert(row: CatalogRow & { position: number }): void {
       insert.run(row.id, row.parentId, row.title, row.position);
       tracker.touch();

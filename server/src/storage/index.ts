@@ -8,6 +8,7 @@ import { newsStore } from './news.js';
 import { payItemStore } from './payItems.js';
 import { pictureStore } from './pictures.js';
 import { purchaseStore } from './purchases.js';
+import { throttleStore } from './throttles.js';
 
 /** Every store over one connection, each with its statements prepared once. */
 export function openStores(db: Db) {
@@ -22,6 +23,7 @@ export function openStores(db: Db) {
     payItems: payItemStore(db),
     pictures: pictureStore(db),
     purchases: purchaseStore(db),
+    throttles: throttleStore(db),
   };
 }
 

@@ -1,0 +1,364 @@
+// The content server's figures, each next to a reference measured in the same run:
+//   npm run bench:server
+// 1. SearchNews (first page) and 2. random pages at 100 connections, against a bare node:http
+//    server answering the same bytes, in alternating rounds.
+// 3. The last page of a catalog of 1,000,000 news against its first page (SQL, in process).
+// 4. New accounts made one after another, idle and under a flood of wrong passwords, next to
+//    a bare node:http server doing the same scrypt work with no limits.
+// 5. Purchases of one item racing over four server processes: how often it was charged.
+// Servers run in child processes of their own, on loopback only; the clients run here.
+// `npm run bench:server -- 3 4` runs only the figures named.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import autocannon from 'autocannon';
+import type { Result } from 'autocannon';
+import { changeTracker } from '../../server/src/db/changeTracker.js';
+import { DATABASE_FILE, openDatabase } from '../../server/src/db/database.js';
+import { encipherField } from '../../server/src/security/fieldCipher.js';
+import { loadSecrets } from '../../server/src/security/secrets.js';
+import { seedIfEmpty } from '../../server/src/seed/index.js';
+import { openStores } from '../../server/src/storage/index.js';
+import { newsStore } from '../../server/src/storage/news.js';
+import { median, ratio, spread, start, stop } from './stats.js';
+import type { Child } from './stats.js';
+
+const NEWS = 100_000;
+const CATALOG = 45;
+const CONNECTIONS = 100;
+const ROUND_SECONDS = 3;
+const ROUNDS = 5;
+const DEEP_NEWS = 1_000_000;
+const FLOOD_CONNECTIONS = 50;
+const RACE_ROUNDS = 15;
+const RACERS = 60;
+const WORKERS = 4;
+
+const only = new Set(process.argv.slice(2).map(Number));
+const wanted = (figure: number) => only.size === 0 || only.has(figure);
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovila-bench-'));
+const children: Child[] = [];
+const lines: string[] = [];
+const report = (line: string) => {
+  console.log(line);
+  lines.push(line);
+};
+
+function serve(extra: string[] = [], dir = dataDir): Promise<Child> {
+  const args = ['server/src/main.ts', '--data-dir', dir, '--api-port', '0', '--picture-port', '0'];
+  return start([...args, ...extra], /Content API on (http:\/\/[^,\s]+)/).then((c) => {
+    children.push(c);
+    return c;
+  });
+}
+
+async function newAccount(url: string): Promise<{ id: number; password: string }> {
+  const answer = await fetch(`${url}/api/accounts`, { method: 'POST' });
+  if (answer.status !== 201) throw new Error(`no account: ${answer.status}`);
+  return (await answer.json()) as { id: number; password: string };
+}
+
+const basic = (a: { id: number; password: string }) =>
+  `Basic ${Buffer.from(`${a.id}:${a.password}`).toString('base64')}`;
+
+const searchBody = (offset: number) =>
+  JSON.stringify({
+    property: { Offset: offset, Count: 20 },
+    data: {
+      searchConditions: [
+        { key: 'catalogs', expression: 'in', args: [CATALOG] },
+        { key: 'issueDate', expression: 'desc', args: [] },
+      ],
+    },
+  });
+
+async function load(
+  url: string,
+  headers: Record<string, string>,
+  body: string | (() => string),
+): Promise<Result> {
+  const requests =
+    typeof body === 'string'
+      ? undefined
+      : [{ setupRequest: (request: object) => ({ ...request, body: body() }) }];
+  const result = await autocannon({
+    url,
+    method: 'POST',
+    headers,
+    ...(typeof body === 'string' ? { body } : { requests }),
+    connections: CONNECTIONS,
+    duration: ROUND_SECONDS,
+  });
+  if (result.errors || result.timeouts || result.non2xx) {
+    throw new Error(`failures under load: ${result.errors} errors, ${result.non2xx} non-2xx`);
+  }
+  return result;
+}
+
+/** Alternating rounds of ours and the reference; medians and spreads of both. */
+async function sideBySide(
+  name: string,
+  ours: () => Promise<Result>,
+  reference: () => Promise<Result>,
+): Promise<void> {
+  await ours(); // warm-up of both
+  await reference();
+  const a: Result[] = [];
+  const b: Result[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    a.push(await ours());
+    b.push(await reference());
+  }
+  const rps = (r: Result[]) => r.map((x) => x.requests.average);
+  const p99 = (r: Result[]) => r.map((x) => x.latency.p99);
+  report(`\n${name}, ${CONNECTIONS} connections, ${ROUNDS} rounds of ${ROUND_SECONDS} s each side`);
+  report(`  content server   ${spread(rps(a), 0)} req/s   p99 ${spread(p99(a), 0)} ms`);
+  report(`  bare node:http   ${spread(rps(b), 0)} req/s   p99 ${spread(p99(b), 0)} ms`);
+  report(
+    `  ratio            req/s ${ratio(median(rps(a)), median(rps(b)))}   p99 ${ratio(median(p99(a)), median(p99(b)))}`,
+  );
+}
+
+async function searchFigures(api: Child, headers: Record<string, string>): Promise<void> {
+  const route = `${api.url}/api/command/SearchNews`;
+  const sample = await (
+    await fetch(route, { method: 'POST', headers, body: searchBody(0) })
+  ).text();
+  const answerFile = path.join(dataDir, 'answer.json');
+  fs.writeFileSync(answerFile, sample);
+  const bare = await start(['bench/server/bareServer.ts', answerFile], /Bare server on (\S+)/);
+  children.push(bare);
+  report(`SearchNews, catalog ${CATALOG} of ${NEWS} news, Count 20, answer ${sample.length} bytes`);
+  await sideBySide(
+    '1. SearchNews, first page',
+    () => load(route, headers, searchBody(0)),
+    () => load(bare.url, headers, searchBody(0)),
+  );
+  const db = openDatabase(path.join(dataDir, DATABASE_FILE), { readonly: true });
+  const n = db
+    .prepare('SELECT COUNT(*) FROM news_catalogs WHERE catalog_id = ?')
+    .pluck()
+    .get(CATALOG) as number;
+  db.close();
+  const randomPage = () => searchBody(20 * Math.floor(Math.random() * Math.ceil(n / 20)));
+  await sideBySide(
+    `2. SearchNews, random pages of all ${n} in the catalog`,
+    () => load(route, headers, randomPage),
+    () => load(bare.url, headers, randomPage),
+  );
+  await stop(bare.child);
+}
+
+function lastPageFigures(): void {
+  const dir = fs.mkdtempSync(path.join(dataDir, 'deep-'));
+  const db = openDatabase(path.join(dir, DATABASE_FILE));
+  const t = performance.now();
+  db.exec(`
+    INSERT INTO catalogs (id, parent_id, title, position) VALUES (1, 0, 'News', 0), (47, 1, 'All', 0);
+    WITH RECURSIVE s(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM s WHERE n < ${DEEP_NEWS})
+    INSERT INTO news (id, issued_at, price_cents, pay_id, title, body)
+      SELECT n, 1700000000000 + (n / 3) * 60000, 0, 0, 'News title number ' || n, '<p>b</p>'
+      FROM s;
+    INSERT INTO news_catalogs (catalog_id, issued_at, news_id, title, price_cents, pay_id)
+      SELECT 47, issued_at, id, title, price_cents, pay_id FROM news;`);
+  report(
+    `\n3. Last page of a catalog of ${DEEP_NEWS} news (built in ${((performance.now() - t) / 1000).toFixed(1)} s), Count 20, SQL in process`,
+  );
+  const store = newsStore(db, changeTracker(db));
+  const last = DEEP_NEWS - 20;
+  const plainOffset = db.prepare(`
+    SELECT news_id AS id, title, issued_at AS issuedAt, price_cents AS priceCents, pay_id AS payId
+    FROM news_catalogs WHERE catalog_id = ? ORDER BY issued_at DESC, news_id DESC
+    LIMIT ? OFFSET ?`);
+  const time = (f: () => unknown) => {
+    const a = performance.now();
+    f();
+    return performance.now() - a;
+  };
+  const anchorsMs = time(() => store.read(47, last, 20));
+  const first: number[] = [];
+  const deep: number[] = [];
+  const walked: number[] = [];
+  for (let round = 0; round < 15; round++) {
+    first.push(time(() => store.read(47, 0, 20)));
+    deep.push(time(() => store.read(47, last, 20)));
+    walked.push(time(() => plainOffset.all(47, 20, last)));
+  }
+  report(`  first page          ${spread(first, 3)} ms`);
+  report(
+    `  last page           ${spread(deep, 3)} ms   ratio to the first page ${ratio(median(deep), median(first))}`,
+  );
+  report(
+    `  last page by OFFSET ${spread(walked, 3)} ms   ratio to the first page ${ratio(median(walked), median(first))} (the plain query, for reference)`,
+  );
+  report(`  anchors made once per change of the catalog's listing: ${anchorsMs.toFixed(0)} ms`);
+  db.close();
+}
+
+/** Accounts made one after another; ms each. */
+async function accountTimes(url: string, count: number): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const a = performance.now();
+    const answer = await fetch(`${url}/api/accounts`, { method: 'POST' });
+    await answer.text();
+    if (answer.status !== 201) throw new Error(`account refused: ${answer.status}`);
+    times.push(performance.now() - a);
+  }
+  return times;
+}
+
+async function floodFigures(accountId: number): Promise<void> {
+  report(
+    `\n4. New accounts one after another, idle and under ${FLOOD_CONNECTIONS} connections of wrong passwords from another address`,
+  );
+  const sides: [string, () => Promise<Child>, string, string][] = [
+    [
+      'content server',
+      () => serve(['--accounts-per-hour', '100000']),
+      '127.0.0.2',
+      '/api/command/GetBookshelf',
+    ],
+    [
+      'content server, failed-login limit off',
+      () =>
+        serve(['--accounts-per-hour', '100000', '--failed-logins-per-quarter-hour', '100000000']),
+      '127.0.0.3',
+      '/api/command/GetBookshelf',
+    ],
+    [
+      'bare node:http + scrypt',
+      () => start(['bench/server/bareAccounts.ts'], /Bare accounts on (\S+)/),
+      '127.0.0.4',
+      '/api/command/GetBookshelf',
+    ],
+  ];
+  for (const [name, launch, from, route] of sides) {
+    const server = await launch();
+    children.push(server);
+    const target = name.startsWith('bare')
+      ? Number(/ as (\d+)/.exec(server.output())![1])
+      : accountId;
+    await accountTimes(server.url, 3); // warm-up
+    const idle: number[] = [];
+    const flooded: number[] = [];
+    let answers = '';
+    for (let cycle = 0; cycle < 3; cycle++) {
+      idle.push(...(await accountTimes(server.url, 8)));
+      const flood = await start(
+        [
+          'bench/server/floodClient.ts',
+          `${server.url}${route}`,
+          String(target),
+          from,
+          String(FLOOD_CONNECTIONS),
+        ],
+        /(Flooding)/,
+      );
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      flooded.push(...(await accountTimes(server.url, 8)));
+      await stop(flood.child);
+      answers = flood.output().split('\n').filter(Boolean).pop() ?? '';
+    }
+    await stop(server.child);
+    report(
+      `  ${name.padEnd(40)} idle ${spread(idle)} ms   flooded ${spread(flooded)} ms   ratio ${ratio(median(flooded), median(idle))}`,
+    );
+    report(`  ${''.padEnd(40)} flood answers in the last cycle: ${answers}`);
+  }
+}
+
+async function raceFigures(): Promise<void> {
+  const cluster = await serve(['--workers', String(WORKERS)]);
+  const db = openDatabase(path.join(dataDir, DATABASE_FILE), { readonly: true });
+  const paid = db
+    .prepare('SELECT id FROM news WHERE price_cents > 0 ORDER BY id LIMIT ?')
+    .pluck()
+    .all(RACE_ROUNDS) as number[];
+  const balance = db.prepare('SELECT balance_cents FROM prepaid_cards WHERE id = 5').pluck();
+  const charges = db.prepare('SELECT COUNT(*) FROM purchases WHERE news_id = ?').pluck();
+  const { spki } = (await (await fetch(`${cluster.url}/api/publicKey`)).json()) as { spki: string };
+  const authorization = basic(await newAccount(cluster.url));
+  const headers = { 'content-type': 'application/json', authorization };
+  // Every process checks the password once first, so the purchases race for real.
+  await Promise.all(
+    Array.from({ length: 8 * WORKERS }, () =>
+      fetch(`${cluster.url}/api/command/GetBookshelf`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({ property: null, data: null }),
+      }).then((r) => r.text()),
+    ),
+  );
+  const seal = (text: string) => encipherField(spki, text);
+  const counted: number[] = [];
+  let wrongBalance = 0;
+  for (const newsId of paid) {
+    const before = balance.get() as number;
+    const statuses = await Promise.all(
+      Array.from({ length: RACERS }, () =>
+        fetch(`${cluster.url}/api/command/BuyItem`, {
+          method: 'POST',
+          headers,
+          body: JSON.stringify({
+            property: { cardNumber: seal('4000000000000005') },
+            data: {
+              payId: 201,
+              cardNumber: null,
+              securityCode: seal('555'),
+              pinCode: seal('5555'),
+              name: 'Racer',
+              newsId,
+            },
+            encrypt: { cardNumber: true, securityCode: true, pinCode: true },
+          }),
+        }).then((r) => r.status),
+      ),
+    );
+    if (statuses.some((s) => s !== 204)) throw new Error(`purchase answers: ${statuses}`);
+    const times = charges.get(newsId) as number;
+    counted.push(times);
+    const price = db.prepare('SELECT price_cents FROM news WHERE id = ?').pluck().get(newsId);
+    if (before - (balance.get() as number) !== times * (price as number)) wrongBalance++;
+  }
+  db.close();
+  await stop(cluster.child);
+  const once = counted.filter((c) => c === 1).length;
+  report(
+    `\n5. ${RACERS} purchases of one news item at once, one account, ${WORKERS} processes, ${RACE_ROUNDS} rounds`,
+  );
+  report(
+    `  charged once in ${once} of ${RACE_ROUNDS} rounds; charges per round: ${counted.join(' ')}; balance off in ${wrongBalance} rounds`,
+  );
+}
+
+try {
+  const t = performance.now();
+  const db = openDatabase(path.join(dataDir, DATABASE_FILE));
+  seedIfEmpty(openStores(db), loadSecrets(dataDir).cardKey, {
+    newsCount: NEWS,
+    pictures: false,
+    now: Date.now(),
+    utcOffsetMinutes: 420,
+  });
+  db.close();
+  report(
+    `Seeded ${NEWS} news in ${((performance.now() - t) / 1000).toFixed(1)} s; ${os.availableParallelism()} cores, Node ${process.version}\n`,
+  );
+
+  const api = await serve();
+  const account = await newAccount(api.url);
+  const headers = { 'content-type': 'application/json', authorization: basic(account) };
+  if (wanted(1) || wanted(2)) await searchFigures(api, headers);
+  await stop(api.child);
+  if (wanted(3)) lastPageFigures();
+  if (wanted(4)) await floodFigures(account.id);
+  if (wanted(5)) await raceFigures();
+  report(
+    '\nGoals: 1. req/s ratio at least 0.6, p99 under 20 ms; 3. ratio within 2; 4. flooded within 1.5 × idle; 5. once in every round.',
+  );
+} finally {
+  await Promise.all(children.map((c) => stop(c.child)));
+  fs.rmSync(dataDir, { recursive: true, force: true });
+}

@@ -1,0 +1,45 @@
+import type { ThrottlePolicy, ThrottleScope } from '../storage/throttles.js';
+
+const MINUTE = 60 * 1000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+/** The limits a server operator may set; the others are fixed below. */
+export interface LimitSettings {
+  /** New accounts one address may make per hour. */
+  accountsPerHour: number;
+  /** Failed logins one address may make per quarter hour before its logins wait a while. */
+  failedLoginsPerQuarterHour: number;
+}
+
+export const DEFAULT_LIMITS: LimitSettings = {
+  // A phone makes one account when the app first starts; many phones may share an address.
+  accountsPerHour: 60,
+  failedLoginsPerQuarterHour: 30,
+};
+
+export type Policies = Record<ThrottleScope, ThrottlePolicy>;
+
+export function policies(settings: LimitSettings): Policies {
+  return {
+    // Five wrong tries lock a card: for a quarter of an hour, then twice as long each time.
+    card: { limit: 5, windowMs: DAY, blockMs: 15 * MINUTE, maxBlockMs: DAY, forgetMs: 7 * DAY },
+    // Guessing at many cards, known or not, runs into these two instead.
+    'card-account': { limit: 10, windowMs: HOUR, blockMs: HOUR, maxBlockMs: DAY, forgetMs: DAY },
+    'card-address': { limit: 20, windowMs: HOUR, blockMs: HOUR, maxBlockMs: DAY, forgetMs: DAY },
+    'login-address': {
+      limit: settings.failedLoginsPerQuarterHour,
+      windowMs: 15 * MINUTE,
+      blockMs: 15 * MINUTE,
+      maxBlockMs: 4 * HOUR,
+      forgetMs: DAY,
+    },
+    'signup-address': {
+      limit: settings.accountsPerHour,
+      windowMs: HOUR,
+      blockMs: HOUR,
+      maxBlockMs: DAY,
+      forgetMs: DAY,
+    },
+  };
+}
