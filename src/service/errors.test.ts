@@ -30,6 +30,7 @@ describe('the common error rule', () => {
     [{ errorCode: 406, subjectCode: 406 }, 'Money is not enough'],
     [{ errorCode: 7 }, 'Weak Internet signal , please try agian later'],
     [{ errorCode: 8 }, 'Weak Internet signal , please try agian later'],
+    [{ errorCode: 429 }, 'Too many tries, please try again later'],
   ])('%j shows %s', (record, message) => {
     applyErrorRule(record);
     expect(shownMessage()).toBe(message);

@@ -39,6 +39,7 @@ export const en = {
   errorCode_500: 'Internal server error',
   errorCode_406: 'Money is not enough',
   errorCode_400: 'Bad request',
+  errorCode_429: 'Too many tries, please try again later',
   errorCode_202: 'Accpeted',
   loading: 'Loading...',
   previous: 'Previous',

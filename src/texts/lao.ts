@@ -41,6 +41,7 @@ export const lao: TextTable = {
   errorCode_500: 'ເຊີເວີມີບັນຫາ',
   errorCode_406: 'ເງິນບໍ່ພຽງພໍ',
   errorCode_400: 'ຄໍາສັ່ງຜິດ',
+  errorCode_429: 'ລອງຫຼາຍເທື່ອເກີນໄປ, ກະລຸນາລອງໃໝ່ພາຍຫຼັງ',
   errorCode_202: 'ຮັບຮອງ',
   loading: 'ກໍາລັງດຶງຂໍ້ມູນ',
   previous: 'ກັບຄືນ',

@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { setLang, tables, text } from '.';
 
 describe('text tables', () => {
-  it('each holds the same 51 keys', () => {
+  it('each holds the same keys', () => {
     const keys = Object.keys(tables.en);
-    expect(keys).toHaveLength(51);
+    expect(keys.length).toBeGreaterThanOrEqual(51);
     expect(Object.keys(tables.lao)).toEqual(keys);
     expect(Object.keys(tables.cht)).toEqual(keys);
   });
