@@ -20,12 +20,12 @@ const CATALOG = 47;
 const bytes = bigFeed(ITEMS);
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tovila-bench-import-'));
 
-function freshStores(round: number) {
+async function freshStores(round: number) {
   const dir = path.join(work, String(round));
   fs.mkdirSync(dir);
-  const db = openDatabase(path.join(dir, DATABASE_FILE));
+  const db = await openDatabase({ file: path.join(dir, DATABASE_FILE) });
   const stores = openStores(db);
-  seedIfEmpty(stores, Buffer.alloc(32), {
+  await seedIfEmpty(stores, Buffer.alloc(32), {
     newsCount: 0,
     pictures: false,
     now: Date.now(),
@@ -42,18 +42,18 @@ function reference(): number {
   return ms;
 }
 
-function ours(round: number): { total: number; read: number } {
-  const { db, stores } = freshStores(round);
+async function ours(round: number): Promise<{ total: number; read: number }> {
+  const { db, stores } = await freshStores(round);
   try {
     const t = performance.now();
     const reading = readFeed(bytes, { now: Date.now() });
     const read = performance.now() - t;
-    const report = importNews(stores, CATALOG, reading);
+    const report = await importNews(stores, CATALOG, reading);
     const total = performance.now() - t;
     if (report.added !== ITEMS) throw new Error(`imported ${report.added} of ${ITEMS}`);
     return { total, read };
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -67,21 +67,21 @@ const spread = (xs: number[]): string =>
 try {
   // One of each to warm the JIT, off the record.
   reference();
-  ours(-1);
+  await ours(-1);
   const refs: number[] = [];
   const totals: number[] = [];
   const reads: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
-    const run = () => {
-      const r = ours(round);
+    const run = async () => {
+      const r = await ours(round);
       totals.push(r.total);
       reads.push(r.read);
     };
     if (round % 2 === 0) {
       refs.push(reference());
-      run();
+      await run();
     } else {
-      run();
+      await run();
       refs.push(reference());
     }
   }

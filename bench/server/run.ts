@@ -13,13 +13,12 @@ import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import type { Result } from 'autocannon';
-import { changeTracker } from '../../server/src/db/changeTracker.js';
+import Database from 'better-sqlite3';
 import { DATABASE_FILE, openDatabase } from '../../server/src/db/database.js';
 import { encipherField } from '../../server/src/security/fieldCipher.js';
 import { loadSecrets } from '../../server/src/security/secrets.js';
 import { seedIfEmpty } from '../../server/src/seed/index.js';
 import { openStores } from '../../server/src/storage/index.js';
-import { newsStore } from '../../server/src/storage/news.js';
 import { median, ratio, spread, start, stop } from './stats.js';
 import type { Child } from './stats.js';
 
@@ -135,7 +134,7 @@ async function searchFigures(api: Child, headers: Record<string, string>): Promi
     () => load(route, headers, searchBody(0)),
     () => load(bare.url, headers, searchBody(0)),
   );
-  const db = openDatabase(path.join(dataDir, DATABASE_FILE), { readonly: true });
+  const db = new Database(path.join(dataDir, DATABASE_FILE), { readonly: true });
   const n = db
     .prepare('SELECT COUNT(*) FROM news_catalogs WHERE catalog_id = ?')
     .pluck()
@@ -150,9 +149,11 @@ async function searchFigures(api: Child, headers: Record<string, string>): Promi
   await stop(bare.child);
 }
 
-function lastPageFigures(): void {
+async function lastPageFigures(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(dataDir, 'deep-'));
-  const db = openDatabase(path.join(dir, DATABASE_FILE));
+  const file = path.join(dir, DATABASE_FILE);
+  await (await openDatabase({ file })).close();
+  const db = new Database(file);
   const t = performance.now();
   db.exec(`
     INSERT INTO catalogs (id, parent_id, title, position) VALUES (1, 0, 'News', 0), (47, 1, 'All', 0);
@@ -165,25 +166,26 @@ function lastPageFigures(): void {
   report(
     `\n3. Last page of a catalog of ${DEEP_NEWS} news (built in ${((performance.now() - t) / 1000).toFixed(1)} s), Count 20, SQL in process`,
   );
-  const store = newsStore(db, changeTracker(db));
+  const database = await openDatabase({ file });
+  const store = openStores(database).news;
   const last = DEEP_NEWS - 20;
   const plainOffset = db.prepare(`
     SELECT news_id AS id, title, issued_at AS issuedAt, price_cents AS priceCents, pay_id AS payId
     FROM news_catalogs WHERE catalog_id = ? ORDER BY issued_at DESC, news_id DESC
     LIMIT ? OFFSET ?`);
-  const time = (f: () => unknown) => {
+  const time = async (f: () => unknown) => {
     const a = performance.now();
-    f();
+    await f();
     return performance.now() - a;
   };
-  const anchorsMs = time(() => store.read(47, last, 20));
+  const anchorsMs = await time(() => store.read(47, last, 20));
   const first: number[] = [];
   const deep: number[] = [];
   const walked: number[] = [];
   for (let round = 0; round < 15; round++) {
-    first.push(time(() => store.read(47, 0, 20)));
-    deep.push(time(() => store.read(47, last, 20)));
-    walked.push(time(() => plainOffset.all(47, 20, last)));
+    first.push(await time(() => store.read(47, 0, 20)));
+    deep.push(await time(() => store.read(47, last, 20)));
+    walked.push(await time(() => plainOffset.all(47, 20, last)));
   }
   report(`  first page          ${spread(first, 3)} ms`);
   report(
@@ -193,6 +195,7 @@ function lastPageFigures(): void {
     `  last page by OFFSET ${spread(walked, 3)} ms   ratio to the first page ${ratio(median(walked), median(first))} (the plain query, for reference)`,
   );
   report(`  anchors made once per change of the catalog's listing: ${anchorsMs.toFixed(0)} ms`);
+  await database.close();
   db.close();
 }
 
@@ -271,7 +274,7 @@ async function floodFigures(accountId: number): Promise<void> {
 
 async function raceFigures(): Promise<void> {
   const cluster = await serve(['--workers', String(WORKERS)]);
-  const db = openDatabase(path.join(dataDir, DATABASE_FILE), { readonly: true });
+  const db = new Database(path.join(dataDir, DATABASE_FILE), { readonly: true });
   const paid = db
     .prepare('SELECT id FROM news WHERE price_cents > 0 ORDER BY id LIMIT ?')
     .pluck()
@@ -335,14 +338,14 @@ async function raceFigures(): Promise<void> {
 
 try {
   const t = performance.now();
-  const db = openDatabase(path.join(dataDir, DATABASE_FILE));
-  seedIfEmpty(openStores(db), loadSecrets(dataDir).cardKey, {
+  const db = await openDatabase({ file: path.join(dataDir, DATABASE_FILE) });
+  await seedIfEmpty(openStores(db), loadSecrets(dataDir).cardKey, {
     newsCount: NEWS,
     pictures: false,
     now: Date.now(),
     utcOffsetMinutes: 420,
   });
-  db.close();
+  await db.close();
   report(
     `Seeded ${NEWS} news in ${((performance.now() - t) / 1000).toFixed(1)} s; ${os.availableParallelism()} cores, Node ${process.version}\n`,
   );
@@ -352,7 +355,7 @@ try {
   const headers = { 'content-type': 'application/json', authorization: basic(account) };
   if (wanted(1) || wanted(2)) await searchFigures(api, headers);
   await stop(api.child);
-  if (wanted(3)) lastPageFigures();
+  if (wanted(3)) await lastPageFigures();
   if (wanted(4)) await floodFigures(account.id);
   if (wanted(5)) await raceFigures();
   report(

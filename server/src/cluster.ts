@@ -14,8 +14,9 @@ interface Listening {
  * that dies takes the whole server down, so a supervisor sees the failure.
  * SQLite in WAL mode lets the workers read side by side; writes take turns under its locks,
  * and every purchase is one immediate transaction that tests ownership and balance under the
- * write lock, so no item is sold twice and no card overspent across processes. The limits'
- * counters live in the database too, so all workers count together.
+ * write lock, so no item is sold twice and no card overspent across processes (on
+ * PostgreSQL, under the locks of the account's and the card's rows). The limits' counters
+ * live in the database too, so all workers count together.
  */
 export async function startWorkers(options: ServerOptions, count: number): Promise<Listening> {
   if (cluster.isWorker) {
@@ -28,7 +29,7 @@ export async function startWorkers(options: ServerOptions, count: number): Promi
     }
     return server;
   }
-  openDataFolder(options).db.close();
+  await (await openDataFolder(options)).database.close();
   const workers = Array.from({ length: count }, () => cluster.fork());
   cluster.on('exit', (worker, code, signal) => {
     if (!stopping) {

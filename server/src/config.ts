@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { checkDatabaseUrl } from './db/database.js';
 import type { LimitSettings } from './security/limits.js';
 import type { SeedOptions } from './seed/index.js';
 
@@ -10,6 +11,11 @@ export interface ServerOptions {
   apiPort?: number;
   picturePort?: number;
   dataDir?: string;
+  /**
+   * A PostgreSQL database (postgres://user:password@host:port/name) to keep the data in
+   * instead of the SQLite file of the data folder; the keys stay in the data folder.
+   */
+  databaseUrl?: string;
   /** The picture address article bodies use; defaults to the picture server's own. */
   pictureBaseUrl?: string;
   utcOffsetMinutes?: number;
@@ -40,6 +46,7 @@ const FLAGS = {
   'api-port': { type: 'string', env: 'TOVILA_API_PORT' },
   'picture-port': { type: 'string', env: 'TOVILA_PICTURE_PORT' },
   'data-dir': { type: 'string', env: 'TOVILA_DATA_DIR' },
+  'database-url': { type: 'string', env: 'TOVILA_DATABASE_URL' },
   'picture-base-url': { type: 'string', env: 'TOVILA_PICTURE_BASE_URL' },
   'utc-offset-minutes': { type: 'string', env: 'TOVILA_UTC_OFFSET_MINUTES' },
   'log-level': { type: 'string', env: 'TOVILA_LOG_LEVEL' },
@@ -89,6 +96,7 @@ export function optionsFromCommandLine(argv: string[], env: NodeJS.ProcessEnv): 
   const offset = get('utc-offset-minutes');
   const base = get('picture-base-url');
   const dataDir = get('data-dir');
+  const databaseUrl = get('database-url');
   const workers = get('workers');
   if (workers !== undefined && !/^[1-9][0-9]{0,2}$/.test(workers)) {
     throw new Error('workers must be a number from 1');
@@ -103,6 +111,7 @@ export function optionsFromCommandLine(argv: string[], env: NodeJS.ProcessEnv): 
     apiPort: port(get('api-port'), 'api port'),
     picturePort: port(get('picture-port'), 'picture port'),
     dataDir: dataDir === undefined ? undefined : path.resolve(dataDir),
+    databaseUrl: databaseUrl ? checkDatabaseUrl(databaseUrl) : undefined,
     pictureBaseUrl: base === undefined ? undefined : pictureBase(base),
     utcOffsetMinutes: offset === undefined ? undefined : Number(offset),
     logLevel: get('log-level'),

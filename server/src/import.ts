@@ -1,12 +1,14 @@
 // Loads news into a catalog:
 //   tsx server/src/import.ts --catalog ID (--json FILE | --feed FILE | --url ADDRESS) [--data-dir DIR]
 //   tsx server/src/import.ts --feeds LIST [--data-dir DIR]    fetch every feed the list names, now
-// Fetching takes --allow-private to reach feeds on this machine or the local network.
+// Fetching takes --allow-private to reach feeds on this machine or the local network;
+// --database-url (or TOVILA_DATABASE_URL) files the news in a PostgreSQL database instead.
 import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { DEFAULT_DATA_DIR } from './config.js';
-import { DATABASE_FILE, openDatabase } from './db/database.js';
+import { checkDatabaseUrl, openDatabase, shownUrl } from './db/database.js';
+import type { Database } from './db/database.js';
 import { FeedError } from './importer/feedError.js';
 import { readFeed } from './importer/feeds.js';
 import { DEFAULT_FETCH, fetchFeed } from './importer/fetchFeed.js';
@@ -15,12 +17,14 @@ import type { ImportOptions } from './importer/importNews.js';
 import type { Reading } from './importer/importItem.js';
 import { parseJsonNews } from './importer/jsonNews.js';
 import { FeedScheduler } from './importer/scheduler.js';
+import { databaseLocation } from './server.js';
 import { openStores } from './storage/index.js';
 import type { Stores } from './storage/index.js';
 
 const USAGE =
   'usage: import.ts --catalog ID (--json FILE | --feed FILE | --url ADDRESS) [--data-dir DIR]\n' +
-  '       import.ts --feeds LIST [--data-dir DIR]   (fetching also takes --allow-private)';
+  '       import.ts --feeds LIST [--data-dir DIR]   (fetching also takes --allow-private)\n' +
+  '       either takes --database-url postgres://… to use a PostgreSQL database';
 
 /** A progress line on a terminal while a long import files its items. */
 function progress(): ImportOptions {
@@ -75,7 +79,7 @@ async function main(stores: Stores, values: Record<string, string | boolean | un
     typeof values.url === 'string'
       ? await fetchOnce(values.url, allowPrivate, now)
       : readFile(source, values.json !== undefined, now);
-  const report = importNews(stores, catalogId, reading, progress());
+  const report = await importNews(stores, catalogId, reading, progress());
   for (const line of reportLines(path.basename(source), catalogId, report)) console.log(line);
 }
 
@@ -88,21 +92,25 @@ const { values } = parseArgs({
     feeds: { type: 'string' },
     'allow-private': { type: 'boolean' },
     'data-dir': { type: 'string' },
+    'database-url': { type: 'string' },
   },
   strict: true,
 });
 const dataDir = path.resolve(values['data-dir'] ?? process.env.TOVILA_DATA_DIR ?? DEFAULT_DATA_DIR);
-const file = path.join(dataDir, DATABASE_FILE);
-if (!fs.existsSync(file)) {
-  console.error(`no database at ${file}: start the server once first`);
-  process.exit(1);
-}
-const db = openDatabase(file);
+let database: Database | undefined;
 try {
-  await main(openStores(db), { ...values, dataDir });
+  const url = values['database-url'] ?? process.env.TOVILA_DATABASE_URL;
+  const location = databaseLocation(dataDir, url ? checkDatabaseUrl(url) : undefined);
+  if ('file' in location && !fs.existsSync(location.file)) {
+    throw new Error(`no database at ${location.file}: start the server once first`);
+  }
+  database = await openDatabase(location).catch((error: Error) => {
+    throw new Error(`cannot open the database ${url ? shownUrl(url) : ''}: ${error.message}`);
+  });
+  await main(openStores(database), { ...values, dataDir });
 } catch (error) {
   console.error((error as Error).message);
   process.exitCode = 1;
 } finally {
-  db.close();
+  await database?.close();
 }

@@ -13,9 +13,9 @@ export function rightsOf(ctx: AppContext, caller: Caller) {
     vip,
     /** Whether single purchases need looking up at all. */
     buyer,
-    news: (newsId: number, priceCents: number): boolean =>
-      priceCents === 0 || vip || (buyer && purchases.ownsNews(accountId, newsId)),
-    issue: (magazineId: number, priceCents: number): boolean =>
-      priceCents === 0 || vip || (buyer && purchases.ownsIssue(accountId, magazineId)),
+    news: async (newsId: number, priceCents: number): Promise<boolean> =>
+      priceCents === 0 || vip || (buyer && (await purchases.ownsNews(accountId, newsId))),
+    issue: async (magazineId: number, priceCents: number): Promise<boolean> =>
+      priceCents === 0 || vip || (buyer && (await purchases.ownsIssue(accountId, magazineId))),
   };
 }

@@ -5,6 +5,7 @@ import { DEFAULT_DATA_DIR, pictureBase } from './config.js';
 import type { FeedOptions, ServerOptions } from './config.js';
 import type { AppContext } from './context.js';
 import { DATABASE_FILE, openDatabase } from './db/database.js';
+import type { DatabaseLocation } from './db/database.js';
 import { buildApiApp } from './http/apiApp.js';
 import { buildPictureApp } from './http/pictureApp.js';
 import { FeedScheduler } from './importer/scheduler.js';
@@ -36,18 +37,35 @@ function urlOf(app: FastifyInstance): string {
   return `http://${host}:${address.port}`;
 }
 
-/** Opens the data folder, creating, migrating and (when empty) seeding it as needed. */
-export function openDataFolder(options: ServerOptions) {
+/** The SQLite file of the data folder, unless a PostgreSQL database is named. */
+export function databaseLocation(dataDir: string, databaseUrl?: string): DatabaseLocation {
+  return databaseUrl ? { url: databaseUrl } : { file: path.join(dataDir, DATABASE_FILE) };
+}
+
+/**
+ * Opens the data folder (the keys) and the database, creating, migrating and (when empty)
+ * seeding them as needed.
+ */
+export async function openDataFolder(options: ServerOptions) {
   const dataDir = path.resolve(options.dataDir ?? DEFAULT_DATA_DIR);
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const secrets = loadSecrets(dataDir);
-  const db = openDatabase(path.join(dataDir, DATABASE_FILE));
-  const stores = openStores(db);
-  const utcOffsetMinutes = options.utcOffsetMinutes ?? LAO_TIME;
-  if (options.seed !== false) {
-    seedIfEmpty(stores, secrets.cardKey, { ...options.seed, now: Date.now(), utcOffsetMinutes });
+  const database = await openDatabase(databaseLocation(dataDir, options.databaseUrl));
+  try {
+    const stores = openStores(database);
+    const utcOffsetMinutes = options.utcOffsetMinutes ?? LAO_TIME;
+    if (options.seed !== false) {
+      await seedIfEmpty(stores, secrets.cardKey, {
+        ...options.seed,
+        now: Date.now(),
+        utcOffsetMinutes,
+      });
+    }
+    return { dataDir, secrets, database, stores, utcOffsetMinutes };
+  } catch (error) {
+    await database.close();
+    throw error;
   }
-  return { dataDir, secrets, db, stores, utcOffsetMinutes };
 }
 
 function startFeeds(stores: Stores, dataDir: string, feeds: FeedOptions): FeedScheduler {
@@ -65,7 +83,7 @@ function startFeeds(stores: Stores, dataDir: string, feeds: FeedOptions): FeedSc
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const host = options.host ?? '127.0.0.1';
   const logLevel = options.logLevel ?? 'warn';
-  const { dataDir, secrets, db, stores, utcOffsetMinutes } = openDataFolder(options);
+  const { dataDir, secrets, database, stores, utcOffsetMinutes } = await openDataFolder(options);
 
   const pictures = buildPictureApp(stores.pictures, logLevel);
   const now = Date.now;
@@ -93,12 +111,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       dataDir,
       async close() {
         await Promise.all([api.close(), pictures.close(), feeds?.stop()]);
-        db.close();
+        await database.close();
       },
     };
   } catch (error) {
     await Promise.allSettled([api.close(), pictures.close()]);
-    db.close();
+    await database.close();
     throw error;
   }
 }

@@ -38,7 +38,7 @@ describe('device accounts', () => {
     expect(password).toMatch(/^[a-z0-9]{12}$/);
 
     const other = await server.newDevice();
-    const hashes = server.query<{ hash: string }>(
+    const hashes = await server.query<{ hash: string }>(
       'SELECT password_hash AS hash FROM accounts WHERE id IN (?, ?)',
       id,
       other.id,

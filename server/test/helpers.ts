@@ -2,13 +2,13 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { startServer } from '../src/server.js';
 import type { RunningServer } from '../src/server.js';
 import type { SeedOptions } from '../src/seed/index.js';
 import type { DemoCard } from '../src/seed/demoCards.js';
 import { encipherField } from '../src/security/fieldCipher.js';
-import { DATABASE_FILE } from '../src/db/database.js';
+import { testDatabase } from './engine.js';
+import type { TestDatabase } from './engine.js';
 
 export interface Device {
   id: number;
@@ -28,18 +28,23 @@ export const basic = (id: number | string, password: string): string =>
 export class TestServer {
   private spki?: string;
 
-  private constructor(readonly server: RunningServer) {}
+  private constructor(
+    readonly server: RunningServer,
+    readonly database: TestDatabase,
+  ) {}
 
-  /** A server on free loopback ports over a fresh data folder of its own. */
+  /** A server on free loopback ports over a fresh data folder and database of its own. */
   static async start(seed: SeedOptions = {}): Promise<TestServer> {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovila-server-test-'));
+    const database = await testDatabase(dataDir);
     const server = await startServer({
       dataDir,
+      databaseUrl: database.url,
       apiPort: 0,
       picturePort: 0,
       seed: { newsCount: 60, ...seed },
     });
-    return new TestServer(server);
+    return new TestServer(server, database);
   }
 
   get apiUrl(): string {
@@ -56,17 +61,13 @@ export class TestServer {
 
   async stop(): Promise<void> {
     await this.server.close();
+    await this.database.drop();
     fs.rmSync(this.server.dataDir, { recursive: true, force: true });
   }
 
-  /** A read-only look into the database, for checking what a request did (or did not) do. */
-  query<T>(sql: string, ...params: unknown[]): T[] {
-    const db = new Database(path.join(this.dataDir, DATABASE_FILE), { readonly: true });
-    try {
-      return db.prepare(sql).all(...params) as T[];
-    } finally {
-      db.close();
-    }
+  /** A look into the database, for checking what a request did (or did not) do. */
+  query<T>(sql: string, ...params: unknown[]): Promise<T[]> {
+    return this.database.query<T>(sql, ...params);
   }
 
   async newDevice(): Promise<Device> {
@@ -132,10 +133,11 @@ export class TestServer {
     });
   }
 
-  balanceCents(): number[] {
-    return this.query<{ b: number }>(
+  async balanceCents(): Promise<number[]> {
+    const rows = await this.query<{ b: number }>(
       'SELECT balance_cents AS b FROM prepaid_cards ORDER BY id',
-    ).map((r) => r.b);
+    );
+    return rows.map((r) => r.b);
   }
 }
 

@@ -4,10 +4,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { fileURLToPath } from 'node:url';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NewsList, SearchNewsOutline } from '../../protocol/records.js';
-import { DATABASE_FILE, openDatabase } from '../src/db/database.js';
+import { openDatabase } from '../src/db/database.js';
 import { readFeed } from '../src/importer/feeds.js';
 import { importNews } from '../src/importer/importNews.js';
 import { openStores } from '../src/storage/index.js';
@@ -32,7 +31,13 @@ async function runImport(...args: string[]) {
   const tsx = path.join(root, 'node_modules/.bin/tsx');
   const { stdout } = await promisify(execFile)(
     tsx,
-    ['server/src/import.ts', '--data-dir', server.dataDir, ...args],
+    [
+      'server/src/import.ts',
+      '--data-dir',
+      server.dataDir,
+      ...(server.database.url ? ['--database-url', server.database.url] : []),
+      ...args,
+    ],
     { cwd: root },
   );
   return stdout;
@@ -62,7 +67,7 @@ describe('importing news', () => {
         expect.arrayContaining(['Night market reopens by the river', 'Ferry timetable changes']),
       );
     }
-    const ids = server.query<{ id: number }>(
+    const ids = await server.query<{ id: number }>(
       "SELECT id FROM news WHERE source_key IN ('json-1', 'json-2') ORDER BY source_key",
     );
     const [night, ferry] = await Promise.all(
@@ -84,7 +89,7 @@ describe('importing news', () => {
   it('loads an RSS feed without any script surviving', async () => {
     const out = await runImport('--catalog', '47', '--feed', fixture('feed.rss.xml'));
     expect(out).toContain('feed.rss.xml (RSS 2.0) → catalog 47: 2 added');
-    const rows = server.query<{ title: string; body: string; issuedAt: number }>(
+    const rows = await server.query<{ title: string; body: string; issuedAt: number }>(
       "SELECT title, body, issued_at AS issuedAt FROM news WHERE source_key LIKE 'https://example.org/%' ORDER BY id",
     );
     expect(rows).toEqual([
@@ -101,7 +106,7 @@ describe('importing news', () => {
     ]);
   });
 
-  it('loads an Atom feed, escaping text content and sanitising html content', () => {
+  it('loads an Atom feed, escaping text content and sanitising html content', async () => {
     const reading = readFeed(fs.readFileSync(fixture('feed.atom.xml')), { now: Date.now() });
     const items = reading.items;
     expect(items.map(({ body, sourceKey, issuedAt }) => ({ body, sourceKey, issuedAt }))).toEqual([
@@ -118,11 +123,14 @@ describe('importing news', () => {
     ]);
     for (const item of items) expectHarmless(item.body);
 
-    const db = openDatabase(path.join(server.dataDir, DATABASE_FILE));
+    const db = await openDatabase(server.database.location);
     try {
-      expect(importNews(openStores(db), 300, reading)).toMatchObject({ added: 2, seenBefore: 0 });
+      expect(await importNews(openStores(db), 300, reading)).toMatchObject({
+        added: 2,
+        seenBefore: 0,
+      });
     } finally {
-      db.close();
+      await db.close();
     }
   });
 
@@ -149,20 +157,12 @@ describe('importing news', () => {
     }
   });
 
-  it('leaves every stored body harmless', () => {
-    const db = new Database(path.join(server.dataDir, DATABASE_FILE), { readonly: true });
-    try {
-      const all = db.prepare('SELECT title, body FROM news').all() as {
-        title: string;
-        body: string;
-      }[];
-      expect(all.length).toBeGreaterThan(20);
-      for (const { title, body } of all) {
-        expectHarmless(title);
-        expectHarmless(body);
-      }
-    } finally {
-      db.close();
+  it('leaves every stored body harmless', async () => {
+    const all = await server.query<{ title: string; body: string }>('SELECT title, body FROM news');
+    expect(all.length).toBeGreaterThan(20);
+    for (const { title, body } of all) {
+      expectHarmless(title);
+      expectHarmless(body);
     }
   });
 
@@ -186,23 +186,24 @@ describe('importing news', () => {
     expect(out).toContain(
       'refused item 3 ("Fraction of a cent"): price 0.004 is not a whole number of cents',
     );
-    const stored = server.query<{ sourceKey: string; priceCents: number }>(
+    const stored = await server.query<{ sourceKey: string; priceCents: number }>(
       "SELECT source_key AS sourceKey, price_cents AS priceCents FROM news WHERE source_key LIKE 'price-%'",
     );
     expect(stored).toEqual([{ sourceKey: 'price-ok', priceCents: 250 }]);
   });
 
   it('refuses an ill-formed feed whole, storing none of its items', async () => {
-    const count = () => server.query<{ n: number }>('SELECT count(*) AS n FROM news')[0].n;
-    const before = count();
+    const count = async () =>
+      (await server.query<{ n: number }>('SELECT count(*) AS n FROM news'))[0].n;
+    const before = await count();
     await expect(
       runImport('--catalog', '51', '--feed', fixture('feeds/broken-late.xml')),
     ).rejects.toThrow(/the feed is not well-formed XML/);
-    expect(count()).toBe(before);
+    expect(await count()).toBe(before);
   });
 
-  it('stores nothing when filing fails part way', () => {
-    const db = openDatabase(path.join(server.dataDir, DATABASE_FILE));
+  it('stores nothing when filing fails part way', async () => {
+    const db = await openDatabase(server.database.location);
     try {
       const item = { title: 'x', body: '<p>x</p>', issuedAt: 0, priceCents: 0 };
       const reading = {
@@ -214,23 +215,25 @@ describe('importing news', () => {
           { ...item, sourceKey: 'atomic-2', priceCents: -1 },
         ],
       };
-      expect(() => importNews(openStores(db), 51, reading)).toThrow(/CHECK constraint/);
+      await expect(importNews(openStores(db), 51, reading)).rejects.toThrow(
+        /CHECK constraint|violates check constraint/,
+      );
       expect(
-        server.query("SELECT id FROM news WHERE source_key IN ('atomic-1', 'atomic-2')"),
+        await server.query("SELECT id FROM news WHERE source_key IN ('atomic-1', 'atomic-2')"),
       ).toEqual([]);
     } finally {
-      db.close();
+      await db.close();
     }
   });
 
   it('draws the list picture of an imported item on its first request, then keeps it', async () => {
     await runImport('--catalog', '47', '--feed', fixture('feeds/rss10.rdf'));
-    const [{ id }] = server.query<{ id: number }>(
+    const [{ id }] = await server.query<{ id: number }>(
       "SELECT id FROM news WHERE source_key = 'https://example.org/dam'",
     );
     const stored = () =>
       server.query("SELECT 1 FROM pictures WHERE kind = 'news' AND name = ?", String(id));
-    expect(stored()).toEqual([]);
+    expect(await stored()).toEqual([]);
     const response = await fetch(`${server.pictureUrl}/tovila-web/newsimage/${id}`);
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toBe('image/png');
@@ -239,6 +242,6 @@ describe('importing news', () => {
         .subarray(1, 4)
         .toString(),
     ).toBe('PNG');
-    expect(stored()).toHaveLength(1);
+    expect(await stored()).toHaveLength(1);
   });
 });

@@ -7,8 +7,8 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { optionsFromCommandLine } from '../src/config.js';
-import { DATABASE_FILE, openDatabase } from '../src/db/database.js';
-import type { Db } from '../src/db/database.js';
+import { openDatabase } from '../src/db/database.js';
+import type { Database } from '../src/db/database.js';
 import { isPublicAddress } from '../src/importer/addressGuard.js';
 import { parseFeedList } from '../src/importer/feedList.js';
 import { fetchFeed, retryAfterMs } from '../src/importer/fetchFeed.js';
@@ -18,6 +18,8 @@ import { seedIfEmpty } from '../src/seed/index.js';
 import { startServer } from '../src/server.js';
 import { openStores } from '../src/storage/index.js';
 import type { Stores } from '../src/storage/index.js';
+import { testDatabase } from './engine.js';
+import type { TestDatabase } from './engine.js';
 
 const feedXml = (key: string, title = `News ${key}`) =>
   `<?xml version="1.0" encoding="utf-8"?><rss version="2.0"><channel><title>F</title>` +
@@ -84,7 +86,8 @@ const publisher = http.createServer((request, response) => {
 
 let base = '';
 let work = '';
-let db: Db;
+let testDb: TestDatabase;
+let db: Database;
 let stores: Stores;
 const settings: FetchSettings = { timeoutMs: 2000, maxBytes: 64 * 1024, allowPrivate: true };
 
@@ -96,11 +99,12 @@ afterAll(async () => {
   publisher.closeAllConnections();
   await new Promise((resolve) => publisher.close(resolve));
 });
-beforeEach(() => {
+beforeEach(async () => {
   work = fs.mkdtempSync(path.join(os.tmpdir(), 'tovila-feeds-test-'));
-  db = openDatabase(path.join(work, DATABASE_FILE));
+  testDb = await testDatabase(work);
+  db = await openDatabase(testDb.location);
   stores = openStores(db);
-  seedIfEmpty(stores, Buffer.alloc(32), {
+  await seedIfEmpty(stores, Buffer.alloc(32), {
     newsCount: 0,
     pictures: false,
     now: Date.now(),
@@ -109,15 +113,14 @@ beforeEach(() => {
   seen.length = 0;
   status = {};
 });
-afterEach(() => {
-  db.close();
+afterEach(async () => {
+  await db.close();
+  await testDb.drop();
   fs.rmSync(work, { recursive: true, force: true });
 });
 
-const titles = () =>
-  (db.prepare('SELECT title FROM news ORDER BY id').all() as { title: string }[]).map(
-    (r) => r.title,
-  );
+const titles = async () =>
+  (await testDb.query<{ title: string }>('SELECT title FROM news ORDER BY id')).map((r) => r.title);
 
 function scheduler(list: string, clock: { now: number }, extra: Partial<FetchSettings> = {}) {
   const listFile = path.join(work, 'feeds.txt');
@@ -146,14 +149,14 @@ describe('fetching the feeds a publisher lists', () => {
     expect(lines).toEqual([
       `${base}/feed.xml (RSS 2.0) → catalog 51: 1 added, 0 skipped as seen before, 0 refused`,
     ]);
-    expect(titles()).toEqual(['News fetched-1']);
+    expect(await titles()).toEqual(['News fetched-1']);
 
     expect((await s.runOnce()).map((r) => r.outcome)).toEqual(['not-modified']);
     expect(seen[1].headers).toMatchObject({
       'if-none-match': '"v1"',
       'if-modified-since': 'Mon, 05 Jan 2026 03:00:00 GMT',
     });
-    expect(titles()).toEqual(['News fetched-1']);
+    expect(await titles()).toEqual(['News fetched-1']);
   });
 
   it('keeps validators and back-off across restarts', async () => {
@@ -210,7 +213,7 @@ describe('fetching the feeds a publisher lists', () => {
     const { s, lines } = scheduler(`51 ${base}/feed.xml\n47 ${base}/moved`, clock);
     expect((await s.runOnce()).map((r) => r.outcome)).toEqual(['refused', 'imported']);
     expect(lines[0]).toBe(`${base}/feed.xml: refused: the feed is empty`);
-    expect(titles()).toEqual(['News gzipped-1']);
+    expect(await titles()).toEqual(['News gzipped-1']);
   });
 
   it.each([
@@ -347,23 +350,24 @@ describe('the server fetching on a schedule', () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovila-feeds-server-'));
     const listFile = path.join(dataDir, 'feeds.json');
     fs.writeFileSync(listFile, JSON.stringify([{ catalog: 51, url: `${base}/feed.xml` }]));
+    const serverDb = await testDatabase(dataDir);
     const server = await startServer({
       dataDir,
+      databaseUrl: serverDb.url,
       apiPort: 0,
       picturePort: 0,
       seed: { newsCount: 0, pictures: false },
       feeds: { listFile, allowPrivate: true },
     });
     try {
-      const file = openDatabase(path.join(dataDir, DATABASE_FILE));
-      const stored = () => file.prepare("SELECT 1 FROM news WHERE source_key = 'fetched-1'").all();
-      for (let i = 0; i < 50 && stored().length === 0; i++) {
+      const stored = () => serverDb.query("SELECT 1 FROM news WHERE source_key = 'fetched-1'");
+      for (let i = 0; i < 50 && (await stored()).length === 0; i++) {
         await new Promise((resolve) => setTimeout(resolve, 100));
       }
-      expect(stored()).toHaveLength(1);
-      file.close();
+      expect(await stored()).toHaveLength(1);
     } finally {
       await server.close();
+      await serverDb.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });

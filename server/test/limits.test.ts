@@ -7,13 +7,15 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { optionsFromCommandLine } from '../src/config.js';
 import { DATABASE_FILE, openDatabase } from '../src/db/database.js';
-import { migrations } from '../src/db/schema.js';
+import { legacySqliteSteps } from '../src/db/schema.js';
 import { FairQueue } from '../src/security/fairQueue.js';
 import { encipherField } from '../src/security/fieldCipher.js';
 import { startServer } from '../src/server.js';
 import type { RunningServer } from '../src/server.js';
-import { afterEvent, throttleStore } from '../src/storage/throttles.js';
+import { openStores } from '../src/storage/index.js';
+import { afterEvent } from '../src/storage/throttles.js';
 import type { ThrottlePolicy } from '../src/storage/throttles.js';
+import { ENGINE, testDatabase } from './engine.js';
 import { basic } from './helpers.js';
 
 const MINUTE = 60_000;
@@ -25,28 +27,56 @@ const POLICY: ThrottlePolicy = {
   forgetMs: 60 * MINUTE,
 };
 
+/** The throttle store over a database of the test's own. */
+async function throttleStoreForTest() {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovila-throttles-'));
+  const testDb = await testDatabase(dir);
+  const db = await openDatabase(testDb.location);
+  return {
+    throttles: openStores(db).throttles,
+    async close() {
+      await db.close();
+      await testDb.drop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
 describe('throttle counters', () => {
-  it('blocks at the limit, for twice as long each time in a row, up to the longest block', () => {
-    const db = openDatabase(':memory:');
-    const throttles = throttleStore(db);
+  it('blocks at the limit, for twice as long each time in a row, up to the longest block', async () => {
+    const { throttles, close } = await throttleStoreForTest();
     let now = 1_000_000;
     const blocks: number[] = [];
     for (let round = 0; round < 5; round++) {
-      expect(throttles.count('card', 7, POLICY, now)).toBe(0);
-      expect(throttles.count('card', 7, POLICY, now)).toBe(0);
-      const until = throttles.count('card', 7, POLICY, now);
+      expect(await throttles.count('card', 7, POLICY, now)).toBe(0);
+      expect(await throttles.count('card', 7, POLICY, now)).toBe(0);
+      const until = await throttles.count('card', 7, POLICY, now);
       blocks.push((until - now) / MINUTE);
       // Hammering a blocked subject neither counts nor lengthens the block.
-      expect(throttles.count('card', 7, POLICY, now + 1)).toBe(until);
-      expect(throttles.blockedUntil('card', 7, until - 1)).toBe(until);
-      expect(throttles.blockedUntil('card', 7, until)).toBe(0);
+      expect(await throttles.count('card', 7, POLICY, now + 1)).toBe(until);
+      expect(await throttles.blockedUntil('card', 7, until - 1)).toBe(until);
+      expect(await throttles.blockedUntil('card', 7, until)).toBe(0);
       now = until;
     }
     expect(blocks).toEqual([1, 2, 4, 5, 5]);
     // Other subjects and scopes are counted apart.
-    expect(throttles.blockedUntil('card', 8, now - 1)).toBe(0);
-    expect(throttles.blockedUntil('card-account', 7, now - 1)).toBe(0);
-    db.close();
+    expect(await throttles.blockedUntil('card', 8, now - 1)).toBe(0);
+    expect(await throttles.blockedUntil('card-account', 7, now - 1)).toBe(0);
+    await close();
+  });
+
+  it('loses no event when counted from many connections at once', async () => {
+    const { throttles, close } = await throttleStoreForTest();
+    const policy = { ...POLICY, limit: 1_000 };
+    await Promise.all(
+      Array.from({ length: 40 }, () => throttles.count('login-address', 'a', policy, 5_000)),
+    );
+    // The 40 events above and this one: 41 seen, the block starts at 1,000.
+    const stillOpen = await throttles.count('login-address', 'a', { ...policy, limit: 42 }, 5_000);
+    expect(stillOpen).toBe(0);
+    const blocked = await throttles.count('login-address', 'a', { ...policy, limit: 42 }, 5_000);
+    expect(blocked).toBeGreaterThan(5_000);
+    await close();
   });
 
   it.each<[string, Parameters<typeof afterEvent>[0], number, object]>([
@@ -73,14 +103,14 @@ describe('throttle counters', () => {
     expect(afterEvent(row, POLICY, now)).toMatchObject(expected);
   });
 
-  it('uses an event only when not blocked, and clearing forgets the subject', () => {
-    const db = openDatabase(':memory:');
-    const throttles = throttleStore(db);
-    const took = Array.from({ length: 5 }, () => throttles.take('signup-address', 'a', POLICY, 0));
+  it('uses an event only when not blocked, and clearing forgets the subject', async () => {
+    const { throttles, close } = await throttleStoreForTest();
+    const took = [];
+    for (let i = 0; i < 5; i++) took.push(await throttles.take('signup-address', 'a', POLICY, 0));
     expect(took).toEqual([true, true, true, false, false]);
-    throttles.clear('signup-address', 'a');
-    expect(throttles.take('signup-address', 'a', POLICY, 0)).toBe(true);
-    db.close();
+    await throttles.clear('signup-address', 'a');
+    expect(await throttles.take('signup-address', 'a', POLICY, 0)).toBe(true);
+    await close();
   });
 });
 
@@ -133,12 +163,12 @@ describe('limit settings', () => {
   });
 });
 
-describe('moving an existing database on', () => {
-  it('keeps every money record, owns twice-bought items once and unlocks cards in time', () => {
+describe.skipIf(ENGINE !== 'sqlite')('moving an existing SQLite database on', () => {
+  it('keeps every money record, owns twice-bought items once and unlocks cards in time', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovila-migrate-'));
     const file = path.join(dir, DATABASE_FILE);
     const old = new Database(file);
-    old.exec(migrations[0]);
+    old.exec(legacySqliteSteps[0]);
     old.pragma('user_version = 1');
     old.exec(`
       INSERT INTO catalogs VALUES (1, 0, 'News', 0);
@@ -159,7 +189,8 @@ describe('moving an existing database on', () => {
     `);
     old.close();
 
-    const db = openDatabase(file);
+    await (await openDatabase({ file })).close();
+    const db = new Database(file, { readonly: true });
     expect(
       db.prepare('SELECT COUNT(*) AS n, SUM(price_cents) AS paid FROM purchases').get(),
     ).toEqual({ n: 4, paid: 55000 });
@@ -190,7 +221,23 @@ describe('moving an existing database on', () => {
       { subject: '2', hits: 0, until: 123456 + 15 * MINUTE, blocks: 1 },
       { subject: '3', hits: 2, until: 0, blocks: 0 },
     ]);
+
+    // The file moved on has the schema a new file gets, column for column.
+    const freshFile = path.join(dir, 'fresh.db');
+    await (await openDatabase({ file: freshFile })).close();
+    const fresh = new Database(freshFile, { readonly: true });
+    const shape = (d: Database.Database) =>
+      d
+        .prepare(
+          `SELECT m.type, m.name, p.name AS col, p.type AS colType, p."notnull" AS required, p.pk
+           FROM sqlite_master m LEFT JOIN pragma_table_info(m.name) p
+           WHERE m.name NOT LIKE 'sqlite_%' AND m.name NOT LIKE 'kysely_%'
+           ORDER BY m.type, m.name, p.cid`,
+        )
+        .all();
+    expect(shape(db)).toEqual(shape(fresh));
     db.close();
+    fresh.close();
     fs.rmSync(dir, { recursive: true, force: true });
   });
 });
@@ -309,16 +356,30 @@ const limits = { accountsPerHour: 8, failedLoginsPerQuarterHour: 3 };
 let site: Site;
 const others: RunningServer[] = [];
 
-/** A second server over the same data folder: another process as far as the limits go. */
+let databaseUrl: string | undefined;
+let dropDatabase = () => Promise.resolve();
+
+/** A second server over the same data: another process as far as the limits go. */
 async function sibling(): Promise<Site> {
-  const server = await startServer({ dataDir, apiPort: 0, picturePort: 0, seed: false, limits });
+  const server = await startServer({
+    dataDir,
+    databaseUrl,
+    apiPort: 0,
+    picturePort: 0,
+    seed: false,
+    limits,
+  });
   others.push(server);
   return new Site(server);
 }
 
 beforeAll(async () => {
+  const testDb = await testDatabase(dataDir);
+  databaseUrl = testDb.url;
+  dropDatabase = () => testDb.drop();
   const server = await startServer({
     dataDir,
+    databaseUrl,
     apiPort: 0,
     picturePort: 0,
     seed: { newsCount: 10, pictures: false, cards: [CARD, SPARE] },
@@ -328,6 +389,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await Promise.all([site.server.close(), ...others.map((s) => s.close())]);
+  await dropDatabase();
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 

@@ -35,10 +35,12 @@ beforeAll(async () => {
 });
 afterAll(() => server.stop());
 
-const vipUntil = (accountId: number): number =>
-  server.query<{ until: number }>(
-    'SELECT vip_until AS until FROM accounts WHERE id = ?',
-    accountId,
+const vipUntil = async (accountId: number): Promise<number> =>
+  (
+    await server.query<{ until: number }>(
+      'SELECT vip_until AS until FROM accounts WHERE id = ?',
+      accountId,
+    )
   )[0].until;
 
 describe('a card spends its exact balance', () => {
@@ -51,10 +53,10 @@ describe('a card spends its exact balance', () => {
       const answer = await server.buy(device, card, { payId: item.payId, newsId: 1 });
       expect(answer.status).toBe(204);
     }
-    expect(server.balanceCents()[cardIndex]).toBe(0);
+    expect((await server.balanceCents())[cardIndex]).toBe(0);
     const after = await server.buy(device, card, { payId: item.payId, newsId: 1 });
     expect(after).toMatchObject({ status: 406, body: { errorCode: 406, subjectCode: 406 } });
-    expect(server.balanceCents()[cardIndex]).toBe(0);
+    expect((await server.balanceCents())[cardIndex]).toBe(0);
   });
 });
 
@@ -63,13 +65,13 @@ describe('a VIP period bought while one runs', () => {
     const device = await server.newDevice();
     const before = Date.now();
     await server.buy(device, STACKING, { payId: VIP_DAY.payId, newsId: 1 });
-    const first = vipUntil(device.id);
+    const first = await vipUntil(device.id);
     expect(first).toBeGreaterThanOrEqual(before + VIP_DAY.days * DAY_MS);
 
     await server.buy(device, STACKING, { payId: VIP_MONTH.payId, newsId: 1 });
-    expect(vipUntil(device.id)).toBe(first + VIP_MONTH.days * DAY_MS);
+    expect(await vipUntil(device.id)).toBe(first + VIP_MONTH.days * DAY_MS);
 
     await server.buy(device, STACKING, { payId: VIP_DAY.payId, newsId: 1 });
-    expect(vipUntil(device.id)).toBe(first + (VIP_MONTH.days + VIP_DAY.days) * DAY_MS);
+    expect(await vipUntil(device.id)).toBe(first + (VIP_MONTH.days + VIP_DAY.days) * DAY_MS);
   });
 });

@@ -96,7 +96,7 @@ describe('rights', () => {
   it('a bought news item opens that item only, for good, and is not charged twice', async () => {
     const device = await server.newDevice();
     const [wanted, other] = await lockedNews(device);
-    const before = server.balanceCents()[0];
+    const before = (await server.balanceCents())[0];
     const { price } = await article(device, wanted.newsId);
 
     expect(
@@ -109,7 +109,7 @@ describe('rights', () => {
     const readable = new Map((await outlines(device)).map((n) => [n.newsId, n.isCanRead]));
     expect([readable.get(wanted.newsId), readable.get(other.newsId)]).toEqual([true, false]);
     expect(await payIds(device, wanted)).toEqual([301, 302, 303, 304]);
-    expect(server.balanceCents()[0]).toBe(before - price * 100);
+    expect((await server.balanceCents())[0]).toBe(before - price * 100);
     expect(await purchases(device)).toEqual([
       {
         type: 'News',
@@ -145,9 +145,9 @@ describe('rights', () => {
       { magazineNameId: 1 },
     );
     const free = new Set(
-      server
-        .query<{ id: number }>('SELECT id FROM magazine_issues WHERE price_cents = 0')
-        .map((r) => r.id),
+      (
+        await server.query<{ id: number }>('SELECT id FROM magazine_issues WHERE price_cents = 0')
+      ).map((r) => r.id),
     );
     const issues = (list.body as MagazineList).MagazineList;
     expect(issues.some((m) => !m.isCanReadAll)).toBe(true);
@@ -184,7 +184,7 @@ describe('rights', () => {
 describe('paying with a prepaid card', () => {
   it('refuses a wrong card with 401 and charges nothing', async () => {
     const device = await server.newDevice();
-    const before = server.balanceCents();
+    const before = await server.balanceCents();
     for (const card of [
       { ...RICH, pin: '9999' },
       { ...RICH, securityCode: '000' },
@@ -193,7 +193,7 @@ describe('paying with a prepaid card', () => {
       const answer = await server.buy(device, card, { payId: VIP_DAY, newsId: 1 });
       expect(answer).toMatchObject({ status: 401, body: { errorCode: 401 } });
     }
-    expect(server.balanceCents()).toEqual(before);
+    expect(await server.balanceCents()).toEqual(before);
     expect(await purchases(device)).toEqual([]);
   });
 
@@ -203,7 +203,7 @@ describe('paying with a prepaid card', () => {
     expect(answer).toEqual(
       expect.objectContaining({ status: 406, body: { errorCode: 406, subjectCode: 406 } }),
     );
-    expect(server.balanceCents()[1]).toBe(POOR.balanceCents);
+    expect((await server.balanceCents())[1]).toBe(POOR.balanceCents);
   });
 
   it('locks a card for a quarter of an hour after five wrong tries, even against the right codes', async () => {
@@ -216,8 +216,8 @@ describe('paying with a prepaid card', () => {
     }
     const started = Date.now();
     expect((await server.buy(device, TO_LOCK, { payId: VIP_DAY, newsId: 1 })).status).toBe(401);
-    expect(server.balanceCents()[2]).toBe(TO_LOCK.balanceCents);
-    const [lock] = server.query<{ until: number; blocks: number }>(
+    expect((await server.balanceCents())[2]).toBe(TO_LOCK.balanceCents);
+    const [lock] = await server.query<{ until: number; blocks: number }>(
       "SELECT blocked_until AS until, blocks FROM throttles WHERE scope = 'card' AND subject = '3'",
     );
     expect(lock.blocks).toBe(1);
@@ -233,8 +233,8 @@ describe('paying with a prepaid card', () => {
     const statuses = answers.map((a) => a.status).sort();
     // 100.00 buys three days at 30.00 each.
     expect(statuses).toEqual([204, 204, 204, 406, 406, 406]);
-    expect(server.balanceCents()[3]).toBe(1_000);
-    const [{ paid }] = server.query<{ paid: number }>(
+    expect((await server.balanceCents())[3]).toBe(1_000);
+    const [{ paid }] = await server.query<{ paid: number }>(
       'SELECT COUNT(*) AS paid FROM purchases WHERE card_id = 4',
     );
     expect(paid).toBe(3);

@@ -1,16 +1,17 @@
 // @vitest-environment node
-// Purchases racing over several server processes on one data folder.
+// Purchases racing over several server processes on one database: on SQLite the workers of one
+// server; on PostgreSQL two servers of two workers each, as two machines behind a balancer.
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DATABASE_FILE } from '../src/db/database.js';
 import { encipherField } from '../src/security/fieldCipher.js';
 import { openDataFolder } from '../src/server.js';
+import { ENGINE, testDatabase } from './engine.js';
+import type { TestDatabase } from './engine.js';
 import { basic } from './helpers.js';
 
 const CARD = { number: '5500000000000001', securityCode: '555', pin: '5555', balanceCents: 1e7 };
@@ -18,31 +19,30 @@ const RACERS = 60;
 const WORKERS = 4;
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+// The servers share the data folder for its keys, as machines would share a copy of them.
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovila-race-'));
-let child: ChildProcess;
-let apiUrl: string;
+const SERVERS = ENGINE === 'sqlite' ? 1 : 2;
+const children: ChildProcess[] = [];
+const apiUrls: string[] = [];
 let spki: string;
+let database: TestDatabase;
+let sent = 0;
+/** Each request goes to the next server in turn. */
+const apiUrl = () => apiUrls[sent++ % apiUrls.length];
 
-function query<T>(sql: string, ...params: unknown[]): T[] {
-  const db = new Database(path.join(dataDir, DATABASE_FILE), { readonly: true });
-  try {
-    return db.prepare(sql).all(...params) as T[];
-  } finally {
-    db.close();
-  }
-}
+const query = <T>(sql: string, ...params: unknown[]): Promise<T[]> =>
+  database.query<T>(sql, ...params);
 
-beforeAll(async () => {
-  openDataFolder({ dataDir, seed: { newsCount: 40, pictures: false, cards: [CARD] } }).db.close();
-  child = spawn(
-    path.join(root, 'node_modules/.bin/tsx'),
-    ['server/src/main.ts', '--data-dir', dataDir, '--api-port', '0', '--picture-port', '0'].concat([
-      '--workers',
-      String(WORKERS),
-    ]),
-    { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  apiUrl = await new Promise<string>((resolve, reject) => {
+function serve(): Promise<string> {
+  const args = ['server/src/main.ts', '--data-dir', dataDir, '--api-port', '0'];
+  args.push('--picture-port', '0', '--workers', String(WORKERS / SERVERS));
+  if (database.url) args.push('--database-url', database.url);
+  const child = spawn(path.join(root, 'node_modules/.bin/tsx'), args, {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  children.push(child);
+  return new Promise<string>((resolve, reject) => {
     let out = '';
     child.stdout!.on('data', (chunk: Buffer) => {
       out += chunk;
@@ -51,27 +51,39 @@ beforeAll(async () => {
     });
     child.once('exit', (code) => reject(new Error(`the server ended early (${code})`)));
   });
-  spki = ((await (await fetch(`${apiUrl}/api/publicKey`)).json()) as { spki: string }).spki;
+}
+
+beforeAll(async () => {
+  database = await testDatabase(dataDir);
+  const seed = { newsCount: 40, pictures: false, cards: [CARD] };
+  await (await openDataFolder({ dataDir, databaseUrl: database.url, seed })).database.close();
+  apiUrls.push(...(await Promise.all(Array.from({ length: SERVERS }, serve))));
+  spki = ((await (await fetch(`${apiUrls[0]}/api/publicKey`)).json()) as { spki: string }).spki;
 }, 60_000);
 
 afterAll(async () => {
-  if (child?.exitCode === null) {
-    const ended = new Promise((resolve) => child.once('exit', resolve));
-    child.kill('SIGTERM');
-    await ended;
-  }
+  await Promise.all(
+    children
+      .filter((child) => child.exitCode === null)
+      .map((child) => {
+        const ended = new Promise((resolve) => child.once('exit', resolve));
+        child.kill('SIGTERM');
+        return ended;
+      }),
+  );
+  await database?.drop();
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
 async function account(): Promise<string> {
-  const answer = await fetch(`${apiUrl}/api/accounts`, { method: 'POST' });
+  const answer = await fetch(`${apiUrl()}/api/accounts`, { method: 'POST' });
   const { id, password } = (await answer.json()) as { id: number; password: string };
   return basic(id, password);
 }
 
 function buy(authorization: string, item: { payId: number; newsId?: number; magazineId?: number }) {
   const seal = (text: string) => encipherField(spki, text);
-  return fetch(`${apiUrl}/api/command/BuyItem`, {
+  return fetch(`${apiUrl()}/api/command/BuyItem`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization },
     body: JSON.stringify({
@@ -95,7 +107,7 @@ async function warmAccount(): Promise<string> {
   const authorization = await account();
   await Promise.all(
     Array.from({ length: 8 * WORKERS }, () =>
-      fetch(`${apiUrl}/api/command/GetBookshelf`, {
+      fetch(`${apiUrl()}/api/command/GetBookshelf`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', authorization },
         body: JSON.stringify({ property: null, data: null }),
@@ -105,9 +117,10 @@ async function warmAccount(): Promise<string> {
   return authorization;
 }
 
-const balance = () => query<{ b: number }>('SELECT balance_cents AS b FROM prepaid_cards')[0].b;
+const balance = async () =>
+  (await query<{ b: number }>('SELECT balance_cents AS b FROM prepaid_cards'))[0].b;
 
-describe(`${RACERS} purchases of one item at once over ${WORKERS} processes`, () => {
+describe(`${RACERS} purchases of one item at once over ${WORKERS} processes (${ENGINE})`, () => {
   it.each([
     ['news items', 'SELECT id FROM news WHERE price_cents > 0 LIMIT 6', 201, 'newsId'],
     ['issues', 'SELECT id FROM magazine_issues WHERE price_cents > 0 LIMIT 6', 202, 'magazineId'],
@@ -115,18 +128,18 @@ describe(`${RACERS} purchases of one item at once over ${WORKERS} processes`, ()
     'charge for each of several %s once and answer every one 204',
     async (_case, items, payId, field) => {
       const authorization = await warmAccount();
-      for (const { id } of query<{ id: number }>(items)) {
-        const before = balance();
+      for (const { id } of await query<{ id: number }>(items)) {
+        const before = await balance();
         const statuses = await Promise.all(
           Array.from({ length: RACERS }, () => buy(authorization, { payId, [field]: id })),
         );
         expect(statuses).toEqual(Array(RACERS).fill(204));
-        const [bought] = query<{ n: number; cents: number }>(
+        const [bought] = await query<{ n: number; cents: number }>(
           `SELECT COUNT(*) AS n, SUM(price_cents) AS cents FROM purchases WHERE ${field === 'newsId' ? 'news_id' : 'magazine_id'} = ?`,
           id,
         );
         expect(bought.n).toBe(1);
-        expect(before - balance()).toBe(bought.cents);
+        expect(before - (await balance())).toBe(bought.cents);
       }
     },
     60_000,

@@ -3,6 +3,7 @@ import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COMMAND_CHANNELS } from '../../protocol/channels.js';
 import { useErrorRecords } from '../src/http/apiApp.js';
+import { ENGINE } from './engine.js';
 import { TestServer, searchFor } from './helpers.js';
 import type { Device } from './helpers.js';
 
@@ -16,17 +17,24 @@ beforeAll(async () => {
 afterAll(() => server.stop());
 
 /** Everything a request could have changed: the schema and every table's rows. */
-function snapshot() {
-  const tables = server.query<{ name: string; sql: string }>(
-    "SELECT name, sql FROM sqlite_master WHERE type IN ('table', 'index') ORDER BY name",
-  );
-  const rows = tables
-    .filter((t) => t.sql?.startsWith('CREATE TABLE'))
-    .map((t) => [t.name, server.query(`SELECT * FROM "${t.name}"`).length]);
+async function snapshot() {
+  const schema =
+    ENGINE === 'sqlite'
+      ? "SELECT name, sql FROM sqlite_master WHERE type IN ('table', 'index') ORDER BY name"
+      : `SELECT c.relname AS name, CAST(c.relkind AS text) || ':' || COALESCE(pg_get_indexdef(c.oid), '') AS sql
+         FROM pg_class c JOIN pg_namespace n ON n.oid = c.relnamespace
+         WHERE n.nspname = 'public' AND c.relkind IN ('r', 'i') ORDER BY name`;
+  const tables = await server.query<{ name: string; sql: string | null }>(schema);
+  const rows = [];
+  for (const t of tables) {
+    if (t.sql?.startsWith('CREATE TABLE') || t.sql === 'r:') {
+      rows.push([t.name, (await server.query(`SELECT * FROM "${t.name}"`)).length]);
+    }
+  }
   return {
     tables,
     rows,
-    news: server.query('SELECT id, title, price_cents FROM news ORDER BY id'),
+    news: await server.query('SELECT id, title, price_cents FROM news ORDER BY id'),
   };
 }
 
@@ -204,7 +212,7 @@ describe('search conditions', () => {
     ['no conditions', []],
     ['a condition with an extra field', [{ ...catalog([47]), raw: 'DROP TABLE news' }, newest]],
   ])('answers 400 for %s and changes nothing', async (_case, searchConditions) => {
-    const before = snapshot();
+    const before = await snapshot();
     const answer = await server.send(
       device,
       'SearchNews',
@@ -212,7 +220,7 @@ describe('search conditions', () => {
       { searchConditions },
     );
     expect(answer).toMatchObject({ status: 400, body: { errorCode: 400 } });
-    expect(snapshot()).toEqual(before);
+    expect(await snapshot()).toEqual(before);
   });
 
   it('reads text in the magazine keyword as text, not as a pattern or SQL', async () => {

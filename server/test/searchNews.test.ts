@@ -33,7 +33,7 @@ function stored(catalogId: number) {
 
 describe('SearchNews', () => {
   it('pages through a catalog newest first without gaps or repeats', async () => {
-    const expected = stored(47);
+    const expected = await stored(47);
     const seen: number[] = [];
     for (let offset = 0; offset < expected.length + 20; offset += 20) {
       seen.push(...(await search(47, offset, 20)).map((n) => n.newsId));
@@ -47,7 +47,7 @@ describe('SearchNews', () => {
     ['past the end', (total: number) => total, 20, 0],
     ['zero entries', () => 10, 0, 0],
   ])('answers %s', async (_case, offsetOf, count, length) => {
-    const all = stored(451).map((n) => n.id);
+    const all = (await stored(451)).map((n) => n.id);
     const offset = offsetOf(all.length);
     const page = (await search(451, offset, count)).map((n) => n.newsId);
     expect(page).toHaveLength(length);
@@ -55,25 +55,25 @@ describe('SearchNews', () => {
   });
 
   it('caps a page at 100 entries', async () => {
-    expect(stored(45).length).toBeGreaterThan(100);
+    expect((await stored(45)).length).toBeGreaterThan(100);
     expect(await search(45, 0, 5000)).toHaveLength(100);
   });
 
   it('lists a sub-catalog’s news in its parent catalog too', async () => {
-    const sub = new Set(stored(452).map((n) => n.id));
-    const parent = new Set(stored(45).map((n) => n.id));
+    const sub = new Set((await stored(452)).map((n) => n.id));
+    const parent = new Set((await stored(45)).map((n) => n.id));
     expect([...sub].every((id) => parent.has(id))).toBe(true);
   });
 
   it('writes date and time in Lao time, with news of today first', async () => {
     const [first] = await search(60, 0, 1);
-    const row = stored(60)[0];
+    const row = (await stored(60))[0];
     expect(first).toMatchObject(issueDateAndTime(row.issuedAt, 7 * 60));
     expect(first.date).toBe(issueDateAndTime(Date.now(), 7 * 60).date);
   });
 
   it('locks paid news for a new account and shows free ones', async () => {
-    const prices = new Map(stored(47).map((n) => [n.id, n.price]));
+    const prices = new Map((await stored(47)).map((n) => [n.id, n.price]));
     const page = await search(47, 0, 100);
     expect(page.some((n) => !n.isCanRead)).toBe(true);
     for (const outline of page) {
@@ -95,9 +95,7 @@ describe('SearchNews', () => {
       },
     );
     expect((answer.body as NewsList).NewsList.map((n) => n.newsId)).toEqual(
-      stored(47)
-        .slice(0, 3)
-        .map((n) => n.id),
+      (await stored(47)).slice(0, 3).map((n) => n.id),
     );
   });
 

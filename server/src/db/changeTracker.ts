@@ -1,28 +1,32 @@
 import { LRUCache } from 'lru-cache';
-import type { Db } from './database.js';
 
-/** How long another connection's commit may stay unseen; asking SQLite per request costs more. */
+/** How long another process's commit may stay unseen; asking the database per request costs more. */
 const OUTSIDE_CHECK_MS = 250;
 
 /**
- * Tells whether the content may have changed since a cache was filled. This connection's own
+ * Tells whether the content may have changed since a cache was filled. This process's own
  * content writes call touch() and count at once; commits of other connections (the import
- * command) show in SQLite's data_version, which is read at most every OUTSIDE_CHECK_MS.
+ * command, other server processes) show in a number the database keeps (SQLite's
+ * data_version, a counter row on PostgreSQL), which is read at most every OUTSIDE_CHECK_MS.
  */
-export function changeTracker(db: Db, now: () => number = Date.now) {
-  const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
+export function changeTracker(outsideChanges: () => Promise<number>, now: () => number = Date.now) {
   let ownWrites = 0;
-  let outside = dataVersion.get()!;
-  let checkedAt = now();
+  let outside = 0;
+  let checkedAt = -Infinity;
+  let checking: Promise<void> | undefined;
+  const check = () =>
+    (checking ??= outsideChanges()
+      .then((value) => {
+        outside = value;
+        checkedAt = now();
+      })
+      .finally(() => (checking = undefined)));
   return {
     touch(): void {
       ownWrites++;
     },
-    stamp(): string {
-      if (now() - checkedAt >= OUTSIDE_CHECK_MS) {
-        outside = dataVersion.get()!;
-        checkedAt = now();
-      }
+    async stamp(): Promise<string> {
+      if (now() - checkedAt >= OUTSIDE_CHECK_MS) await check();
       return `${outside}:${ownWrites}`;
     },
   };
@@ -46,16 +50,17 @@ export class ContentCache<V extends NonNullable<unknown>> {
     this.entries = new LRUCache<string, V>({ max: maxEntries });
   }
 
-  get(key: string, load: () => V): V {
-    const stamp = this.tracker.stamp();
+  async get(key: string, load: () => Promise<V>): Promise<V> {
+    const stamp = await this.tracker.stamp();
     if (stamp !== this.stamp) {
       this.entries.clear();
       this.stamp = stamp;
     }
     let value = this.entries.get(key);
     if (value === undefined) {
-      value = load();
-      this.entries.set(key, value);
+      value = await load();
+      // Kept only if nothing changed while it was read.
+      if (this.stamp === stamp) this.entries.set(key, value);
     }
     return value;
   }

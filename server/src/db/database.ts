@@ -1,29 +1,225 @@
-import Database from 'better-sqlite3';
-import { migrations } from './schema.js';
+import BetterSqlite from 'better-sqlite3';
+import {
+  CompiledQuery,
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteAdapter,
+  SqliteDialect,
+  SqliteDriver,
+} from 'kysely';
+import type {
+  DatabaseConnection,
+  LogEvent,
+  Logger,
+  Transaction,
+  TransactionSettings,
+} from 'kysely';
+import pg from 'pg';
+import { migrations } from './migrations.js';
+import type { Engine, SqliteScripts } from './migrations.js';
+import type { Tables } from './tables.js';
+import { isRetryable } from './unavailable.js';
 
-export type Db = Database.Database;
+export type { Engine } from './migrations.js';
 
 export const DATABASE_FILE = 'tovila.db';
 
-export function openDatabase(file: string, options?: Database.Options): Db {
-  const db = new Database(file, options);
-  // WAL lets the import command write while the server keeps answering reads.
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  // Keep the hot part of the news index in memory.
-  db.pragma('cache_size = -65536');
-  migrate(db);
-  return db;
+/** A query runner: the database itself, or one transaction in it. */
+export type Executor = Kysely<Tables>;
+
+/**
+ * read: sees one snapshot and writes nothing. write: SQLite's write lock is taken at BEGIN
+ * (BEGIN IMMEDIATE), so a read-then-write inside never meets another process's commit in
+ * between; PostgreSQL's read committed, with the rows that guard money locked FOR UPDATE by
+ * the code that reads them.
+ */
+export type TransactionMode = 'read' | 'write';
+
+export interface Database {
+  readonly engine: Engine;
+  readonly kysely: Kysely<Tables>;
+  /** A number that moves when other connections commit changes to the content. */
+  outsideChanges(): Promise<number>;
+  transaction<T>(mode: TransactionMode, run: (trx: Transaction<Tables>) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
 }
 
-function migrate(db: Db): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  for (let version = current; version < migrations.length; version++) {
-    db.transaction(() => {
-      db.exec(migrations[version]);
-      db.pragma(`user_version = ${version + 1}`);
-    })();
+/** Where the data lives: a SQLite file (the default), or a PostgreSQL database. */
+export type DatabaseLocation = { file: string; readonly?: boolean } | { url: string };
+
+/**
+ * SQLite's Kysely dialect with write transactions that take the write lock at once, and with
+ * the migrations in one transaction (SQLite's DDL is transactional), which holds that lock:
+ * processes starting together migrate one after another.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection, settings?: TransactionSettings) {
+    const begin = settings?.accessMode === 'read only' ? 'BEGIN' : 'BEGIN IMMEDIATE';
+    await connection.executeQuery(CompiledQuery.raw(begin));
   }
+}
+
+class TransactionalSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
+}
+
+class ServerSqliteDialect extends SqliteDialect {
+  constructor(private readonly connection: BetterSqlite.Database) {
+    super({ database: connection });
+  }
+  override createDriver() {
+    return new ImmediateSqliteDriver({ database: this.connection });
+  }
+  override createAdapter() {
+    return new TransactionalSqliteAdapter();
+  }
+}
+
+// bigint (times, money, ids, counts) and numeric (sums) come back as numbers: every value the
+// server keeps is well inside 2^53.
+const INT8 = 20;
+const NUMERIC = 1700;
+export const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8 || oid === NUMERIC) return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format);
+  },
+} as pg.CustomTypesConfig;
+
+/** The URL without its password, for messages. */
+export function shownUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password) parsed.password = '***';
+    return parsed.href;
+  } catch {
+    return '(a malformed database URL)';
+  }
+}
+
+export function checkDatabaseUrl(url: string): string {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new Error('the database URL is not a URL (postgres://user:password@host:port/name)');
+  }
+  if (parsed.protocol !== 'postgres:' && parsed.protocol !== 'postgresql:') {
+    throw new Error('the database URL must start with postgres:// or postgresql://');
+  }
+  return url;
+}
+
+function openSqlite(file: string, readonly: boolean, log?: Logger) {
+  const connection = new BetterSqlite(file, { readonly });
+  if (!readonly) {
+    // WAL lets the import command write while the server keeps answering reads.
+    connection.pragma('journal_mode = WAL');
+    connection.pragma('synchronous = NORMAL');
+  }
+  connection.pragma('foreign_keys = ON');
+  connection.pragma('busy_timeout = 5000');
+  // Keep the hot part of the news index in memory.
+  connection.pragma('cache_size = -65536');
+  const kysely = new Kysely<Tables>({ dialect: new ServerSqliteDialect(connection), log });
+  const dataVersion = connection.prepare<[], number>('PRAGMA data_version').pluck();
+  const database: Database = {
+    engine: 'sqlite',
+    kysely,
+    // Another connection's commit moves it; this connection's own do not.
+    outsideChanges: () => Promise.resolve(dataVersion.get()!),
+    transaction: (mode, run) => begin(kysely, mode).execute(run),
+    close: () => kysely.destroy(),
+  };
+  return { database, connection };
+}
+
+function begin(kysely: Kysely<Tables>, mode: TransactionMode) {
+  const builder = kysely.transaction();
+  return mode === 'read'
+    ? builder.setIsolationLevel('repeatable read').setAccessMode('read only')
+    : builder;
+}
+
+function openPostgres(url: string, onError: (error: Error) => void, log?: Logger): Database {
+  const pool = new pg.Pool({
+    connectionString: checkDatabaseUrl(url),
+    types: pgTypes,
+    max: 10,
+    // A database that does not answer is reported at once rather than left to hang requests.
+    connectionTimeoutMillis: 5_000,
+    idleTimeoutMillis: 10_000,
+  });
+  // An idle connection that breaks (the database restarting) is dropped by the pool; the
+  // next request opens another. Without a listener the error would end the process.
+  pool.on('error', onError);
+  const kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), log });
+  return {
+    engine: 'postgres',
+    kysely,
+    outsideChanges: async () => {
+      const row = await kysely
+        .selectFrom('content_changes')
+        .select('version')
+        .where('id', '=', 1)
+        .executeTakeFirst();
+      return row?.version ?? 0;
+    },
+    // Two purchases that lock the same rows in another order, or a snapshot too old for a
+    // serializable read, fail as a whole and leave nothing behind; they are tried again.
+    async transaction(mode, run) {
+      for (let attempt = 1; ; attempt++) {
+        try {
+          return await begin(kysely, mode).execute(run);
+        } catch (error) {
+          if (attempt >= 5 || !isRetryable(error)) throw error;
+        }
+      }
+    },
+    close: () => kysely.destroy(),
+  };
+}
+
+export interface DatabaseOptions {
+  /** Told of errors of idle PostgreSQL connections; they are logged unless told otherwise. */
+  onError?: (error: Error) => void;
+  /** Told every statement run, for tests that count them. */
+  onQuery?: (sql: string) => void;
+}
+
+/** Opens the database and brings its schema up to date. */
+export async function openDatabase(
+  location: DatabaseLocation,
+  options: DatabaseOptions = {},
+): Promise<Database> {
+  const onError =
+    options.onError ?? ((error: Error) => console.error(`database: ${error.message}`));
+  const log = options.onQuery && ((event: LogEvent) => options.onQuery!(event.query.sql));
+  if ('url' in location) {
+    const database = openPostgres(location.url, onError, log);
+    try {
+      await migrate(database);
+    } catch (error) {
+      await database.close();
+      throw error;
+    }
+    return database;
+  }
+  const { database, connection } = openSqlite(location.file, location.readonly ?? false, log);
+  // The old SQLite steps are scripts of many statements; they run on the same connection,
+  // inside the migration's transaction.
+  if (!location.readonly) await migrate(database, { exec: (script) => connection.exec(script) });
+  return database;
+}
+
+async function migrate(database: Database, scripts?: SqliteScripts): Promise<void> {
+  const migrator = new Migrator({
+    db: database.kysely,
+    provider: migrations(database.engine, scripts),
+  });
+  const { error } = await migrator.migrateToLatest();
+  if (error) throw error;
 }

@@ -1,6 +1,8 @@
-// Each entry moves the database one version on; PRAGMA user_version records how far it is.
+// The SQLite schema as the server first kept it: each entry moved a database file one version
+// on, and PRAGMA user_version recorded how far it was. It stays as it was, so that a file made
+// then is brought up to its last step, the baseline the migrations in migrations.ts start from.
 // Money is kept in whole cents so sums never drift.
-export const migrations: readonly string[] = [
+export const legacySqliteSteps: readonly string[] = [
   `
   CREATE TABLE catalogs (
     id INTEGER PRIMARY KEY,

@@ -8,6 +8,7 @@ import { purchaseCommands } from '../routes/purchases.js';
 import type { ServerCommand } from '../../../protocol/commands.js';
 import { registerCommands } from './commands.js';
 import type { CommandHandlers } from './commands.js';
+import { isUnavailable } from '../db/unavailable.js';
 import { HttpError, errorRecord } from './errors.js';
 
 export const BODY_LIMIT = 64 * 1024;
@@ -31,12 +32,19 @@ export function serverOptions(logLevel: string): FastifyServerOptions {
 
 /**
  * Every failure, Fastify's own included, answers the app's error record and nothing else:
- * no messages, no stack traces.
+ * no messages, no stack traces. A database that cannot be reached (its connection lost, the
+ * file held by another process past the time-out) answers 503, which the app reports as a
+ * server it could not reach; the transaction under way was undone, and the next request
+ * tries again.
  */
 export function useErrorRecords(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
       return reply.code(error.status).send(errorRecord(error.status, error.subjectCode));
+    }
+    if (isUnavailable(error)) {
+      request.log.warn(`database unavailable: ${error.message}`);
+      return reply.code(503).send(errorRecord(503));
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {

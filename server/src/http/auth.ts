@@ -45,7 +45,7 @@ export async function authenticate(
   if (!(await credentialsMatch(ctx, id, password, address)))
     throw unauthorized('wrong credentials');
   // Also catches an account that another server process removed while this one cached it.
-  const standing = ctx.stores.accounts.standing(id);
+  const standing = await ctx.stores.accounts.standing(id);
   if (!standing) throw unauthorized('account no longer exists');
   return { id, password, address, ...standing };
 }

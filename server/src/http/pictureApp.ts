@@ -18,9 +18,9 @@ function etagMatches(header: string | undefined, etag: string): boolean {
 }
 
 function servePictures(store: PictureStore, kind: PictureKind, pattern: RegExp) {
-  return (request: FastifyRequest<{ Params: { name: string } }>, reply: FastifyReply) => {
+  return async (request: FastifyRequest<{ Params: { name: string } }>, reply: FastifyReply) => {
     const { name } = request.params;
-    const picture = pattern.test(name) ? store.get(kind, name) : undefined;
+    const picture = pattern.test(name) ? await store.get(kind, name) : undefined;
     if (!picture) return reply.code(404).send(errorRecord(404));
     // A picture never changes under its name, so caches may keep it for good.
     reply

@@ -27,22 +27,22 @@ export interface ImportOptions {
  * news), all or nothing: one transaction, so a failure leaves no half import behind.
  * List pictures are not drawn here: the picture server draws each on its first request.
  */
-export function importNews(
+export async function importNews(
   stores: Stores,
   catalogId: number,
   reading: Reading,
   options: ImportOptions = {},
-): ImportReport {
-  const catalog = stores.catalogs.get(catalogId);
+): Promise<ImportReport> {
+  const catalog = await stores.catalogs.get(catalogId);
   if (!catalog || catalog.parentId === ROOT_CATALOG) {
     throw new FeedError(`catalog ${catalogId} does not exist or is a news language`);
   }
-  const parent = stores.catalogs.get(catalog.parentId);
+  const parent = await stores.catalogs.get(catalog.parentId);
   const alsoIn = parent && parent.parentId !== ROOT_CATALOG ? parent.id : null;
   const every = options.every ?? 1000;
   const total = reading.items.length;
 
-  return stores.db.transaction(() => {
+  return stores.transaction('write', async (tx) => {
     const report: ImportReport = {
       format: reading.format,
       added: 0,
@@ -51,10 +51,10 @@ export function importNews(
       undated: 0,
       unreadableDates: 0,
     };
-    reading.items.forEach((item, index) => {
+    for (const [index, item] of reading.items.entries()) {
       if (options.onProgress && index > 0 && index % every === 0) options.onProgress(index, total);
       const title = storedTitle(item.title);
-      const id = stores.news.insert({
+      const id = await tx.news.insert({
         title,
         body: item.body || `<p>${title}</p>`,
         issuedAt: item.issuedAt,
@@ -64,17 +64,17 @@ export function importNews(
       });
       if (id === undefined) {
         report.seenBefore++;
-        return;
+        continue;
       }
-      stores.news.fileIn(id, catalog.id);
-      if (alsoIn !== null) stores.news.fileIn(id, alsoIn);
+      await tx.news.fileIn(id, catalog.id);
+      if (alsoIn !== null) await tx.news.fileIn(id, alsoIn);
       report.added++;
       if (item.dateProblem === 'missing') report.undated++;
       if (item.dateProblem === 'unreadable') report.unreadableDates++;
-    });
+    }
     options.onProgress?.(total, total);
     return report;
-  })();
+  });
 }
 
 /** The lines an import prints: a summary per feed, then each refusal and the dating. */

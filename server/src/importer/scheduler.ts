@@ -141,7 +141,7 @@ export class FeedScheduler {
     } else {
       try {
         const reading = readFeed(result.bytes, { now: started, charset: result.charset });
-        const report = importNews(this.stores, feed.catalogId, reading);
+        const report = await importNews(this.stores, feed.catalogId, reading);
         this.state[key] = result.validators;
         run = { feed, outcome: 'imported', lines: reportLines(feed.url, feed.catalogId, report) };
       } catch (error) {

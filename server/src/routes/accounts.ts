@@ -20,21 +20,26 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
 export type AccountCommand = 'QueryAccount' | 'TransferAccount';
 
 export function accountCommands(ctx: AppContext): CommandHandlers<AccountCommand> {
-  const { accounts, purchases } = ctx.stores;
-
   /**
    * The asking device takes over the given account: its own purchases and the rest of its
-   * VIP time move there, then its old account goes, so nothing bought is lost.
+   * VIP time move there, then its old account goes, so nothing bought is lost. Both rows are
+   * read under lock, the lower id first, as purchases lock an account's row.
    */
-  const merge = ctx.stores.db.transaction((fromId: number, toId: number) => {
-    const now = ctx.now();
-    const leftOver = Math.max(0, accounts.vipUntil(fromId) - now);
-    if (leftOver > 0) {
-      accounts.setVipUntil(toId, Math.max(now, accounts.vipUntil(toId)) + leftOver);
-    }
-    purchases.moveAll(fromId, toId);
-    accounts.remove(fromId);
-  });
+  const merge = (fromId: number, toId: number) =>
+    ctx.stores.transaction('write', async ({ accounts, purchases }) => {
+      const now = ctx.now();
+      const [first, second] = [fromId, toId].sort((a, b) => a - b);
+      const ends = new Map([
+        [first, await accounts.vipUntil(first)],
+        [second, await accounts.vipUntil(second)],
+      ]);
+      const leftOver = Math.max(0, ends.get(fromId)! - now);
+      if (leftOver > 0) {
+        await accounts.setVipUntil(toId, Math.max(now, ends.get(toId)!) + leftOver);
+      }
+      await purchases.moveAll(fromId, toId);
+      await accounts.remove(fromId);
+    });
 
   return {
     QueryAccount: ({ caller }) => ({ id: caller.id, password: caller.password }),
@@ -44,7 +49,7 @@ export function accountCommands(ctx: AppContext): CommandHandlers<AccountCommand
         throw unauthorized('wrong account to take over');
       }
       if (data.id === caller.id) return undefined;
-      merge.immediate(caller.id, data.id);
+      await merge(caller.id, data.id);
       ctx.credentials.forget(caller.id);
       return undefined;
     },

@@ -20,12 +20,12 @@ export type MagazineCommand =
 export function magazineCommands(ctx: AppContext): CommandHandlers<MagazineCommand> {
   const { magazines } = ctx.stores;
 
-  function outline(issue: IssueRow, caller: Caller): MagazineOutline {
-    const issueReadable = rightsOf(ctx, caller).issue(issue.id, issue.priceCents);
+  async function outline(issue: IssueRow, caller: Caller): Promise<MagazineOutline> {
+    const issueReadable = await rightsOf(ctx, caller).issue(issue.id, issue.priceCents);
     return {
       magazineId: issue.id,
       title: issue.title,
-      articleList: magazines.articlesOf(issue.id).map((a) => ({
+      articleList: (await magazines.articlesOf(issue.id)).map((a) => ({
         articleId: a.id,
         title: a.title,
         isCanRead: a.isFree === 1 || issueReadable,
@@ -37,42 +37,44 @@ export function magazineCommands(ctx: AppContext): CommandHandlers<MagazineComma
     };
   }
 
-  function entries(issues: IssueRow[], caller: Caller): MagazineList {
+  async function entries(issues: IssueRow[], caller: Caller): Promise<MagazineList> {
     const rights = rightsOf(ctx, caller);
     return {
-      MagazineList: issues.map((issue): MagazineEntry => ({
-        magazineId: issue.id,
-        title: issue.title,
-        isCanReadAll: rights.issue(issue.id, issue.priceCents),
-        edition: issue.edition,
-        payId: String(issue.payId),
-        price: toPrice(issue.priceCents),
-      })),
+      MagazineList: await Promise.all(
+        issues.map(async (issue): Promise<MagazineEntry> => ({
+          magazineId: issue.id,
+          title: issue.title,
+          isCanReadAll: await rights.issue(issue.id, issue.priceCents),
+          edition: issue.edition,
+          payId: String(issue.payId),
+          price: toPrice(issue.priceCents),
+        })),
+      ),
     };
   }
 
   return {
-    GetBookshelf: () => ({ Bookshelf: magazines.bookshelf() }),
+    GetBookshelf: async () => ({ Bookshelf: await magazines.bookshelf() }),
 
-    GetLatestMagazineOutline: ({ data, caller }) => {
-      const issue = magazines.latestIssue(data.magazineNameId);
+    GetLatestMagazineOutline: async ({ data, caller }) => {
+      const issue = await magazines.latestIssue(data.magazineNameId);
       if (!issue) throw notFound('no issue of this magazine');
       return outline(issue, caller);
     },
 
-    GetMagazineOutline: ({ data, caller }) => {
-      const issue = magazines.issue(data.magazineId);
+    GetMagazineOutline: async ({ data, caller }) => {
+      const issue = await magazines.issue(data.magazineId);
       if (!issue) throw notFound('no such issue');
       return outline(issue, caller);
     },
 
-    GetMagazineContent: ({ data, caller }) => {
-      const article = magazines.article(data.articleId);
-      const page = article && magazines.page(article.id, data.page);
+    GetMagazineContent: async ({ data, caller }) => {
+      const article = await magazines.article(data.articleId);
+      const page = article && (await magazines.page(article.id, data.page));
       if (!article || !page) throw notFound('no such page');
-      const issue = magazines.issue(article.issueId)!;
+      const issue = (await magazines.issue(article.issueId))!;
       const readable =
-        article.isFree === 1 || rightsOf(ctx, caller).issue(issue.id, issue.priceCents);
+        article.isFree === 1 || (await rightsOf(ctx, caller).issue(issue.id, issue.priceCents));
       // The chapter record has no readable flag, so a locked chapter is a refusal:
       // 406 naming 401 shows the app's "Not authorized" text.
       if (!readable) throw notAcceptable(401, 'chapter is locked');
@@ -88,16 +90,21 @@ export function magazineCommands(ctx: AppContext): CommandHandlers<MagazineComma
       };
     },
 
-    GetMagazineList: ({ property, data, caller }) => {
-      if (!magazines.titleExists(data.magazineNameId)) throw notFound('no such magazine');
+    GetMagazineList: async ({ property, data, caller }) => {
+      if (!(await magazines.titleExists(data.magazineNameId))) throw notFound('no such magazine');
       const { offset, count } = pageOf(property);
-      return entries(magazines.issuesOf(data.magazineNameId, offset, count), caller);
+      return entries(await magazines.issuesOf(data.magazineNameId, offset, count), caller);
     },
 
-    SearchMagazine: ({ property, data, caller }) => {
+    SearchMagazine: async ({ property, data, caller }) => {
       const { offset, count } = pageOf(property);
       const keyword = data.keyword?.trim() || null;
-      const issues = magazines.searchIssues(data.magazineNameId ?? null, keyword, offset, count);
+      const issues = await magazines.searchIssues(
+        data.magazineNameId ?? null,
+        keyword,
+        offset,
+        count,
+      );
       return entries(issues, caller);
     },
   };

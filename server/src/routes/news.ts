@@ -20,20 +20,22 @@ export function newsCommands(ctx: AppContext): CommandHandlers<NewsCommand> {
   const { catalogs, news } = ctx.stores;
 
   return {
-    GetNewsCatalogs: ({ data }) => {
-      if (data.id !== ROOT_CATALOG && !catalogs.get(data.id)) throw notFound('no such catalog');
-      return { NewsCatalogs: catalogs.children(data.id) };
+    GetNewsCatalogs: async ({ data }) => {
+      if (data.id !== ROOT_CATALOG && !(await catalogs.get(data.id))) {
+        throw notFound('no such catalog');
+      }
+      return { NewsCatalogs: await catalogs.children(data.id) };
     },
 
-    SearchNews: ({ property, data, caller }) => {
+    SearchNews: async ({ property, data, caller }) => {
       // The schema admits one catalog id and, optionally, the one order there is.
       const catalogId = data.searchConditions[0].args[0];
-      if (!catalogs.get(catalogId)) throw notFound('no such catalog');
+      if (!(await catalogs.get(catalogId))) throw notFound('no such catalog');
       const { offset, count } = pageOf(property);
-      const rows = news.search(catalogId, offset, count);
+      const rows = await news.search(catalogId, offset, count);
       const { vip, buyer } = rightsOf(ctx, caller);
       const priced = vip || !buyer ? [] : rows.filter((r) => r.priceCents > 0).map((r) => r.id);
-      const owned = ctx.stores.purchases.ownedNews(caller.id, priced);
+      const owned = await ctx.stores.purchases.ownedNews(caller.id, priced);
       const offsetMinutes = ctx.settings.utcOffsetMinutes;
       return {
         NewsList: rows.map((row) => {
@@ -53,10 +55,10 @@ export function newsCommands(ctx: AppContext): CommandHandlers<NewsCommand> {
       };
     },
 
-    GetNewsContent: ({ data, caller }) => {
-      const item = news.get(data.newsId);
+    GetNewsContent: async ({ data, caller }) => {
+      const item = await news.get(data.newsId);
       if (!item) throw notFound('no such news');
-      const canRead = rightsOf(ctx, caller).news(item.id, item.priceCents);
+      const canRead = await rightsOf(ctx, caller).news(item.id, item.priceCents);
       const base = `${ctx.settings.pictureBaseUrl}/tovila-web/newsimage/${item.id}-`;
       const { body, imageCount } = canRead
         ? renderPictures(item.body, (index) => base + index)

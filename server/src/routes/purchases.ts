@@ -21,16 +21,16 @@ export type PurchaseCommand = 'GetUpgradeVIPItem' | 'NeedWhatPay' | 'BuyItem' | 
 export function purchaseCommands(ctx: AppContext): CommandHandlers<PurchaseCommand> {
   const { magazines, news, payItems, purchases } = ctx.stores;
 
-  const vipItems = (): PayItem[] =>
-    payItems.vipItems().map((row) => payItem(row, row.priceCents ?? 0));
+  const vipItems = async (): Promise<PayItem[]> =>
+    (await payItems.vipItems()).map((row) => payItem(row, row.priceCents ?? 0));
 
   /** What a pay item sells to this account, or null when it already owns the item. */
-  function saleOf(
+  async function saleOf(
     item: PayItemRow,
     accountId: number,
     newsId?: number,
     magazineId?: number,
-  ): Sale | null {
+  ): Promise<Sale | null> {
     if (item.kind === 'vip') {
       return {
         type: 'VIP',
@@ -43,57 +43,57 @@ export function purchaseCommands(ctx: AppContext): CommandHandlers<PurchaseComma
     }
     if (item.kind === 'news') {
       if (newsId === undefined) throw badRequest('a news purchase names a news item');
-      const row = news.get(newsId);
+      const row = await news.get(newsId);
       if (!row) throw notFound('no such news');
       if (row.priceCents === 0 || row.payId !== item.id) throw badRequest('not for sale so');
-      if (purchases.ownsNews(accountId, row.id)) return null;
+      if (await purchases.ownsNews(accountId, row.id)) return null;
       const base = { type: 'News' as const, title: row.title, priceCents: row.priceCents };
       return { ...base, newsId: row.id, magazineId: null, vipDays: null };
     }
     if (magazineId === undefined) throw badRequest('an issue purchase names an issue');
-    const issue = magazines.issue(magazineId);
+    const issue = await magazines.issue(magazineId);
     if (!issue) throw notFound('no such issue');
     if (issue.priceCents === 0 || issue.payId !== item.id) throw badRequest('not for sale so');
-    if (purchases.ownsIssue(accountId, issue.id)) return null;
+    if (await purchases.ownsIssue(accountId, issue.id)) return null;
     const base = { type: 'Magazine' as const, title: issue.title, priceCents: issue.priceCents };
     return { ...base, newsId: null, magazineId: issue.id, vipDays: null };
   }
 
   return {
-    GetUpgradeVIPItem: () => ({ pays: vipItems() }),
+    GetUpgradeVIPItem: async () => ({ pays: await vipItems() }),
 
-    NeedWhatPay: ({ data, caller }) => {
-      const pays = vipItems();
+    NeedWhatPay: async ({ data, caller }) => {
+      const pays = await vipItems();
       const rights = rightsOf(ctx, caller);
       if ('newsId' in data) {
-        const row = news.get(data.newsId);
+        const row = await news.get(data.newsId);
         if (!row) throw notFound('no such news');
-        const single = payItems.get(row.payId);
-        if (single?.kind === 'news' && !rights.news(row.id, row.priceCents)) {
+        const single = await payItems.get(row.payId);
+        if (single?.kind === 'news' && !(await rights.news(row.id, row.priceCents))) {
           pays.push(payItem(single, row.priceCents));
         }
       } else {
-        const issue = magazines.issue(data.magazineId);
+        const issue = await magazines.issue(data.magazineId);
         if (!issue) throw notFound('no such issue');
-        const single = payItems.get(issue.payId);
-        if (single?.kind === 'magazine' && !rights.issue(issue.id, issue.priceCents)) {
+        const single = await payItems.get(issue.payId);
+        if (single?.kind === 'magazine' && !(await rights.issue(issue.id, issue.priceCents))) {
           pays.push(payItem(single, issue.priceCents));
         }
       }
       return { pays };
     },
 
-    BuyItem: ({ property, data, caller }) => {
+    BuyItem: async ({ property, data, caller }) => {
       if ((data.newsId === undefined) === (data.magazineId === undefined)) {
         throw badRequest('name exactly one of newsId and magazineId');
       }
-      const item = payItems.get(data.payId);
+      const item = await payItems.get(data.payId);
       if (!item) throw badRequest('no such pay item');
-      const sale = saleOf(item, caller.id, data.newsId, data.magazineId);
+      const sale = await saleOf(item, caller.id, data.newsId, data.magazineId);
       if (sale === null) return undefined;
       const key = ctx.secrets.cardKey;
       const number = property.cardNumber;
-      const outcome = ctx.checkout.settle({
+      const outcome = await ctx.checkout.settle({
         accountId: caller.id,
         address: caller.address,
         payId: item.id,
@@ -106,10 +106,10 @@ export function purchaseCommands(ctx: AppContext): CommandHandlers<PurchaseComma
       return undefined;
     },
 
-    QueryBuyRecord: ({ property, caller }) => {
+    QueryBuyRecord: async ({ property, caller }) => {
       const { offset, count } = pageOf(property);
       return {
-        pays: purchases.list(caller.id, offset, count).map((row): BuyRecord => ({
+        pays: (await purchases.list(caller.id, offset, count)).map((row): BuyRecord => ({
           type: row.type,
           title: row.title,
           // Only the matching kind of purchase names an item.

@@ -40,7 +40,7 @@ export class LoginGuard {
     if (!PASSWORD.test(password)) return 'wrong';
     if (this.cache.matches(id, password)) return 'ok';
     const { throttles } = this.stores;
-    if (throttles.blockedUntil('login-address', address, this.now()) > 0) return 'busy';
+    if ((await throttles.blockedUntil('login-address', address, this.now())) > 0) return 'busy';
 
     const key = `${id}:${password}`;
     let check = this.pending.get(key);
@@ -54,26 +54,32 @@ export class LoginGuard {
       this.cache.remember(id, password);
       return 'ok';
     }
-    throttles.count('login-address', address, this.policies['login-address'], this.now());
+    await throttles.count('login-address', address, this.policies['login-address'], this.now());
     return 'wrong';
   }
 
   /** A new device account, or 'busy' when the address has made its share of them. */
   async newAccount(address: string): Promise<Account | 'busy'> {
     const { throttles, accounts } = this.stores;
-    if (!throttles.take('signup-address', address, this.policies['signup-address'], this.now())) {
+    const allowed = await throttles.take(
+      'signup-address',
+      address,
+      this.policies['signup-address'],
+      this.now(),
+    );
+    if (!allowed) {
       return 'busy';
     }
     const password = newPassword();
     const hashing = this.queue.run(address, () => hashPassword(password));
     if (!hashing) return 'busy';
-    const id = accounts.create(await hashing, this.now());
+    const id = await accounts.create(await hashing, this.now());
     this.cache.remember(id, password);
     return { id, password };
   }
 
   private async matches(id: number, password: string): Promise<boolean> {
-    const account = this.stores.accounts.get(id);
+    const account = await this.stores.accounts.get(id);
     // Unknown ids are checked against a decoy so that they take as long as known ones.
     this.decoyHash ??= hashPassword('decoy password');
     const ok = await verifyPassword(password, account?.passwordHash ?? (await this.decoyHash));

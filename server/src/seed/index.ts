@@ -32,59 +32,73 @@ export const DEFAULT_NEWS_COUNT = 380;
 const NEWS_SPAN = 28 * DAY;
 const TODAY_PER_CATALOG = 3;
 
-/** Fills an empty database with the sample content; a database with content is left alone. */
+/** Any number; the processes of one database agree on it. */
+const SEED_LOCK = 2015_0902;
+
+/**
+ * Fills an empty database with the sample content, in one transaction; a database with
+ * content is left alone. Processes starting together over one database take turns (SQLite's
+ * write lock, an advisory lock on PostgreSQL) and test for content inside the turn, so one
+ * seeds and the others find it done.
+ */
 export function seedIfEmpty(
   stores: Stores,
   cardKey: Buffer,
   options: SeedOptions & { now: number; utcOffsetMinutes: number },
-): boolean {
-  if (!stores.catalogs.isEmpty()) return false;
-  const seed: SeedContext = {
-    stores,
-    random: seededRandom(20150902),
-    now: options.now,
-    utcOffsetMinutes: options.utcOffsetMinutes,
-    pictures: options.pictures ?? true,
-  };
-  stores.db.transaction(() => {
-    PAY_ITEMS.forEach((item, position) => stores.payItems.insert(item, position));
-    seedCatalogs(stores);
-    seedNews(seed, options.newsCount ?? DEFAULT_NEWS_COUNT);
-    seedMagazines(seed);
+): Promise<boolean> {
+  return stores.transaction('write', async (tx) => {
+    await tx.exclusive(SEED_LOCK);
+    if (!(await tx.catalogs.isEmpty())) return false;
+    const seed: SeedContext = {
+      stores: tx,
+      random: seededRandom(20150902),
+      now: options.now,
+      utcOffsetMinutes: options.utcOffsetMinutes,
+      pictures: options.pictures ?? true,
+    };
+    for (const [position, item] of PAY_ITEMS.entries()) await tx.payItems.insert(item, position);
+    await seedCatalogs(tx);
+    await seedNews(seed, options.newsCount ?? DEFAULT_NEWS_COUNT);
+    await seedMagazines(seed);
     for (const card of options.cards ?? DEMO_CARDS) {
-      stores.cards.insert({
+      await tx.cards.insert({
         numberHash: cardNumberHash(cardKey, card.number),
         secretHash: cardSecretHash(cardKey, card.number, card.securityCode, card.pin),
         balanceCents: card.balanceCents,
       });
     }
-  })();
-  return true;
+    return true;
+  });
 }
 
-function seedCatalogs(stores: Stores): void {
-  CATALOG_TREE.forEach((language, i) => {
-    stores.catalogs.insert({
+async function seedCatalogs(stores: Stores): Promise<void> {
+  for (const [i, language] of CATALOG_TREE.entries()) {
+    await stores.catalogs.insert({
       id: language.id,
       parentId: ROOT_CATALOG,
       title: language.title,
       position: i,
     });
-    language.children.forEach((catalog, j) => {
-      stores.catalogs.insert({
+    for (const [j, catalog] of language.children.entries()) {
+      await stores.catalogs.insert({
         id: catalog.id,
         parentId: language.id,
         title: catalog.title,
         position: j,
       });
-      catalog.children?.forEach((sub, k) => {
-        stores.catalogs.insert({ id: sub.id, parentId: catalog.id, title: sub.title, position: k });
-      });
-    });
-  });
+      for (const [k, sub] of (catalog.children ?? []).entries()) {
+        await stores.catalogs.insert({
+          id: sub.id,
+          parentId: catalog.id,
+          title: sub.title,
+          position: k,
+        });
+      }
+    }
+  }
 }
 
-function seedNews(seed: SeedContext, count: number): void {
+async function seedNews(seed: SeedContext, count: number): Promise<void> {
   const { stores, random, now } = seed;
   const targets = leaves();
   const perCatalog = Math.ceil(count / targets.length);
@@ -110,19 +124,19 @@ function seedNews(seed: SeedContext, count: number): void {
         return `<p>${marker}${text}</p>`;
       })
       .join('');
-    const id = stores.news.insert({
+    const id = (await stores.news.insert({
       title: headline(random, leaf.language),
       body,
       issuedAt,
       priceCents,
       payId: priceCents > 0 ? NEWS_PAY_ID : 0,
-    })!;
-    stores.news.fileIn(id, leaf.id);
-    if (leaf.parentId !== null) stores.news.fileIn(id, leaf.parentId);
+    }))!;
+    await stores.news.fileIn(id, leaf.id);
+    if (leaf.parentId !== null) await stores.news.fileIn(id, leaf.parentId);
     if (seed.pictures) {
-      stores.pictures.put('news', String(id), 'image/png', drawPicture(id, 120, 120));
+      await stores.pictures.put('news', String(id), 'image/png', drawPicture(id, 120, 120));
       for (let p = 0; p < pictureCount; p++) {
-        stores.pictures.put(
+        await stores.pictures.put(
           'news',
           `${id}-${p}`,
           'image/png',
@@ -161,14 +175,14 @@ const MAGAZINES = [
 const ISSUES_PER_MAGAZINE = 4;
 const FREE_CHAPTERS = 2;
 
-function seedMagazines(seed: SeedContext): void {
+async function seedMagazines(seed: SeedContext): Promise<void> {
   const { stores, random, now } = seed;
-  MAGAZINES.forEach((magazine, position) => {
-    stores.magazines.insertTitle(magazine.entry, position);
+  for (const [position, magazine] of MAGAZINES.entries()) {
+    await stores.magazines.insertTitle(magazine.entry, position);
     for (let edition = 1; edition <= ISSUES_PER_MAGAZINE; edition++) {
       // The first edition of the first title is free, so a new reader can read one whole issue.
       const free = position === 0 && edition === 1;
-      const issueId = stores.magazines.insertIssue({
+      const issueId = await stores.magazines.insertIssue({
         titleId: magazine.entry.magazineNameId,
         title: magazine.issueTitle(edition),
         edition,
@@ -177,15 +191,20 @@ function seedMagazines(seed: SeedContext): void {
         payId: free ? 0 : ISSUE_PAY_ID,
       });
       if (seed.pictures) {
-        stores.pictures.put(
+        await stores.pictures.put(
           'magazine',
           String(issueId),
           'image/png',
           drawPicture(1000 + issueId, 120, 160),
         );
       }
-      magazine.chapters.forEach((chapter, c) => {
-        const articleId = stores.magazines.insertArticle(issueId, chapter, c, c < FREE_CHAPTERS);
+      for (const [c, chapter] of magazine.chapters.entries()) {
+        const articleId = await stores.magazines.insertArticle(
+          issueId,
+          chapter,
+          c,
+          c < FREE_CHAPTERS,
+        );
         const pages = 2 + (c % 3);
         for (let page = 1; page <= pages; page++) {
           // The chapter picture heads the first page.
@@ -194,17 +213,17 @@ function seedMagazines(seed: SeedContext): void {
             { length: 3 },
             () => `<p>${paragraph(random, magazine.language)}</p>`,
           );
-          stores.magazines.insertPage(articleId, page, picture + text.join(''));
+          await stores.magazines.insertPage(articleId, page, picture + text.join(''));
         }
         if (seed.pictures) {
-          stores.pictures.put(
+          await stores.pictures.put(
             'magazine',
             `${articleId}-M`,
             'image/png',
             drawPicture(5000 + articleId, 320, 180),
           );
         }
-      });
+      }
     }
-  });
+  }
 }

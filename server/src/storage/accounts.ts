@@ -1,4 +1,6 @@
-import type { Db } from '../db/database.js';
+import { sql } from 'kysely';
+import { isUniqueViolation } from '../db/unavailable.js';
+import type { Scope } from './index.js';
 
 export interface AccountRow {
   id: number;
@@ -9,40 +11,79 @@ export interface AccountRow {
 /** Account ids are seven digits, as the app shows them. */
 const FIRST_ACCOUNT_ID = 1_000_001;
 
-export function accountStore(db: Db) {
-  const insert = db.prepare<[number, string, number]>(
-    `INSERT INTO accounts (id, password_hash, created_at)
-     VALUES ((SELECT COALESCE(MAX(id) + 1, ?) FROM accounts), ?, ?)`,
-  );
-  const byId = db.prepare<[number], AccountRow>(
-    'SELECT id, password_hash AS passwordHash, vip_until AS vipUntil FROM accounts WHERE id = ?',
-  );
-  const vipUntil = db.prepare<[number], { vipUntil: number }>(
-    'SELECT vip_until AS vipUntil FROM accounts WHERE id = ?',
-  );
-  // Most readers never buy single items; knowing that spares the per-item lookups.
-  const standing = db.prepare<[number], { vipUntil: number; buyer: 0 | 1 }>(`
-    SELECT vip_until AS vipUntil, EXISTS (SELECT 1 FROM owned_items o WHERE o.account_id = a.id) AS buyer
-    FROM accounts a WHERE a.id = ?`);
-  const setVip = db.prepare<[number, number]>('UPDATE accounts SET vip_until = ? WHERE id = ?');
-  const remove = db.prepare<[number]>('DELETE FROM accounts WHERE id = ?');
+export function accountStore({ q, lockRows }: Scope) {
+  const vipUntil = (id: number) =>
+    q
+      .selectFrom('accounts')
+      .select('vip_until as vipUntil')
+      .where('id', '=', id)
+      .$if(lockRows, (qb) => qb.forUpdate());
 
   return {
-    create(passwordHash: string, now: number): number {
-      return Number(insert.run(FIRST_ACCOUNT_ID, passwordHash, now).lastInsertRowid);
+    /** The next id after the highest; two processes that take the same one retry. */
+    async create(passwordHash: string, now: number): Promise<number> {
+      for (let attempt = 1; ; attempt++) {
+        try {
+          const row = await q
+            .insertInto('accounts')
+            .values((eb) => ({
+              id: eb
+                .selectFrom('accounts')
+                .select(sql<number>`COALESCE(MAX(id) + 1, ${FIRST_ACCOUNT_ID})`.as('next')),
+              password_hash: passwordHash,
+              created_at: now,
+            }))
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          return row.id;
+        } catch (error) {
+          if (attempt >= 10 || !isUniqueViolation(error)) throw error;
+        }
+      }
     },
-    get: (id: number): AccountRow | undefined => byId.get(id),
-    vipUntil: (id: number): number => vipUntil.get(id)?.vipUntil ?? 0,
+    get: (id: number): Promise<AccountRow | undefined> =>
+      q
+        .selectFrom('accounts')
+        .select(['id', 'password_hash as passwordHash', 'vip_until as vipUntil'])
+        .where('id', '=', id)
+        .executeTakeFirst(),
+    /**
+     * When the account's VIP period ends. In a transaction on PostgreSQL the account's row
+     * stays locked until it ends, so the account's purchases and moves take turns.
+     */
+    vipUntil: async (id: number): Promise<number> =>
+      (await vipUntil(id).executeTakeFirst())?.vipUntil ?? 0,
     /** The VIP end and whether the account ever bought anything, in one look. */
-    standing(id: number): { vipUntil: number; buyer: boolean } | undefined {
-      const row = standing.get(id);
-      return row && { vipUntil: row.vipUntil, buyer: row.buyer === 1 };
+    async standing(id: number): Promise<{ vipUntil: number; buyer: boolean } | undefined> {
+      // Most readers never buy single items; knowing that spares the per-item lookups.
+      const row = await q
+        .selectFrom('accounts as a')
+        .select((eb) => [
+          'a.vip_until as vipUntil',
+          eb
+            .case()
+            .when(
+              eb.exists(
+                eb
+                  .selectFrom('owned_items as o')
+                  .select('o.item_id')
+                  .whereRef('o.account_id', '=', 'a.id'),
+              ),
+            )
+            .then(1)
+            .else(0)
+            .end()
+            .as('buyer'),
+        ])
+        .where('a.id', '=', id)
+        .executeTakeFirst();
+      return row && { vipUntil: row.vipUntil, buyer: Number(row.buyer) === 1 };
     },
-    setVipUntil(id: number, until: number): void {
-      setVip.run(until, id);
+    async setVipUntil(id: number, until: number): Promise<void> {
+      await q.updateTable('accounts').set({ vip_until: until }).where('id', '=', id).execute();
     },
-    remove(id: number): void {
-      remove.run(id);
+    async remove(id: number): Promise<void> {
+      await q.deleteFrom('accounts').where('id', '=', id).execute();
     },
   };
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.js';
+import type { Scope } from './index.js';
 
 export interface CardRow {
   id: number;
@@ -12,26 +12,36 @@ export interface NewCard {
   balanceCents: number;
 }
 
-export function cardStore(db: Db) {
-  const byNumber = db.prepare<[Buffer], CardRow>(`
-    SELECT id, secret_hash AS secretHash, balance_cents AS balanceCents
-    FROM prepaid_cards WHERE number_hash = ?`);
-  // The balance test sits in the UPDATE itself, so no interleaving can overdraw a card.
-  const charge = db.prepare<[number, number, number]>(`
-    UPDATE prepaid_cards SET balance_cents = balance_cents - ?
-    WHERE id = ? AND balance_cents >= ?`);
-  const insert = db.prepare<[Buffer, Buffer, number]>(
-    'INSERT INTO prepaid_cards (number_hash, secret_hash, balance_cents) VALUES (?, ?, ?)',
-  );
-
+export function cardStore({ q, lockRows }: Scope) {
   return {
-    findByNumberHash: (numberHash: Buffer): CardRow | undefined => byNumber.get(numberHash),
+    /** In a transaction on PostgreSQL the card's row stays locked until it ends. */
+    findByNumberHash: (numberHash: Buffer): Promise<CardRow | undefined> =>
+      q
+        .selectFrom('prepaid_cards')
+        .select(['id', 'secret_hash as secretHash', 'balance_cents as balanceCents'])
+        .where('number_hash', '=', numberHash)
+        .$if(lockRows, (qb) => qb.forUpdate())
+        .executeTakeFirst(),
     /** Answers false when the balance does not cover the amount. */
-    charge(id: number, amountCents: number): boolean {
-      return charge.run(amountCents, id, amountCents).changes === 1;
+    async charge(id: number, amountCents: number): Promise<boolean> {
+      // The balance test sits in the UPDATE itself, so no interleaving can overdraw a card.
+      const result = await q
+        .updateTable('prepaid_cards')
+        .set((eb) => ({ balance_cents: eb('balance_cents', '-', amountCents) }))
+        .where('id', '=', id)
+        .where('balance_cents', '>=', amountCents)
+        .executeTakeFirst();
+      return result.numUpdatedRows === 1n;
     },
-    insert(card: NewCard): void {
-      insert.run(card.numberHash, card.secretHash, card.balanceCents);
+    async insert(card: NewCard): Promise<void> {
+      await q
+        .insertInto('prepaid_cards')
+        .values({
+          number_hash: card.numberHash,
+          secret_hash: card.secretHash,
+          balance_cents: card.balanceCents,
+        })
+        .execute();
     },
   };
 }

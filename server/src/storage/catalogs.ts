@@ -1,7 +1,6 @@
-import type { Db } from '../db/database.js';
-import { ContentCache } from '../db/changeTracker.js';
-import type { ChangeTracker } from '../db/changeTracker.js';
+import type { ChangeTracker, ContentCache } from '../db/changeTracker.js';
 import type { NewsCatalog } from '../../../protocol/records.js';
+import type { Scope } from './index.js';
 
 /** The top of the tree: its children are the news languages. */
 export const ROOT_CATALOG = 0;
@@ -12,30 +11,39 @@ export interface CatalogRow {
   title: string;
 }
 
-export function catalogStore(db: Db, tracker: ChangeTracker) {
-  // false: known not to exist.
-  const known = new ContentCache<CatalogRow | false>(tracker);
-
-  const children = db.prepare<[number], NewsCatalog>(
-    'SELECT id, title FROM catalogs WHERE parent_id = ? ORDER BY position, id',
-  );
-  const byId = db.prepare<[number], CatalogRow>(
-    'SELECT id, parent_id AS parentId, title FROM catalogs WHERE id = ?',
-  );
-  const insert = db.prepare<[number, number, string, number]>(
-    'INSERT INTO catalogs (id, parent_id, title, position) VALUES (?, ?, ?, ?)',
-  );
-  const count = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM catalogs');
-
+/** known holds false for a catalog known not to exist. */
+export function catalogStore(
+  { q }: Scope,
+  tracker: ChangeTracker,
+  known: ContentCache<CatalogRow | false>,
+) {
   return {
-    children: (id: number): NewsCatalog[] => children.all(id),
-    get: (id: number): CatalogRow | undefined =>
-      known.get(String(id), () => byId.get(id) ?? false) || undefined,
-    insert(row: CatalogRow & { position: number }): void {
-      insert.run(row.id, row.parentId, row.title, row.position);
+    children: (id: number): Promise<NewsCatalog[]> =>
+      q
+        .selectFrom('catalogs')
+        .select(['id', 'title'])
+        .where('parent_id', '=', id)
+        .orderBy('position')
+        .orderBy('id')
+        .execute(),
+    get: async (id: number): Promise<CatalogRow | undefined> =>
+      (await known.get(String(id), async () => {
+        const row = await q
+          .selectFrom('catalogs')
+          .select(['id', 'parent_id as parentId', 'title'])
+          .where('id', '=', id)
+          .executeTakeFirst();
+        return row ?? false;
+      })) || undefined,
+    async insert(row: CatalogRow & { position: number }): Promise<void> {
+      await q
+        .insertInto('catalogs')
+        .values({ id: row.id, parent_id: row.parentId, title: row.title, position: row.position })
+        .execute();
       tracker.touch();
     },
-    isEmpty: (): boolean => count.get()!.n === 0,
+    isEmpty: async (): Promise<boolean> =>
+      (await q.selectFrom('catalogs').select('id').limit(1).executeTakeFirst()) === undefined,
   };
 }
 

@@ -28,69 +28,74 @@ export interface Payment {
 export type PaymentOutcome = 'paid' | 'owned' | 'refused' | 'poor';
 
 /**
- * Settles purchases in one immediate transaction each: it holds SQLite's write lock from its
- * first read, so the ownership test, the card check, the debit and the record follow each
- * other with no other process in between; the key of owned_items backs the ownership test.
- * Wrong codes are counted against the card, the account and the address, and unknown card
- * numbers against the account and the address; those counts commit though the purchase
- * fails. A card, account or address over its limit is refused without looking further.
+ * Settles purchases in one write transaction each. On SQLite it holds the write lock from its
+ * first read (BEGIN IMMEDIATE); on PostgreSQL it locks the account's row first and then the
+ * card's (SELECT … FOR UPDATE), so the purchases of one account, and the charges of one card,
+ * take turns on every machine. Either way the ownership test, the card check, the debit and
+ * the record follow each other with nothing in between; the key of owned_items backs the
+ * ownership test and the balance test sits in the debit itself. Wrong codes are counted
+ * against the card, the account and the address, and unknown card numbers against the
+ * account and the address; those counts commit though the purchase fails. A card, account
+ * or address over its limit is refused without looking further.
  */
 export function checkout(stores: Stores, policies: Policies, now: () => number) {
-  const { accounts, cards, purchases, throttles } = stores;
-
-  const owned = (accountId: number, sale: Sale): boolean =>
-    (sale.newsId !== null && sale.type === 'News' && purchases.ownsNews(accountId, sale.newsId)) ||
+  const owned = async (tx: Stores, accountId: number, sale: Sale): Promise<boolean> =>
+    (sale.newsId !== null &&
+      sale.type === 'News' &&
+      (await tx.purchases.ownsNews(accountId, sale.newsId))) ||
     (sale.magazineId !== null &&
       sale.type === 'Magazine' &&
-      purchases.ownsIssue(accountId, sale.magazineId));
+      (await tx.purchases.ownsIssue(accountId, sale.magazineId)));
 
-  const settle = stores.db.transaction((payment: Payment): PaymentOutcome => {
-    const { accountId, address, sale } = payment;
-    const at = now();
-    if (owned(accountId, sale)) return 'owned';
-    if (
-      throttles.blockedUntil('card-account', accountId, at) > 0 ||
-      throttles.blockedUntil('card-address', address, at) > 0
-    ) {
-      return 'refused';
-    }
-    const wrong = (): 'refused' => {
-      throttles.count('card-account', accountId, policies['card-account'], at);
-      throttles.count('card-address', address, policies['card-address'], at);
-      return 'refused';
-    };
-    const card = cards.findByNumberHash(payment.numberHash);
-    if (!card) return wrong();
-    // A locked card is not even checked: its codes can be neither guessed nor confirmed.
-    if (throttles.blockedUntil('card', card.id, at) > 0) return 'refused';
-    if (!timingSafeEqual(card.secretHash, payment.secretHash)) {
-      throttles.count('card', card.id, policies.card, at);
-      return wrong();
-    }
-    throttles.clear('card', card.id);
-    if (!cards.charge(card.id, sale.priceCents)) return 'poor';
-    purchases.record({
-      accountId,
-      payId: payment.payId,
-      type: sale.type,
-      newsId: sale.newsId,
-      magazineId: sale.magazineId,
-      title: sale.title,
-      priceCents: sale.priceCents,
-      cardId: card.id,
-      createdAt: at,
+  const settle = (payment: Payment): Promise<PaymentOutcome> =>
+    stores.transaction('write', async (tx) => {
+      const { accounts, cards, purchases, throttles } = tx;
+      const { accountId, address, sale } = payment;
+      const at = now();
+      // Read under the account's lock: the VIP end below builds on it.
+      const vipUntil = await accounts.vipUntil(accountId);
+      if (await owned(tx, accountId, sale)) return 'owned';
+      if (
+        (await throttles.blockedUntil('card-account', accountId, at)) > 0 ||
+        (await throttles.blockedUntil('card-address', address, at)) > 0
+      ) {
+        return 'refused';
+      }
+      const wrong = async (): Promise<'refused'> => {
+        await throttles.count('card-account', accountId, policies['card-account'], at);
+        await throttles.count('card-address', address, policies['card-address'], at);
+        return 'refused';
+      };
+      const card = await cards.findByNumberHash(payment.numberHash);
+      if (!card) return wrong();
+      // A locked card is not even checked: its codes can be neither guessed nor confirmed.
+      if ((await throttles.blockedUntil('card', card.id, at)) > 0) return 'refused';
+      if (!timingSafeEqual(card.secretHash, payment.secretHash)) {
+        await throttles.count('card', card.id, policies.card, at);
+        return wrong();
+      }
+      await throttles.clear('card', card.id);
+      if (!(await cards.charge(card.id, sale.priceCents))) return 'poor';
+      await purchases.record({
+        accountId,
+        payId: payment.payId,
+        type: sale.type,
+        newsId: sale.newsId,
+        magazineId: sale.magazineId,
+        title: sale.title,
+        priceCents: sale.priceCents,
+        cardId: card.id,
+        createdAt: at,
+      });
+      if (sale.vipDays !== null) {
+        // A new period starts when the running one ends, so nothing already paid is lost.
+        const from = Math.max(at, vipUntil);
+        await accounts.setVipUntil(accountId, from + sale.vipDays * DAY);
+      }
+      return 'paid';
     });
-    if (sale.vipDays !== null) {
-      // A new period starts when the running one ends, so nothing already paid is lost.
-      const from = Math.max(at, accounts.vipUntil(accountId));
-      accounts.setVipUntil(accountId, from + sale.vipDays * DAY);
-    }
-    return 'paid';
-  });
 
-  return {
-    settle: (payment: Payment): PaymentOutcome => settle.immediate(payment),
-  };
+  return { settle };
 }
 
 export type Checkout = ReturnType<typeof checkout>;

@@ -1,30 +1,98 @@
-import type { Db } from '../db/database.js';
-import { changeTracker } from '../db/changeTracker.js';
+import { sql } from 'kysely';
+import type { Database, Engine, Executor, TransactionMode } from '../db/database.js';
+import { ContentCache, changeTracker } from '../db/changeTracker.js';
+import type { ChangeTracker } from '../db/changeTracker.js';
 import { accountStore } from './accounts.js';
 import { cardStore } from './cards.js';
 import { catalogStore } from './catalogs.js';
+import type { CatalogRow } from './catalogs.js';
 import { magazineStore } from './magazines.js';
-import { newsStore } from './news.js';
+import { newsCaches, newsStore } from './news.js';
+import type { NewsCaches } from './news.js';
 import { payItemStore } from './payItems.js';
 import { pictureStore } from './pictures.js';
 import { purchaseStore } from './purchases.js';
 import { throttleStore } from './throttles.js';
 
-/** Every store over one connection, each with its statements prepared once. */
-export function openStores(db: Db) {
-  const tracker = changeTracker(db);
-  return {
-    db,
-    accounts: accountStore(db),
-    cards: cardStore(db),
-    catalogs: catalogStore(db, tracker),
-    magazines: magazineStore(db),
-    news: newsStore(db, tracker),
-    payItems: payItemStore(db),
-    pictures: pictureStore(db),
-    purchases: purchaseStore(db),
-    throttles: throttleStore(db),
-  };
+/** What every store runs its queries through: the database, or the transaction it is in. */
+export interface Scope {
+  readonly q: Executor;
+  readonly engine: Engine;
+  /** Runs the queries in one transaction; inside one already, they join it. */
+  transaction<T>(mode: TransactionMode, run: (q: Executor) => Promise<T>): Promise<T>;
+  /** On PostgreSQL, the reads that guard money lock their rows (SELECT … FOR UPDATE). */
+  readonly lockRows: boolean;
 }
 
-export type Stores = ReturnType<typeof openStores>;
+export interface Stores {
+  readonly database: Database;
+  readonly tracker: ChangeTracker;
+  readonly accounts: ReturnType<typeof accountStore>;
+  readonly cards: ReturnType<typeof cardStore>;
+  readonly catalogs: ReturnType<typeof catalogStore>;
+  readonly magazines: ReturnType<typeof magazineStore>;
+  readonly news: ReturnType<typeof newsStore>;
+  readonly payItems: ReturnType<typeof payItemStore>;
+  readonly pictures: ReturnType<typeof pictureStore>;
+  readonly purchases: ReturnType<typeof purchaseStore>;
+  readonly throttles: ReturnType<typeof throttleStore>;
+  /**
+   * Runs the work in one transaction, every store in it bound to that transaction; inside
+   * one already, the work joins it. Nothing it wrote stays when it throws.
+   */
+  transaction<T>(mode: TransactionMode, work: (tx: Stores) => Promise<T>): Promise<T>;
+  /** On PostgreSQL, one process at a time passes (a lock held until the transaction ends). */
+  exclusive(key: number): Promise<void>;
+}
+
+interface Shared {
+  database: Database;
+  tracker: ChangeTracker;
+  catalogs: ContentCache<CatalogRow | false>;
+  news: NewsCaches;
+}
+
+function storesOver(shared: Shared, q: Executor, inTransaction: boolean): Stores {
+  const { database, tracker } = shared;
+  const scope: Scope = {
+    q,
+    engine: database.engine,
+    lockRows: database.engine === 'postgres',
+    transaction: (mode, run) => (inTransaction ? run(q) : database.transaction(mode, run)),
+  };
+  const stores: Stores = {
+    database,
+    tracker,
+    accounts: accountStore(scope),
+    cards: cardStore(scope),
+    catalogs: catalogStore(scope, tracker, shared.catalogs),
+    magazines: magazineStore(scope),
+    news: newsStore(scope, tracker, shared.news),
+    payItems: payItemStore(scope),
+    pictures: pictureStore(scope),
+    purchases: purchaseStore(scope),
+    throttles: throttleStore(scope),
+    transaction: (mode, work) =>
+      inTransaction
+        ? work(stores)
+        : database.transaction(mode, (trx) => work(storesOver(shared, trx, true))),
+    async exclusive(key) {
+      if (database.engine !== 'postgres') return;
+      if (!inTransaction) throw new Error('exclusive() holds its lock for a transaction');
+      await sql`SELECT pg_advisory_xact_lock(${key})`.execute(q);
+    },
+  };
+  return stores;
+}
+
+/** Every store over one database; the caches are made once and shared by all transactions. */
+export function openStores(database: Database, options: { maxPages?: number } = {}): Stores {
+  const tracker = changeTracker(database.outsideChanges);
+  const shared: Shared = {
+    database,
+    tracker,
+    catalogs: new ContentCache<CatalogRow | false>(tracker),
+    news: newsCaches(options.maxPages),
+  };
+  return storesOver(shared, database.kysely, false);
+}

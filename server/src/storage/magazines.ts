@@ -1,5 +1,8 @@
-import type { Db } from '../db/database.js';
+import { sql } from 'kysely';
+import type { ExpressionBuilder } from 'kysely';
+import type { Tables } from '../db/tables.js';
 import type { BookshelfEntry } from '../../../protocol/records.js';
+import type { Scope } from './index.js';
 
 export interface IssueRow {
   id: number;
@@ -24,90 +27,154 @@ export interface PageRow {
   totalPage: number;
 }
 
-const ISSUE_COLUMNS = `id, title_id AS titleId, title, edition, issued_at AS issuedAt,
-  price_cents AS priceCents, pay_id AS payId FROM magazine_issues`;
+const pageCount = (eb: ExpressionBuilder<Tables & { a: Tables['articles'] }, 'a'>) =>
+  eb
+    .selectFrom('article_pages as p')
+    .select((e) => e.fn.countAll<number>().as('n'))
+    .whereRef('p.article_id', '=', 'a.id')
+    .as('totalPage');
 
-const ARTICLE_COLUMNS = `a.id, a.issue_id AS issueId, a.title, a.is_free AS isFree,
-  (SELECT COUNT(*) FROM article_pages p WHERE p.article_id = a.id) AS totalPage
-  FROM articles a`;
-
-export function magazineStore(db: Db) {
-  const bookshelf = db.prepare<[], BookshelfEntry>(`
-    SELECT name, id AS magazineNameId, group_name AS "group", type
-    FROM magazine_titles ORDER BY position, id`);
-  const titleExists = db.prepare<[number], { found: 1 }>(
-    'SELECT 1 AS found FROM magazine_titles WHERE id = ?',
-  );
-  const latest = db.prepare<[number], IssueRow>(
-    `SELECT ${ISSUE_COLUMNS} WHERE title_id = ? ORDER BY issued_at DESC, id DESC LIMIT 1`,
-  );
-  const issue = db.prepare<[number], IssueRow>(`SELECT ${ISSUE_COLUMNS} WHERE id = ?`);
-  const issuesOf = db.prepare<[number, number, number], IssueRow>(
-    `SELECT ${ISSUE_COLUMNS} WHERE title_id = ? ORDER BY issued_at DESC, id DESC LIMIT ? OFFSET ?`,
-  );
-  // The keyword is a bound value; ESCAPE keeps % and _ in it literal.
-  const searchIssues = db.prepare<
-    { titleId: number | null; pattern: string | null; count: number; offset: number },
-    IssueRow
-  >(`
-    SELECT ${ISSUE_COLUMNS}
-    WHERE (@titleId IS NULL OR title_id = @titleId)
-      AND (@pattern IS NULL OR title LIKE @pattern ESCAPE '\\')
-    ORDER BY issued_at DESC, id DESC LIMIT @count OFFSET @offset`);
-  const articlesOf = db.prepare<[number], ArticleRow>(
-    `SELECT ${ARTICLE_COLUMNS} WHERE a.issue_id = ? ORDER BY a.position, a.id`,
-  );
-  const article = db.prepare<[number], ArticleRow>(`SELECT ${ARTICLE_COLUMNS} WHERE a.id = ?`);
-  const page = db.prepare<[number, number], PageRow>(`
-    SELECT body, (SELECT COUNT(*) FROM article_pages q WHERE q.article_id = p.article_id) AS totalPage
-    FROM article_pages p WHERE p.article_id = ? AND p.page = ?`);
-
-  const insertTitle = db.prepare<[number, string, string, string, number]>(
-    'INSERT INTO magazine_titles (id, name, group_name, type, position) VALUES (?, ?, ?, ?, ?)',
-  );
-  const insertIssue = db.prepare<[number, string, number, number, number, number]>(`
-    INSERT INTO magazine_issues (title_id, title, edition, issued_at, price_cents, pay_id)
-    VALUES (?, ?, ?, ?, ?, ?)`);
-  const insertArticle = db.prepare<[number, string, number, number]>(
-    'INSERT INTO articles (issue_id, title, position, is_free) VALUES (?, ?, ?, ?)',
-  );
-  const insertPage = db.prepare<[number, number, string]>(
-    'INSERT INTO article_pages (article_id, page, body) VALUES (?, ?, ?)',
-  );
+export function magazineStore({ q }: Scope) {
+  const issues = () =>
+    q
+      .selectFrom('magazine_issues')
+      .select([
+        'id',
+        'title_id as titleId',
+        'title',
+        'edition',
+        'issued_at as issuedAt',
+        'price_cents as priceCents',
+        'pay_id as payId',
+      ]);
+  const articles = () =>
+    q
+      .selectFrom('articles as a')
+      .select((eb) => [
+        'a.id',
+        'a.issue_id as issueId',
+        'a.title',
+        'a.is_free as isFree',
+        pageCount(eb),
+      ])
+      // A count is never null.
+      .$narrowType<{ totalPage: number }>();
 
   return {
-    bookshelf: (): BookshelfEntry[] => bookshelf.all(),
-    titleExists: (id: number): boolean => titleExists.get(id) !== undefined,
-    latestIssue: (titleId: number): IssueRow | undefined => latest.get(titleId),
-    issue: (id: number): IssueRow | undefined => issue.get(id),
-    issuesOf: (titleId: number, offset: number, count: number): IssueRow[] =>
-      issuesOf.all(titleId, count, offset),
+    bookshelf: (): Promise<BookshelfEntry[]> =>
+      q
+        .selectFrom('magazine_titles')
+        .select(['name', 'id as magazineNameId', 'group_name as group', 'type'])
+        .orderBy('position')
+        .orderBy('id')
+        .execute(),
+    titleExists: async (id: number): Promise<boolean> =>
+      (await q
+        .selectFrom('magazine_titles')
+        .select('id')
+        .where('id', '=', id)
+        .executeTakeFirst()) !== undefined,
+    latestIssue: (titleId: number): Promise<IssueRow | undefined> =>
+      issues()
+        .where('title_id', '=', titleId)
+        .orderBy('issued_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst(),
+    issue: (id: number): Promise<IssueRow | undefined> =>
+      issues().where('id', '=', id).executeTakeFirst(),
+    issuesOf: (titleId: number, offset: number, count: number): Promise<IssueRow[]> =>
+      issues()
+        .where('title_id', '=', titleId)
+        .orderBy('issued_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(count)
+        .offset(offset)
+        .execute(),
+    /** The keyword is a bound value; ESCAPE keeps % and _ in it literal. Case is ignored. */
     searchIssues(
       titleId: number | null,
       keyword: string | null,
       offset: number,
       count: number,
-    ): IssueRow[] {
+    ): Promise<IssueRow[]> {
       const pattern = keyword === null ? null : `%${keyword.replace(/[\\%_]/g, '\\$&')}%`;
-      return searchIssues.all({ titleId, pattern, count, offset });
+      return issues()
+        .$if(titleId !== null, (qb) => qb.where('title_id', '=', titleId!))
+        .$if(pattern !== null, (qb) =>
+          qb.where(sql<boolean>`lower(title) LIKE lower(${pattern}) ESCAPE '\\'`),
+        )
+        .orderBy('issued_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(count)
+        .offset(offset)
+        .execute();
     },
-    articlesOf: (issueId: number): ArticleRow[] => articlesOf.all(issueId),
-    article: (id: number): ArticleRow | undefined => article.get(id),
-    page: (articleId: number, pageNumber: number): PageRow | undefined =>
-      page.get(articleId, pageNumber),
+    articlesOf: (issueId: number): Promise<ArticleRow[]> =>
+      articles().where('a.issue_id', '=', issueId).orderBy('a.position').orderBy('a.id').execute(),
+    article: (id: number): Promise<ArticleRow | undefined> =>
+      articles().where('a.id', '=', id).executeTakeFirst(),
+    page: (articleId: number, pageNumber: number): Promise<PageRow | undefined> =>
+      q
+        .selectFrom('article_pages as p')
+        .select((eb) => [
+          'p.body',
+          eb
+            .selectFrom('article_pages as r')
+            .select((e) => e.fn.countAll<number>().as('n'))
+            .whereRef('r.article_id', '=', 'p.article_id')
+            .as('totalPage'),
+        ])
+        .where('p.article_id', '=', articleId)
+        .where('p.page', '=', pageNumber)
+        .$narrowType<{ totalPage: number }>()
+        .executeTakeFirst(),
 
-    insertTitle(t: BookshelfEntry, position: number): void {
-      insertTitle.run(t.magazineNameId, t.name, t.group, t.type, position);
+    async insertTitle(t: BookshelfEntry, position: number): Promise<void> {
+      await q
+        .insertInto('magazine_titles')
+        .values({
+          id: t.magazineNameId,
+          name: t.name,
+          group_name: t.group,
+          type: t.type,
+          position,
+        })
+        .execute();
     },
-    insertIssue(i: Omit<IssueRow, 'id'>): number {
-      const r = insertIssue.run(i.titleId, i.title, i.edition, i.issuedAt, i.priceCents, i.payId);
-      return Number(r.lastInsertRowid);
+    async insertIssue(i: Omit<IssueRow, 'id'>): Promise<number> {
+      const row = await q
+        .insertInto('magazine_issues')
+        .values({
+          title_id: i.titleId,
+          title: i.title,
+          edition: i.edition,
+          issued_at: i.issuedAt,
+          price_cents: i.priceCents,
+          pay_id: i.payId,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
     },
-    insertArticle(issueId: number, title: string, position: number, isFree: boolean): number {
-      return Number(insertArticle.run(issueId, title, position, isFree ? 1 : 0).lastInsertRowid);
+    async insertArticle(
+      issueId: number,
+      title: string,
+      position: number,
+      isFree: boolean,
+    ): Promise<number> {
+      const row = await q
+        .insertInto('articles')
+        .values({ issue_id: issueId, title, position, is_free: isFree ? 1 : 0 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
     },
-    insertPage(articleId: number, pageNumber: number, body: string): void {
-      insertPage.run(articleId, pageNumber, body);
+    async insertPage(articleId: number, pageNumber: number, body: string): Promise<void> {
+      await q
+        .insertInto('article_pages')
+        .values({ article_id: articleId, page: pageNumber, body })
+        .execute();
     },
   };
 }

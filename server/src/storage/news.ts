@@ -1,6 +1,8 @@
-import type { Db } from '../db/database.js';
+import { sql } from 'kysely';
 import { LRUCache } from 'lru-cache';
 import type { ChangeTracker } from '../db/changeTracker.js';
+import type { Executor } from '../db/database.js';
+import type { Scope } from './index.js';
 
 export interface NewsRow {
   id: number;
@@ -45,51 +47,65 @@ interface Anchors {
   keys: readonly (readonly [issuedAt: number, newsId: number])[];
 }
 
-export function newsStore(db: Db, tracker: ChangeTracker, maxPages = 20_000) {
-  // Pages served from memory while their catalog's listing is unchanged; when full, the least
-  // recently asked pages go first, so the pages readers keep asking for stay.
-  const pages = new LRUCache<string, Page>({
-    max: maxPages,
-    // About 100 bytes of outline a row: some 40 MB at most.
-    maxSize: 400_000,
-    sizeCalculation: (page) => page.rows.length + 1,
-  });
-  const anchors = new LRUCache<number, Anchors>({ max: 500 });
-  // The listing version of each catalog as last read, and under which change stamp: it is
-  // read again only after something may have changed.
-  const versions = new Map<number, { stamp: string; version: number }>();
+/**
+ * What the news store keeps in memory, shared by all its transactions: only what the
+ * database can give again, each entry tied to the listing version it was read at.
+ */
+export function newsCaches(maxPages = 20_000) {
+  return {
+    // Pages served from memory while their catalog's listing is unchanged; when full, the
+    // least recently asked pages go first, so the pages readers keep asking for stay.
+    pages: new LRUCache<string, Page>({
+      max: maxPages,
+      // About 100 bytes of outline a row: some 40 MB at most.
+      maxSize: 400_000,
+      sizeCalculation: (page) => page.rows.length + 1,
+    }),
+    anchors: new LRUCache<number, Anchors>({ max: 500 }),
+    // The listing version of each catalog as last read, and under which change stamp: it is
+    // read again only after something may have changed.
+    versions: new Map<number, { stamp: string; version: number }>(),
+  };
+}
 
-  const listingVersion = db
-    .prepare<[number], number>('SELECT listing_version FROM catalogs WHERE id = ?')
-    .pluck();
+export type NewsCaches = ReturnType<typeof newsCaches>;
+
+const OUTLINE = [
+  'news_id as id',
+  'title',
+  'issued_at as issuedAt',
+  'price_cents as priceCents',
+  'pay_id as payId',
+] as const;
+
+export function newsStore(
+  { q, transaction }: Scope,
+  tracker: ChangeTracker,
+  { pages, anchors, versions }: NewsCaches,
+) {
+  const listingVersion = async (t: Executor, catalog: number): Promise<number> =>
+    (
+      await t
+        .selectFrom('catalogs')
+        .select('listing_version')
+        .where('id', '=', catalog)
+        .executeTakeFirst()
+    )?.listing_version ?? -1;
+
   // One backwards walk along the listing's key: no sort, no article rows read.
-  const search = db.prepare<[number, number, number], NewsOutlineRow>(`
-    SELECT news_id AS id, title, issued_at AS issuedAt, price_cents AS priceCents, pay_id AS payId
-    FROM news_catalogs WHERE catalog_id = ?
-    ORDER BY issued_at DESC, news_id DESC
-    LIMIT ? OFFSET ?`);
-  // The same walk, started at an anchor's key instead of the listing's top.
-  const seek = db.prepare<[number, number, number, number, number], NewsOutlineRow>(`
-    SELECT news_id AS id, title, issued_at AS issuedAt, price_cents AS priceCents, pay_id AS payId
-    FROM news_catalogs WHERE catalog_id = ? AND (issued_at, news_id) <= (?, ?)
-    ORDER BY issued_at DESC, news_id DESC
-    LIMIT ? OFFSET ?`);
-  const anchorKeys = db
-    .prepare<[number, number], [number, number]>(
-      `
-    SELECT issued_at, news_id FROM (
-      SELECT issued_at, news_id,
-             ROW_NUMBER() OVER (ORDER BY issued_at DESC, news_id DESC) - 1 AS position
-      FROM news_catalogs WHERE catalog_id = ?)
-    WHERE position % ? = 0`,
-    )
-    .raw();
+  const listing = (t: Executor, catalog: number) =>
+    t
+      .selectFrom('news_catalogs')
+      .select(OUTLINE)
+      .where('catalog_id', '=', catalog)
+      .orderBy('issued_at', 'desc')
+      .orderBy('news_id', 'desc');
 
-  function versionOf(catalog: number): number {
-    const stamp = tracker.stamp();
+  async function versionOf(catalog: number): Promise<number> {
+    const stamp = await tracker.stamp();
     const known = versions.get(catalog);
     if (known?.stamp === stamp) return known.version;
-    const version = listingVersion.get(catalog) ?? -1;
+    const version = await listingVersion(q, catalog);
     versions.set(catalog, { stamp, version });
     return version;
   }
@@ -99,68 +115,130 @@ export function newsStore(db: Db, tracker: ChangeTracker, maxPages = 20_000) {
    * anchors are made with one pass over the listing when it changed since they were made.
    * Runs inside the caller's read transaction, so anchors and pages see the same listing.
    */
-  function deepPage(catalog: number, version: number, offset: number, count: number) {
+  async function deepPage(
+    t: Executor,
+    catalog: number,
+    version: number,
+    offset: number,
+    count: number,
+  ): Promise<NewsOutlineRow[]> {
     let known = anchors.get(catalog);
     if (known?.version !== version) {
-      known = { version, keys: anchorKeys.all(catalog, ANCHOR_EVERY) };
+      const rows = await t
+        .selectFrom((s) =>
+          s
+            .selectFrom('news_catalogs')
+            .select([
+              'issued_at',
+              'news_id',
+              sql<number>`ROW_NUMBER() OVER (ORDER BY issued_at DESC, news_id DESC) - 1`.as(
+                'place',
+              ),
+            ])
+            .where('catalog_id', '=', catalog)
+            .as('walk'),
+        )
+        .select(['issued_at', 'news_id'])
+        .where(sql<boolean>`place % ${sql.lit(ANCHOR_EVERY)} = 0`)
+        .orderBy('place')
+        .execute();
+      known = { version, keys: rows.map((r) => [r.issued_at, r.news_id] as const) };
       anchors.set(catalog, known);
     }
     const index = Math.floor(offset / ANCHOR_EVERY);
     if (index >= known.keys.length) return [];
     const [issuedAt, newsId] = known.keys[index];
-    return seek.all(catalog, issuedAt, newsId, count, offset - index * ANCHOR_EVERY);
+    // The same walk, started at an anchor's key instead of the listing's top.
+    return listing(t, catalog)
+      .where(({ eb, refTuple, tuple }) =>
+        eb(refTuple('issued_at', 'news_id'), '<=', tuple(issuedAt, newsId)),
+      )
+      .limit(count)
+      .offset(offset - index * ANCHOR_EVERY)
+      .execute();
   }
 
   /** The page and the listing version it belongs to, read in one snapshot. */
-  const readPage = db.transaction((catalog: number, offset: number, count: number): Page => {
-    const version = listingVersion.get(catalog) ?? -1;
-    const rows =
-      offset < SEEK_FROM
-        ? search.all(catalog, count, offset)
-        : deepPage(catalog, version, offset, count);
-    return { version, rows };
-  });
-
-  const byId = db.prepare<[number], NewsRow>(`
-    SELECT id, title, body, issued_at AS issuedAt, price_cents AS priceCents, pay_id AS payId
-    FROM news WHERE id = ?`);
-  const insert = db.prepare<[string, string, number, number, number, string | null]>(`
-    INSERT INTO news (title, body, issued_at, price_cents, pay_id, source_key)
-    VALUES (?, ?, ?, ?, ?, ?)
-    ON CONFLICT (source_key) DO NOTHING`);
-  const file = db.prepare<[number, number]>(`
-    INSERT OR IGNORE INTO news_catalogs (catalog_id, issued_at, news_id, title, price_cents, pay_id)
-    SELECT ?, issued_at, id, title, price_cents, pay_id FROM news WHERE id = ?`);
+  const readPage = (catalog: number, offset: number, count: number): Promise<Page> =>
+    transaction('read', async (t) => {
+      const version = await listingVersion(t, catalog);
+      const rows =
+        offset < SEEK_FROM
+          ? await listing(t, catalog).limit(count).offset(offset).execute()
+          : await deepPage(t, catalog, version, offset, count);
+      return { version, rows };
+    });
 
   return {
-    search(catalog: number, offset: number, count: number): readonly NewsOutlineRow[] {
+    async search(
+      catalog: number,
+      offset: number,
+      count: number,
+    ): Promise<readonly NewsOutlineRow[]> {
       const key = `${catalog}:${offset}:${count}`;
       const page = pages.get(key);
-      if (page && page.version === versionOf(catalog)) return page.rows;
-      const fresh = readPage(catalog, offset, count);
+      if (page && page.version === (await versionOf(catalog))) return page.rows;
+      const fresh = await readPage(catalog, offset, count);
       pages.set(key, fresh);
       return fresh.rows;
     },
     /** The same page read from the database, past every cache; for measuring and checking. */
-    read: (catalog: number, offset: number, count: number): readonly NewsOutlineRow[] =>
-      readPage(catalog, offset, count).rows,
-    get: (id: number): NewsRow | undefined => byId.get(id),
+    read: async (
+      catalog: number,
+      offset: number,
+      count: number,
+    ): Promise<readonly NewsOutlineRow[]> => (await readPage(catalog, offset, count)).rows,
+    get: (id: number): Promise<NewsRow | undefined> =>
+      q
+        .selectFrom('news')
+        .select([
+          'id',
+          'title',
+          'body',
+          'issued_at as issuedAt',
+          'price_cents as priceCents',
+          'pay_id as payId',
+        ])
+        .where('id', '=', id)
+        .executeTakeFirst(),
     /** Answers the new id, or undefined when an item of the same source is already stored. */
-    insert(item: NewNews): number | undefined {
-      const result = insert.run(
-        item.title,
-        item.body,
-        item.issuedAt,
-        item.priceCents,
-        item.payId,
-        item.sourceKey ?? null,
-      );
+    async insert(item: NewNews): Promise<number | undefined> {
+      const row = await q
+        .insertInto('news')
+        .values({
+          title: item.title,
+          body: item.body,
+          issued_at: item.issuedAt,
+          price_cents: item.priceCents,
+          pay_id: item.payId,
+          source_key: item.sourceKey ?? null,
+        })
+        .onConflict((oc) => oc.column('source_key').doNothing())
+        .returning('id')
+        .executeTakeFirst();
       tracker.touch();
-      return result.changes === 1 ? Number(result.lastInsertRowid) : undefined;
+      return row?.id;
     },
     /** Lists a stored news item in a catalog. */
-    fileIn(newsId: number, catalogId: number): void {
-      file.run(catalogId, newsId);
+    async fileIn(newsId: number, catalogId: number): Promise<void> {
+      await q
+        .insertInto('news_catalogs')
+        .columns(['catalog_id', 'issued_at', 'news_id', 'title', 'price_cents', 'pay_id'])
+        .expression((eb) =>
+          eb
+            .selectFrom('news')
+            .select([
+              eb.cast<number>(eb.val(catalogId), 'bigint').as('catalog_id'),
+              'issued_at',
+              'id',
+              'title',
+              'price_cents',
+              'pay_id',
+            ])
+            .where('id', '=', newsId),
+        )
+        .onConflict((oc) => oc.doNothing())
+        .execute();
       tracker.touch();
     },
   };

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.js';
+import type { Scope } from './index.js';
 
 export type PayKind = 'vip' | 'news' | 'magazine';
 
@@ -12,36 +12,40 @@ export interface PayItemRow {
   vipDays: number | null;
 }
 
-export function payItemStore(db: Db) {
-  const columns =
-    'id, kind, title, description, price_cents AS priceCents, vip_days AS vipDays FROM pay_items';
-  const vip = db.prepare<[], PayItemRow>(`SELECT ${columns} WHERE kind = 'vip' ORDER BY position`);
-  const byId = db.prepare<[number], PayItemRow>(`SELECT ${columns} WHERE id = ?`);
-  const ofKind = db.prepare<[PayKind], PayItemRow>(
-    `SELECT ${columns} WHERE kind = ? ORDER BY position LIMIT 1`,
-  );
-  const insert = db.prepare<
-    [number, PayKind, string, string, number | null, number | null, number]
-  >(
-    `INSERT INTO pay_items (id, kind, title, description, price_cents, vip_days, position)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
+export function payItemStore({ q }: Scope) {
+  const items = () =>
+    q
+      .selectFrom('pay_items')
+      .select([
+        'id',
+        'kind',
+        'title',
+        'description',
+        'price_cents as priceCents',
+        'vip_days as vipDays',
+      ]);
 
   return {
-    vipItems: (): PayItemRow[] => vip.all(),
-    get: (id: number): PayItemRow | undefined => byId.get(id),
+    vipItems: (): Promise<PayItemRow[]> =>
+      items().where('kind', '=', 'vip').orderBy('position').execute(),
+    get: (id: number): Promise<PayItemRow | undefined> =>
+      items().where('id', '=', id).executeTakeFirst(),
     /** The pay item that sells one news item or one issue. */
-    single: (kind: 'news' | 'magazine'): PayItemRow | undefined => ofKind.get(kind),
-    insert(row: PayItemRow, position: number): void {
-      insert.run(
-        row.id,
-        row.kind,
-        row.title,
-        row.description,
-        row.priceCents,
-        row.vipDays,
-        position,
-      );
+    single: (kind: 'news' | 'magazine'): Promise<PayItemRow | undefined> =>
+      items().where('kind', '=', kind).orderBy('position').limit(1).executeTakeFirst(),
+    async insert(row: PayItemRow, position: number): Promise<void> {
+      await q
+        .insertInto('pay_items')
+        .values({
+          id: row.id,
+          kind: row.kind,
+          title: row.title,
+          description: row.description,
+          price_cents: row.priceCents,
+          vip_days: row.vipDays,
+          position,
+        })
+        .execute();
     },
   };
 }

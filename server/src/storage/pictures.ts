@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { drawPicture } from '../content/pictureArt.js';
-import type { Db } from '../db/database.js';
+import type { Scope } from './index.js';
 
 export type PictureKind = 'news' | 'magazine';
 
@@ -10,30 +10,43 @@ export interface PictureRow {
   data: Buffer;
 }
 
-export function pictureStore(db: Db) {
-  const byName = db.prepare<[PictureKind, string], PictureRow>(
-    'SELECT content_type AS contentType, etag, data FROM pictures WHERE kind = ? AND name = ?',
-  );
-  const put = db.prepare<[PictureKind, string, string, string, Buffer]>(`
-    INSERT INTO pictures (kind, name, content_type, etag, data) VALUES (?, ?, ?, ?, ?)
-    ON CONFLICT (kind, name) DO UPDATE SET
-      content_type = excluded.content_type, etag = excluded.etag, data = excluded.data`);
-
-  const newsExists = db.prepare<[number], number>('SELECT 1 FROM news WHERE id = ?').pluck();
+export function pictureStore({ q }: Scope) {
+  const byName = (kind: PictureKind, name: string): Promise<PictureRow | undefined> =>
+    q
+      .selectFrom('pictures')
+      .select(['content_type as contentType', 'etag', 'data'])
+      .where('kind', '=', kind)
+      .where('name', '=', name)
+      .executeTakeFirst();
 
   const pictures = {
     // Imported news get their list picture when it is first asked for, not one per item at
     // import time (drawing was most of an import's work); then it is kept like any other.
-    get(kind: PictureKind, name: string): PictureRow | undefined {
-      const row = byName.get(kind, name);
+    async get(kind: PictureKind, name: string): Promise<PictureRow | undefined> {
+      const row = await byName(kind, name);
       if (row || kind !== 'news' || !/^[0-9]{1,15}$/.test(name)) return row;
-      if (newsExists.get(Number(name)) === undefined) return undefined;
-      pictures.put(kind, name, 'image/png', drawPicture(Number(name), 120, 120));
-      return byName.get(kind, name);
+      const news = await q
+        .selectFrom('news')
+        .select('id')
+        .where('id', '=', Number(name))
+        .executeTakeFirst();
+      if (news === undefined) return undefined;
+      await pictures.put(kind, name, 'image/png', drawPicture(Number(name), 120, 120));
+      return byName(kind, name);
     },
-    put(kind: PictureKind, name: string, contentType: string, data: Buffer): void {
+    async put(kind: PictureKind, name: string, contentType: string, data: Buffer): Promise<void> {
       const etag = `"${createHash('sha256').update(data).digest('base64url').slice(0, 27)}"`;
-      put.run(kind, name, contentType, etag, data);
+      await q
+        .insertInto('pictures')
+        .values({ kind, name, content_type: contentType, etag, data })
+        .onConflict((oc) =>
+          oc.columns(['kind', 'name']).doUpdateSet((eb) => ({
+            content_type: eb.ref('excluded.content_type'),
+            etag: eb.ref('excluded.etag'),
+            data: eb.ref('excluded.data'),
+          })),
+        )
+        .execute();
     },
   };
   return pictures;

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.js';
+import type { Scope } from './index.js';
 
 export type PurchaseType = 'News' | 'Magazine' | 'VIP';
 
@@ -23,65 +23,107 @@ export interface PurchaseRow {
   payId: number;
 }
 
-export function purchaseStore(db: Db) {
-  const insert = db.prepare<NewPurchase>(`
-    INSERT INTO purchases
-      (account_id, pay_id, type, news_id, magazine_id, title, price_cents, card_id, created_at)
-    VALUES
-      (@accountId, @payId, @type, @newsId, @magazineId, @title, @priceCents, @cardId, @createdAt)`);
-  const list = db.prepare<[number, number, number], PurchaseRow>(`
-    SELECT type, title, news_id AS newsId, magazine_id AS magazineId,
-           price_cents AS priceCents, pay_id AS payId
-    FROM purchases WHERE account_id = ?
-    ORDER BY created_at DESC, id DESC
-    LIMIT ? OFFSET ?`);
-  const own = db.prepare<[number, 'news' | 'magazine', number, number]>(
-    'INSERT INTO owned_items (account_id, kind, item_id, purchase_id) VALUES (?, ?, ?, ?)',
-  );
-  const owns = db.prepare<[number, 'news' | 'magazine', number], { found: 1 }>(
-    'SELECT 1 AS found FROM owned_items WHERE account_id = ? AND kind = ? AND item_id = ?',
-  );
-  const ownedAmong = db.prepare<[number, string], { newsId: number }>(`
-    SELECT item_id AS newsId FROM owned_items
-    WHERE account_id = ? AND kind = 'news' AND item_id IN (SELECT value FROM json_each(?))`);
-  const move = db.prepare<[number, number]>(
-    'UPDATE purchases SET account_id = ? WHERE account_id = ?',
-  );
-  // An item both accounts own stays owned once, by the account that remains.
-  const moveOwned = db.prepare<[number, number]>(`
-    INSERT OR IGNORE INTO owned_items (account_id, kind, item_id, purchase_id)
-    SELECT ?, kind, item_id, purchase_id FROM owned_items WHERE account_id = ?`);
-  const dropOwned = db.prepare<[number]>('DELETE FROM owned_items WHERE account_id = ?');
+export function purchaseStore({ q }: Scope) {
+  const owns = async (accountId: number, kind: 'news' | 'magazine', itemId: number) =>
+    (await q
+      .selectFrom('owned_items')
+      .select('item_id')
+      .where('account_id', '=', accountId)
+      .where('kind', '=', kind)
+      .where('item_id', '=', itemId)
+      .executeTakeFirst()) !== undefined;
+
+  const own = (accountId: number, kind: 'news' | 'magazine', itemId: number, purchaseId: number) =>
+    q
+      .insertInto('owned_items')
+      .values({ account_id: accountId, kind, item_id: itemId, purchase_id: purchaseId })
+      .execute();
 
   return {
     /**
      * Records a purchase and, for a news item or an issue, that the account owns it. Owning
      * it already breaks the key of owned_items and throws, undoing the caller's transaction.
      */
-    record(purchase: NewPurchase): void {
-      const id = Number(insert.run(purchase).lastInsertRowid);
+    async record(purchase: NewPurchase): Promise<void> {
+      const { id } = await q
+        .insertInto('purchases')
+        .values({
+          account_id: purchase.accountId,
+          pay_id: purchase.payId,
+          type: purchase.type,
+          news_id: purchase.newsId,
+          magazine_id: purchase.magazineId,
+          title: purchase.title,
+          price_cents: purchase.priceCents,
+          card_id: purchase.cardId,
+          created_at: purchase.createdAt,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       if (purchase.type === 'News' && purchase.newsId !== null) {
-        own.run(purchase.accountId, 'news', purchase.newsId, id);
+        await own(purchase.accountId, 'news', purchase.newsId, id);
       } else if (purchase.type === 'Magazine' && purchase.magazineId !== null) {
-        own.run(purchase.accountId, 'magazine', purchase.magazineId, id);
+        await own(purchase.accountId, 'magazine', purchase.magazineId, id);
       }
     },
-    list: (accountId: number, offset: number, count: number): PurchaseRow[] =>
-      list.all(accountId, count, offset),
-    ownsNews: (accountId: number, newsId: number): boolean =>
-      owns.get(accountId, 'news', newsId) !== undefined,
-    ownsIssue: (accountId: number, magazineId: number): boolean =>
-      owns.get(accountId, 'magazine', magazineId) !== undefined,
+    list: (accountId: number, offset: number, count: number): Promise<PurchaseRow[]> =>
+      q
+        .selectFrom('purchases')
+        .select([
+          'type',
+          'title',
+          'news_id as newsId',
+          'magazine_id as magazineId',
+          'price_cents as priceCents',
+          'pay_id as payId',
+        ])
+        .where('account_id', '=', accountId)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(count)
+        .offset(offset)
+        .execute(),
+    ownsNews: (accountId: number, newsId: number): Promise<boolean> =>
+      owns(accountId, 'news', newsId),
+    ownsIssue: (accountId: number, magazineId: number): Promise<boolean> =>
+      owns(accountId, 'magazine', magazineId),
     /** Which of these news items the account bought; one query for a whole page. */
-    ownedNews(accountId: number, newsIds: number[]): Set<number> {
+    async ownedNews(accountId: number, newsIds: number[]): Promise<Set<number>> {
       if (newsIds.length === 0) return new Set();
-      return new Set(ownedAmong.all(accountId, JSON.stringify(newsIds)).map((r) => r.newsId));
+      const rows = await q
+        .selectFrom('owned_items')
+        .select('item_id')
+        .where('account_id', '=', accountId)
+        .where('kind', '=', 'news')
+        .where('item_id', 'in', newsIds)
+        .execute();
+      return new Set(rows.map((r) => r.item_id));
     },
     /** Moves every purchase and owned item; run it inside the caller's transaction. */
-    moveAll(fromAccount: number, toAccount: number): void {
-      move.run(toAccount, fromAccount);
-      moveOwned.run(toAccount, fromAccount);
-      dropOwned.run(fromAccount);
+    async moveAll(fromAccount: number, toAccount: number): Promise<void> {
+      await q
+        .updateTable('purchases')
+        .set({ account_id: toAccount })
+        .where('account_id', '=', fromAccount)
+        .execute();
+      // An item both accounts own stays owned once, by the account that remains.
+      await q
+        .insertInto('owned_items')
+        .columns(['account_id', 'kind', 'item_id', 'purchase_id'])
+        .expression((eb) =>
+          eb
+            .selectFrom('owned_items')
+            .select([
+              eb.cast<number>(eb.val(toAccount), 'bigint').as('account_id'),
+              'kind',
+              'item_id',
+              'purchase_id',
+            ])
+            .where('account_id', '=', fromAccount),
+        )
+        .onConflict((oc) => oc.doNothing())
+        .execute();
+      await q.deleteFrom('owned_items').where('account_id', '=', fromAccount).execute();
     },
   };
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.js';
+import type { Scope } from './index.js';
 
 /**
  * How often something may happen to one subject (a card, an account, an address) before it
@@ -48,74 +48,101 @@ export function afterEvent(row: ThrottleRow | undefined, policy: ThrottlePolicy,
 }
 
 /** The counters behind every limit, kept in the database so that all processes share them. */
-export function throttleStore(db: Db) {
-  const get = db.prepare<[string, string], ThrottleRow>(`
-    SELECT hits, window_start AS windowStart, blocked_until AS blockedUntil, blocks
-    FROM throttles WHERE scope = ? AND subject = ?`);
-  const blockedUntil = db
-    .prepare<[string, string], number>(
-      'SELECT blocked_until FROM throttles WHERE scope = ? AND subject = ?',
-    )
-    .pluck();
-  const put = db.prepare<
-    [string, string, number, number, number, number]
-  >(`INSERT INTO throttles (scope, subject, hits, window_start, blocked_until, blocks)
-     VALUES (?, ?, ?, ?, ?, ?)
-     ON CONFLICT (scope, subject) DO UPDATE SET hits = excluded.hits,
-       window_start = excluded.window_start, blocked_until = excluded.blocked_until,
-       blocks = excluded.blocks`);
-  const clear = db.prepare<[string, string]>(
-    'DELETE FROM throttles WHERE scope = ? AND subject = ?',
-  );
-  const purge = db.prepare<[number]>(
-    'DELETE FROM throttles WHERE MAX(window_start, blocked_until) < ?',
-  );
+export function throttleStore({ q, lockRows, transaction }: Scope) {
   let purgedAt = 0;
 
-  // Read, decide and write in one immediate transaction, so that processes counting the same
-  // subject at the same moment lose no event. Inside a running transaction it is a savepoint.
-  const count = db.transaction(
-    (scope: ThrottleScope, subject: string, policy: ThrottlePolicy, now: number): number => {
-      const row = get.get(scope, subject);
-      if (row && row.blockedUntil > now) return row.blockedUntil;
+  const blockedUntil = async (scope: ThrottleScope, subject: string | number, now: number) => {
+    const row = await q
+      .selectFrom('throttles')
+      .select('blocked_until')
+      .where('scope', '=', scope)
+      .where('subject', '=', String(subject))
+      .executeTakeFirst();
+    const until = row?.blocked_until ?? 0;
+    return until > now ? until : 0;
+  };
+
+  /**
+   * Read, decide and write in one write transaction, so that processes counting the same
+   * subject at the same moment lose no event: SQLite's write lock, or on PostgreSQL the
+   * subject's row, made first if need be and locked. Inside a running transaction it joins it.
+   */
+  const count = (
+    scope: ThrottleScope,
+    subject: string,
+    policy: ThrottlePolicy,
+    now: number,
+  ): Promise<number> =>
+    transaction('write', async (t) => {
+      // A row with no events yet counts as a fresh subject (see afterEvent).
+      await t
+        .insertInto('throttles')
+        .values({ scope, subject, hits: 0, window_start: now })
+        .onConflict((oc) => oc.columns(['scope', 'subject']).doNothing())
+        .execute();
+      const row: ThrottleRow = await t
+        .selectFrom('throttles')
+        .select(['hits', 'window_start as windowStart', 'blocked_until as blockedUntil', 'blocks'])
+        .where('scope', '=', scope)
+        .where('subject', '=', subject)
+        .$if(lockRows, (qb) => qb.forUpdate())
+        .executeTakeFirstOrThrow();
+      if (row.blockedUntil > now) return row.blockedUntil;
       const next = afterEvent(row, policy, now);
-      put.run(scope, subject, next.hits, next.windowStart, next.blockedUntil, next.blocks);
+      await t
+        .updateTable('throttles')
+        .set({
+          hits: next.hits,
+          window_start: next.windowStart,
+          blocked_until: next.blockedUntil,
+          blocks: next.blocks,
+        })
+        .where('scope', '=', scope)
+        .where('subject', '=', subject)
+        .execute();
       if (now - purgedAt > PURGE_EVERY_MS) {
         purgedAt = now;
-        purge.run(now - KEEP_MS);
+        const before = now - KEEP_MS;
+        await t
+          .deleteFrom('throttles')
+          .where('window_start', '<', before)
+          .where('blocked_until', '<', before)
+          .execute();
       }
       return next.blockedUntil > now ? next.blockedUntil : 0;
-    },
-  );
+    });
 
   return {
     /** When the subject's block ends, or 0 when it is not blocked. */
-    blockedUntil(scope: ThrottleScope, subject: string | number, now: number): number {
-      const until = blockedUntil.get(scope, String(subject)) ?? 0;
-      return until > now ? until : 0;
-    },
+    blockedUntil,
     /**
      * Counts one event; answers when the block it started (or that was running) ends, or 0.
      * Events while a block runs are not counted, so hammering a blocked subject does not
      * lengthen its block.
      */
-    count(scope: ThrottleScope, subject: string | number, policy: ThrottlePolicy, now: number) {
-      return db.inTransaction
-        ? count(scope, String(subject), policy, now)
-        : count.immediate(scope, String(subject), policy, now);
-    },
+    count: (scope: ThrottleScope, subject: string | number, policy: ThrottlePolicy, now: number) =>
+      count(scope, String(subject), policy, now),
     /**
      * Uses up one event unless the subject is blocked: false when it is (nothing counted).
      * The event that reaches the limit is still allowed; the next one is not.
      */
-    take(scope: ThrottleScope, subject: string | number, policy: ThrottlePolicy, now: number) {
-      if (this.blockedUntil(scope, subject, now) > 0) return false;
-      this.count(scope, subject, policy, now);
+    async take(
+      scope: ThrottleScope,
+      subject: string | number,
+      policy: ThrottlePolicy,
+      now: number,
+    ): Promise<boolean> {
+      if ((await blockedUntil(scope, subject, now)) > 0) return false;
+      await count(scope, String(subject), policy, now);
       return true;
     },
     /** Forgets the subject: its owner proved itself (the right card codes). */
-    clear(scope: ThrottleScope, subject: string | number): void {
-      clear.run(scope, String(subject));
+    async clear(scope: ThrottleScope, subject: string | number): Promise<void> {
+      await q
+        .deleteFrom('throttles')
+        .where('scope', '=', scope)
+        .where('subject', '=', String(subject))
+        .execute();
     },
   };
 }
