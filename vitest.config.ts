@@ -1,12 +1,43 @@
 import { defineConfig } from 'vitest/config';
 
 // Modules and screens run in a DOM; the server and native tests say `@vitest-environment node`.
+// With TOVILA_TEST_DATABASE_URL (a PostgreSQL cluster the tests may make databases on) the
+// server tests that touch the database run a second time, on PostgreSQL.
+const postgres = process.env.TOVILA_TEST_DATABASE_URL;
+// Tests of parsing and markup alone: one pass is enough.
+const engineFree = ['server/test/sanitize.test.ts', 'server/test/importReading.test.ts'];
+
+if (!postgres) {
+  console.log('PostgreSQL pass of the server tests skipped: TOVILA_TEST_DATABASE_URL is not set');
+}
+
 export default defineConfig({
   test: {
     environment: 'jsdom',
-    include: ['src/**/*.test.ts', 'server/test/**/*.test.ts', 'native/**/*.test.ts'],
     restoreMocks: true,
     // The zoom library ships no exports map; inlining lets Vite pick its ES module build.
     server: { deps: { inline: ['@panzoom/panzoom'] } },
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'unit',
+          include: ['src/**/*.test.ts', 'server/test/**/*.test.ts', 'native/**/*.test.ts'],
+        },
+      },
+      ...(postgres
+        ? [
+            {
+              extends: true as const,
+              test: {
+                name: 'server on PostgreSQL',
+                include: ['server/test/**/*.test.ts'],
+                exclude: engineFree,
+                env: { TOVILA_TEST_ENGINE: 'postgres' },
+              },
+            },
+          ]
+        : []),
+    ],
   },
 });

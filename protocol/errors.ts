@@ -16,6 +16,8 @@ export const ErrorCode = {
   NotAcceptable: 406,
   TooLarge: 413,
   Internal: 500,
+  /** The server is up but cannot serve now (its database out of reach): as good as unreachable. */
+  Unavailable: 503,
 } as const;
 
 export type ErrorCode = (typeof ErrorCode)[keyof typeof ErrorCode];

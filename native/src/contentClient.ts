@@ -4,7 +4,8 @@
 
 import type { Account } from '../../protocol/records';
 import { AccountKeeper, basicAuthorization, type KeyValueStore } from './account';
-import { OK_TEXT, ServiceFailure } from './answers';
+import { ErrorCode } from '../../protocol/errors';
+import { OK_TEXT, ServiceFailure, UNREACHABLE } from './answers';
 import { FieldCipher } from './cipher';
 import { exchange, type Fetch, type HttpAnswer } from './http';
 import type { ServerSettings } from './serverSettings';
@@ -24,8 +25,12 @@ function isObject(value: unknown): value is Json {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The failure an HTTP status stands for: that status, with the subject code the server gave. */
+/**
+ * The failure an HTTP status stands for: that status, with the subject code the server gave.
+ * A server that answers it cannot serve now (503) is one the app could not reach.
+ */
 function statusFailure(answer: HttpAnswer): ServiceFailure {
+  if (answer.status === ErrorCode.Unavailable) return new ServiceFailure(UNREACHABLE);
   let subjectCode: number | null | undefined;
   try {
     const record: unknown = JSON.parse(answer.text);

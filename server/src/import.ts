@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { DEFAULT_DATA_DIR } from './config.js';
-import { checkDatabaseUrl, openDatabase, shownUrl } from './db/database.js';
+import { checkDatabaseUrl, openDatabase } from './db/database.js';
 import type { Database } from './db/database.js';
 import { FeedError } from './importer/feedError.js';
 import { readFeed } from './importer/feeds.js';
@@ -104,9 +104,7 @@ try {
   if ('file' in location && !fs.existsSync(location.file)) {
     throw new Error(`no database at ${location.file}: start the server once first`);
   }
-  database = await openDatabase(location).catch((error: Error) => {
-    throw new Error(`cannot open the database ${url ? shownUrl(url) : ''}: ${error.message}`);
-  });
+  database = await openDatabase(location);
   await main(openStores(database), { ...values, dataDir });
 } catch (error) {
   console.error((error as Error).message);

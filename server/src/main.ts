@@ -3,11 +3,23 @@ import { isPrimary, startWorkers, stopWorkers } from './cluster.js';
 import { optionsFromCommandLine } from './config.js';
 import { startServer } from './server.js';
 
-const options = optionsFromCommandLine(process.argv.slice(2), process.env);
+// A wrong flag or a database out of reach at start is told in one line, not a stack trace.
+const fail = (error: unknown): never => {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+};
+
+const options = (() => {
+  try {
+    return optionsFromCommandLine(process.argv.slice(2), process.env);
+  } catch (error) {
+    return fail(error);
+  }
+})();
 const workers = options.workers ?? 1;
 
 if (workers === 1) {
-  const server = await startServer(options);
+  const server = await startServer(options).catch(fail);
   console.log(`Content API on ${server.apiUrl}, pictures on ${server.pictureUrl}`);
   console.log(`Data folder: ${server.dataDir}`);
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -19,7 +31,7 @@ if (workers === 1) {
     });
   }
 } else {
-  const { apiUrl, pictureUrl } = await startWorkers(options, workers);
+  const { apiUrl, pictureUrl } = await startWorkers(options, workers).catch(fail);
   if (isPrimary()) {
     console.log(`Content API on ${apiUrl}, pictures on ${pictureUrl} (${workers} workers)`);
     for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -33,13 +33,19 @@ export class TestServer {
     readonly database: TestDatabase,
   ) {}
 
-  /** A server on free loopback ports over a fresh data folder and database of its own. */
-  static async start(seed: SeedOptions = {}): Promise<TestServer> {
+  /**
+   * A server on free loopback ports over a fresh data folder and database of its own.
+   * `route` may give the server another way to a PostgreSQL database than the test's own.
+   */
+  static async start(
+    seed: SeedOptions = {},
+    route?: (url: string) => Promise<string>,
+  ): Promise<TestServer> {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovila-server-test-'));
     const database = await testDatabase(dataDir);
     const server = await startServer({
       dataDir,
-      databaseUrl: database.url,
+      databaseUrl: database.url && route ? await route(database.url) : database.url,
       apiPort: 0,
       picturePort: 0,
       seed: { newsCount: 60, ...seed },

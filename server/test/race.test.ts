@@ -144,4 +144,26 @@ describe(`${RACERS} purchases of one item at once over ${WORKERS} processes (${E
     },
     60_000,
   );
+
+  it('adds every VIP day bought at once, none lost to another process', async () => {
+    const authorization = await warmAccount();
+    const before = await balance();
+    const statuses = await Promise.all(
+      Array.from({ length: 20 }, () => buy(authorization, { payId: 301, newsId: 1 })),
+    );
+    expect(statuses).toEqual(Array(20).fill(204));
+    const [{ id }] = await query<{ id: number }>('SELECT MAX(id) AS id FROM accounts');
+    const [{ first, n }] = await query<{ first: number; n: number }>(
+      "SELECT MIN(created_at) AS first, COUNT(*) AS n FROM purchases WHERE type = 'VIP' AND account_id = ?",
+      id,
+    );
+    const [{ until }] = await query<{ until: number }>(
+      'SELECT vip_until AS until FROM accounts WHERE id = ?',
+      id,
+    );
+    expect(n).toBe(20);
+    expect(before - (await balance())).toBe(20 * 3_000);
+    // Each day starts where the one before ends: twenty days from the first purchase at least.
+    expect(until).toBeGreaterThanOrEqual(first + 20 * 24 * 3600_000);
+  }, 60_000);
 });

@@ -153,9 +153,11 @@ function openPostgres(url: string, onError: (error: Error) => void, log?: Logger
     connectionTimeoutMillis: 5_000,
     idleTimeoutMillis: 10_000,
   });
-  // An idle connection that breaks (the database restarting) is dropped by the pool; the
-  // next request opens another. Without a listener the error would end the process.
+  // A connection that breaks (the database restarting, the network failing) is dropped by
+  // the pool and the request using it fails; the next request opens another. Without these
+  // listeners the error of a connection, in use or idle, would end the process.
   pool.on('error', onError);
+  pool.on('connect', (client) => client.on('error', onError));
   const kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), log });
   return {
     engine: 'postgres',
@@ -204,7 +206,10 @@ export async function openDatabase(
       await migrate(database);
     } catch (error) {
       await database.close();
-      throw error;
+      const reason = error instanceof Error ? error.message : String(error);
+      throw new Error(`cannot open the database ${shownUrl(location.url)}: ${reason}`, {
+        cause: error,
+      });
     }
     return database;
   }
