@@ -6,6 +6,7 @@
 // 4. New accounts made one after another, idle and under a flood of wrong passwords, next to
 //    a bare node:http server doing the same scrypt work with no limits.
 // 5. Purchases of one item racing over four server processes: how often it was charged.
+// 6. SQLite against PostgreSQL, one process and four, for SearchNews and BuyItem (engines.ts).
 // Servers run in child processes of their own, on loopback only; the clients run here.
 // `npm run bench:server -- 3 4` runs only the figures named.
 import fs from 'node:fs';
@@ -19,6 +20,7 @@ import { encipherField } from '../../server/src/security/fieldCipher.js';
 import { loadSecrets } from '../../server/src/security/secrets.js';
 import { seedIfEmpty } from '../../server/src/seed/index.js';
 import { openStores } from '../../server/src/storage/index.js';
+import { engineFigures } from './engines.js';
 import { median, ratio, spread, start, stop } from './stats.js';
 import type { Child } from './stats.js';
 
@@ -337,27 +339,29 @@ async function raceFigures(): Promise<void> {
 }
 
 try {
-  const t = performance.now();
-  const db = await openDatabase({ file: path.join(dataDir, DATABASE_FILE) });
-  await seedIfEmpty(openStores(db), loadSecrets(dataDir).cardKey, {
-    newsCount: NEWS,
-    pictures: false,
-    now: Date.now(),
-    utcOffsetMinutes: 420,
-  });
-  await db.close();
-  report(
-    `Seeded ${NEWS} news in ${((performance.now() - t) / 1000).toFixed(1)} s; ${os.availableParallelism()} cores, Node ${process.version}\n`,
-  );
+  report(`${os.availableParallelism()} cores, Node ${process.version}`);
+  if ([1, 2, 3, 4, 5].some(wanted)) {
+    const t = performance.now();
+    const db = await openDatabase({ file: path.join(dataDir, DATABASE_FILE) });
+    await seedIfEmpty(openStores(db), loadSecrets(dataDir).cardKey, {
+      newsCount: NEWS,
+      pictures: false,
+      now: Date.now(),
+      utcOffsetMinutes: 420,
+    });
+    await db.close();
+    report(`Seeded ${NEWS} news in ${((performance.now() - t) / 1000).toFixed(1)} s\n`);
 
-  const api = await serve();
-  const account = await newAccount(api.url);
-  const headers = { 'content-type': 'application/json', authorization: basic(account) };
-  if (wanted(1) || wanted(2)) await searchFigures(api, headers);
-  await stop(api.child);
-  if (wanted(3)) await lastPageFigures();
-  if (wanted(4)) await floodFigures(account.id);
-  if (wanted(5)) await raceFigures();
+    const api = await serve();
+    const account = await newAccount(api.url);
+    const headers = { 'content-type': 'application/json', authorization: basic(account) };
+    if (wanted(1) || wanted(2)) await searchFigures(api, headers);
+    await stop(api.child);
+    if (wanted(3)) await lastPageFigures();
+    if (wanted(4)) await floodFigures(account.id);
+    if (wanted(5)) await raceFigures();
+  }
+  if (wanted(6)) await engineFigures(dataDir, report);
   report(
     '\nGoals: 1. req/s ratio at least 0.6, p99 under 20 ms; 3. ratio within 2; 4. flooded within 1.5 × idle; 5. once in every round.',
   );

@@ -65,7 +65,7 @@ describe('throttle counters', () => {
     await close();
   });
 
-  it('loses no event when counted from many connections at once', async () => {
+  it('loses no event of many counted at once', async () => {
     const { throttles, close } = await throttleStoreForTest();
     const policy = { ...POLICY, limit: 1_000 };
     await Promise.all(
