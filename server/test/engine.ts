@@ -63,6 +63,9 @@ export async function testDatabase(dataDir: string): Promise<TestDatabase> {
   await onCluster((client) => client.query(`CREATE DATABASE ${name}`));
   const url = databaseUrl(name);
   const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: 2 });
+  // Ended connections may still be closing when the database is dropped, which ends them
+  // from its side: nothing to report then.
+  pool.on('connect', (client) => client.on('error', () => undefined));
   return {
     url,
     location: { url },

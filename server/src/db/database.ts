@@ -149,8 +149,11 @@ function openPostgres(url: string, onError: (error: Error) => void, log?: Logger
     connectionString: checkDatabaseUrl(url),
     types: pgTypes,
     max: 10,
-    // A database that does not answer is reported at once rather than left to hang requests.
+    // A database that does not answer is reported rather than left to hang requests: no
+    // connection within 5 s, or no answer to a query within 15 s (a network gone silent).
     connectionTimeoutMillis: 5_000,
+    query_timeout: 15_000,
+    keepAlive: true,
     idleTimeoutMillis: 10_000,
   });
   // A connection that breaks (the database restarting, the network failing) is dropped by

@@ -31,7 +31,7 @@ const UNAVAILABLE_STATES = /^(?:08...|57P0[123]|53300|SQLITE_BUSY)$/;
 
 /** pg's own words when a connection drops or never opens. */
 const DROPPED =
-  /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|not queryable/i;
+  /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|not queryable|Query read timeout/i;
 
 export function isUnavailable(error: unknown): boolean {
   const code = codeOf(error);
