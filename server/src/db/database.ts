@@ -8,8 +8,10 @@ import {
   SqliteDialect,
   SqliteDriver,
 } from 'kysely';
+import { LRUCache } from 'lru-cache';
 import type {
   DatabaseConnection,
+  SqliteDatabase,
   LogEvent,
   Logger,
   Transaction,
@@ -67,7 +69,7 @@ class TransactionalSqliteAdapter extends SqliteAdapter {
 }
 
 class ServerSqliteDialect extends SqliteDialect {
-  constructor(private readonly connection: BetterSqlite.Database) {
+  constructor(private readonly connection: SqliteDatabase) {
     super({ database: connection });
   }
   override createDriver() {
@@ -124,7 +126,24 @@ function openSqlite(file: string, readonly: boolean, log?: Logger) {
   connection.pragma('busy_timeout = 5000');
   // Keep the hot part of the news index in memory.
   connection.pragma('cache_size = -65536');
-  const kysely = new Kysely<Tables>({ dialect: new ServerSqliteDialect(connection), log });
+  // Kysely prepares every statement it runs; preparing costs more than most of the queries
+  // here, so the statements are kept by their text (the texts are few: values are bound).
+  const statements = new LRUCache<string, BetterSqlite.Statement>({ max: 1_000 });
+  const prepared: SqliteDatabase = {
+    prepare(text) {
+      let statement = statements.get(text);
+      if (statement === undefined) {
+        statement = connection.prepare(text);
+        statements.set(text, statement);
+      }
+      return statement;
+    },
+    get inTransaction() {
+      return connection.inTransaction;
+    },
+    close: () => connection.close(),
+  };
+  const kysely = new Kysely<Tables>({ dialect: new ServerSqliteDialect(prepared), log });
   const dataVersion = connection.prepare<[], number>('PRAGMA data_version').pluck();
   const database: Database = {
     engine: 'sqlite',

@@ -55,29 +55,15 @@ export function accountStore({ q, lockRows }: Scope) {
       (await vipUntil(id).executeTakeFirst())?.vipUntil ?? 0,
     /** The VIP end and whether the account ever bought anything, in one look. */
     async standing(id: number): Promise<{ vipUntil: number; buyer: boolean } | undefined> {
-      // Most readers never buy single items; knowing that spares the per-item lookups.
-      const row = await q
-        .selectFrom('accounts as a')
-        .select((eb) => [
-          'a.vip_until as vipUntil',
-          eb
-            .case()
-            .when(
-              eb.exists(
-                eb
-                  .selectFrom('owned_items as o')
-                  .select('o.item_id')
-                  .whereRef('o.account_id', '=', 'a.id'),
-              ),
-            )
-            .then(1)
-            .else(0)
-            .end()
-            .as('buyer'),
-        ])
-        .where('a.id', '=', id)
-        .executeTakeFirst();
-      return row && { vipUntil: row.vipUntil, buyer: Number(row.buyer) === 1 };
+      // Most readers never buy single items; knowing that spares the per-item lookups. Every
+      // request asks this, so it is written as plain SQL: building it costs less.
+      const { rows } = await sql<{ vipUntil: number; buyer: number }>`
+        SELECT vip_until AS "vipUntil",
+               CASE WHEN EXISTS (SELECT 1 FROM owned_items o WHERE o.account_id = a.id)
+                    THEN 1 ELSE 0 END AS buyer
+        FROM accounts a WHERE a.id = ${id}`.execute(q);
+      const row = rows[0];
+      return row && { vipUntil: Number(row.vipUntil), buyer: Number(row.buyer) === 1 };
     },
     async setVipUntil(id: number, until: number): Promise<void> {
       await q.updateTable('accounts').set({ vip_until: until }).where('id', '=', id).execute();
