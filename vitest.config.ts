@@ -7,7 +7,10 @@ const postgres = process.env.TOVILA_TEST_DATABASE_URL;
 // Tests of parsing and markup alone: one pass is enough.
 const engineFree = ['server/test/sanitize.test.ts', 'server/test/importReading.test.ts'];
 
-if (!postgres) {
+// Said once, though Vitest reads this file more than once.
+const told = globalThis as { toldPostgresSkipped?: boolean };
+if (!postgres && !told.toldPostgresSkipped) {
+  told.toldPostgresSkipped = true;
   console.log('PostgreSQL pass of the server tests skipped: TOVILA_TEST_DATABASE_URL is not set');
 }
 
