@@ -52,7 +52,8 @@ function expectHarmless(markup: string) {
   expect(markup).not.toMatch(/<script|<iframe|<form|<input|<img|\son[a-z]+=|javascript:/i);
 }
 
-describe('importing news', () => {
+// Each test runs the import command in processes of its own, which take a while to start.
+describe('importing news', { timeout: 20_000 }, () => {
   it('loads a JSON file into a catalog and its parent, sanitised, once', async () => {
     const first = await runImport('--catalog', '611', '--json', fixture('news.json'));
     expect(first).toContain(
