@@ -100,6 +100,8 @@ export interface MagazineOutline {
   edition: number;
   price: number;
   payId: string;
+  /** dd/mm/yyyy, the day the issue came out; a service that does not give it leaves it out. */
+  issueDate?: string;
 }
 
 export interface MagazineEntry {
@@ -149,6 +151,20 @@ export interface BuyRecord {
   /** The price paid, as text with two decimals ("10.00"). */
   price: string;
   payId: number;
+}
+
+/**
+ * What BuyItem answers when it charged the card; a purchase of something already
+ * owned, or a service that gives no receipt, answers no record.
+ */
+export interface PurchaseReceipt {
+  type: BuyRecordType;
+  /** The VIP pay item's title, or the news item's or issue's own title. */
+  title: string;
+  /** The price paid, as text with two decimals ("10.00"). */
+  price: string;
+  /** For a VIP period: dd/mm/yyyy HH:MM, when the account's VIP time now ends. */
+  vipUntil?: string;
 }
 
 /** The answer of QueryBuyRecord; shares its top-level key with PayItems. */

@@ -7,6 +7,7 @@ import type {
 } from '../../../protocol/records.js';
 import type { AppContext } from '../context.js';
 import { toPrice } from '../content/money.js';
+import { issueDateAndTime } from '../content/dates.js';
 import { renderPictures } from '../content/pictureMarkup.js';
 import { command } from '../http/commands.js';
 import type { CommandTable } from '../http/commands.js';
@@ -33,6 +34,7 @@ export function magazineCommands(ctx: AppContext): CommandTable {
       edition: issue.edition,
       price: toPrice(issue.priceCents),
       payId: String(issue.payId),
+      issueDate: issueDateAndTime(issue.issuedAt, ctx.settings.utcOffsetMinutes).date,
     };
   }
 

@@ -1,7 +1,13 @@
 import { timingSafeEqual } from 'node:crypto';
-import type { BuyRecord, BuyRecords, PayItem, PayItems } from '../../../protocol/records.js';
+import type {
+  BuyRecord,
+  BuyRecords,
+  PayItem,
+  PayItems,
+  PurchaseReceipt,
+} from '../../../protocol/records.js';
 import type { AppContext } from '../context.js';
-import { DAY } from '../content/dates.js';
+import { DAY, issueDateAndTime } from '../content/dates.js';
 import { priceText, toPrice } from '../content/money.js';
 import { cardNumberHash, cardSecretHash } from '../security/cardHash.js';
 import { command } from '../http/commands.js';
@@ -71,6 +77,7 @@ const issueOutline = object({
   edition: finite,
   price: finite,
   payId: text(20),
+  issueDate: optional(text(10)),
 });
 const issueEntry = object({
   magazineId: integer(),
@@ -163,13 +170,13 @@ export function purchaseCommands(ctx: AppContext): CommandTable {
     (accountId: number, payId: number, sale: Sale, numberHash: Buffer, secretHash: Buffer) => {
       const now = ctx.now();
       const card = cards.findByNumberHash(numberHash);
-      if (!card || card.lockedAt !== null) return 'refused' as const;
+      if (!card || card.lockedAt !== null) return { outcome: 'refused' as const };
       if (!timingSafeEqual(card.secretHash, secretHash)) {
         cards.recordFailure(card.id, now);
-        return 'refused' as const;
+        return { outcome: 'refused' as const };
       }
       cards.recordSuccess(card.id);
-      if (!cards.charge(card.id, sale.priceCents)) return 'poor' as const;
+      if (!cards.charge(card.id, sale.priceCents)) return { outcome: 'poor' as const };
       purchases.record({
         accountId,
         payId,
@@ -181,12 +188,12 @@ export function purchaseCommands(ctx: AppContext): CommandTable {
         cardId: card.id,
         createdAt: now,
       });
-      if (sale.vipDays !== null) {
-        // A new period starts when the running one ends, so nothing already paid is lost.
-        const from = Math.max(now, accounts.vipUntil(accountId));
-        accounts.setVipUntil(accountId, from + sale.vipDays * DAY);
-      }
-      return 'paid' as const;
+      if (sale.vipDays === null) return { outcome: 'paid' as const };
+      // A new period starts when the running one ends, so nothing already paid is lost.
+      const from = Math.max(now, accounts.vipUntil(accountId));
+      const vipUntil = from + sale.vipDays * DAY;
+      accounts.setVipUntil(accountId, vipUntil);
+      return { outcome: 'paid' as const, vipUntil };
     },
   );
 
@@ -232,7 +239,7 @@ export function purchaseCommands(ctx: AppContext): CommandTable {
         data: purchase,
         enciphered: ['cardNumber', 'securityCode', 'pinCode'],
       },
-      ({ property, data, caller }): undefined => {
+      ({ property, data, caller }): PurchaseReceipt | undefined => {
         if ((data.newsId === undefined) === (data.magazineId === undefined)) {
           throw badRequest('name exactly one of newsId and magazineId');
         }
@@ -242,16 +249,26 @@ export function purchaseCommands(ctx: AppContext): CommandTable {
         if (sale === null) return undefined;
         const key = ctx.secrets.cardKey;
         const number = property.cardNumber;
-        const outcome = settle.immediate(
+        const settled = settle.immediate(
           caller.id,
           item.id,
           sale,
           cardNumberHash(key, number),
           cardSecretHash(key, number, data.securityCode, data.pinCode),
         );
-        if (outcome === 'refused') throw unauthorized('card refused');
-        if (outcome === 'poor') throw notAcceptable(406, 'balance too low');
-        return undefined;
+        if (settled.outcome === 'refused') throw unauthorized('card refused');
+        if (settled.outcome === 'poor') throw notAcceptable(406, 'balance too low');
+        // The reader is told what was bought and, for VIP time, when it now ends.
+        const receipt: PurchaseReceipt = {
+          type: sale.type,
+          title: sale.title,
+          price: priceText(sale.priceCents),
+        };
+        if (settled.vipUntil !== undefined) {
+          const end = issueDateAndTime(settled.vipUntil, ctx.settings.utcOffsetMinutes);
+          receipt.vipUntil = `${end.date} ${end.time}`;
+        }
+        return receipt;
       },
     ),
 
