@@ -91,18 +91,20 @@ describe('the upgrade screen', () => {
     expect(document.querySelector('#updateToPro + .block-100')).not.toBeNull();
   });
 
-  it('gives the digit fields a number keypad, their limits and no autofill memory', () => {
+  it('gives the digit fields a number keypad and their limits, masks the secrets, hints a payment card', () => {
     onGenerateUpgradeLayout(payItems());
     expect(
-      ['cardNumber', 'securityCode', 'pinCode'].map((id) => [
+      ['updateName', 'cardNumber', 'securityCode', 'pinCode'].map((id) => [
+        input(id).type,
         input(id).inputMode,
         input(id).maxLength,
-        input(id).autocomplete,
+        input(id).getAttribute('autocomplete'),
       ]),
     ).toEqual([
-      ['numeric', 16, 'off'],
-      ['numeric', 3, 'off'],
-      ['numeric', -1, 'off'],
+      ['text', '', -1, 'cc-name'],
+      ['text', 'numeric', 16, 'cc-number'],
+      ['password', 'numeric', 3, 'cc-csc'],
+      ['password', 'numeric', -1, 'off'],
     ]);
   });
 

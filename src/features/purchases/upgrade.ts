@@ -15,6 +15,8 @@ import { listState } from '../../ui/lists';
 import { markLao, markupText } from '../../ui/markup';
 import { showNotInputMessage } from '../../app/startup';
 import { text, type TextKey } from '../../texts';
+import { hasScreenExtra } from '../../config';
+import { kipPrice } from './prices';
 
 export const upgrade = {
   /** The pay types of the screen shown. */
@@ -35,14 +37,26 @@ interface CardField {
   label: TextKey;
   digits: boolean;
   maxLength?: number;
+  /** The payment-card hint that lets a phone fill the field from a saved card. */
+  autocomplete: string;
+  /** Secrets show as dots while typed, so a look over the shoulder does not take them. */
+  masked?: boolean;
 }
 
 /** The card form, in screen order; the first empty one is the one the message names. */
 const CARD_FIELDS: readonly CardField[] = [
-  { id: 'updateName', label: 'name', digits: false },
-  { id: 'cardNumber', label: 'cardNumber', digits: true, maxLength: 16 },
-  { id: 'securityCode', label: 'securityCode', digits: true, maxLength: 3 },
-  { id: 'pinCode', label: 'pinCode', digits: true },
+  { id: 'updateName', label: 'name', digits: false, autocomplete: 'cc-name' },
+  { id: 'cardNumber', label: 'cardNumber', digits: true, maxLength: 16, autocomplete: 'cc-number' },
+  {
+    id: 'securityCode',
+    label: 'securityCode',
+    digits: true,
+    maxLength: 3,
+    autocomplete: 'cc-csc',
+    masked: true,
+  },
+  // A prepaid card's PIN is no saved card field: nothing is offered for it, nor kept.
+  { id: 'pinCode', label: 'pinCode', digits: true, autocomplete: 'off', masked: true },
 ];
 
 // Empty pay lists have no text of their own in the tables yet.
@@ -113,8 +127,8 @@ function buildCardField(spec: CardField): HTMLElement {
   const input = document.createElement('input');
   input.id = spec.id;
   input.name = spec.id;
-  input.type = 'text';
-  input.autocomplete = 'off';
+  input.type = spec.masked ? 'password' : 'text';
+  input.setAttribute('autocomplete', spec.autocomplete);
   input.spellcheck = false;
   if (spec.digits) {
     input.inputMode = 'numeric';
@@ -140,7 +154,7 @@ function buildPayTypeSelect(pays: PayItem[]): HTMLElement {
   for (const pay of pays) {
     const option = document.createElement('option');
     option.value = String(pay.payId);
-    option.textContent = `${markupText(pay.title)} : ${markupText(pay.price)}`;
+    option.textContent = `${markupText(pay.title)} : ${priceShown(pay.price)}`;
     markLao(option, option.textContent);
     select.append(option);
   }
@@ -165,14 +179,18 @@ function buildShownValue(id: 'price' | 'description', label: TextKey): HTMLEleme
   return row;
 }
 
+function priceShown(price: unknown): string {
+  return hasScreenExtra('kip') ? kipPrice(price) : markupText(price);
+}
+
 function showPayType(pay: PayItem | undefined): void {
   for (const [id, content] of [
-    ['price', pay?.price],
-    ['description', pay?.description],
+    ['price', pay && priceShown(pay.price)],
+    ['description', pay && markupText(pay.description)],
   ] as const) {
     const element = document.getElementById(id);
     if (!element) continue;
-    element.textContent = pay ? markupText(content) : '';
+    element.textContent = content ?? '';
     element.removeAttribute('lang');
     markLao(element, element.textContent);
   }
