@@ -99,9 +99,12 @@ describe('rights', () => {
     const before = server.balanceCents()[0];
     const { price } = await article(device, wanted.newsId);
 
-    expect(await server.buy(device, RICH, { payId: SINGLE_NEWS, newsId: wanted.newsId })).toMatchObject(
-      { status: 200, body: { type: 'News', title: wanted.title, price: price.toFixed(2) } },
-    );
+    expect(
+      await server.buy(device, RICH, { payId: SINGLE_NEWS, newsId: wanted.newsId }),
+    ).toMatchObject({
+      status: 200,
+      body: { type: 'News', title: wanted.title, price: price.toFixed(2) },
+    });
     // Already owned: nothing is charged and there is no receipt.
     expect(
       (await server.buy(device, RICH, { payId: SINGLE_NEWS, newsId: wanted.newsId })).status,

@@ -51,6 +51,8 @@ export const en = {
   startDownloadNews: 'Start download news',
   allMagazines: 'All magazines',
   description: 'Description',
+  purchaseDone: 'Bought: {item}',
+  vipUntil: 'VIP until {date}',
 } as const;
 
 export type TextKey = keyof typeof en;

@@ -53,4 +53,6 @@ export const lao: TextTable = {
   startDownloadNews: 'Start download news',
   allMagazines: 'All magazines',
   description: 'Description',
+  purchaseDone: 'ຊື້ແລ້ວ: {item}',
+  vipUntil: 'ວີໄອພີ ໃຊ້ໄດ້ຮອດ {date}',
 };

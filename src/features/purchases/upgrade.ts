@@ -7,9 +7,10 @@ import './purchases.css';
 import { alertDialog } from '../../platform/dialogs';
 import { hasBridge } from '../../platform/bridge';
 import { hideLoadingMask } from '../../platform/loadingMask';
+import { hideMessage, showLongMessage } from '../../platform/messages';
 import { onBuyItemError, onBuyItemSuccess } from '../../service/dispatch';
 import { service } from '../../service/service';
-import type { PayItem, PayItems, PurchaseObject } from '../../../protocol/records';
+import type { PayItem, PayItems, PurchaseObject, PurchaseReceipt } from '../../../protocol/records';
 import { setHomeTitle } from '../../ui/homeHeader';
 import { listState } from '../../ui/lists';
 import { markLao, markupText } from '../../ui/markup';
@@ -260,8 +261,29 @@ function tellMissing(spec: CardField): void {
   }
 }
 
-function onPurchaseDone(): void {
+function isReceipt(value: unknown): value is PurchaseReceipt {
+  const receipt = value as Partial<PurchaseReceipt> | null;
+  return typeof receipt === 'object' && receipt !== null && typeof receipt.title === 'string';
+}
+
+/**
+ * What was bought, and until when VIP time lasts: from the service's receipt, or
+ * from the pay type chosen when the service answers none (it then gives no date).
+ */
+export function purchaseMessage(answer: unknown): string {
+  const receipt = isReceipt(answer) ? answer : undefined;
+  const chosen = payTypes().find((pay) => pay.payId === upgrade.payJSON?.payId);
+  const item = markupText(receipt?.title ?? chosen?.title ?? '');
+  const lines = [text('purchaseDone').replace('{item}', item)];
+  if (receipt?.vipUntil) lines.push(text('vipUntil').replace('{date}', receipt.vipUntil));
+  return lines.join('\n');
+}
+
+function onPurchaseDone(answer?: unknown): void {
   buyOutstanding = false;
+  // An earlier refusal must not stand on screen over a purchase that went through.
+  hideMessage();
+  if (hasScreenExtra('receipt')) showLongMessage(purchaseMessage(answer));
   onBuyItemSuccess();
 }
 
@@ -294,6 +316,8 @@ export function userUpgrade(): void {
 
   upgrade.payJSON = purchase;
   buyOutstanding = true;
+  // The message of the last try belongs to that try, not to this one.
+  hideMessage();
   service.BuyItem(onPurchaseDone, onPurchaseFailed, purchase);
 }
 
