@@ -53,6 +53,8 @@ export const en = {
   description: 'Description',
   purchaseDone: 'Bought: {item}',
   vipUntil: 'VIP until {date}',
+  endOfList: 'No more entries',
+  issueLine: 'Issue: {issue}',
 } as const;
 
 export type TextKey = keyof typeof en;

@@ -55,4 +55,6 @@ export const lao: TextTable = {
   description: 'Description',
   purchaseDone: 'ຊື້ແລ້ວ: {item}',
   vipUntil: 'ວີໄອພີ ໃຊ້ໄດ້ຮອດ {date}',
+  endOfList: 'ບໍ່ມີລາຍການຕື່ມອີກ',
+  issueLine: 'ສະບັບ: {issue}',
 };

@@ -5,7 +5,9 @@ describe('text tables', () => {
   it('each holds the same keys, the 51 first ones and the purchase texts', () => {
     const keys = Object.keys(tables.en);
     expect(keys.indexOf('description')).toBe(50);
-    expect(keys).toEqual(expect.arrayContaining(['purchaseDone', 'vipUntil']));
+    expect(keys).toEqual(
+      expect.arrayContaining(['purchaseDone', 'vipUntil', 'endOfList', 'issueLine']),
+    );
     expect(Object.keys(tables.lao)).toEqual(keys);
     expect(Object.keys(tables.cht)).toEqual(keys);
   });

@@ -83,7 +83,7 @@ export function onGeneraterCatalogOutlines(record: NewsList): void {
       }),
     );
   });
-  page.append(spacerRow(SPACER_ID));
+  page.append(spacerRow(SPACER_ID, (record?.NewsList ?? []).length < PAGE));
   list.append(page);
 }
 
