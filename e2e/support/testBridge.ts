@@ -18,6 +18,8 @@ export interface TestBridgeState {
 export interface TestBridgeOptions {
   /** News titles of the search answer instead of the three short ones; odd positions locked. */
   newsTitles?: string[];
+  /** Catalog names of the one news language instead of Politics and Business. */
+  catalogTitles?: string[];
 }
 
 // Runs in the page; keep it free of imports.
@@ -39,10 +41,10 @@ function bridgeScript(options: TestBridgeOptions): void {
   const catalogs: Record<number, unknown> = {
     0: { NewsCatalogs: [{ id: 1, title: 'English News' }] },
     1: {
-      NewsCatalogs: [
-        { id: 10, title: 'Politics' },
-        { id: 11, title: 'Business' },
-      ],
+      NewsCatalogs: (options.catalogTitles ?? ['Politics', 'Business']).map((title, index) => ({
+        id: 10 + index,
+        title,
+      })),
     },
   };
   const payItems = {
