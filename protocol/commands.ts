@@ -25,6 +25,7 @@ import {
   PayItems,
   PurchaseData,
   PurchaseProperty,
+  PurchaseReceipt,
   SearchConditions,
   SearchNewsList,
   TransferObject,
@@ -36,6 +37,8 @@ export interface CommandShape {
   data: TSchema;
   /** null: the answer is "OK" and carries no record. */
   answer: TSchema | null;
+  /** The record may be missing: the command then answered "OK" (204) instead. */
+  answerMayBeEmpty?: true;
 }
 
 const None = Type.Null();
@@ -123,7 +126,9 @@ export const commands = {
   BuyItem: {
     property: PurchaseProperty,
     data: PurchaseData,
-    answer: null,
+    /** A receipt when the card was charged; nothing when the item was owned already. */
+    answer: PurchaseReceipt,
+    answerMayBeEmpty: true,
   },
   QueryAccount: {
     property: None,
@@ -151,7 +156,9 @@ type Resolved = {
   [K in CommandName]: {
     property: Static<Commands[K]['property']>;
     data: Static<Commands[K]['data']>;
-    answer: Commands[K]['answer'] extends infer A extends TSchema ? Static<A> : undefined;
+    answer:
+      | (Commands[K]['answer'] extends infer A extends TSchema ? Static<A> : undefined)
+      | (Commands[K] extends { answerMayBeEmpty: true } ? undefined : never);
   };
 };
 

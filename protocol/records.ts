@@ -138,6 +138,8 @@ export const MagazineOutline = Type.Object(
     edition: Num,
     price: Num,
     payId: Type.String({ maxLength: 20 }),
+    /** dd/mm/yyyy, the day the issue came out; a service that does not give it leaves it out. */
+    issueDate: Type.Optional(Type.String({ maxLength: 10 })),
   },
   closed,
 );
@@ -205,6 +207,24 @@ export const BuyRecord = Type.Object(
   closed,
 );
 export type BuyRecord = Static<typeof BuyRecord>;
+
+/**
+ * What BuyItem answers when it charged the card; a purchase of something already
+ * owned, or a service that gives no receipt, answers no record.
+ */
+export const PurchaseReceipt = Type.Object(
+  {
+    type: BuyRecordType,
+    /** The VIP pay item's title, or the news item's or issue's own title. */
+    title: Title,
+    /** The price paid, as text with two decimals ("10.00"). */
+    price: Type.String(),
+    /** For a VIP period: dd/mm/yyyy HH:MM, when the account's VIP time now ends. */
+    vipUntil: Type.Optional(Type.String()),
+  },
+  closed,
+);
+export type PurchaseReceipt = Static<typeof PurchaseReceipt>;
 
 /** The answer of QueryBuyRecord; shares its top-level key with PayItems. */
 export const BuyRecords = Type.Object({ pays: Type.Array(BuyRecord) }, closed);

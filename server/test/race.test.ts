@@ -112,7 +112,7 @@ describe(`${RACERS} purchases of one item at once over ${WORKERS} processes`, ()
     ['news items', 'SELECT id FROM news WHERE price_cents > 0 LIMIT 6', 201, 'newsId'],
     ['issues', 'SELECT id FROM magazine_issues WHERE price_cents > 0 LIMIT 6', 202, 'magazineId'],
   ])(
-    'charge for each of several %s once and answer every one 204',
+    'charge for each of several %s once: one receipt, every other answer 204',
     async (_case, items, payId, field) => {
       const authorization = await warmAccount();
       for (const { id } of query<{ id: number }>(items)) {
@@ -120,7 +120,8 @@ describe(`${RACERS} purchases of one item at once over ${WORKERS} processes`, ()
         const statuses = await Promise.all(
           Array.from({ length: RACERS }, () => buy(authorization, { payId, [field]: id })),
         );
-        expect(statuses).toEqual(Array(RACERS).fill(204));
+        // The one charged purchase answers its receipt; the rest find the item owned.
+        expect([...statuses].sort()).toEqual([200, ...Array(RACERS - 1).fill(204)]);
         const [bought] = query<{ n: number; cents: number }>(
           `SELECT COUNT(*) AS n, SUM(price_cents) AS cents FROM purchases WHERE ${field === 'newsId' ? 'news_id' : 'magazine_id'} = ?`,
           id,

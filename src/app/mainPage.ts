@@ -4,6 +4,8 @@
 import '../fonts/lao.css';
 import '../platform/widgets.css';
 import '../styles/app.css';
+import '../styles/touchTargets.css';
+import '../styles/listMarks.css';
 import { installDrivers } from '../appDriver';
 import { Device } from '../appDriver/device';
 import { setBackKeyHandler } from '../appDriver/edDriver';

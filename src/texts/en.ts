@@ -39,7 +39,6 @@ export const en = {
   errorCode_500: 'Internal server error',
   errorCode_406: 'Money is not enough',
   errorCode_400: 'Bad request',
-  errorCode_429: 'Too many tries, please try again later',
   errorCode_202: 'Accpeted',
   loading: 'Loading...',
   previous: 'Previous',
@@ -52,6 +51,12 @@ export const en = {
   startDownloadNews: 'Start download news',
   allMagazines: 'All magazines',
   description: 'Description',
+  purchaseDone: 'Bought: {item}',
+  vipUntil: 'VIP until {date}',
+  endOfList: 'No more entries',
+  issueLine: 'Issue: {issue}',
+  // A refusal for too many tries or new accounts from one address.
+  errorCode_429: 'Too many tries, please try again later',
 } as const;
 
 export type TextKey = keyof typeof en;

@@ -41,7 +41,6 @@ export const lao: TextTable = {
   errorCode_500: 'ເຊີເວີມີບັນຫາ',
   errorCode_406: 'ເງິນບໍ່ພຽງພໍ',
   errorCode_400: 'ຄໍາສັ່ງຜິດ',
-  errorCode_429: 'ລອງຫຼາຍເທື່ອເກີນໄປ, ກະລຸນາລອງໃໝ່ພາຍຫຼັງ',
   errorCode_202: 'ຮັບຮອງ',
   loading: 'ກໍາລັງດຶງຂໍ້ມູນ',
   previous: 'ກັບຄືນ',
@@ -54,4 +53,10 @@ export const lao: TextTable = {
   startDownloadNews: 'Start download news',
   allMagazines: 'All magazines',
   description: 'Description',
+  purchaseDone: 'ຊື້ແລ້ວ: {item}',
+  vipUntil: 'ວີໄອພີ ໃຊ້ໄດ້ຮອດ {date}',
+  endOfList: 'ບໍ່ມີລາຍການຕື່ມອີກ',
+  issueLine: 'ສະບັບ: {issue}',
+  // A refusal for too many tries or new accounts from one address.
+  errorCode_429: 'ລອງຫຼາຍເທື່ອເກີນໄປ, ກະລຸນາລອງໃໝ່ພາຍຫຼັງ',
 };

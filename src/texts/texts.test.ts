@@ -2,9 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { setLang, tables, text } from '.';
 
 describe('text tables', () => {
-  it('each holds the same keys', () => {
+  it('each holds the same keys, the 51 first ones and the purchase texts', () => {
     const keys = Object.keys(tables.en);
-    expect(keys.length).toBeGreaterThanOrEqual(51);
+    expect(keys.indexOf('description')).toBe(50);
+    expect(keys).toEqual(
+      expect.arrayContaining(['purchaseDone', 'vipUntil', 'endOfList', 'issueLine']),
+    );
     expect(Object.keys(tables.lao)).toEqual(keys);
     expect(Object.keys(tables.cht)).toEqual(keys);
   });

@@ -4,6 +4,8 @@
 
 import { coverImageShow, LOCK_PICTURE } from './lists';
 import { markLao, setMarkup } from './markup';
+import { hasScreenExtra } from '../config';
+import { text, textsAreLao } from '../texts';
 
 export interface RowOptions {
   /** Id of the link around the row, e.g. "newsLink_1453". */
@@ -53,7 +55,10 @@ export function buildRow(options: RowOptions): HTMLLIElement {
   const box = document.createElement('div');
   box.id = options.boxId;
   box.className = options.locked ? 'row lock' : 'row notlock';
-  if (options.locked) box.style.backgroundImage = `url(${LOCK_PICTURE})`;
+  // Centred in the row the mark sits behind the title's letters; beside the picture it
+  // covers none of them.
+  const lockAside = options.locked && hasScreenExtra('lockAside');
+  if (options.locked && !lockAside) box.style.backgroundImage = `url(${LOCK_PICTURE})`;
 
   const pictureBox = document.createElement('div');
   pictureBox.className = 'row-picture';
@@ -69,6 +74,13 @@ export function buildRow(options: RowOptions): HTMLLIElement {
   }
   picture.src = options.pictureSrc;
   pictureBox.append(picture);
+  if (lockAside) {
+    const mark = document.createElement('img');
+    mark.className = 'lock-mark';
+    mark.src = LOCK_PICTURE;
+    mark.alt = '';
+    pictureBox.append(mark);
+  }
 
   const textBox = document.createElement('div');
   textBox.className = 'row-text';
@@ -97,11 +109,23 @@ export function buildRow(options: RowOptions): HTMLLIElement {
   return item;
 }
 
-/** The empty 100 px row after the last row of a list. */
-export function spacerRow(id: string): HTMLLIElement {
+/**
+ * The empty 100 px row after the last row of a list. When the list holds every
+ * entry there is (`ended`), it can carry a quiet mark saying so, so the reader
+ * stops waiting for more.
+ */
+export function spacerRow(id: string, ended = false): HTMLLIElement {
   const item = document.createElement('li');
   item.id = id;
   item.className = 'spacer-row';
-  item.setAttribute('aria-hidden', 'true');
+  if (!ended || !hasScreenExtra('endMark')) {
+    item.setAttribute('aria-hidden', 'true');
+    return item;
+  }
+  const mark = document.createElement('p');
+  mark.className = 'end-mark';
+  mark.textContent = text('endOfList');
+  if (textsAreLao()) mark.lang = 'lo';
+  item.append(mark);
   return item;
 }

@@ -27,6 +27,12 @@ export interface Payment {
 /** owned: the account already had the item; nothing was charged. */
 export type PaymentOutcome = 'paid' | 'owned' | 'refused' | 'poor';
 
+export interface Settlement {
+  outcome: PaymentOutcome;
+  /** For a VIP period that was paid: when the account's VIP time now ends. */
+  vipUntil?: number;
+}
+
 /**
  * Settles purchases in one immediate transaction each: it holds SQLite's write lock from its
  * first read, so the ownership test, the card check, the debit and the record follow each
@@ -44,31 +50,31 @@ export function checkout(stores: Stores, policies: Policies, now: () => number) 
       sale.type === 'Magazine' &&
       purchases.ownsIssue(accountId, sale.magazineId));
 
-  const settle = stores.db.transaction((payment: Payment): PaymentOutcome => {
+  const settle = stores.db.transaction((payment: Payment): Settlement => {
     const { accountId, address, sale } = payment;
     const at = now();
-    if (owned(accountId, sale)) return 'owned';
+    if (owned(accountId, sale)) return { outcome: 'owned' };
     if (
       throttles.blockedUntil('card-account', accountId, at) > 0 ||
       throttles.blockedUntil('card-address', address, at) > 0
     ) {
-      return 'refused';
+      return { outcome: 'refused' };
     }
-    const wrong = (): 'refused' => {
+    const wrong = (): Settlement => {
       throttles.count('card-account', accountId, policies['card-account'], at);
       throttles.count('card-address', address, policies['card-address'], at);
-      return 'refused';
+      return { outcome: 'refused' };
     };
     const card = cards.findByNumberHash(payment.numberHash);
     if (!card) return wrong();
     // A locked card is not even checked: its codes can be neither guessed nor confirmed.
-    if (throttles.blockedUntil('card', card.id, at) > 0) return 'refused';
+    if (throttles.blockedUntil('card', card.id, at) > 0) return { outcome: 'refused' };
     if (!timingSafeEqual(card.secretHash, payment.secretHash)) {
       throttles.count('card', card.id, policies.card, at);
       return wrong();
     }
     throttles.clear('card', card.id);
-    if (!cards.charge(card.id, sale.priceCents)) return 'poor';
+    if (!cards.charge(card.id, sale.priceCents)) return { outcome: 'poor' };
     purchases.record({
       accountId,
       payId: payment.payId,
@@ -80,16 +86,16 @@ export function checkout(stores: Stores, policies: Policies, now: () => number) 
       cardId: card.id,
       createdAt: at,
     });
-    if (sale.vipDays !== null) {
-      // A new period starts when the running one ends, so nothing already paid is lost.
-      const from = Math.max(at, accounts.vipUntil(accountId));
-      accounts.setVipUntil(accountId, from + sale.vipDays * DAY);
-    }
-    return 'paid';
+    if (sale.vipDays === null) return { outcome: 'paid' };
+    // A new period starts when the running one ends, so nothing already paid is lost.
+    const from = Math.max(at, accounts.vipUntil(accountId));
+    const vipUntil = from + sale.vipDays * DAY;
+    accounts.setVipUntil(accountId, vipUntil);
+    return { outcome: 'paid', vipUntil };
   });
 
   return {
-    settle: (payment: Payment): PaymentOutcome => settle.immediate(payment),
+    settle: (payment: Payment): Settlement => settle.immediate(payment),
   };
 }
 

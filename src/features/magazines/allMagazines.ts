@@ -95,7 +95,9 @@ export function onGenerateAllMagazineLayout(record: MagazineList): void {
       }),
     );
   });
-  list.append(spacerRow(SPACER_ID));
+  // Only the first page is ever asked for: a full one may have more behind it.
+  const ended = (record.MagazineList ?? []).length < searchMagazineOutlineCount;
+  list.append(spacerRow(SPACER_ID, ended));
 }
 
 function onIssueTap(key: string, box: HTMLElement): void {

@@ -24,6 +24,7 @@ import { markLao, setMarkup } from '../../ui/markup';
 import { pushPage } from '../../ui/pageStack';
 import { onStateReset } from '../../platform/stateReset';
 import { text } from '../../texts';
+import { hasScreenExtra } from '../../config';
 import { bookshelf } from './magazineState';
 import { onGetMagazineContentError, onGetMagazineContentSuccess } from './magazinePages';
 
@@ -98,8 +99,31 @@ export function onGenerateLatestMagazineChapterOutline(
       }),
     );
   });
-  list.append(spacerRow(OUTLINE_SPACER_ID));
-  document.getElementById(container)?.append(list);
+  list.append(spacerRow(OUTLINE_SPACER_ID, true));
+  const target = document.getElementById(container);
+  if (container === 'contents' && hasScreenExtra('issueLine')) target?.append(issueLine(record));
+  target?.append(list);
+}
+
+/**
+ * Over a bookshelf magazine's chapters the home title soon names the magazine
+ * alone; this line keeps saying which issue, of which day, they come from.
+ */
+function issueLine(record: MagazineOutline): HTMLElement {
+  const line = document.createElement('p');
+  line.id = 'issueLine';
+  line.className = 'issue-line';
+  const name = document.createElement('span');
+  setMarkup(name, record.title);
+  markLao(name, name.textContent ?? '');
+  const [before, after = ''] = text('issueLine').split('{issue}');
+  line.append(before ?? '', name, after);
+  if (record.issueDate) {
+    const date = document.createElement('time');
+    date.textContent = record.issueDate;
+    line.append(' · ', date);
+  }
+  return line;
 }
 
 function onChapterTap(key: string, box: HTMLElement): void {

@@ -25,11 +25,10 @@ import { markLao, setMarkup } from '../../ui/markup';
 import { resetPageStack, setCurrentPage } from '../../ui/pageStack';
 import { text } from '../../texts';
 import { LatestRequest } from './latestRequest';
-import { catalogBars, newsSearch } from './newsState';
+import { catalogBars, newsSearch, NEWS_PAGE } from './newsState';
 import { onGeneraterCatalogOutlines } from './newsOutline';
 
 const STRIP_SCROLL_DELAY_MS = 1000;
-const PAGE = 20;
 
 const freeBusyFlag = () => {
   newsSearch.searchFlag = false;
@@ -206,7 +205,7 @@ export function onGenerateSubCatalogs(record: NewsCatalogs): void {
   if (!first) {
     setHeaderHeight(HEADER_HEIGHT.catalogBar);
     freshOutlines();
-    if (catalogBars.lastCatalogId !== '') searchNewsWithId(catalogBars.lastCatalogId, 0, PAGE);
+    if (catalogBars.lastCatalogId !== '') searchNewsWithId(catalogBars.lastCatalogId, 0, NEWS_PAGE);
     else hideLoadingMask();
     return;
   }
@@ -220,7 +219,7 @@ export function onGenerateSubCatalogs(record: NewsCatalogs): void {
   }
   scrollableLater('subcatalogAl');
   catalogBars.lastClickTitle = first.title;
-  searchNewsWithId(first.id, 0, PAGE);
+  searchNewsWithId(first.id, 0, NEWS_PAGE);
   catalogBars.lastSubCatalogId = first.id;
   markSelected(document.getElementById(SUB_CATALOG_TABS.labelPrefix + first.id), true);
 }
@@ -232,7 +231,7 @@ export function getEngCatalogsNews(subCatalogId: number, title: string, _positio
   // Scrolled while the old list still stands, so the scroll needs no fresh layout.
   scrollPanelToTop('home');
   freshOutlines();
-  searchNewsWithId(subCatalogId, 0, PAGE);
+  searchNewsWithId(subCatalogId, 0, NEWS_PAGE);
 }
 
 export function newsSearchConditions(catalogId: number): SearchConditions {

@@ -17,7 +17,7 @@ import {
   storeTappedKey,
 } from '../../ui/lists';
 import { requestArticle } from './articleView';
-import { newsSearch } from './newsState';
+import { newsSearch, NEWS_PAGE } from './newsState';
 import { onStateReset } from '../../platform/stateReset';
 import { getToday } from './today';
 
@@ -64,7 +64,7 @@ export function onGeneraterCatalogOutlines(record: NewsList): void {
       }),
     );
   });
-  page.append(spacerRow(SPACER_ID));
+  page.append(spacerRow(SPACER_ID, (record?.NewsList ?? []).length < NEWS_PAGE));
   list.append(page);
 }
 

@@ -17,11 +17,10 @@ import {
   onQueryLanguageNewsCatalogsSuccess,
   requestLanguageCatalogs,
 } from './newsLanguageMenu';
-import { catalogBars, newsLanguage, newsSearch } from './newsState';
+import { catalogBars, newsLanguage, newsSearch, NEWS_PAGE } from './newsState';
 
 const END_OF_LIST_DELAY_MS = 100;
 const PULL_DELAY_MS = 2000;
-const PAGE = 20;
 
 function loadNextPage(): void {
   if (topPage() !== 'news_outline' || newsSearch.searchFlag !== false) return;
@@ -30,7 +29,7 @@ function loadNextPage(): void {
   const catalogId =
     subCatalogs.NewsCatalogs.length > 0 ? catalogBars.lastSubCatalogId : catalogBars.lastCatalogId;
   if (catalogId === '') return;
-  searchNewsWithId(catalogId, newsSearch.searchNewsOutlineIndex, PAGE);
+  searchNewsWithId(catalogId, newsSearch.searchNewsOutlineIndex, NEWS_PAGE);
 }
 
 /** The pull on the home panel: reload what is selected, or ask again for what is missing. */
@@ -48,7 +47,7 @@ export function refreshNewsOutlines(): void {
         : catalogBars.lastCatalogId;
     // Emptied before asking, so however soon the answer comes it lands in an empty list.
     freshOutlines();
-    searchNewsWithId(catalogId as number, 0, PAGE);
+    searchNewsWithId(catalogId as number, 0, NEWS_PAGE);
   } else if (catalogNewsJSON) {
     // The language has no catalogs: ask it again, it may have some now.
     newsSearch.searchFlag = true;

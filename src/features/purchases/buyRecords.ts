@@ -142,7 +142,10 @@ export function onGenerateBuyRecordLayout(result: BuyRecords): void {
     const row = buildRecordRow(record, index);
     if (row) list.append(row);
   });
-  if (list.children.length > 0) list.append(spacerRow('buyRecordSpacer'));
+  // Only the first page is ever asked for: a full one may have more behind it.
+  if (list.children.length > 0) {
+    list.append(spacerRow('buyRecordSpacer', records.length < searchRecordCount));
+  }
 }
 
 export function onQueryBuyRecordSuccess(record: BuyRecords): void {
