@@ -37,10 +37,13 @@ export const catalogBars = {
 const STRIP_SCROLL_DELAY_MS = 1000;
 const PAGE = 20;
 
+// A dropped answer still frees the busy flag, as its handler would have, unless
+// the newer request that replaced it is still out: a page asked for at the end
+// of the old list would otherwise let the next end-of-list scroll ask for the
+// new list's first page a second time.
 const freeBusyFlag = () => {
-  newsSearch.searchFlag = false;
+  if (!subCatalogRequests.waiting && !searchRequests.waiting) newsSearch.searchFlag = false;
 };
-// A dropped answer still frees the busy flag, as its handler would have.
 const subCatalogRequests = new LatestRequest('GetNewsCatalogs (sub-catalogs)', freeBusyFlag);
 const searchRequests = new LatestRequest('SearchNews', freeBusyFlag);
 
