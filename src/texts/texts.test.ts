@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { setLang, tables, text } from '.';
 
 describe('text tables', () => {
-  it('each holds the same 51 keys', () => {
+  it('each holds the same 59 keys', () => {
     const keys = Object.keys(tables.en);
-    expect(keys).toHaveLength(51);
+    expect(keys).toHaveLength(59);
     expect(Object.keys(tables.lao)).toEqual(keys);
     expect(Object.keys(tables.cht)).toEqual(keys);
   });
@@ -13,7 +13,7 @@ describe('text tables', () => {
     expect(tables.cht).toEqual(tables.en);
   });
 
-  it('the Lao table keeps English for exactly eight keys', () => {
+  it('the Lao table keeps English for exactly nine keys', () => {
     const english = Object.keys(tables.lao).filter(
       (key) =>
         tables.lao[key as keyof typeof tables.lao] === tables.en[key as keyof typeof tables.en],
@@ -28,6 +28,7 @@ describe('text tables', () => {
         'startDownloadNews',
         'allMagazines',
         'description',
+        'appName',
       ].sort(),
     );
   });

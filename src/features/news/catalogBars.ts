@@ -20,6 +20,7 @@ import type { NewsCatalog, NewsCatalogs, SearchConditions } from '../../../proto
 import { service } from '../../service/service';
 import { showZandorAd } from '../../ui/adStubs';
 import { freshOutlines } from '../../ui/lists';
+import { hideStartupScreen } from '../../ui/startupScreen';
 import { markLao, setMarkup } from '../../ui/markup';
 import { resetPageStack, setCurrentPage } from '../../ui/pageStack';
 import { text } from '../../texts';
@@ -162,6 +163,7 @@ export function onGenerateHeaderCatalogs(record: NewsCatalogs): void {
     // or free the gestures.
     hideLoadingMask();
     newsSearch.searchFlag = false;
+    hideStartupScreen();
     return;
   }
   setHeaderHeight(84);

@@ -19,6 +19,7 @@ import {
 import type { NewsList, NewsOutline, SearchNewsOutline } from '../../../protocol/records';
 import { service } from '../../service/service';
 import { buildRow, spacerRow } from '../../ui/listRow';
+import { hideStartupScreen } from '../../ui/startupScreen';
 import {
   freshOutlines,
   isNoPictureMode,
@@ -85,6 +86,7 @@ export function onGeneraterCatalogOutlines(record: NewsList): void {
   });
   page.append(spacerRow(SPACER_ID));
   list.append(page);
+  hideStartupScreen();
 }
 
 function onEntryTap(key: string, box: HTMLElement, outline: NewsOutline): void {
