@@ -18,25 +18,29 @@ import { installNewsOutlineGestures } from '../features/news/newsOutline';
 import { installMagazinePageGestures } from '../features/magazines/magazinePages';
 import { nativeCommands } from '../service/commands';
 import { sampleCommands } from '../service/sample';
-import { useCommands } from '../service/service';
+import { useCommands, watched } from '../service/service';
 import { clickBackButton } from './backKey';
 import { bindHeaderButtons } from './headerButtons';
 import { measureWindowX } from '../ui/lists';
 import { bindPanelHooks } from './panelHooks';
 import { registerStartup } from './startup';
+import { installLoadFailures } from './loadFailures';
+import { installWaitIndicator } from '../ui/waitIndicator';
 
 export const BACK_TEXT = 'ກັບຄືນໄປບ່ອນ';
 
 export function startMainPage(options: { backTextAfterLaunch: boolean }): void {
   installDrivers();
   if (hasBridge()) {
-    useCommands(nativeCommands);
+    useCommands(watched(nativeCommands));
     window.device = new Device();
   } else {
-    useCommands(sampleCommands);
+    useCommands(watched(sampleCommands));
     // Without a phone shell the page's own back key (Escape) stands in for the device's.
     bindPageBackKey(clickBackButton);
   }
+  installWaitIndicator();
+  installLoadFailures();
   setBackKeyHandler(clickBackButton);
   onAppClosed(() => showClosedScreen());
 
