@@ -15,6 +15,7 @@ import { launchPanels, setBackText } from '../platform/panels';
 import { bindSideMenu } from '../platform/sideMenu';
 import { installArticleGestures } from '../features/news/articleView';
 import { installNewsOutlineGestures } from '../features/news/newsOutline';
+import { installDownloadFollowing } from '../features/news/downloadedNews';
 import { installMagazinePageGestures } from '../features/magazines/magazinePages';
 import { nativeCommands } from '../service/commands';
 import { sampleCommands } from '../service/sample';
@@ -41,6 +42,7 @@ export function startMainPage(options: { backTextAfterLaunch: boolean }): void {
   }
   installWaitIndicator();
   installLoadFailures();
+  installDownloadFollowing();
   setBackKeyHandler(clickBackButton);
   onAppClosed(() => showClosedScreen());
 

@@ -26,6 +26,13 @@ import { logPageStack, resetPageStack, setCurrentPage } from '../../ui/pageStack
 import { text } from '../../texts';
 import { showContentImage } from './articleView';
 import { bottomRoom, readingBoxes } from '../../ui/readingBoxes';
+import {
+  downloadFailed,
+  followDownload,
+  onNetworkLost,
+  renderDownloadStatus,
+  stopFollowingDownload,
+} from './downloadProgress';
 
 export const DOWNLOAD_PANEL = 'newsContentDownload';
 export const MENU_ENTRY_ID = 'downloadedNewsEntry';
@@ -85,15 +92,27 @@ export function getDownloadedNews(): void {
     controlButton('downloadTodayNews', text('startDownloadNews'), downloadedNews, 'secondary'),
   );
   area?.prepend(block);
+  renderDownloadStatus();
 }
 
 export function clearDownloadNews(): void {
+  // Clearing stops a running download too.
+  stopFollowingDownload();
   service.ClearLocalNews(onClearLocalNewsSuccess, onClearLocalNewsError);
   showLoadingMask(text('loading'));
 }
 
 export function downloadedNews(): void {
-  service.DownloadTodayNews(onDownloadTodayNewsSuccess, onDownloadTodayNewsError);
+  service.DownloadTodayNews(
+    () => {
+      onDownloadTodayNewsSuccess();
+      followDownload();
+    },
+    (error) => {
+      onDownloadTodayNewsError(error);
+      downloadFailed();
+    },
+  );
   showLoadingMask(text('loading'));
 }
 
@@ -178,6 +197,12 @@ export function onGenerateNewsContentsDownload(record: NewsContent): void {
   body.classList.add('reading');
   const { title, body: bodyBox } = readingBoxes(record, showContentImage);
   body.replaceChildren(title, bodyBox, bottomRoom());
+}
+
+/** A download stops when the network goes: the page's own event, or the phone shell's. */
+export function installDownloadFollowing(): void {
+  window.addEventListener('offline', onNetworkLost);
+  document.addEventListener('offline', onNetworkLost);
 }
 
 /** Appends the side menu's entry that opens the downloaded news. */
