@@ -108,14 +108,12 @@ function send(
  * (Screens' tests install their recording set bare, to see the very operations sent.)
  */
 export function watched(set: ServiceCommands): ServiceCommands {
-  const names = Object.keys(set) as CommandName[];
-  return Object.fromEntries(
-    names.map((name) => [
-      name,
-      (success: Callback, error: Callback, ...args: unknown[]) =>
-        send(set, name, success, error, args, backgroundDepth > 0),
-    ]),
-  ) as unknown as ServiceCommands;
+  return new Proxy({} as ServiceCommands, {
+    get(_target, name: string) {
+      return (success: Callback, error: Callback, ...args: unknown[]) =>
+        send(set, name as CommandName, success, error, args, backgroundDepth > 0);
+    },
+  });
 }
 
 export const service: ServiceCommands = new Proxy({} as ServiceCommands, {
