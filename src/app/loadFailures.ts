@@ -1,6 +1,6 @@
 // Where a failed request leaves its lasting message: in the place of what it
 // would have drawn, and only while the reader still looks at that place. The
-// spec'd short message has already shown; this one stays, with Retry.
+// short message of the error rule has already shown; this one stays, with Retry.
 
 import { hideLoadingMask, showLoadingMask } from '../platform/loadingMask';
 import { goBackPanel, shownPanel } from '../platform/panels';
