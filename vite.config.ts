@@ -10,14 +10,19 @@ const root = import.meta.dirname;
  */
 function sharedPanels(): Plugin {
   const file = resolve(root, 'src/app/panels.html');
+  // The start-up screen, with its own styles, paints before any script or stylesheet has loaded.
+  const startup = resolve(root, 'src/app/startupScreen.html');
   return {
     name: 'shared-panels',
     transformIndexHtml: {
       order: 'pre',
-      handler: (html) => html.replace('<!--panels-->', readFileSync(file, 'utf8')),
+      handler: (html) =>
+        html
+          .replace('<!--startup-->', readFileSync(startup, 'utf8'))
+          .replace('<!--panels-->', readFileSync(file, 'utf8')),
     },
     handleHotUpdate(ctx) {
-      if (ctx.file === file) ctx.server.ws.send({ type: 'full-reload' });
+      if (ctx.file === file || ctx.file === startup) ctx.server.ws.send({ type: 'full-reload' });
     },
   };
 }

@@ -17,29 +17,35 @@ import { launchPanels, setBackText } from '../platform/panels';
 import { bindSideMenu } from '../platform/sideMenu';
 import { installArticleGestures } from '../features/news/articleView';
 import { installNewsOutlineGestures } from '../features/news/outlineRefresh';
+import { installDownloadFollowing } from '../features/news/downloadedNews';
 import { installMagazinePageGestures } from '../features/magazines/magazinePages';
 import { nativeCommands } from '../service/commands';
 import { sampleCommands } from '../service/sample';
-import { useCommands } from '../service/service';
+import { useCommands, watched } from '../service/service';
 import { clickBackButton } from './backKey';
 import { connectFeatures } from './connectFeatures';
 import { bindHeaderButtons } from './headerButtons';
 import { measureWindowX } from '../ui/lists';
 import { bindPanelHooks } from './panelHooks';
 import { registerStartup } from './startup';
+import { installLoadFailures } from './loadFailures';
+import { installWaitIndicator } from './waitIndicator';
 
 export const BACK_TEXT = 'ກັບຄືນໄປບ່ອນ';
 
 export function startMainPage(options: { backTextAfterLaunch: boolean }): void {
   installDrivers();
   if (hasBridge()) {
-    useCommands(nativeCommands);
+    useCommands(watched(nativeCommands));
     window.device = new Device();
   } else {
-    useCommands(sampleCommands);
+    useCommands(watched(sampleCommands));
     // Without a phone shell the page's own back key (Escape) stands in for the device's.
     bindPageBackKey(clickBackButton);
   }
+  installWaitIndicator();
+  installLoadFailures();
+  installDownloadFollowing();
   setBackKeyHandler(clickBackButton);
   onAppClosed(() => showClosedScreen());
 

@@ -57,6 +57,14 @@ export const en = {
   issueLine: 'Issue: {issue}',
   // A refusal for too many tries or new accounts from one address.
   errorCode_429: 'Too many tries, please try again later',
+  appName: 'Tovila News',
+  retry: 'Retry',
+  loadFailed: 'Could not load this. Check the connection, then try again.',
+  sendFailed: 'The setting could not be sent. Check the connection, then try again.',
+  readDownloadedNews: 'Read downloaded news',
+  downloadRunning: 'Downloading today\u2019s news: {count} kept so far',
+  downloadDone: 'Download finished: {count} news items kept',
+  downloadFailed: 'The download did not finish. The {count} news items kept are still here.',
 } as const;
 
 export type TextKey = keyof typeof en;

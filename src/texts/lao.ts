@@ -59,4 +59,12 @@ export const lao: TextTable = {
   issueLine: 'ສະບັບ: {issue}',
   // A refusal for too many tries or new accounts from one address.
   errorCode_429: 'ລອງຫຼາຍເທື່ອເກີນໄປ, ກະລຸນາລອງໃໝ່ພາຍຫຼັງ',
+  appName: 'Tovila News',
+  retry: 'ລອງໃໝ່',
+  loadFailed: 'ໂຫຼດຂໍ້ມູນບໍ່ໄດ້. ກະລຸນາກວດເບິ່ງການເຊື່ອມຕໍ່ ແລ້ວລອງໃໝ່.',
+  sendFailed: 'ສົ່ງການຕັ້ງຄ່າບໍ່ໄດ້. ກະລຸນາກວດເບິ່ງການເຊື່ອມຕໍ່ ແລ້ວລອງໃໝ່.',
+  readDownloadedNews: 'ອ່ານຂ່າວທີ່ດາວໂຫຼດໄວ້',
+  downloadRunning: 'ກຳລັງດາວໂຫຼດຂ່າວມື້ນີ້: ເກັບໄວ້ແລ້ວ {count} ຂ່າວ',
+  downloadDone: 'ດາວໂຫຼດສຳເລັດ: ເກັບໄວ້ {count} ຂ່າວ',
+  downloadFailed: 'ດາວໂຫຼດບໍ່ສຳເລັດ. ຂ່າວທີ່ເກັບໄວ້ {count} ຂ່າວ ຍັງຢູ່ຄືເກົ່າ.',
 };

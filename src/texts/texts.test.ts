@@ -2,11 +2,18 @@ import { describe, expect, it } from 'vitest';
 import { setLang, tables, text } from '.';
 
 describe('text tables', () => {
-  it('each holds the same keys, the 51 first ones and the purchase texts', () => {
+  it('each holds the same keys, the 51 first ones, then the texts added since', () => {
     const keys = Object.keys(tables.en);
     expect(keys.indexOf('description')).toBe(50);
     expect(keys).toEqual(
-      expect.arrayContaining(['purchaseDone', 'vipUntil', 'endOfList', 'issueLine']),
+      expect.arrayContaining([
+        'purchaseDone',
+        'vipUntil',
+        'endOfList',
+        'issueLine',
+        'retry',
+        'loadFailed',
+      ]),
     );
     expect(Object.keys(tables.lao)).toEqual(keys);
     expect(Object.keys(tables.cht)).toEqual(keys);
@@ -16,7 +23,7 @@ describe('text tables', () => {
     expect(tables.cht).toEqual(tables.en);
   });
 
-  it('the Lao table keeps English for exactly eight keys', () => {
+  it('the Lao table keeps English for exactly nine keys', () => {
     const english = Object.keys(tables.lao).filter(
       (key) =>
         tables.lao[key as keyof typeof tables.lao] === tables.en[key as keyof typeof tables.en],
@@ -31,6 +38,7 @@ describe('text tables', () => {
         'startDownloadNews',
         'allMagazines',
         'description',
+        'appName',
       ].sort(),
     );
   });

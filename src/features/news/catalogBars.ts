@@ -21,6 +21,7 @@ import { applyErrorRule } from '../../service/errors';
 import { service } from '../../service/service';
 import { showZandorAd } from '../../ui/adStubs';
 import { freshOutlines } from '../../ui/lists';
+import { hideStartupScreen } from '../../ui/startupScreen';
 import { markLao, setMarkup } from '../../ui/markup';
 import { resetPageStack, setCurrentPage } from '../../ui/pageStack';
 import { text } from '../../texts';
@@ -30,10 +31,13 @@ import { onGeneraterCatalogOutlines } from './newsOutline';
 
 const STRIP_SCROLL_DELAY_MS = 1000;
 
+// A dropped answer still frees the busy flag, as its handler would have, unless
+// the newer request that replaced it is still out: a page asked for at the end
+// of the old list would otherwise let the next end-of-list scroll ask for the
+// new list's first page a second time.
 const freeBusyFlag = () => {
-  newsSearch.searchFlag = false;
+  if (!subCatalogRequests.waiting && !searchRequests.waiting) newsSearch.searchFlag = false;
 };
-// A dropped answer still frees the busy flag, as its handler would have.
 const subCatalogRequests = new LatestRequest('GetNewsCatalogs (sub-catalogs)', freeBusyFlag);
 const searchRequests = new LatestRequest('SearchNews', freeBusyFlag);
 
@@ -152,6 +156,7 @@ export function onGenerateHeaderCatalogs(record: NewsCatalogs): void {
     // or free the gestures.
     hideLoadingMask();
     newsSearch.searchFlag = false;
+    hideStartupScreen();
     return;
   }
   setHeaderHeight(HEADER_HEIGHT.catalogBarBuilding);

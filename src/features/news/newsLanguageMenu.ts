@@ -10,6 +10,7 @@ import { applyErrorRule } from '../../service/errors';
 import { service } from '../../service/service';
 import { setHomeTitle } from '../../ui/homeHeader';
 import { markLao, markupText } from '../../ui/markup';
+import { hideStartupScreen } from '../../ui/startupScreen';
 import { text, textsAreLao } from '../../texts';
 import {
   forgetPendingNewsRequests,
@@ -39,7 +40,11 @@ export function generateNewsLanguageLayout(record: NewsCatalogs): void {
     markLao(entry, title);
   }
   const first = catalogs[0];
-  if (!first) return;
+  if (!first) {
+    // No news language to open: the side menu is all there is.
+    hideStartupScreen();
+    return;
+  }
   newsLanguage.leftPanelNewsId = first.id;
   getLeftPanelNews(first.id);
 }

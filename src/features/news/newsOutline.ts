@@ -10,6 +10,7 @@ import './news.css';
 import { hideLoadingMask } from '../../platform/loadingMask';
 import type { NewsList, NewsOutline, SearchNewsOutline } from '../../../protocol/records';
 import { buildRow, spacerRow } from '../../ui/listRow';
+import { hideStartupScreen } from '../../ui/startupScreen';
 import {
   isNoPictureMode,
   newsOutlineURL,
@@ -21,7 +22,8 @@ import { newsSearch, NEWS_PAGE } from './newsState';
 import { onStateReset } from '../../platform/stateReset';
 import { getToday } from './today';
 
-const SPACER_ID = 'newsDummy';
+/** The trailing row of the news list: present once the list holds a page. */
+export const SPACER_ID = 'newsDummy';
 const ROW_PREFIX = 'newsoutline_';
 const LINK_PREFIX = 'newsLink_';
 
@@ -66,6 +68,7 @@ export function onGeneraterCatalogOutlines(record: NewsList): void {
   });
   page.append(spacerRow(SPACER_ID, (record?.NewsList ?? []).length < NEWS_PAGE));
   list.append(page);
+  hideStartupScreen();
 }
 
 function onEntryTap(key: string, box: HTMLElement, outline: NewsOutline): void {
