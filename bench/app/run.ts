@@ -62,7 +62,7 @@ function print(line: Line): void {
     (values.length > 1 ? ` (${spread(values, digits)})`.padEnd(18) : ''.padEnd(18));
   const ratio = p === 0 ? (a === 0 ? '1.00' : '—') : (a / p).toFixed(2);
   console.log(
-    `${line.what.padEnd(46)}${cell(line.app, a)}${cell(line.plain, p)}${ratio.padStart(7)}   ${line.goal ?? ''}`,
+    `${line.what.padEnd(58)}${cell(line.app, a)}${cell(line.plain, p)}${ratio.padStart(7)}   ${line.goal ?? ''}`,
   );
 }
 
@@ -82,10 +82,11 @@ let pictureDelayMs = 0;
 await new Promise<void>((done) => pictureServer.listen(0, '127.0.0.1', done));
 const picturePort = (pictureServer.address() as AddressInfo).port;
 
-// Built as for the phone: the native part is present, so the start-up delay is
-// the only setting changed (to 0 ms, so the load measures the page, not the wait).
+// Built as `npm start` builds it for the native part, with the start-up delay at
+// 0 ms, so the load measures the page, not the wait.
 process.env.VITE_PICTURE_PORT = String(picturePort);
 process.env.VITE_STARTUP_DELAY_MS = '0';
+process.env.VITE_SAMPLE_SERVICE = 'off';
 const outDir = mkdtempSync(path.join(os.tmpdir(), 'app-bench-'));
 await build({
   root,
@@ -452,7 +453,7 @@ try {
   });
 
   console.log(
-    `${'What'.padEnd(46)}${'App'.padStart(12)}${''.padEnd(18)}${'Plain page'.padStart(12)}${''.padEnd(18)}${'Ratio'.padStart(7)}   Goal`,
+    `${'What'.padEnd(58)}${'App'.padStart(12)}${''.padEnd(18)}${'Plain page'.padStart(12)}${''.padEnd(18)}${'Ratio'.padStart(7)}   Goal`,
   );
   for (const line of lines) print(line);
 

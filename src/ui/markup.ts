@@ -1,17 +1,46 @@
 // Titles, bodies and names arrive from the service as markup and are shown as
 // markup, after one sanitiser: paragraphs, emphasis, pictures and the app's own
 // picture-panel links stay; scripts, handlers, forms, frames and foreign ids go.
+// The sanitiser is fetched the first time a text carries markup: plain titles,
+// the common case, are shown without it.
 
-import DOMPurify from 'dompurify';
+import type { DOMPurify as Purifier } from 'dompurify';
 
 const PICTURE_LINK = '#contentImagePanel';
 const PICTURE_ID = /^img\d+$/;
 
-let hooked = false;
+let purifier: Purifier | undefined;
+let loading: Promise<void> | undefined;
 
-function addHooks(): void {
-  if (hooked) return;
-  hooked = true;
+/** Fetches the sanitiser once; answers carrying markup are handed on after it is in. */
+export function loadSanitizer(): Promise<void> {
+  loading ??= import('dompurify').then(({ default: DOMPurify }) => {
+    addHooks(DOMPurify);
+    purifier = DOMPurify;
+  });
+  return loading;
+}
+
+export function sanitizerLoaded(): boolean {
+  return purifier !== undefined;
+}
+
+/** True when a text holds a tag, so it must pass the sanitiser before it is shown. */
+export function carriesMarkup(text: string): boolean {
+  return text.includes('<');
+}
+
+/**
+ * Holds an answer of the native part until the sanitiser is in, when the answer
+ * carries a tag (as text, or escaped in its JSON); any other answer goes on at once.
+ */
+export function holdForSanitizer(answer: unknown, deliver: () => void): void {
+  const plain = typeof answer === 'string' && !/<|\\u003c/i.test(answer);
+  if (plain || purifier) deliver();
+  else void loadSanitizer().then(deliver, deliver);
+}
+
+function addHooks(DOMPurify: Purifier): void {
   DOMPurify.addHook('afterSanitizeAttributes', (node) => {
     // Only the numbered picture ids survive: any other id could shadow the app's own elements.
     if (node.hasAttribute('id') && !PICTURE_ID.test(node.getAttribute('id') ?? '')) {
@@ -57,7 +86,6 @@ const options = {
 
 /** The service's markup, made safe, as nodes ready to append. */
 export function sanitizeMarkup(markup: unknown): DocumentFragment {
-  addHooks();
   const text = typeof markup === 'string' ? markup : String(markup ?? '');
   const fragment = document.createDocumentFragment();
   // Most titles are plain text: without "<" or "&" there is no markup to parse or to fear.
@@ -65,7 +93,18 @@ export function sanitizeMarkup(markup: unknown): DocumentFragment {
     fragment.append(text);
     return fragment;
   }
-  return DOMPurify.sanitize(text, options) ?? fragment;
+  if (purifier) return purifier.sanitize(text, options) ?? fragment;
+  // Without a "<" the parser makes text only (entities decoded), as the sanitiser would.
+  // With one, before the sanitiser is in, only the text is shown: never unchecked markup.
+  // (Answers with markup wait for the sanitiser, so this is a fallback, not the rule.)
+  const inert = document.createElement('template');
+  inert.innerHTML = text;
+  if (carriesMarkup(text)) {
+    void loadSanitizer();
+    fragment.append(inert.content.textContent ?? '');
+    return fragment;
+  }
+  return inert.content;
 }
 
 /** Replaces an element's content with the service's markup, made safe. */
