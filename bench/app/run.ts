@@ -148,7 +148,6 @@ const gzipBytes = (file: string) =>
 function probe(settings: { rows: number; append: number; targets: number[]; records: unknown }) {
   const bench = settings as typeof settings & {
     rowsAt: Record<number, number>;
-    firstRowAt?: number;
     shifts: { at: number; value: number }[];
   };
   bench.rowsAt = {};
@@ -157,7 +156,6 @@ function probe(settings: { rows: number; append: number; targets: number[]; reco
   const targets = [...settings.targets];
   const observer = new MutationObserver(() => {
     const count = document.getElementById('outlines')?.getElementsByClassName('row').length ?? 0;
-    if (count > 0) bench.firstRowAt ??= performance.now();
     while (targets.length && count >= targets[0]!) {
       const target = targets.shift()!;
       requestAnimationFrame(() => {
@@ -237,11 +235,14 @@ async function loadOnce(browser: Browser, side: Side, rate: number) {
   return { painted, scripts };
 }
 
-/** The shifts after the first row appeared, while the rows' pictures arrive late. */
-async function clsOnce(browser: Browser, side: Side): Promise<number> {
+/**
+ * Layout shifts while the rows' pictures arrive late: those after the frame that
+ * first painted the rows, and for comparison those of the start-up before it.
+ */
+async function clsOnce(browser: Browser, side: Side): Promise<{ start: number; pictures: number }> {
   pictureDelayMs = PICTURE_DELAY_MS;
   const opened = await open(browser, side, 1, 20, [10]);
-  await rowsAt(opened.page, 10);
+  const painted = await rowsAt(opened.page, 10);
   await opened.page.waitForFunction(
     () =>
       [...document.querySelectorAll<HTMLImageElement>('#outlines img')]
@@ -251,19 +252,18 @@ async function clsOnce(browser: Browser, side: Side): Promise<number> {
     { timeout: 30_000 },
   );
   await opened.page.waitForTimeout(300);
-  const cls = await opened.page.evaluate(() => {
-    const bench = (
-      window as unknown as {
-        __bench: { firstRowAt: number; shifts: { at: number; value: number }[] };
-      }
-    ).__bench;
-    return bench.shifts
-      .filter((shift) => shift.at >= bench.firstRowAt)
-      .reduce((sum, shift) => sum + shift.value, 0);
-  });
+  const shifts = await opened.page.evaluate(
+    () =>
+      (window as unknown as { __bench: { shifts: { at: number; value: number }[] } }).__bench
+        .shifts,
+  );
   pictureDelayMs = 0;
   await opened.close();
-  return cls;
+  const sum = (list: { value: number }[]) => list.reduce((total, shift) => total + shift.value, 0);
+  return {
+    start: sum(shifts.filter((shift) => shift.at < painted)),
+    pictures: sum(shifts.filter((shift) => shift.at >= painted)),
+  };
 }
 
 /** A long list: nodes, heap after GC, a scroll from the top, then 10 rows appended at its end. */
@@ -420,11 +420,19 @@ try {
 
   const cls = await rounds(3, (side) => clsOnce(browser, side));
   record({
-    what: `layout shift (CLS) as list pictures arrive`,
-    ...cls,
+    what: `layout shift (CLS) as the list pictures arrive`,
+    app: cls.app.map((shifts) => shifts.pictures),
+    plain: cls.plain.map((shifts) => shifts.pictures),
     unit: '',
     digits: 3,
     goal: 'app = 0',
+  });
+  record({
+    what: `  layout shift before, as the header grows at start-up`,
+    app: cls.app.map((shifts) => shifts.start),
+    plain: cls.plain.map((shifts) => shifts.start),
+    unit: '',
+    digits: 3,
   });
 
   // Script bytes: what was fetched before the tenth row, and all the page can load.

@@ -9,7 +9,7 @@ import {
 import './news.css';
 import { hideLoadingMask } from '../../platform/loadingMask';
 import type { NewsList, NewsOutline, SearchNewsOutline } from '../../../protocol/records';
-import { buildRow, spacerRow } from '../../ui/listRow';
+import { buildRow, onRowTaps, spacerRow } from '../../ui/listRow';
 import {
   isNoPictureMode,
   newsOutlineURL,
@@ -45,14 +45,17 @@ export function onGeneraterCatalogOutlines(record: NewsList): void {
   if (!list) return;
   const noPictures = isNoPictureMode();
   const page = document.createDocumentFragment();
+  const outlines = outlinesOf(list);
   (record?.NewsList ?? []).forEach((outline, position) => {
     const imageURL = noPictures ? PLACEHOLDER_PICTURE : newsOutlineURL() + outline.newsId;
     const readable = outline.isCanRead === true;
+    const boxId = `${ROW_PREFIX}${outline.newsId}_${readable}_${position}`;
+    outlines.set(boxId, outline);
     page.append(
       buildRow({
         linkId: LINK_PREFIX + outline.newsId,
         href: readable ? '#newsContent' : undefined,
-        boxId: `${ROW_PREFIX}${outline.newsId}_${readable}_${position}`,
+        boxId,
         pictureId: String(outline.newsId),
         pictureSrc: imageURL,
         fallbackOnError: true,
@@ -60,12 +63,29 @@ export function onGeneraterCatalogOutlines(record: NewsList): void {
         locked: !readable,
         titleHeight: 70,
         lineTexts: [dateText(outline), String((outline as SearchNewsOutline).time ?? '')],
-        onTap: (key, box) => onEntryTap(key, box, outline),
       }),
     );
   });
   page.append(spacerRow(SPACER_ID));
   list.append(page);
+}
+
+// Each list's outline records by row key, for the tap; a fresh list starts empty.
+const listOutlines = new WeakMap<HTMLElement, Map<string, NewsOutline>>();
+
+function outlinesOf(list: HTMLElement): Map<string, NewsOutline> {
+  let outlines = listOutlines.get(list);
+  if (!outlines) {
+    const byKey = new Map<string, NewsOutline>();
+    outlines = byKey;
+    listOutlines.set(list, byKey);
+    onRowTaps(list, (key, box) => {
+      // The downloaded news view may take the list over; its rows are its own.
+      const outline = list.classList.contains('downloaded-list') ? undefined : byKey.get(key);
+      if (outline) onEntryTap(key, box, outline);
+    });
+  }
+  return outlines;
 }
 
 function onEntryTap(key: string, box: HTMLElement, outline: NewsOutline): void {
