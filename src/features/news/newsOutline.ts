@@ -50,7 +50,8 @@ export function onGeneraterCatalogOutlines(record: NewsList): void {
     const imageURL = noPictures ? PLACEHOLDER_PICTURE : newsOutlineURL() + outline.newsId;
     const readable = outline.isCanRead === true;
     const boxId = `${ROW_PREFIX}${outline.newsId}_${readable}_${position}`;
-    outlines.set(boxId, outline);
+    // Only a locked entry's record is wanted again, for its upgrade request.
+    if (!readable) outlines.set(boxId, outline);
     page.append(
       buildRow({
         linkId: LINK_PREFIX + outline.newsId,
@@ -70,7 +71,7 @@ export function onGeneraterCatalogOutlines(record: NewsList): void {
   list.append(page);
 }
 
-// Each list's outline records by row key, for the tap; a fresh list starts empty.
+// Each list's records of locked entries by row key, for the tap; a fresh list starts empty.
 const listOutlines = new WeakMap<HTMLElement, Map<string, NewsOutline>>();
 
 function outlinesOf(list: HTMLElement): Map<string, NewsOutline> {
@@ -81,17 +82,16 @@ function outlinesOf(list: HTMLElement): Map<string, NewsOutline> {
     listOutlines.set(list, byKey);
     onRowTaps(list, (key, box) => {
       // The downloaded news view may take the list over; its rows are its own.
-      const outline = list.classList.contains('downloaded-list') ? undefined : byKey.get(key);
-      if (outline) onEntryTap(key, box, outline);
+      if (!list.classList.contains('downloaded-list')) onEntryTap(key, box, byKey.get(key));
     });
   }
   return outlines;
 }
 
-function onEntryTap(key: string, box: HTMLElement, outline: NewsOutline): void {
+function onEntryTap(key: string, box: HTMLElement, outline: NewsOutline | undefined): void {
   const [, newsId, readable] = storeTappedKey(key);
   if (isOpenDialog()) return;
-  tapped = { outline, link: box.closest('a') };
+  tapped = outline && { outline, link: box.closest('a') };
   if (!readable?.includes('true')) {
     askUpgradeConfirmation(onNewsUpgradeConfirm);
     return;
