@@ -20,7 +20,7 @@ import { JS_TYPE, serveStatic } from '../../native/staticServer';
 import { benchRecords } from './records';
 
 const root = path.resolve(import.meta.dirname, '../..');
-const LOAD_ROUNDS = Number(process.env.BENCH_LOAD_ROUNDS ?? 9);
+const LOAD_ROUNDS = Number(process.env.BENCH_LOAD_ROUNDS ?? 11);
 const LIST_ROUNDS = Number(process.env.BENCH_LIST_ROUNDS ?? 5);
 const SLOW = 4;
 const SCROLL_FRAMES = 150;
