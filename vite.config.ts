@@ -33,7 +33,12 @@ export default defineConfig({
   plugins: [sharedPanels()],
   build: {
     target: 'es2020',
+    // The phones' web views fetch module preloads themselves (Chromium 66+, Safari 17+);
+    // where one does not, the modules still load, in import order.
+    modulePreload: { polyfill: false },
     rollupOptions: {
+      // Class fields are set by plain assignment: the es2020 build then needs no helpers for them.
+      transform: { assumptions: { setPublicClassFields: true } },
       input: {
         index: resolve(root, 'index.html'),
         main_en: resolve(root, 'main_en.html'),

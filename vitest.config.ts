@@ -6,6 +6,7 @@ export default defineConfig({
     environment: 'jsdom',
     include: ['src/**/*.test.ts', 'server/test/**/*.test.ts', 'native/**/*.test.ts'],
     restoreMocks: true,
+    setupFiles: ['test-support/sanitizer.ts'],
     // The zoom library ships no exports map; inlining lets Vite pick its ES module build.
     server: { deps: { inline: ['@panzoom/panzoom'] } },
   },

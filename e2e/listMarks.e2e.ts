@@ -71,7 +71,7 @@ function lockAndLines(page: Page, scope: string) {
             bottom: own.top + own.height / 2 + 24,
           };
       const lines: ReturnType<typeof rect>[] = [];
-      for (const box of row.querySelectorAll('.row-title, .row-date span')) {
+      for (const box of row.querySelectorAll('.row-title, .row-date')) {
         const range = document.createRange();
         range.selectNodeContents(box);
         // One rectangle per laid-out line (per text run), clipped to the box shown.

@@ -9,6 +9,7 @@ import '../styles/listMarks.css';
 import { installDrivers } from '../appDriver';
 import { Device } from '../appDriver/device';
 import { setBackKeyHandler } from '../appDriver/edDriver';
+import { setAnswerGate } from '../appDriver/decodeAnswer';
 import { onAppClosed } from '../platform/app';
 import { showClosedScreen } from '../platform/closedScreen';
 import { hasBridge } from '../platform/bridge';
@@ -20,8 +21,9 @@ import { installNewsOutlineGestures } from '../features/news/outlineRefresh';
 import { installDownloadFollowing } from '../features/news/downloadedNews';
 import { installMagazinePageGestures } from '../features/magazines/magazinePages';
 import { nativeCommands } from '../service/commands';
-import { sampleCommands } from '../service/sample';
+import type { ServiceCommands } from '../service/commandTypes';
 import { useCommands, watched } from '../service/service';
+import { holdForSanitizer, loadSanitizer } from '../ui/markup';
 import { clickBackButton } from './backKey';
 import { connectFeatures } from './connectFeatures';
 import { bindHeaderButtons } from './headerButtons';
@@ -33,16 +35,41 @@ import { installWaitIndicator } from './waitIndicator';
 
 export const BACK_TEXT = 'ກັບຄືນໄປບ່ອນ';
 
+/**
+ * The demo's sample service, fetched only without a native part; a build for the
+ * native part (VITE_SAMPLE_SERVICE=off) leaves it out. Its records carry markup,
+ * so the sanitiser comes with it.
+ */
+function sampleService(): Promise<ServiceCommands> {
+  if (import.meta.env.VITE_SAMPLE_SERVICE === 'off') {
+    return Promise.reject(new Error('No native part, and this build has no sample service'));
+  }
+  return Promise.all([import('../service/sample'), loadSanitizer()]).then(
+    ([sample]) => sample.sampleCommands,
+  );
+}
+
 export function startMainPage(options: { backTextAfterLaunch: boolean }): void {
   installDrivers();
   if (hasBridge()) {
+    setAnswerGate(holdForSanitizer);
     useCommands(watched(nativeCommands));
     window.device = new Device();
+    setUpScreens(options);
   } else {
-    useCommands(watched(sampleCommands));
     // Without a phone shell the page's own back key (Escape) stands in for the device's.
     bindPageBackKey(clickBackButton);
+    sampleService().then(
+      (commands) => {
+        useCommands(watched(commands));
+        setUpScreens(options);
+      },
+      (error: unknown) => console.error(error),
+    );
   }
+}
+
+function setUpScreens(options: { backTextAfterLaunch: boolean }): void {
   installWaitIndicator();
   installLoadFailures();
   installDownloadFollowing();

@@ -41,9 +41,7 @@ describe('list row marks', () => {
     vi.stubEnv('VITE_SCREEN_EXTRAS', 'lockAside');
     const aside = lockedRow();
     expect(aside.style.backgroundImage).toBe('');
-    expect(aside.querySelector('.row-picture .lock-mark')?.getAttribute('src')).toBe(
-      'images/gray.png',
-    );
+    expect(aside.querySelector('.row > .lock-mark')?.getAttribute('src')).toBe('images/gray.png');
   });
 
   it.each([

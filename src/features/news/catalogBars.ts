@@ -104,14 +104,16 @@ function bindTabSelect(box: HTMLElement, select: () => void): void {
 
 /**
  * Fills a bar's row with one tab per catalog, each touch calling `onSelect` with
- * the catalog its box's position picks. Returns the summed width of the label texts.
+ * the catalog its box's position picks, and sizes the row from the summed width
+ * of the label texts.
  */
 function buildTabs(
   row: HTMLElement,
   kind: TabKind,
   catalogs: NewsCatalog[],
   onSelect: (catalog: NewsCatalog, position: number) => void,
-): number {
+  rowWidth: (sum: number) => number,
+): void {
   row.setAttribute('role', 'group');
   row.setAttribute('aria-label', kind.label);
   const labels: HTMLElement[] = [];
@@ -136,8 +138,32 @@ function buildTabs(
     return box;
   });
   row.replaceChildren(...boxes);
-  // Measured after all are in, so the layout is worked out once, not once per tab.
-  return labels.reduce((sum, label) => sum + textWidth(label), 0);
+  sizeRowAfterLayout(row, labels, rowWidth);
+}
+
+/**
+ * The labels are measured once the browser has laid the new tabs out for the next
+ * frame, before it paints it: reading their widths then forces no layout of the
+ * page in the middle of building it. A row rebuilt meanwhile is sized by its new tabs.
+ */
+function sizeRowAfterLayout(
+  row: HTMLElement,
+  labels: HTMLElement[],
+  rowWidth: (sum: number) => number,
+): void {
+  const apply = () => {
+    const sum = labels.reduce((total, label) => total + textWidth(label), 0);
+    row.style.width = `${rowWidth(sum)}px`;
+  };
+  if (typeof ResizeObserver === 'undefined') {
+    apply();
+    return;
+  }
+  const observer = new ResizeObserver(() => {
+    observer.disconnect();
+    if (labels.every((label) => row.contains(label))) apply();
+  });
+  observer.observe(row);
 }
 
 function scrollableLater(stripId: string): void {
@@ -166,10 +192,13 @@ export function onGenerateHeaderCatalogs(record: NewsCatalogs): void {
   resetPageStack('news_outline');
   setCurrentPage('news_outline');
   if (row) {
-    const sum = buildTabs(row, CATALOG_TABS, catalogs, (catalog, position) =>
-      getSubCatalogs(catalog.id, catalog.title, position),
+    buildTabs(
+      row,
+      CATALOG_TABS,
+      catalogs,
+      (catalog, position) => getSubCatalogs(catalog.id, catalog.title, position),
+      (sum) => sum + windowWidth(),
     );
-    row.style.width = `${sum + windowWidth()}px`;
   }
   scrollableLater('catalogAl');
   const first = catalogs[0] as NewsCatalog;
@@ -217,10 +246,13 @@ export function onGenerateSubCatalogs(record: NewsCatalogs): void {
   setHeaderHeight(HEADER_HEIGHT.bothBars);
   resetPageStack('news_outline');
   if (row) {
-    const sum = buildTabs(row, SUB_CATALOG_TABS, subCatalogs, (subCatalog, position) =>
-      getEngCatalogsNews(subCatalog.id, subCatalog.title, position),
+    buildTabs(
+      row,
+      SUB_CATALOG_TABS,
+      subCatalogs,
+      (subCatalog, position) => getEngCatalogsNews(subCatalog.id, subCatalog.title, position),
+      (sum) => windowWidth() + sum / 2,
     );
-    row.style.width = `${windowWidth() + sum / 2}px`;
   }
   scrollableLater('subcatalogAl');
   catalogBars.lastClickTitle = first.title;

@@ -102,10 +102,9 @@ describe('the outline rows', () => {
     const title = readableLink.querySelector<HTMLElement>('.row-title');
     expect(title?.lang).toBe('lo');
     expect(title?.style.height).toBe('70px');
-    const dateLine = (id: string) =>
-      [...byId(id).querySelectorAll('.row-date span')].map((span) => span.textContent);
-    expect(dateLine('newsoutline_1453_true_0')).toEqual(['Today', '17:35']);
-    expect(dateLine('newsoutline_1430_false_1')).toEqual(['28/08/2015', '09:10']);
+    const dateLine = (id: string) => byId(id).querySelector('.row-date')?.textContent;
+    expect(dateLine('newsoutline_1453_true_0')).toBe('Today\u2002\u200417:35');
+    expect(dateLine('newsoutline_1430_false_1')).toBe('28/08/2015\u2002\u200409:10');
     expect(byId('newsoutline_1430_false_1').className).toBe('row lock');
     expect(byId('newsoutline_1430_false_1').style.backgroundImage).toContain('images/gray.png');
   });
@@ -413,6 +412,25 @@ describe('tapping an entry', () => {
     expect(byId('loadingMask').hidden).toBe(false);
     expect(shownPanel()).toBe('newsContent');
     expect(pageStackNames()).toEqual(['news_outline', 'news_content']);
+  });
+
+  it('a row of a later page opens its own entry, once', () => {
+    answerSearch(newsPage(outline(1398)));
+    byId('newsoutline_1398_true_0').click();
+    expect(lastCall(calls, 'GetNewsContent').args).toEqual([1398]);
+    expect(callsOf(calls, 'GetNewsContent')).toHaveLength(1);
+  });
+
+  it("a row the downloaded news view put in the taken-over list is not the news list's", () => {
+    const list = byId('outlines');
+    list.className = 'nm-articles downloaded-list';
+    list.replaceChildren();
+    const row = document.createElement('div');
+    row.id = 'newsoutline_1453_true_0';
+    row.className = 'row notlock';
+    list.append(row);
+    row.click();
+    expect(callsOf(calls, 'GetNewsContent')).toEqual([]);
   });
 
   const dialog = () => document.querySelector('[role="alertdialog"]') as HTMLElement;
