@@ -15,6 +15,7 @@ import { launchPanels, setBackText } from '../platform/panels';
 import { bindSideMenu } from '../platform/sideMenu';
 import { installArticleGestures } from '../features/news/articleView';
 import { installNewsOutlineGestures } from '../features/news/outlineRefresh';
+import { installNewsTitleSearch } from '../features/news/newsTitleSearch';
 import { installMagazinePageGestures } from '../features/magazines/magazinePages';
 import { nativeCommands } from '../service/commands';
 import { sampleCommands } from '../service/sample';
@@ -25,6 +26,10 @@ import { bindHeaderButtons } from './headerButtons';
 import { measureWindowX } from '../ui/lists';
 import { bindPanelHooks } from './panelHooks';
 import { registerStartup } from './startup';
+import { installReadingPosition } from './readingPosition';
+import { installResumeSetting } from '../features/settings/resumeSetting';
+import { installDataUseSection } from '../features/settings/dataUse';
+import { installPictureMeter } from '../features/settings/pictureMeter';
 
 export const BACK_TEXT = 'ກັບຄືນໄປບ່ອນ';
 
@@ -49,6 +54,11 @@ export function startMainPage(options: { backTextAfterLaunch: boolean }): void {
   registerStartup();
   installNewsOutlineGestures();
   installArticleGestures();
+  installNewsTitleSearch();
+  installResumeSetting();
+  installDataUseSection();
+  installPictureMeter();
+  installReadingPosition();
   installMagazinePageGestures();
 
   setBackText(BACK_TEXT);

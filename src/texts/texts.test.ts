@@ -2,9 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { setLang, tables, text } from '.';
 
 describe('text tables', () => {
-  it('each holds the same 51 keys', () => {
+  it('each holds the same keys, the 51 of the first release first', () => {
     const keys = Object.keys(tables.en);
-    expect(keys).toHaveLength(51);
+    expect(keys.indexOf('news')).toBe(0);
+    expect(keys.indexOf('description')).toBe(50);
     expect(Object.keys(tables.lao)).toEqual(keys);
     expect(Object.keys(tables.cht)).toEqual(keys);
   });

@@ -23,6 +23,7 @@ import { showZandorAd } from '../../ui/adStubs';
 import { freshOutlines } from '../../ui/lists';
 import { markLao, setMarkup } from '../../ui/markup';
 import { resetPageStack, setCurrentPage } from '../../ui/pageStack';
+import { announceScreen } from '../../ui/screenEvents';
 import { text } from '../../texts';
 import { LatestRequest } from './latestRequest';
 import { catalogBars, newsSearch } from './newsState';
@@ -174,6 +175,7 @@ export function onGenerateHeaderCatalogs(record: NewsCatalogs): void {
   catalogBars.lastCatalogId = first.id;
   markSelected(document.getElementById(CATALOG_TABS.labelPrefix + first.id), true);
   setHeaderHeight(HEADER_HEIGHT.catalogBar);
+  announceScreen('catalogs', { catalogs });
 }
 
 export function getSubCatalogs(catalogId: number, _title?: string, _position?: number): void {
@@ -208,6 +210,7 @@ export function onGenerateSubCatalogs(record: NewsCatalogs): void {
     freshOutlines();
     if (catalogBars.lastCatalogId !== '') searchNewsWithId(catalogBars.lastCatalogId, 0, PAGE);
     else hideLoadingMask();
+    announceScreen('subCatalogs', { subCatalogs });
     return;
   }
   setHeaderHeight(HEADER_HEIGHT.bothBars);
@@ -223,6 +226,7 @@ export function onGenerateSubCatalogs(record: NewsCatalogs): void {
   searchNewsWithId(first.id, 0, PAGE);
   catalogBars.lastSubCatalogId = first.id;
   markSelected(document.getElementById(SUB_CATALOG_TABS.labelPrefix + first.id), true);
+  announceScreen('subCatalogs', { subCatalogs });
 }
 
 export function getEngCatalogsNews(subCatalogId: number, title: string, _position?: number): void {

@@ -10,6 +10,7 @@ import { applyErrorRule } from '../../service/errors';
 import { service } from '../../service/service';
 import { setHomeTitle } from '../../ui/homeHeader';
 import { markLao, markupText } from '../../ui/markup';
+import { announceScreen } from '../../ui/screenEvents';
 import { text, textsAreLao } from '../../texts';
 import {
   forgetPendingNewsRequests,
@@ -42,6 +43,7 @@ export function generateNewsLanguageLayout(record: NewsCatalogs): void {
   if (!first) return;
   newsLanguage.leftPanelNewsId = first.id;
   getLeftPanelNews(first.id);
+  announceScreen('newsLanguages', { languages: catalogs });
 }
 
 export function getLeftPanelNews(catalogId: number): void {

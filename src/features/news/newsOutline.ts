@@ -10,12 +10,8 @@ import './news.css';
 import { hideLoadingMask } from '../../platform/loadingMask';
 import type { NewsList, NewsOutline, SearchNewsOutline } from '../../../protocol/records';
 import { buildRow, spacerRow } from '../../ui/listRow';
-import {
-  isNoPictureMode,
-  newsOutlineURL,
-  PLACEHOLDER_PICTURE,
-  storeTappedKey,
-} from '../../ui/lists';
+import { announceScreen } from '../../ui/screenEvents';
+import { listPicture, newsOutlineURL, storeTappedKey } from '../../ui/lists';
 import { requestArticle } from './articleView';
 import { newsSearch } from './newsState';
 import { onStateReset } from '../../platform/stateReset';
@@ -43,10 +39,9 @@ export function onGeneraterCatalogOutlines(record: NewsList): void {
   const list = document.getElementById('outlines');
   // The home panel shows another view now (settings, magazines): nothing to add to.
   if (!list) return;
-  const noPictures = isNoPictureMode();
   const page = document.createDocumentFragment();
   (record?.NewsList ?? []).forEach((outline, position) => {
-    const imageURL = noPictures ? PLACEHOLDER_PICTURE : newsOutlineURL() + outline.newsId;
+    const imageURL = listPicture(newsOutlineURL() + outline.newsId);
     const readable = outline.isCanRead === true;
     page.append(
       buildRow({
@@ -66,6 +61,7 @@ export function onGeneraterCatalogOutlines(record: NewsList): void {
   });
   page.append(spacerRow(SPACER_ID));
   list.append(page);
+  announceScreen('newsPage', { count: record?.NewsList?.length ?? 0 });
 }
 
 function onEntryTap(key: string, box: HTMLElement, outline: NewsOutline): void {
