@@ -243,12 +243,9 @@ function openStoredArticle(newsId: number): void {
   showPanel('newsContent');
 }
 
-function onArticle({ record }: ScreenEvents['article']): void {
+function onArticle(): void {
   if (step !== 'article' || !target?.article) return;
   const { top } = target.article;
-  if (record.newsId !== target.article.newsId && record.newsId !== newsSearch.lastClickNewsId) {
-    return;
-  }
   afterLayout(() => {
     document.getElementById('newsContent')?.scrollTo(0, top);
     finish('back in the article');

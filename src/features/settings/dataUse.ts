@@ -77,7 +77,9 @@ export function showDataUse(use: DataUse): void {
   if (pictureValue) pictureValue.textContent = formatBytes(use.pictureBytes);
   const saved = document.getElementById('dataUseSaved');
   if (saved) {
-    saved.textContent = savedText(use);
+    // Nothing to tell until pictures were left out, or the reader chose to leave them out.
+    const chosen = (document.getElementById('noPic') as HTMLInputElement | null)?.checked === true;
+    saved.textContent = use.skippedPictures > 0 || chosen ? savedText(use) : '';
     markLao(saved, saved.textContent);
   }
 }
