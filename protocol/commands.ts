@@ -11,6 +11,8 @@ import {
   Account,
   Bookshelf,
   BuyRecords,
+  DataUse,
+  DataUseRequest,
   DownloadedNewsList,
   Id,
   MagazineContent,
@@ -21,6 +23,7 @@ import {
   NeedWhatPayItem,
   NewsCatalogs,
   NewsContent,
+  NewsTitleSearch,
   Paging,
   PayItems,
   PurchaseData,
@@ -144,6 +147,16 @@ export const commands = {
     property: Paging,
     data: None,
     answer: BuyRecords,
+  },
+  SearchNewsTitles: {
+    property: Paging,
+    data: NewsTitleSearch,
+    answer: SearchNewsList,
+  },
+  DataUse: {
+    property: None,
+    data: DataUseRequest,
+    answer: DataUse,
   },
 } satisfies Record<CommandName, CommandShape>;
 

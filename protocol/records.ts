@@ -289,6 +289,20 @@ export const SearchConditions = Type.Object(
 );
 export type SearchConditions = Static<typeof SearchConditions>;
 
+/**
+ * The data of SearchNewsTitles: the text to find inside the titles of the news filed
+ * anywhere under a catalog (a news language and all its catalogs). The text is matched
+ * as it stands, inside words, never as a pattern: Lao writes no spaces between words.
+ */
+export const NewsTitleSearch = Type.Object(
+  {
+    catalogId: Id,
+    text: Type.String({ minLength: 1, maxLength: 100 }),
+  },
+  closed,
+);
+export type NewsTitleSearch = Static<typeof NewsTitleSearch>;
+
 export const MagazineListCondition = Type.Object({ magazineNameId: Id }, closed);
 export type MagazineListCondition = Static<typeof MagazineListCondition>;
 
@@ -350,3 +364,39 @@ export const NeedWhatPayItem = Type.Union([
   MagazineEntry,
 ]);
 export type NeedWhatPayItem = Static<typeof NeedWhatPayItem>;
+
+/** What this device fetched in one calendar month, counted by the native part. */
+export const DataUse = Type.Object(
+  {
+    /** The month counted, "yyyy-mm" in the device's time. */
+    month: Type.String({ maxLength: 7 }),
+    /** Bytes of the service's answers (the text of news, lists and magazines). */
+    textBytes: Type.Number(),
+    /** Bytes of the pictures fetched, by the screens and by the native part. */
+    pictureBytes: Type.Number(),
+    /** How many pictures those bytes were. */
+    pictures: Type.Number(),
+    /** Pictures left out in no-picture mode that would have been fetched. */
+    skippedPictures: Type.Number(),
+  },
+  closed,
+);
+export type DataUse = Static<typeof DataUse>;
+
+const Count = Type.Integer({ minimum: 0, maximum: 1_000_000_000_000 });
+
+/** The data of DataUse: read the counts, reset them, or add what the screens fetched. */
+export const DataUseRequest = Type.Union([
+  Type.Object({ action: Type.Literal('read') }, closed),
+  Type.Object({ action: Type.Literal('reset') }, closed),
+  Type.Object(
+    {
+      action: Type.Literal('add'),
+      pictureBytes: Count,
+      pictures: Count,
+      skippedPictures: Count,
+    },
+    closed,
+  ),
+]);
+export type DataUseRequest = Static<typeof DataUseRequest>;

@@ -19,6 +19,7 @@ import { bindSideMenu } from '../platform/sideMenu';
 import { installArticleGestures } from '../features/news/articleView';
 import { installNewsOutlineGestures } from '../features/news/outlineRefresh';
 import { installDownloadFollowing } from '../features/news/downloadedNews';
+import { installNewsTitleSearch } from '../features/news/newsTitleSearch';
 import { installMagazinePageGestures } from '../features/magazines/magazinePages';
 import { nativeCommands } from '../service/commands';
 import type { ServiceCommands } from '../service/commandTypes';
@@ -32,6 +33,10 @@ import { bindPanelHooks } from './panelHooks';
 import { registerStartup } from './startup';
 import { installLoadFailures } from './loadFailures';
 import { installWaitIndicator } from './waitIndicator';
+import { installReadingPosition } from './readingPosition';
+import { installResumeSetting } from '../features/settings/resumeSetting';
+import { installDataUseSection } from '../features/settings/dataUse';
+import { installPictureMeter } from '../features/settings/pictureMeter';
 
 export const BACK_TEXT = 'ກັບຄືນໄປບ່ອນ';
 
@@ -84,6 +89,11 @@ function setUpScreens(options: { backTextAfterLaunch: boolean }): void {
   registerStartup();
   installNewsOutlineGestures();
   installArticleGestures();
+  installNewsTitleSearch();
+  installResumeSetting();
+  installDataUseSection();
+  installPictureMeter();
+  installReadingPosition();
   installMagazinePageGestures();
 
   setBackText(BACK_TEXT);

@@ -65,6 +65,20 @@ export const en = {
   downloadRunning: 'Downloading today\u2019s news: {count} kept so far',
   downloadDone: 'Download finished: {count} news items kept',
   downloadFailed: 'The download did not finish. The {count} news items kept are still here.',
+  // Beyond the tables of the first release: the news title search, reopening where
+  // the reader left off, and the month's data use.
+  searchNews: 'Search news',
+  searchIn: 'Search in',
+  searchNoResults: 'No news title holds these words.',
+  searchMore: 'More titles load as you scroll.',
+  resumeReading: 'Reopen where I left off',
+  resumeReadingHint: 'The next start opens the news, the article or the magazine page read last.',
+  dataUse: 'Data used this month',
+  dataUseText: 'Text',
+  dataUsePictures: 'Pictures',
+  dataUseReset: 'Start counting again',
+  dataUseSaved:
+    'Saved by leaving pictures out: about {saved} ({count} pictures, {each} each on average).',
 } as const;
 
 export type TextKey = keyof typeof en;

@@ -67,4 +67,17 @@ export const lao: TextTable = {
   downloadRunning: 'ກຳລັງດາວໂຫຼດຂ່າວມື້ນີ້: ເກັບໄວ້ແລ້ວ {count} ຂ່າວ',
   downloadDone: 'ດາວໂຫຼດສຳເລັດ: ເກັບໄວ້ {count} ຂ່າວ',
   downloadFailed: 'ດາວໂຫຼດບໍ່ສຳເລັດ. ຂ່າວທີ່ເກັບໄວ້ {count} ຂ່າວ ຍັງຢູ່ຄືເກົ່າ.',
+  // Beyond the tables of the first release: the news title search, reopening where
+  // the reader left off, and the month's data use.
+  searchNews: 'ຊອກຫາຂ່າວ',
+  searchIn: 'ຊອກຫາໃນ',
+  searchNoResults: 'ບໍ່ພົບຫົວຂໍ້ຂ່າວທີ່ມີຄໍານີ້',
+  searchMore: 'ເລື່ອນລົງເພື່ອເບິ່ງຫົວຂໍ້ຕື່ມ',
+  resumeReading: 'ເປີດຄືນບ່ອນທີ່ອ່ານຄ້າງໄວ້',
+  resumeReadingHint: 'ເທື່ອໜ້າຈະເປີດຂ່າວ, ບົດຄວາມ ຫຼື ໜ້າວາລະສານທີ່ອ່ານຫຼ້າສຸດ',
+  dataUse: 'ຂໍ້ມູນທີ່ໃຊ້ເດືອນນີ້',
+  dataUseText: 'ຂໍ້ຄວາມ',
+  dataUsePictures: 'ຮູບພາບ',
+  dataUseReset: 'ເລີ່ມນັບໃໝ່',
+  dataUseSaved: 'ປະຢັດໄດ້ຍ້ອນບໍ່ດາວໂລດຮູບ: ປະມານ {saved} ({count} ຮູບ, ສະເລ່ຍຮູບລະ {each})',
 };

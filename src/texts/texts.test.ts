@@ -4,6 +4,7 @@ import { setLang, tables, text } from '.';
 describe('text tables', () => {
   it('each holds the same keys, the 51 first ones, then the texts added since', () => {
     const keys = Object.keys(tables.en);
+    expect(keys.indexOf('news')).toBe(0);
     expect(keys.indexOf('description')).toBe(50);
     expect(keys).toEqual(
       expect.arrayContaining([

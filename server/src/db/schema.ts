@@ -181,4 +181,24 @@ export const migrations: readonly string[] = [
     WHERE id IN (OLD.catalog_id, NEW.catalog_id);
   END;
   `,
+  // News titles indexed for the title search: three-letter pieces, so a text is found inside
+  // words (Lao writes no spaces between them). The index reads its titles from news itself.
+  `
+  CREATE VIRTUAL TABLE news_title_index USING fts5(
+    title, content='news', content_rowid='id', tokenize='trigram'
+  );
+  INSERT INTO news_title_index (news_title_index) VALUES ('rebuild');
+  CREATE TRIGGER news_title_index_insert AFTER INSERT ON news BEGIN
+    INSERT INTO news_title_index (rowid, title) VALUES (new.id, new.title);
+  END;
+  CREATE TRIGGER news_title_index_delete AFTER DELETE ON news BEGIN
+    INSERT INTO news_title_index (news_title_index, rowid, title) VALUES ('delete', old.id, old.title);
+  END;
+  CREATE TRIGGER news_title_index_update AFTER UPDATE OF title ON news BEGIN
+    INSERT INTO news_title_index (news_title_index, rowid, title) VALUES ('delete', old.id, old.title);
+    INSERT INTO news_title_index (rowid, title) VALUES (new.id, new.title);
+  END;
+  -- Which catalogs a news item is filed in, for keeping a search to one language's tree.
+  CREATE INDEX news_catalogs_by_news ON news_catalogs (news_id, catalog_id);
+  `,
 ];

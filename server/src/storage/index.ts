@@ -5,6 +5,7 @@ import { cardStore } from './cards.js';
 import { catalogStore } from './catalogs.js';
 import { magazineStore } from './magazines.js';
 import { newsStore } from './news.js';
+import { newsTitleStore } from './newsTitles.js';
 import { payItemStore } from './payItems.js';
 import { pictureStore } from './pictures.js';
 import { purchaseStore } from './purchases.js';
@@ -20,6 +21,7 @@ export function openStores(db: Db) {
     catalogs: catalogStore(db, tracker),
     magazines: magazineStore(db),
     news: newsStore(db, tracker),
+    newsTitles: newsTitleStore(db),
     payItems: payItemStore(db),
     pictures: pictureStore(db),
     purchases: purchaseStore(db),

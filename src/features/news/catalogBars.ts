@@ -24,6 +24,7 @@ import { freshOutlines } from '../../ui/lists';
 import { hideStartupScreen } from '../../ui/startupScreen';
 import { markLao, setMarkup } from '../../ui/markup';
 import { resetPageStack, setCurrentPage } from '../../ui/pageStack';
+import { announceScreen } from '../../ui/screenEvents';
 import { text } from '../../texts';
 import { LatestRequest } from './latestRequest';
 import { catalogBars, newsSearch, NEWS_PAGE } from './newsState';
@@ -207,6 +208,7 @@ export function onGenerateHeaderCatalogs(record: NewsCatalogs): void {
   catalogBars.lastCatalogId = first.id;
   markSelected(document.getElementById(CATALOG_TABS.labelPrefix + first.id), true);
   setHeaderHeight(HEADER_HEIGHT.catalogBar);
+  announceScreen('catalogs', { catalogs });
 }
 
 export function getSubCatalogs(catalogId: number, _title?: string, _position?: number): void {
@@ -241,6 +243,7 @@ export function onGenerateSubCatalogs(record: NewsCatalogs): void {
     freshOutlines();
     if (catalogBars.lastCatalogId !== '') searchNewsWithId(catalogBars.lastCatalogId, 0, NEWS_PAGE);
     else hideLoadingMask();
+    announceScreen('subCatalogs', { subCatalogs });
     return;
   }
   setHeaderHeight(HEADER_HEIGHT.bothBars);
@@ -259,6 +262,7 @@ export function onGenerateSubCatalogs(record: NewsCatalogs): void {
   searchNewsWithId(first.id, 0, NEWS_PAGE);
   catalogBars.lastSubCatalogId = first.id;
   markSelected(document.getElementById(SUB_CATALOG_TABS.labelPrefix + first.id), true);
+  announceScreen('subCatalogs', { subCatalogs });
 }
 
 export function getEngCatalogsNews(subCatalogId: number, title: string, _position?: number): void {

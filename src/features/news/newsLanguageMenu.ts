@@ -11,6 +11,7 @@ import { service } from '../../service/service';
 import { setHomeTitle } from '../../ui/homeHeader';
 import { markLao, markupText } from '../../ui/markup';
 import { hideStartupScreen } from '../../ui/startupScreen';
+import { announceScreen } from '../../ui/screenEvents';
 import { text, textsAreLao } from '../../texts';
 import {
   forgetPendingNewsRequests,
@@ -47,6 +48,7 @@ export function generateNewsLanguageLayout(record: NewsCatalogs): void {
   }
   newsLanguage.leftPanelNewsId = first.id;
   getLeftPanelNews(first.id);
+  announceScreen('newsLanguages', { languages: catalogs });
 }
 
 export function getLeftPanelNews(catalogId: number): void {

@@ -11,12 +11,8 @@ import { hideLoadingMask } from '../../platform/loadingMask';
 import type { NewsList, NewsOutline, SearchNewsOutline } from '../../../protocol/records';
 import { buildRow, onRowTaps, spacerRow } from '../../ui/listRow';
 import { hideStartupScreen } from '../../ui/startupScreen';
-import {
-  isNoPictureMode,
-  newsOutlineURL,
-  PLACEHOLDER_PICTURE,
-  storeTappedKey,
-} from '../../ui/lists';
+import { announceScreen } from '../../ui/screenEvents';
+import { listPicture, newsOutlineURL, storeTappedKey } from '../../ui/lists';
 import { requestArticle } from './articleView';
 import { newsSearch, NEWS_PAGE } from './newsState';
 import { onStateReset } from '../../platform/stateReset';
@@ -45,11 +41,10 @@ export function onGeneraterCatalogOutlines(record: NewsList): void {
   const list = document.getElementById('outlines');
   // The home panel shows another view now (settings, magazines): nothing to add to.
   if (!list) return;
-  const noPictures = isNoPictureMode();
   const page = document.createDocumentFragment();
   const outlines = outlinesOf(list);
   (record?.NewsList ?? []).forEach((outline, position) => {
-    const imageURL = noPictures ? PLACEHOLDER_PICTURE : newsOutlineURL() + outline.newsId;
+    const imageURL = listPicture(newsOutlineURL() + outline.newsId);
     const readable = outline.isCanRead === true;
     const boxId = `${ROW_PREFIX}${outline.newsId}_${readable}_${position}`;
     // Only a locked entry's record is wanted again, for its upgrade request.
@@ -72,6 +67,7 @@ export function onGeneraterCatalogOutlines(record: NewsList): void {
   page.append(spacerRow(SPACER_ID, (record?.NewsList ?? []).length < NEWS_PAGE));
   list.append(page);
   hideStartupScreen();
+  announceScreen('newsPage', { count: record?.NewsList?.length ?? 0 });
 }
 
 // Each list's records of locked entries by row key, for the tap; a fresh list starts empty.

@@ -9,10 +9,9 @@ import type { BuyRecord, BuyRecords } from '../../../protocol/records';
 import { hideCatalogBar, setHomeTitle } from '../../ui/homeHeader';
 import { buildRow, spacerRow } from '../../ui/listRow';
 import {
-  isNoPictureMode,
+  listPicture,
   magazineOutlineURL,
   newsOutlineURL,
-  PLACEHOLDER_PICTURE,
   storeTappedKey,
   VIP_PICTURE,
   windowX,
@@ -65,7 +64,7 @@ function openBoughtMagazine(key: string, magazineId: number): void {
 }
 
 function pictureOr(url: string): string {
-  return isNoPictureMode() ? PLACEHOLDER_PICTURE : url;
+  return listPicture(url);
 }
 
 function buildRecordRow(record: BuyRecord, index: number): HTMLLIElement | null {

@@ -35,6 +35,26 @@ export function onSettingsSaved(run: () => void): void {
   afterSave = run;
 }
 
+/** A part of the settings screen that another concern of the settings adds. */
+export interface SettingsSection {
+  id: string;
+  /** Among the choices, stored by Save; or after the Save button, acting at once. */
+  place: 'choices' | 'end';
+  build(screen: HTMLElement): HTMLElement;
+  /** Stores the section's choice when Save is pressed. */
+  save?(): void;
+}
+
+const sections = new Map<string, SettingsSection>();
+
+export function addSettingsSection(section: SettingsSection): void {
+  sections.set(section.id, section);
+}
+
+function sectionsAt(place: SettingsSection['place'], screen: HTMLElement): HTMLElement[] {
+  return [...sections.values()].filter((s) => s.place === place).map((s) => s.build(screen));
+}
+
 const LANGUAGES: readonly { value: 'lao' | 'eng'; label: TextKey }[] = [
   { value: 'lao', label: 'lao' },
   { value: 'eng', label: 'eng' },
@@ -117,13 +137,14 @@ export function generateUserSettingLayout(): void {
   screen.append(buildBoxes(), buildLanguageChoice());
   document.getElementById('contents')?.replaceChildren(screen);
   initialCheckBox();
+  screen.append(...sectionsAt('choices', screen));
 
   const save = withText(document.createElement('button'), 'save');
   save.type = 'button';
   save.id = 'saveSettings';
   save.className = 'full-button';
   save.addEventListener('click', () => saveSettings());
-  screen.append(save);
+  screen.append(save, ...sectionsAt('end', screen));
   scrollPanelToTop('home');
 }
 
@@ -170,5 +191,6 @@ export function saveSettings(): void {
   const value = settingsValue();
   setStoredItem(USER_SETTINGS_KEY, value);
   service.ReaderMode(onReaderModeSuccess, onReaderModeError, readerModeFor(value));
+  for (const section of sections.values()) section.save?.();
   afterSave();
 }
