@@ -4,6 +4,7 @@
 import '../fonts/lao.css';
 import '../platform/widgets.css';
 import '../styles/app.css';
+import '../styles/themes.css';
 import { installDrivers } from '../appDriver';
 import { Device } from '../appDriver/device';
 import { setBackKeyHandler } from '../appDriver/edDriver';
@@ -25,10 +26,12 @@ import { bindHeaderButtons } from './headerButtons';
 import { measureWindowX } from '../ui/lists';
 import { bindPanelHooks } from './panelHooks';
 import { registerStartup } from './startup';
+import { applyStoredTheme } from '../features/settings/theme';
 
 export const BACK_TEXT = 'ກັບຄືນໄປບ່ອນ';
 
 export function startMainPage(options: { backTextAfterLaunch: boolean }): void {
+  applyStoredTheme();
   installDrivers();
   if (hasBridge()) {
     useCommands(nativeCommands);

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { setLang, tables, text } from '.';
+import { onLangChange, setLang, tables, text, textWith } from '.';
 
 describe('text tables', () => {
-  it('each holds the same 51 keys', () => {
+  it('each holds the same keys, the 51 of the first table ending with "description"', () => {
     const keys = Object.keys(tables.en);
-    expect(keys).toHaveLength(51);
+    expect(keys.indexOf('description')).toBe(50);
     expect(Object.keys(tables.lao)).toEqual(keys);
     expect(Object.keys(tables.cht)).toEqual(keys);
   });
@@ -43,5 +43,16 @@ describe('text tables', () => {
     expect(text('errorCode_-1')).toBe('');
     setLang('cht');
     expect(text('news')).toBe('News');
+  });
+
+  it('fills the places of a text and tells listeners of a new language', () => {
+    const heard: unknown[] = [];
+    onLangChange((value) => heard.push(value));
+    setLang('lao');
+    expect(textWith('rowsAdded', { count: 20 })).toBe('ເພີ່ມອີກ 20 ຂ່າວ');
+    setLang('en');
+    expect(textWith('pictureNumber', { n: 2 })).toBe('Picture 2');
+    expect(textWith('pictureNumber', {})).toBe('Picture {n}');
+    expect(heard).toEqual(['lao', 'en']);
   });
 });
