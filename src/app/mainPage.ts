@@ -27,6 +27,8 @@ import { measureWindowX } from '../ui/lists';
 import { bindPanelHooks } from './panelHooks';
 import { registerStartup } from './startup';
 import { applyStoredTheme } from '../features/settings/theme';
+import { installAnnouncer } from '../ui/announcer';
+import { bindControlLabels } from './controlLabels';
 
 export const BACK_TEXT = 'ກັບຄືນໄປບ່ອນ';
 
@@ -45,6 +47,8 @@ export function startMainPage(options: { backTextAfterLaunch: boolean }): void {
   onAppClosed(() => showClosedScreen());
 
   connectFeatures();
+  bindControlLabels();
+  installAnnouncer();
   bindSideMenu();
   bindHeaderButtons();
   bindPanelHooks();
