@@ -48,7 +48,9 @@ export function serveStatic(
     }
     const special = extra?.(path);
     if (special) {
-      response.writeHead(200, { 'content-type': special.type, 'cache-control': 'no-store' });
+      // Kept (by the app's service worker too) but asked for anew each time, so a rebuilt
+      // native part is taken at once.
+      response.writeHead(200, { 'content-type': special.type, 'cache-control': 'no-cache' });
       response.end(special.body);
       return;
     }

@@ -35,7 +35,6 @@ describe('controls are named in the interface language', () => {
         '#allMagazineFilter': 'All magazines',
         '.font-larger': 'Larger text',
         '.font-smaller': 'Smaller text',
-        '.back-control': 'Back',
         '#home': 'Home',
       },
     ],
@@ -54,12 +53,18 @@ describe('controls are named in the interface language', () => {
     expect(unnamed.map((element) => element.outerHTML.slice(0, 60))).toEqual([]);
   });
 
-  it('the back control keeps its Lao words, marked Lao, under an English name', () => {
+  it('the back control keeps its Lao words, marked Lao, and adds its English name', () => {
     setLang('en');
     const back = document.querySelector<HTMLElement>('.back-control')!;
-    expect(back.textContent).toBe('ກັບຄືນໄປບ່ອນ');
-    expect(back.querySelector('span')?.lang).toBe('lo');
+    // Its name starts with what it shows, then says it in English.
+    expect(back.textContent).toBe('ກັບຄືນໄປບ່ອນ Back');
+    expect(back.querySelector<HTMLElement>('.back-words')?.lang).toBe('lo');
+    expect(back.querySelector('.visually-hidden')?.textContent).toBe(' Back');
     expect(back.hasAttribute('lang')).toBe(false);
+    expect(back.hasAttribute('aria-label')).toBe(false);
+    // Named again in English, it does not say it twice.
+    setLang('cht');
+    expect(back.textContent).toBe('ກັບຄືນໄປບ່ອນ Back');
     // Then in the Lao interface its Lao words are its name.
     setLang('lao');
     expect(back.hasAttribute('aria-label')).toBe(false);

@@ -2,6 +2,7 @@
 // interface language: the page is written with English names, and they are put in
 // the chosen language as soon as it is known.
 
+import '../ui/visuallyHidden.css';
 import { onLangChange, text, textsAreLao, type TextKey } from '../texts';
 
 /** Elements of the shared panel markup and the text each is named by. */
@@ -24,25 +25,29 @@ const LABELS: readonly [selector: string, key: TextKey][] = [
 ];
 
 /**
- * The back control shows the same Lao words in every language. In the Lao interface
- * those words are its name; in another one it is named in that language, and only
- * its visible words stay marked as Lao.
+ * The back control shows the same Lao words in every language, and its name must
+ * start with what it shows. In the Lao interface those words are its name; in
+ * another one the name in that language follows them, heard but not seen, each part
+ * marked with its own language.
  */
 function labelBackControls(): void {
   for (const control of document.querySelectorAll<HTMLElement>('.back-control')) {
-    const words = control.textContent ?? '';
+    const words = control.querySelector('.back-words')?.textContent ?? control.textContent ?? '';
+    control.removeAttribute('aria-label');
     if (textsAreLao()) {
-      control.removeAttribute('aria-label');
       control.lang = 'lo';
       control.textContent = words;
       continue;
     }
     const shown = document.createElement('span');
+    shown.className = 'back-words';
     shown.lang = 'lo';
     shown.textContent = words;
-    control.replaceChildren(shown);
+    const heard = document.createElement('span');
+    heard.className = 'visually-hidden';
+    heard.textContent = ` ${text('back')}`;
+    control.replaceChildren(shown, heard);
     control.removeAttribute('lang');
-    control.setAttribute('aria-label', text('back'));
   }
 }
 

@@ -29,6 +29,8 @@ import { registerStartup } from './startup';
 import { applyStoredTheme } from '../features/settings/theme';
 import { installAnnouncer } from '../ui/announcer';
 import { bindControlLabels } from './controlLabels';
+import { installOfflineNotice } from './offlineNotice';
+import { registerServiceWorker } from './serviceWorker';
 
 export const BACK_TEXT = 'ກັບຄືນໄປບ່ອນ';
 
@@ -49,6 +51,7 @@ export function startMainPage(options: { backTextAfterLaunch: boolean }): void {
   connectFeatures();
   bindControlLabels();
   installAnnouncer();
+  installOfflineNotice();
   bindSideMenu();
   bindHeaderButtons();
   bindPanelHooks();
@@ -61,4 +64,5 @@ export function startMainPage(options: { backTextAfterLaunch: boolean }): void {
   setBackText(BACK_TEXT);
   launchPanels('home');
   if (options.backTextAfterLaunch) setBackText(BACK_TEXT);
+  registerServiceWorker();
 }

@@ -2,7 +2,7 @@
 // current speech is done. Lists tell it how many rows came, since new rows appear
 // out of sight at the end of a list.
 
-import './announcer.css';
+import './visuallyHidden.css';
 import { textWith } from '../texts';
 
 const REGION_ID = 'announcer';

@@ -1,0 +1,28 @@
+// Whether the device has a network: the phone shell's offline and online events
+// when there is a shell, the browser's own otherwise (both are heard; the newest wins).
+
+let offline = typeof navigator !== 'undefined' && navigator.onLine === false;
+const listeners: ((offline: boolean) => void)[] = [];
+let listening = false;
+
+function set(value: boolean): void {
+  if (value === offline) return;
+  offline = value;
+  for (const listener of listeners) listener(offline);
+}
+
+export function isOffline(): boolean {
+  return offline;
+}
+
+/** Runs `listener` whenever the device goes offline or comes back. */
+export function onNetworkChange(listener: (offline: boolean) => void): void {
+  listeners.push(listener);
+  if (listening) return;
+  listening = true;
+  offline = navigator.onLine === false;
+  for (const target of [window, document]) {
+    target.addEventListener('offline', () => set(true));
+    target.addEventListener('online', () => set(false));
+  }
+}
