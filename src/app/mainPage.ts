@@ -28,7 +28,7 @@ import { bindPanelHooks } from './panelHooks';
 import { registerStartup } from './startup';
 import { applyStoredTheme } from '../features/settings/theme';
 import { installAnnouncer } from '../ui/announcer';
-import { bindControlLabels } from './controlLabels';
+import { bindControlLabels, labelControls } from './controlLabels';
 import { installOfflineNotice } from './offlineNotice';
 import { registerServiceWorker } from './serviceWorker';
 
@@ -64,5 +64,7 @@ export function startMainPage(options: { backTextAfterLaunch: boolean }): void {
   setBackText(BACK_TEXT);
   launchPanels('home');
   if (options.backTextAfterLaunch) setBackText(BACK_TEXT);
+  // The back text just written takes its name in the language chosen at launch.
+  labelControls();
   registerServiceWorker();
 }

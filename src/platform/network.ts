@@ -1,6 +1,8 @@
 // Whether the device has a network: the phone shell's offline and online events
 // when there is a shell, the browser's own otherwise (both are heard; the newest wins).
 
+import { onStateReset } from './stateReset';
+
 let offline = typeof navigator !== 'undefined' && navigator.onLine === false;
 const listeners: ((offline: boolean) => void)[] = [];
 let listening = false;
@@ -18,11 +20,15 @@ export function isOffline(): boolean {
 /** Runs `listener` whenever the device goes offline or comes back. */
 export function onNetworkChange(listener: (offline: boolean) => void): void {
   listeners.push(listener);
+  offline = navigator.onLine === false;
   if (listening) return;
   listening = true;
-  offline = navigator.onLine === false;
   for (const target of [window, document]) {
     target.addEventListener('offline', () => set(true));
     target.addEventListener('online', () => set(false));
   }
 }
+
+onStateReset(() => {
+  listeners.length = 0;
+});
