@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
+import { offlineShell } from './buildSteps/offlineShell';
 
 const root = import.meta.dirname;
 
@@ -30,7 +31,7 @@ function sharedPanels(): Plugin {
 export default defineConfig({
   // Relative asset paths, so the build runs from any static file server or folder.
   base: './',
-  plugins: [sharedPanels()],
+  plugins: [sharedPanels(), offlineShell('src/serviceWorker/sw.ts')],
   build: {
     target: 'es2020',
     // The phones' web views fetch module preloads themselves (Chromium 66+, Safari 17+);

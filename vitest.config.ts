@@ -4,7 +4,12 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     environment: 'jsdom',
-    include: ['src/**/*.test.ts', 'server/test/**/*.test.ts', 'native/**/*.test.ts'],
+    include: [
+      'src/**/*.test.ts',
+      'server/test/**/*.test.ts',
+      'native/**/*.test.ts',
+      'buildSteps/**/*.test.ts',
+    ],
     restoreMocks: true,
     setupFiles: ['test-support/sanitizer.ts'],
     // The zoom library ships no exports map; inlining lets Vite pick its ES module build.

@@ -6,6 +6,7 @@ import '../platform/widgets.css';
 import '../styles/app.css';
 import '../styles/touchTargets.css';
 import '../styles/listMarks.css';
+import '../styles/themes.css';
 import { installDrivers } from '../appDriver';
 import { Device } from '../appDriver/device';
 import { setBackKeyHandler } from '../appDriver/edDriver';
@@ -37,6 +38,11 @@ import { installReadingPosition } from './readingPosition';
 import { installResumeSetting } from '../features/settings/resumeSetting';
 import { installDataUseSection } from '../features/settings/dataUse';
 import { installPictureMeter } from '../features/settings/pictureMeter';
+import { applyStoredTheme } from '../features/settings/theme';
+import { installAnnouncer } from '../ui/announcer';
+import { bindControlLabels, labelControls } from './controlLabels';
+import { installOfflineNotice } from './offlineNotice';
+import { registerServiceWorker } from './serviceWorker';
 
 export const BACK_TEXT = 'ກັບຄືນໄປບ່ອນ';
 
@@ -55,6 +61,7 @@ function sampleService(): Promise<ServiceCommands> {
 }
 
 export function startMainPage(options: { backTextAfterLaunch: boolean }): void {
+  applyStoredTheme();
   installDrivers();
   if (hasBridge()) {
     setAnswerGate(holdForSanitizer);
@@ -82,6 +89,9 @@ function setUpScreens(options: { backTextAfterLaunch: boolean }): void {
   onAppClosed(() => showClosedScreen());
 
   connectFeatures();
+  bindControlLabels();
+  installAnnouncer();
+  installOfflineNotice();
   bindSideMenu();
   bindHeaderButtons();
   bindPanelHooks();
@@ -99,4 +109,7 @@ function setUpScreens(options: { backTextAfterLaunch: boolean }): void {
   setBackText(BACK_TEXT);
   launchPanels('home');
   if (options.backTextAfterLaunch) setBackText(BACK_TEXT);
+  // The back text just written takes its name in the language chosen at launch.
+  labelControls();
+  registerServiceWorker();
 }

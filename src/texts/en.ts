@@ -57,7 +57,6 @@ export const en = {
   issueLine: 'Issue: {issue}',
   // A refusal for too many tries or new accounts from one address.
   errorCode_429: 'Too many tries, please try again later',
-  appName: 'Tovila News',
   retry: 'Retry',
   loadFailed: 'Could not load this. Check the connection, then try again.',
   sendFailed: 'The setting could not be sent. Check the connection, then try again.',
@@ -79,6 +78,32 @@ export const en = {
   dataUseReset: 'Start counting again',
   dataUseSaved:
     'Saved by leaving pictures out: about {saved} ({count} pictures, {each} each on average).',
+  // Themes, the offline notice, the app's name and what screen readers hear.
+  theme: 'Theme',
+  themeSystem: 'As the phone is set',
+  themeLight: 'Light',
+  themeDark: 'Dark',
+  themeSepia: 'Sepia',
+  offline: 'You are offline.',
+  offlineReadDownloaded: 'Read downloaded news',
+  appName: 'Tovila News',
+  appShortName: 'Tovila',
+  menu: 'Menu',
+  back: 'Back',
+  largerText: 'Larger text',
+  smallerText: 'Smaller text',
+  allMagazinesButton: 'All magazines',
+  homePanel: 'Home',
+  articlePanel: 'Article',
+  downloadedArticlePanel: 'Downloaded article',
+  magazinePagePanel: 'Magazine page',
+  magazineOutlinePanel: 'Magazine outline',
+  picturePanel: 'Picture',
+  pictureNumber: 'Picture {n}',
+  rowsShown: '{count} news shown',
+  rowsAdded: '{count} more news',
+  rowsNone: 'No news here',
+  rowsNoMore: 'No more news',
 } as const;
 
 export type TextKey = keyof typeof en;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { setLang, tables, text } from '.';
+import { onLangChange, setLang, tables, text, textWith } from '.';
 
 describe('text tables', () => {
   it('each holds the same keys, the 51 first ones, then the texts added since', () => {
@@ -39,7 +39,6 @@ describe('text tables', () => {
         'startDownloadNews',
         'allMagazines',
         'description',
-        'appName',
       ].sort(),
     );
   });
@@ -55,5 +54,16 @@ describe('text tables', () => {
     expect(text('errorCode_-1')).toBe('');
     setLang('cht');
     expect(text('news')).toBe('News');
+  });
+
+  it('fills the places of a text and tells listeners of a new language', () => {
+    const heard: unknown[] = [];
+    onLangChange((value) => heard.push(value));
+    setLang('lao');
+    expect(textWith('rowsAdded', { count: 20 })).toBe('ເພີ່ມອີກ 20 ຂ່າວ');
+    setLang('en');
+    expect(textWith('pictureNumber', { n: 2 })).toBe('Picture 2');
+    expect(textWith('pictureNumber', {})).toBe('Picture {n}');
+    expect(heard).toEqual(['lao', 'en']);
   });
 });

@@ -9,6 +9,7 @@ import {
 import './news.css';
 import { hideLoadingMask } from '../../platform/loadingMask';
 import type { NewsList, NewsOutline, SearchNewsOutline } from '../../../protocol/records';
+import { announceNewRows } from '../../ui/announcer';
 import { buildRow, onRowTaps, spacerRow } from '../../ui/listRow';
 import { hideStartupScreen } from '../../ui/startupScreen';
 import { announceScreen } from '../../ui/screenEvents';
@@ -65,6 +66,7 @@ export function onGeneraterCatalogOutlines(record: NewsList): void {
     );
   });
   page.append(spacerRow(SPACER_ID, (record?.NewsList ?? []).length < NEWS_PAGE));
+  announceNewRows(list, record?.NewsList?.length ?? 0);
   list.append(page);
   hideStartupScreen();
   announceScreen('newsPage', { count: record?.NewsList?.length ?? 0 });

@@ -17,6 +17,7 @@ import {
   readerModeFor,
   USER_SETTINGS_KEY,
 } from './readerMode';
+import { buildThemeChoice } from './theme';
 
 type BoxId = 'noPic' | 'midnight' | 'online';
 
@@ -134,7 +135,7 @@ export function generateUserSettingLayout(): void {
 
   const screen = document.createElement('div');
   screen.className = 'settings-screen';
-  screen.append(buildBoxes(), buildLanguageChoice());
+  screen.append(buildBoxes(), buildLanguageChoice(), buildThemeChoice());
   document.getElementById('contents')?.replaceChildren(screen);
   initialCheckBox();
   screen.append(...sectionsAt('choices', screen));
