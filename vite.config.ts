@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
-import { offlineShell } from './buildSteps/offlineShell';
+import { offlineShell } from './buildSteps/offlineShell.ts';
 
 const root = import.meta.dirname;
 

@@ -2,7 +2,7 @@
 // header's colour. The maskable one fills its square and keeps the sheet inside the
 // middle circle that every launcher mask leaves whole.
 
-import { encodePng } from './png';
+import { encodePng } from './png.ts';
 
 type Colour = readonly [number, number, number];
 

@@ -7,9 +7,9 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import { build, type Plugin, type ResolvedConfig } from 'vite';
-import { en } from '../src/texts/en';
-import { lao } from '../src/texts/lao';
-import { drawIcon } from './icons';
+import { en } from '../src/texts/en.ts';
+import { lao } from '../src/texts/lao.ts';
+import { drawIcon } from './icons.ts';
 
 export const SERVICE_WORKER = 'sw.js';
 
