@@ -125,6 +125,27 @@ describe('rights', () => {
     ]);
   });
 
+  it('readers asking for the same page in turn each see their own rights', async () => {
+    const [vip, buyer, plain] = [
+      await server.newDevice(),
+      await server.newDevice(),
+      await server.newDevice(),
+    ];
+    const [bought] = await lockedNews(plain);
+    await server.buy(vip, RICH, { payId: VIP_DAY, newsId: bought.newsId });
+    await server.buy(buyer, RICH, { payId: SINGLE_NEWS, newsId: bought.newsId });
+    const free = (await outlines(plain)).filter((n) => n.isCanRead).map((n) => n.newsId);
+    const expected = new Map([
+      [vip, () => true],
+      [buyer, (n: SearchNewsOutline) => free.includes(n.newsId) || n.newsId === bought.newsId],
+      [plain, (n: SearchNewsOutline) => free.includes(n.newsId)],
+    ]);
+    for (const device of [vip, plain, buyer, plain, vip, buyer]) {
+      const page = await outlines(device);
+      expect(page.map((n) => n.isCanRead)).toEqual(page.map(expected.get(device)!));
+    }
+  });
+
   it('a bought issue opens all its chapters; other issues stay locked', async () => {
     const device = await server.newDevice();
     const issue = await latestIssue(device);

@@ -28,12 +28,16 @@ export async function credentialsMatch(
   return outcome === 'ok';
 }
 
-/** The account of an `Authorization: Basic base64(id:password)` header, or 401. */
-export async function authenticate(
+/**
+ * The account of an `Authorization: Basic base64(id:password)` header, or 401. Credentials
+ * that already passed the password check answer at once (no promise, no wait); only those
+ * still to be hashed go through the login guard and its queue.
+ */
+export function authenticate(
   ctx: AppContext,
   header: string | undefined,
   address: string,
-): Promise<Caller> {
+): Caller | Promise<Caller> {
   const match = header ? BASIC.exec(header) : null;
   if (!match) throw unauthorized('no credentials');
   const decoded = Buffer.from(match[1], 'base64').toString('utf8');
@@ -42,10 +46,17 @@ export async function authenticate(
   const password = decoded.slice(colon + 1);
   if (colon < 0 || !ACCOUNT_ID.test(idText)) throw unauthorized('malformed credentials');
   const id = Number(idText);
-  if (!(await credentialsMatch(ctx, id, password, address)))
-    throw unauthorized('wrong credentials');
+  // Only credentials that passed the whole check, control characters included, are cached.
+  if (ctx.credentials.matches(id, password)) return callerOf(ctx, id, password, address);
+  return credentialsMatch(ctx, id, password, address).then((ok) => {
+    if (!ok) throw unauthorized('wrong credentials');
+    return callerOf(ctx, id, password, address);
+  });
+}
+
+function callerOf(ctx: AppContext, id: number, password: string, address: string): Caller {
   // Also catches an account that another server process removed while this one cached it.
   const standing = ctx.stores.accounts.standing(id);
   if (!standing) throw unauthorized('account no longer exists');
-  return { id, password, address, ...standing };
+  return { id, password, address, vipUntil: standing.vipUntil, buyer: standing.buyer };
 }

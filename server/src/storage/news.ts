@@ -133,6 +133,7 @@ export function newsStore(db: Db, tracker: ChangeTracker, maxPages = 20_000) {
     SELECT ?, issued_at, id, title, price_cents, pay_id FROM news WHERE id = ?`);
 
   return {
+    /** The same array while the catalog's listing is unchanged: what is made of it may be kept. */
     search(catalog: number, offset: number, count: number): readonly NewsOutlineRow[] {
       const key = `${catalog}:${offset}:${count}`;
       const page = pages.get(key);
