@@ -24,8 +24,18 @@ export interface CommandInput<N extends ServerCommand> {
  * own serialiser, then sent as those bytes to everyone who asks for it again.
  */
 export class SharedAnswer<T> {
-  bytes: Buffer | undefined;
-  constructor(readonly record: T) {}
+  private written: Buffer | undefined;
+
+  constructor(private make: (() => T) | undefined) {}
+
+  /** The answer's bytes; the record is made and written on the first call only. */
+  bytes(write: (record: T) => string): Buffer {
+    if (this.written === undefined) {
+      this.written = Buffer.from(write(this.make!()));
+      this.make = undefined;
+    }
+    return this.written;
+  }
 }
 
 type Answer<N extends ServerCommand> = AnswerOf<N> | SharedAnswer<AnswerOf<N>>;
@@ -93,8 +103,7 @@ function sendAnswer(reply: FastifyReply, answer: Answer<ServerCommand>): void {
   if (answer === undefined) {
     reply.code(204).send();
   } else if (answer instanceof SharedAnswer) {
-    answer.bytes ??= Buffer.from(reply.serialize(answer.record) as string);
-    reply.type(JSON_TYPE).send(answer.bytes);
+    reply.type(JSON_TYPE).send(answer.bytes((record) => reply.serialize(record) as string));
   } else {
     reply.send(answer);
   }

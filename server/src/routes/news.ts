@@ -1,3 +1,4 @@
+import { LRUCache } from 'lru-cache';
 import type { AppContext } from '../context.js';
 import { issueDateAndTime } from '../content/dates.js';
 import { toPrice } from '../content/money.js';
@@ -18,6 +19,12 @@ function teaser(body: string): string {
 }
 
 type NewsPage = AnswerOf<'SearchNews'>;
+
+/** A page as VIPs read it and as everyone else who owns none of it reads it. */
+interface SharedPage {
+  vip: SharedAnswer<NewsPage>;
+  plain: SharedAnswer<NewsPage>;
+}
 
 export type NewsCommand = 'GetNewsCatalogs' | 'SearchNews' | 'GetNewsContent';
 
@@ -48,12 +55,14 @@ export function newsCommands(ctx: AppContext): CommandHandlers<NewsCommand> {
     };
   }
 
-  // The written answers of each page the news store holds, held as long as it holds the page:
-  // it answers the same rows while the catalog's listing is unchanged, and new ones after.
-  const sharedPages = new WeakMap<
-    readonly NewsOutlineRow[],
-    { vip?: SharedAnswer<NewsPage>; plain?: SharedAnswer<NewsPage> }
-  >();
+  // The written answers of the pages asked for most lately. The news store answers the same
+  // rows while a catalog's listing is unchanged and new ones after, so the rows are the key.
+  // About 200 bytes a row and kind of reader: some 40 MB at most.
+  const sharedPages = new LRUCache<readonly NewsOutlineRow[], SharedPage>({
+    max: 20_000,
+    maxSize: 100_000,
+    sizeCalculation: (_page, rows) => rows.length + 1,
+  });
 
   return {
     GetNewsCatalogs: ({ data }) => {
@@ -68,17 +77,21 @@ export function newsCommands(ctx: AppContext): CommandHandlers<NewsCommand> {
       const { offset, count } = pageOf(property);
       const rows = news.search(catalogId, offset, count);
       const { vip, buyer } = rightsOf(ctx, caller);
-      const priced = vip || !buyer ? [] : rows.filter((r) => r.priceCents > 0).map((r) => r.id);
-      const owned = ctx.stores.purchases.ownedNews(caller.id, priced);
-      if (owned.size > 0) return listOf(rows, (row) => owned.has(row.id));
+      if (!vip && buyer) {
+        const priced = rows.filter((r) => r.priceCents > 0).map((r) => r.id);
+        const owned = ctx.stores.purchases.ownedNews(caller.id, priced);
+        if (owned.size > 0) return listOf(rows, (row) => owned.has(row.id));
+      }
       // Every VIP reads the page alike, and so does everyone else who owns none of it.
       let shared = sharedPages.get(rows);
       if (!shared) {
-        shared = {};
+        shared = {
+          vip: new SharedAnswer(() => listOf(rows, () => true)),
+          plain: new SharedAnswer(() => listOf(rows, () => false)),
+        };
         sharedPages.set(rows, shared);
       }
-      if (vip) return (shared.vip ??= new SharedAnswer(listOf(rows, () => true)));
-      return (shared.plain ??= new SharedAnswer(listOf(rows, () => false)));
+      return vip ? shared.vip : shared.plain;
     },
 
     GetNewsContent: ({ data, caller }) => {
