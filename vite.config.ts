@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
+import { offlineShell } from './buildSteps/offlineShell.ts';
 
 const root = import.meta.dirname;
 
@@ -10,14 +11,19 @@ const root = import.meta.dirname;
  */
 function sharedPanels(): Plugin {
   const file = resolve(root, 'src/app/panels.html');
+  // The start-up screen, with its own styles, paints before any script or stylesheet has loaded.
+  const startup = resolve(root, 'src/app/startupScreen.html');
   return {
     name: 'shared-panels',
     transformIndexHtml: {
       order: 'pre',
-      handler: (html) => html.replace('<!--panels-->', readFileSync(file, 'utf8')),
+      handler: (html) =>
+        html
+          .replace('<!--startup-->', readFileSync(startup, 'utf8'))
+          .replace('<!--panels-->', readFileSync(file, 'utf8')),
     },
     handleHotUpdate(ctx) {
-      if (ctx.file === file) ctx.server.ws.send({ type: 'full-reload' });
+      if (ctx.file === file || ctx.file === startup) ctx.server.ws.send({ type: 'full-reload' });
     },
   };
 }
@@ -25,10 +31,15 @@ function sharedPanels(): Plugin {
 export default defineConfig({
   // Relative asset paths, so the build runs from any static file server or folder.
   base: './',
-  plugins: [sharedPanels()],
+  plugins: [sharedPanels(), offlineShell('src/serviceWorker/sw.ts')],
   build: {
     target: 'es2020',
+    // The phones' web views fetch module preloads themselves (Chromium 66+, Safari 17+);
+    // where one does not, the modules still load, in import order.
+    modulePreload: { polyfill: false },
     rollupOptions: {
+      // Class fields are set by plain assignment: the es2020 build then needs no helpers for them.
+      transform: { assumptions: { setPublicClassFields: true } },
       input: {
         index: resolve(root, 'index.html'),
         main_en: resolve(root, 'main_en.html'),

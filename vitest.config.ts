@@ -18,6 +18,7 @@ export default defineConfig({
   test: {
     environment: 'jsdom',
     restoreMocks: true,
+    setupFiles: ['test-support/sanitizer.ts'],
     // The zoom library ships no exports map; inlining lets Vite pick its ES module build.
     server: { deps: { inline: ['@panzoom/panzoom'] } },
     projects: [
@@ -25,7 +26,12 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'unit',
-          include: ['src/**/*.test.ts', 'server/test/**/*.test.ts', 'native/**/*.test.ts'],
+          include: [
+            'src/**/*.test.ts',
+            'server/test/**/*.test.ts',
+            'native/**/*.test.ts',
+            'buildSteps/**/*.test.ts',
+          ],
         },
       },
       ...(postgres

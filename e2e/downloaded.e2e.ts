@@ -111,11 +111,11 @@ describe('downloaded news at 360 x 740', () => {
     await expect
       .poll(() =>
         page
-          .locator('#outlines .row-picture img')
+          .locator('#outlines img.row-picture')
           .evaluateAll((pictures) => pictures.map((p) => (p as HTMLImageElement).complete)),
       )
       .toEqual([true, true]);
-    const box = await page.locator('#outlines .row-picture img').first().boundingBox();
+    const box = await page.locator('#outlines img.row-picture').first().boundingBox();
     expect(box).toMatchObject({ width: 90, height: 90 });
     await screenshot(page, 'downloaded-6-no-pictures');
     await expectAccessible(page);

@@ -117,6 +117,44 @@ async function accessible(page: Page, faults: string[]): Promise<void> {
 
 const rowTitles = (page: Page) => page.locator('#outlines .row .row-title').allTextContents();
 
+// Before the journey below, which ends with the server stopped.
+describe('the full stack with the server gone and back', () => {
+  it('a failed list keeps its Retry, which works once the server answers again', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const { errors } = watchConsole(page);
+    let down = false;
+    await page.route(`${APP_PICTURES}/**`, (route) => route.abort('connectionrefused'));
+    await page.route(`${APP_API}/**`, async (route) => {
+      if (down) return route.abort('connectionrefused');
+      try {
+        const response = await route.fetch({
+          url: route.request().url().replace(APP_API, content.apiUrl),
+        });
+        return await route.fulfill({ response });
+      } catch {
+        return route.abort('connectionrefused');
+      }
+    });
+    await page.goto(`${app.url}/main_en.html`);
+    await page.locator('#outlines .row').first().waitFor({ timeout: 20_000 });
+
+    down = true;
+    await page.locator('#catalogdiv_1').tap();
+    const block = page.locator('#contents .load-failure');
+    await block.waitFor({ timeout: 25_000 });
+    await screenshot(page, 'fullstack-server-down');
+
+    down = false;
+    await block.getByRole('button', { name: 'Retry' }).click();
+    await page.locator('#outlines .row').first().waitFor({ timeout: 20_000 });
+    await expect(page.locator('#contents .load-failure').count()).resolves.toBe(0);
+    await screenshot(page, 'fullstack-server-back');
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 90_000);
+});
+
 describe('the full stack at 360 x 740', () => {
   it('start-up, news in both languages, a purchase, its record, and reading offline', async () => {
     const context = await phoneContext(browser);

@@ -82,7 +82,7 @@ describe('magazines at 360 x 740 on the sample service', () => {
     await expect
       .poll(() =>
         page
-          .locator('#contents .row-picture img')
+          .locator('#contents img.row-picture')
           .evaluateAll((pictures) => pictures.every((p) => (p as HTMLImageElement).naturalWidth)),
       )
       .toBeTruthy();

@@ -141,7 +141,7 @@ describe('buying a locked story at 360 x 740', () => {
       '₭ 12.50',
     ]);
     const titleWidth = await page
-      .locator('#buyRecordList .row-text')
+      .locator('#buyRecordList .row-title')
       .first()
       .evaluate((box) => box.getBoundingClientRect().width);
     expect(titleWidth).toBe(200);

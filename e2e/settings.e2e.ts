@@ -21,7 +21,7 @@ describe('reader settings at 360 x 740', () => {
     await page.locator('#outlines .row').first().waitFor({ timeout: 15_000 });
     const pictures = () =>
       page
-        .locator('#outlines .row-picture img')
+        .locator('#outlines img.row-picture')
         .evaluateAll((all) => all.map((picture) => picture.getAttribute('src')));
     expect((await pictures()).every((src) => src?.startsWith('http://127.0.0.1:8080/'))).toBe(true);
 

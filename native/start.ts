@@ -21,6 +21,8 @@ const appPort = Number(process.env.TOVILA_APP_PORT ?? 4173);
 process.env.VITE_SERVER_ADDRESS ??= host === '0.0.0.0' ? '127.0.0.1' : host;
 process.env.VITE_SERVER_PORT ??= String(apiPort);
 process.env.VITE_PICTURE_PORT ??= String(picturePort);
+// The native part answers every command: the demo's sample service stays out of this build.
+process.env.VITE_SAMPLE_SERVICE ??= 'off';
 
 await build({ root, configFile: resolve(root, 'vite.config.ts'), logLevel: 'warn' });
 await build({ configFile: resolve(root, 'native/vite.config.ts'), logLevel: 'warn' });

@@ -64,7 +64,9 @@ export async function serveStatic(
     }
     const special = extra?.(path);
     if (special) {
-      return reply.header('cache-control', 'no-store').type(special.type).send(special.body);
+      // Kept (by the app's service worker too) but asked for anew each time, so a rebuilt
+      // native part is taken at once.
+      return reply.header('cache-control', 'no-cache').type(special.type).send(special.body);
     }
   });
 

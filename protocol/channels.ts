@@ -45,6 +45,9 @@ export const COMMAND_CHANNELS = {
   QueryAccount: server('KeshMessage'),
   TransferAccount: server('KeshMessage'),
   QueryBuyRecord: server('KeshMessage'),
+  // Beyond the nineteen: the news title search, and the device's data use.
+  SearchNewsTitles: server('event'),
+  DataUse: native,
 } satisfies Record<string, CommandChannel>;
 
 export type CommandName = keyof typeof COMMAND_CHANNELS;

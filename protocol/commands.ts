@@ -11,6 +11,8 @@ import {
   Account,
   Bookshelf,
   BuyRecords,
+  DataUse,
+  DataUseRequest,
   DownloadedNewsList,
   Id,
   MagazineContent,
@@ -21,10 +23,12 @@ import {
   NeedWhatPayItem,
   NewsCatalogs,
   NewsContent,
+  NewsTitleSearch,
   Paging,
   PayItems,
   PurchaseData,
   PurchaseProperty,
+  PurchaseReceipt,
   SearchConditions,
   SearchNewsList,
   TransferObject,
@@ -36,6 +40,8 @@ export interface CommandShape {
   data: TSchema;
   /** null: the answer is "OK" and carries no record. */
   answer: TSchema | null;
+  /** The record may be missing: the command then answered "OK" (204) instead. */
+  answerMayBeEmpty?: true;
 }
 
 const None = Type.Null();
@@ -123,7 +129,9 @@ export const commands = {
   BuyItem: {
     property: PurchaseProperty,
     data: PurchaseData,
-    answer: null,
+    /** A receipt when the card was charged; nothing when the item was owned already. */
+    answer: PurchaseReceipt,
+    answerMayBeEmpty: true,
   },
   QueryAccount: {
     property: None,
@@ -140,6 +148,16 @@ export const commands = {
     data: None,
     answer: BuyRecords,
   },
+  SearchNewsTitles: {
+    property: Paging,
+    data: NewsTitleSearch,
+    answer: SearchNewsList,
+  },
+  DataUse: {
+    property: None,
+    data: DataUseRequest,
+    answer: DataUse,
+  },
 } satisfies Record<CommandName, CommandShape>;
 
 type Commands = typeof commands;
@@ -151,7 +169,9 @@ type Resolved = {
   [K in CommandName]: {
     property: Static<Commands[K]['property']>;
     data: Static<Commands[K]['data']>;
-    answer: Commands[K]['answer'] extends infer A extends TSchema ? Static<A> : undefined;
+    answer:
+      | (Commands[K]['answer'] extends infer A extends TSchema ? Static<A> : undefined)
+      | (Commands[K] extends { answerMayBeEmpty: true } ? undefined : never);
   };
 };
 

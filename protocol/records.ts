@@ -138,6 +138,8 @@ export const MagazineOutline = Type.Object(
     edition: Num,
     price: Num,
     payId: Type.String({ maxLength: 20 }),
+    /** dd/mm/yyyy, the day the issue came out; a service that does not give it leaves it out. */
+    issueDate: Type.Optional(Type.String({ maxLength: 10 })),
   },
   closed,
 );
@@ -206,6 +208,24 @@ export const BuyRecord = Type.Object(
 );
 export type BuyRecord = Static<typeof BuyRecord>;
 
+/**
+ * What BuyItem answers when it charged the card; a purchase of something already
+ * owned, or a service that gives no receipt, answers no record.
+ */
+export const PurchaseReceipt = Type.Object(
+  {
+    type: BuyRecordType,
+    /** The VIP pay item's title, or the news item's or issue's own title. */
+    title: Title,
+    /** The price paid, as text with two decimals ("10.00"). */
+    price: Type.String(),
+    /** For a VIP period: dd/mm/yyyy HH:MM, when the account's VIP time now ends. */
+    vipUntil: Type.Optional(Type.String()),
+  },
+  closed,
+);
+export type PurchaseReceipt = Static<typeof PurchaseReceipt>;
+
 /** The answer of QueryBuyRecord; shares its top-level key with PayItems. */
 export const BuyRecords = Type.Object({ pays: Type.Array(BuyRecord) }, closed);
 export type BuyRecords = Static<typeof BuyRecords>;
@@ -269,6 +289,20 @@ export const SearchConditions = Type.Object(
 );
 export type SearchConditions = Static<typeof SearchConditions>;
 
+/**
+ * The data of SearchNewsTitles: the text to find inside the titles of the news filed
+ * anywhere under a catalog (a news language and all its catalogs). The text is matched
+ * as it stands, inside words, never as a pattern: Lao writes no spaces between words.
+ */
+export const NewsTitleSearch = Type.Object(
+  {
+    catalogId: Id,
+    text: Type.String({ minLength: 1, maxLength: 100 }),
+  },
+  closed,
+);
+export type NewsTitleSearch = Static<typeof NewsTitleSearch>;
+
 export const MagazineListCondition = Type.Object({ magazineNameId: Id }, closed);
 export type MagazineListCondition = Static<typeof MagazineListCondition>;
 
@@ -330,3 +364,39 @@ export const NeedWhatPayItem = Type.Union([
   MagazineEntry,
 ]);
 export type NeedWhatPayItem = Static<typeof NeedWhatPayItem>;
+
+/** What this device fetched in one calendar month, counted by the native part. */
+export const DataUse = Type.Object(
+  {
+    /** The month counted, "yyyy-mm" in the device's time. */
+    month: Type.String({ maxLength: 7 }),
+    /** Bytes of the service's answers (the text of news, lists and magazines). */
+    textBytes: Type.Number(),
+    /** Bytes of the pictures fetched, by the screens and by the native part. */
+    pictureBytes: Type.Number(),
+    /** How many pictures those bytes were. */
+    pictures: Type.Number(),
+    /** Pictures left out in no-picture mode that would have been fetched. */
+    skippedPictures: Type.Number(),
+  },
+  closed,
+);
+export type DataUse = Static<typeof DataUse>;
+
+const Count = Type.Integer({ minimum: 0, maximum: 1_000_000_000_000 });
+
+/** The data of DataUse: read the counts, reset them, or add what the screens fetched. */
+export const DataUseRequest = Type.Union([
+  Type.Object({ action: Type.Literal('read') }, closed),
+  Type.Object({ action: Type.Literal('reset') }, closed),
+  Type.Object(
+    {
+      action: Type.Literal('add'),
+      pictureBytes: Count,
+      pictures: Count,
+      skippedPictures: Count,
+    },
+    closed,
+  ),
+]);
+export type DataUseRequest = Static<typeof DataUseRequest>;

@@ -92,6 +92,7 @@ try {
     folders.push(outDir);
     process.env.VITE_SERVER_PORT = apiPort;
     process.env.VITE_PICTURE_PORT = picturePort;
+    process.env.VITE_SAMPLE_SERVICE = 'off'; // as `npm start` builds it
     if (variant.delay === undefined) delete process.env.VITE_STARTUP_DELAY_MS;
     else process.env.VITE_STARTUP_DELAY_MS = variant.delay;
     await build({

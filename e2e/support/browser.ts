@@ -41,8 +41,21 @@ export function appUrl(path = ''): string {
   return `${inject('appUrl')}/${path}`;
 }
 
-export async function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: PHONE, hasTouch: true, deviceScaleFactor: 1 });
+/**
+ * The app's service worker would answer the page's requests itself, out of the reach
+ * of page.route(); tests that are about it allow it.
+ */
+export async function phoneContext(
+  browser: Browser,
+  options: { serviceWorkers?: 'allow' | 'block'; locale?: string } = {},
+): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: PHONE,
+    hasTouch: true,
+    deviceScaleFactor: 1,
+    serviceWorkers: options.serviceWorkers ?? 'block',
+    locale: options.locale,
+  });
 }
 
 /** Collects the page's debug log and script errors, so tests can read them. */

@@ -14,8 +14,16 @@ export interface TestBridgeState {
   actions: string[];
 }
 
+/** What the bridge's small service holds besides its defaults. */
+export interface TestBridgeOptions {
+  /** News titles of the search answer instead of the three short ones; odd positions locked. */
+  newsTitles?: string[];
+  /** Catalog names of the one news language instead of Politics and Business. */
+  catalogTitles?: string[];
+}
+
 // Runs in the page; keep it free of imports.
-function bridgeScript(): void {
+function bridgeScript(options: TestBridgeOptions): void {
   const state: TestBridgeState = { bought: false, buys: [], readerModes: [], actions: [] };
   (window as unknown as { testBridge: TestBridgeState }).testBridge = state;
 
@@ -33,10 +41,10 @@ function bridgeScript(): void {
   const catalogs: Record<number, unknown> = {
     0: { NewsCatalogs: [{ id: 1, title: 'English News' }] },
     1: {
-      NewsCatalogs: [
-        { id: 10, title: 'Politics' },
-        { id: 11, title: 'Business' },
-      ],
+      NewsCatalogs: (options.catalogTitles ?? ['Politics', 'Business']).map((title, index) => ({
+        id: 10 + index,
+        title,
+      })),
     },
   };
   const payItems = {
@@ -49,6 +57,30 @@ function bridgeScript(): void {
       },
       { payId: 302, title: 'VIP 1 Month', price: 300, description: 'VIP for 1 month.' },
     ],
+  };
+  const bookshelf = {
+    Bookshelf: [
+      { name: 'Mekong Business Review', magazineNameId: 1, group: 'Business', type: 'Magazine' },
+    ],
+  };
+  const latestIssue = {
+    magazineId: 12,
+    title: 'Mekong Business Review No. 12',
+    issueDate: '01/03/2025',
+    edition: 12,
+    price: 500,
+    payId: '202',
+    articleList: [
+      'Rice exporters along the Mekong count the cost of a dry season',
+      'ການຄ້າຊາຍແດນລາວ-ໄທ ເພີ່ມຂຶ້ນໃນໄລຍະສາມເດືອນທຳອິດຂອງປີ',
+      'Hydropower contracts and what the new tariffs mean for small towns',
+      'ນັກທຸລະກິດໜຸ່ມນະຄອນຫຼວງວຽງຈັນ ເປີດຮ້ານກາເຟແບບໃໝ່',
+    ].map((title, index) => ({
+      articleId: 120 + index,
+      title,
+      isCanRead: index < 1,
+      totalPage: 2,
+    })),
   };
   const buyRecords = {
     pays: [
@@ -75,6 +107,7 @@ function bridgeScript(): void {
       ok: true,
       text: record === undefined ? 'OK' : JSON.stringify(record),
     });
+    const refused = (errorCode: number) => ({ ok: false, text: JSON.stringify({ errorCode }) });
     const [first, second, third, fourth] = values as [unknown, unknown, unknown, unknown];
     if (action === 'KeshMessage' || action === 'KeshMessageEncrypt') {
       const command = String(first);
@@ -84,15 +117,27 @@ function bridgeScript(): void {
         case 'GetNewsCatalogs':
           return ok(catalogs[data?.id ?? -1] ?? { NewsCatalogs: [] });
         case 'GetBookshelf':
-          return ok({ Bookshelf: [] });
+          return ok(bookshelf);
+        case 'GetLatestMagazineOutline':
+          return ok(latestIssue);
         case 'NeedWhatPay':
           return ok(payItems);
         case 'QueryBuyRecord':
           return ok(buyRecords);
-        case 'BuyItem':
+        case 'BuyItem': {
           state.buys.push([second, third, fourth]);
+          // This card's PIN is 0000 wrong; any other goes through.
+          if ((third as { pinCode?: string } | null)?.pinCode === '0000') return refused(401);
           state.bought = true;
-          return ok();
+          const payId = (third as { payId?: number } | null)?.payId;
+          const pay = payItems.pays.find((item) => item.payId === payId);
+          return ok({
+            type: 'VIP',
+            title: pay?.title ?? '',
+            price: `${pay?.price ?? 0}.00`,
+            vipUntil: '14/10/2025 09:30',
+          });
+        }
         default:
           return ok();
       }
@@ -100,6 +145,13 @@ function bridgeScript(): void {
     state.actions.push(action);
     switch (action) {
       case 'SearchNews':
+        if (options.newsTitles) {
+          return ok({
+            NewsList: options.newsTitles.map((title, index) =>
+              outline(401 + index, title, index % 2 === 0 || state.bought),
+            ),
+          });
+        }
         return ok({
           NewsList: [
             outline(101, 'Free story of the day', true),
@@ -141,11 +193,14 @@ function bridgeScript(): void {
 }
 
 /** Serves the test bridge as cordova.js and the content server's pictures as a PNG. */
-export async function installTestBridge(page: Page): Promise<void> {
+export async function installTestBridge(
+  page: Page,
+  options: TestBridgeOptions = {},
+): Promise<void> {
   await page.route('**/cordova.js', (route) =>
     route.fulfill({
       contentType: 'text/javascript',
-      body: `(${bridgeScript.toString()})();`,
+      body: `(${bridgeScript.toString()})(${JSON.stringify(options)});`,
     }),
   );
   const png = readFileSync('public/images/tovila.png');

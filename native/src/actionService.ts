@@ -14,6 +14,7 @@ import type { DownloadedNewsOutline, NewsContent, NewsList } from '../../protoco
 import type { KeyValueStore } from './account';
 import { failure, ok, okRecord, ServiceFailure, type Answer } from './answers';
 import { ContentClient, type Secrets } from './contentClient';
+import { DataUseMeter } from './dataUse';
 import { TodayDownloader } from './download';
 import type { Fetch } from './http';
 import { bytesToBase64 } from './base64';
@@ -88,6 +89,7 @@ export class ActionService {
   readonly client: ContentClient;
   readonly offline: OfflineStore;
   readonly downloader: TodayDownloader;
+  readonly dataUse: DataUseMeter;
   readerMode: ReaderMode = 2;
   private readonly log: (line: string) => void;
 
@@ -107,6 +109,7 @@ export class ActionService {
       await this.offline.clear();
       return undefined;
     },
+    DataUse: async (request) => this.dataUse.answer(request),
   };
 
   /** Server commands that the device adds something to. */
@@ -133,12 +136,16 @@ export class ActionService {
 
   constructor(options: ActionServiceOptions) {
     this.log = options.log ?? ((line) => console.debug(line));
-    const fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    const now = options.now ?? (() => new Date());
+    this.dataUse = new DataUseMeter(options.store, now);
+    const fetchFn = this.dataUse.metered(
+      options.fetch ?? ((input, init) => globalThis.fetch(input, init)),
+    );
     this.client = new ContentClient(this.settings, fetchFn, options.store);
     this.offline = options.offline ?? new OfflineStore();
     this.downloader = new TodayDownloader(this.client, this.offline, {
       readerMode: () => this.readerMode,
-      now: options.now ?? (() => new Date()),
+      now,
       log: this.log,
     });
   }
@@ -198,9 +205,10 @@ export class ActionService {
       if (!kept) throw error;
       record = await this.withKeptPictures(kept.content);
     }
-    return this.readerMode === 1
-      ? { ...record, body: withoutPictures(record.body ?? ''), imageCount: 0 }
-      : record;
+    if (this.readerMode !== 1) return record;
+    // The pictures left out are pictures the reader did not have to fetch.
+    this.dataUse.skipped(pictureSources(record.body ?? '').length);
+    return { ...record, body: withoutPictures(record.body ?? ''), imageCount: 0 };
   }
 
   /**

@@ -176,7 +176,8 @@ describe('every command answers with text', () => {
         purchase(DEMO_CARD, lockedNews.newsId),
         { cardNumber: true },
       ],
-      isOk,
+      // The server's receipt, passed on as it came.
+      isRecordWith('title'),
     ],
     ['ReaderMode', '(direct)', () => [2], isOk],
     ['DownloadTodayNews', '(direct)', () => [], isOk],
@@ -327,7 +328,7 @@ describe('the device account', () => {
       purchase(DEMO_CARD, lockedNews.newsId),
       { cardNumber: true },
     );
-    expect(bought?.text).toBe('OK');
+    expect(JSON.parse(bought?.text ?? '')).toMatchObject({ type: 'News' });
     const account = await first.record<{ id: number; password: string }>(
       'KeshMessage',
       'QueryAccount',
@@ -387,7 +388,8 @@ describe('the purchase secrets', () => {
         purchase(DEMO_CARD, lockedNews.newsId),
         { cardNumber: true },
       );
-      expect(answer).toEqual({ ok: true, text: 'OK' });
+      expect(answer?.ok).toBe(true);
+      expect(JSON.parse(answer?.text ?? '')).toMatchObject({ type: 'News', price: '10.00' });
       const buy = other.wire.find((request) => request.url.endsWith('/api/command/BuyItem'))!;
       expect(buy.body).not.toContain(DEMO_CARD.number);
       const body = JSON.parse(buy.body);

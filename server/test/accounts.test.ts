@@ -96,7 +96,7 @@ describe('TransferAccount', () => {
       (n) => !n.isCanRead,
     );
     const bought = await server.buy(device, CARD, { payId: 201, newsId: locked[index].newsId });
-    expect(bought.status).toBe(204);
+    expect(bought.status).toBe(200);
     return locked[index].newsId;
   }
 

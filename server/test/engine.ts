@@ -23,6 +23,8 @@ export interface TestDatabase {
    * parameters; a camelCase alias (`AS priceCents`) keeps its case on both engines.
    */
   query<T>(text: string, ...params: unknown[]): Promise<T[]>;
+  /** A change made behind the server's back, as another process would; rows of RETURNING. */
+  write<T>(text: string, ...params: unknown[]): Promise<T[]>;
   drop(): Promise<void>;
 }
 
@@ -56,6 +58,17 @@ export async function testDatabase(dataDir: string): Promise<TestDatabase> {
           db.close();
         }
       },
+      write<T>(text: string, ...params: unknown[]): Promise<T[]> {
+        const db = new Database(file);
+        try {
+          const statement = db.prepare(quoted(text));
+          if (statement.reader) return Promise.resolve(statement.all(...params) as T[]);
+          statement.run(...params);
+          return Promise.resolve([]);
+        } finally {
+          db.close();
+        }
+      },
       drop: () => Promise.resolve(),
     };
   }
@@ -66,14 +79,16 @@ export async function testDatabase(dataDir: string): Promise<TestDatabase> {
   // Ended connections may still be closing when the database is dropped, which ends them
   // from its side: nothing to report then.
   pool.on('connect', (client) => client.on('error', () => undefined));
+  async function onPool<T>(text: string, ...params: unknown[]): Promise<T[]> {
+    let n = 0;
+    const numbered = quoted(text).replace(/\?/g, () => `$${++n}`);
+    return (await pool.query(numbered, params)).rows as T[];
+  }
   return {
     url,
     location: { url },
-    async query<T>(text: string, ...params: unknown[]): Promise<T[]> {
-      let n = 0;
-      const numbered = quoted(text).replace(/\?/g, () => `$${++n}`);
-      return (await pool.query(numbered, params)).rows as T[];
-    },
+    query: onPool,
+    write: onPool,
     async drop() {
       await pool.end();
       await onCluster((client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));

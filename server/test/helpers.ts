@@ -76,6 +76,11 @@ export class TestServer {
     return this.database.query<T>(sql, ...params);
   }
 
+  /** A change to the database behind the server's back, as another process would make it. */
+  write<T>(sql: string, ...params: unknown[]): Promise<T[]> {
+    return this.database.write<T>(sql, ...params);
+  }
+
   async newDevice(): Promise<Device> {
     const response = await fetch(`${this.apiUrl}/api/accounts`, { method: 'POST' });
     const { id, password } = (await response.json()) as { id: number; password: string };

@@ -404,7 +404,7 @@ describe('guessing at cards', () => {
     expect(statuses.every((s) => s === 401)).toBe(true);
     expect(await site.buy(from, guesser, CARD)).toBe(401);
     // Another account on the same address still pays.
-    expect(await site.buy(from, await site.device(from), CARD)).toBe(204);
+    expect(await site.buy(from, await site.device(from), CARD)).toBe(200);
   });
 
   it('counts wrong tries against the address across accounts and processes', async () => {
@@ -422,7 +422,7 @@ describe('guessing at cards', () => {
     }
     const honest = await site.device(from);
     expect(await site.buy(from, honest, CARD)).toBe(401);
-    expect(await other.buy('127.0.1.3', await other.device('127.0.1.3'), CARD)).toBe(204);
+    expect(await other.buy('127.0.1.3', await other.device('127.0.1.3'), CARD)).toBe(200);
   });
 });
 

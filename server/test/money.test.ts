@@ -51,7 +51,7 @@ describe('a card spends its exact balance', () => {
     const device = await server.newDevice();
     for (let i = 0; i < times; i++) {
       const answer = await server.buy(device, card, { payId: item.payId, newsId: 1 });
-      expect(answer.status).toBe(204);
+      expect(answer.status).toBe(200);
     }
     expect((await server.balanceCents())[cardIndex]).toBe(0);
     const after = await server.buy(device, card, { payId: item.payId, newsId: 1 });
@@ -59,6 +59,12 @@ describe('a card spends its exact balance', () => {
     expect((await server.balanceCents())[cardIndex]).toBe(0);
   });
 });
+
+/** dd/mm/yyyy HH:MM at UTC+7. */
+function laoTime(ms: number): string {
+  const t = new Date(ms + 7 * 60 * 60 * 1000).toISOString();
+  return `${t.slice(8, 10)}/${t.slice(5, 7)}/${t.slice(0, 4)} ${t.slice(11, 16)}`;
+}
 
 describe('a VIP period bought while one runs', () => {
   it('starts where the running one ends, so no paid day is lost', async () => {
@@ -71,7 +77,15 @@ describe('a VIP period bought while one runs', () => {
     await server.buy(device, STACKING, { payId: VIP_MONTH.payId, newsId: 1 });
     expect(await vipUntil(device.id)).toBe(first + VIP_MONTH.days * DAY_MS);
 
-    await server.buy(device, STACKING, { payId: VIP_DAY.payId, newsId: 1 });
-    expect(await vipUntil(device.id)).toBe(first + (VIP_MONTH.days + VIP_DAY.days) * DAY_MS);
+    const last = await server.buy(device, STACKING, { payId: VIP_DAY.payId, newsId: 1 });
+    const end = first + (VIP_MONTH.days + VIP_DAY.days) * DAY_MS;
+    expect(await vipUntil(device.id)).toBe(end);
+    // The receipt tells the reader that same end, in the readers' time zone (UTC+7 here).
+    expect(last.body).toEqual({
+      type: 'VIP',
+      title: 'VIP 1 Day',
+      price: '30.00',
+      vipUntil: laoTime(end),
+    });
   });
 });

@@ -96,7 +96,7 @@ describe.skipIf(ENGINE !== 'postgres')('a lost database connection', () => {
     expect(created.status).toBe(503);
     relay.mend();
     expect((await bookshelf()).status).toBe(200);
-    expect((await server.buy(device, CARD, { payId: VIP_DAY.payId, newsId: 1 })).status).toBe(204);
+    expect((await server.buy(device, CARD, { payId: VIP_DAY.payId, newsId: 1 })).status).toBe(200);
   });
 
   it('leaves no purchase half written when the connection drops in the middle', async () => {
@@ -109,7 +109,7 @@ describe.skipIf(ENGINE !== 'postgres')('a lost database connection', () => {
     setTimeout(() => relay.cut(), 30);
     const statuses = (await Promise.all(buying)).map((a) => a.status);
     relay.mend();
-    expect(statuses.every((s) => s === 204 || s === 503)).toBe(true);
+    expect(statuses.every((s) => s === 200 || s === 503)).toBe(true);
     expect(statuses).toContain(503);
 
     const [{ n, first }] = await server.query<{ n: number; first: number }>(
@@ -122,7 +122,7 @@ describe.skipIf(ENGINE !== 'postgres')('a lost database connection', () => {
     );
     const [after] = await server.balanceCents();
     // A purchase whose answer was lost may have committed; none is in part.
-    expect(n).toBeGreaterThanOrEqual(statuses.filter((s) => s === 204).length);
+    expect(n).toBeGreaterThanOrEqual(statuses.filter((s) => s === 200).length);
     expect(before - after).toBe(n * VIP_DAY.cents);
     expect(until).toBeGreaterThanOrEqual(first + n * DAY_MS);
     expect(until).toBeLessThan(first + (n + 1) * DAY_MS);

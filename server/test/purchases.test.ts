@@ -78,7 +78,7 @@ describe('rights', () => {
     expect(await payIds(device, locked)).toEqual([301, 302, 303, 304, SINGLE_NEWS]);
 
     expect((await server.buy(device, RICH, { payId: VIP_DAY, newsId: locked.newsId })).status).toBe(
-      204,
+      200,
     );
 
     expect((await outlines(device)).every((n) => n.isCanRead)).toBe(true);
@@ -100,8 +100,12 @@ describe('rights', () => {
     const { price } = await article(device, wanted.newsId);
 
     expect(
-      (await server.buy(device, RICH, { payId: SINGLE_NEWS, newsId: wanted.newsId })).status,
-    ).toBe(204);
+      await server.buy(device, RICH, { payId: SINGLE_NEWS, newsId: wanted.newsId }),
+    ).toMatchObject({
+      status: 200,
+      body: { type: 'News', title: wanted.title, price: price.toFixed(2) },
+    });
+    // Already owned: nothing is charged and there is no receipt.
     expect(
       (await server.buy(device, RICH, { payId: SINGLE_NEWS, newsId: wanted.newsId })).status,
     ).toBe(204);
@@ -121,6 +125,27 @@ describe('rights', () => {
     ]);
   });
 
+  it('readers asking for the same page in turn each see their own rights', async () => {
+    const [vip, buyer, plain] = [
+      await server.newDevice(),
+      await server.newDevice(),
+      await server.newDevice(),
+    ];
+    const [bought] = await lockedNews(plain);
+    await server.buy(vip, RICH, { payId: VIP_DAY, newsId: bought.newsId });
+    await server.buy(buyer, RICH, { payId: SINGLE_NEWS, newsId: bought.newsId });
+    const free = (await outlines(plain)).filter((n) => n.isCanRead).map((n) => n.newsId);
+    const expected = new Map([
+      [vip, () => true],
+      [buyer, (n: SearchNewsOutline) => free.includes(n.newsId) || n.newsId === bought.newsId],
+      [plain, (n: SearchNewsOutline) => free.includes(n.newsId)],
+    ]);
+    for (const device of [vip, plain, buyer, plain, vip, buyer]) {
+      const page = await outlines(device);
+      expect(page.map((n) => n.isCanRead)).toEqual(page.map(expected.get(device)!));
+    }
+  });
+
   it('a bought issue opens all its chapters; other issues stay locked', async () => {
     const device = await server.newDevice();
     const issue = await latestIssue(device);
@@ -135,7 +160,7 @@ describe('rights', () => {
       payId: SINGLE_ISSUE,
       magazineId: issue.magazineId,
     });
-    expect(bought.status).toBe(204);
+    expect(bought).toMatchObject({ status: 200, body: { type: 'Magazine', title: issue.title } });
 
     expect((await server.send(device, 'GetMagazineContent', null, page)).status).toBe(200);
     const list = await server.send(
@@ -232,7 +257,7 @@ describe('paying with a prepaid card', () => {
     );
     const statuses = answers.map((a) => a.status).sort();
     // 100.00 buys three days at 30.00 each.
-    expect(statuses).toEqual([204, 204, 204, 406, 406, 406]);
+    expect(statuses).toEqual([200, 200, 200, 406, 406, 406]);
     expect((await server.balanceCents())[3]).toBe(1_000);
     const [{ paid }] = await server.query<{ paid: number }>(
       'SELECT COUNT(*) AS paid FROM purchases WHERE card_id = 4',

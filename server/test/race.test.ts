@@ -125,7 +125,7 @@ describe(`${RACERS} purchases of one item at once over ${WORKERS} processes (${E
     ['news items', 'SELECT id FROM news WHERE price_cents > 0 LIMIT 6', 201, 'newsId'],
     ['issues', 'SELECT id FROM magazine_issues WHERE price_cents > 0 LIMIT 6', 202, 'magazineId'],
   ])(
-    'charge for each of several %s once and answer every one 204',
+    'charge for each of several %s once: one receipt, every other answer 204',
     async (_case, items, payId, field) => {
       const authorization = await warmAccount();
       for (const { id } of await query<{ id: number }>(items)) {
@@ -133,7 +133,8 @@ describe(`${RACERS} purchases of one item at once over ${WORKERS} processes (${E
         const statuses = await Promise.all(
           Array.from({ length: RACERS }, () => buy(authorization, { payId, [field]: id })),
         );
-        expect(statuses).toEqual(Array(RACERS).fill(204));
+        // The one charged purchase answers its receipt; the rest find the item owned.
+        expect([...statuses].sort()).toEqual([200, ...Array(RACERS - 1).fill(204)]);
         const [bought] = await query<{ n: number; cents: number }>(
           `SELECT COUNT(*) AS n, SUM(price_cents) AS cents FROM purchases WHERE ${field === 'newsId' ? 'news_id' : 'magazine_id'} = ?`,
           id,
@@ -151,7 +152,8 @@ describe(`${RACERS} purchases of one item at once over ${WORKERS} processes (${E
     const statuses = await Promise.all(
       Array.from({ length: 20 }, () => buy(authorization, { payId: 301, newsId: 1 })),
     );
-    expect(statuses).toEqual(Array(20).fill(204));
+    // Every one was charged, so every one answers its receipt.
+    expect(statuses).toEqual(Array(20).fill(200));
     const [{ id }] = await query<{ id: number }>('SELECT MAX(id) AS id FROM accounts');
     const [{ first, n }] = await query<{ first: number; n: number }>(
       "SELECT MIN(created_at) AS first, COUNT(*) AS n FROM purchases WHERE type = 'VIP' AND account_id = ?",

@@ -12,6 +12,7 @@ import type {
   NewsContent,
   NewsList,
   PayItem,
+  PurchaseReceipt,
   SearchNewsOutline,
 } from '../../protocol/records.js';
 import { Value } from '@sinclair/typebox/value';
@@ -73,6 +74,7 @@ const issueOutline = (body: Body): Shape<MagazineOutline> => ({
   edition: num,
   price: num,
   payId: str,
+  issueDate: expect.stringMatching(/^\d\d\/\d\d\/\d{4}$/),
 });
 const issueEntry: Shape<MagazineEntry> = {
   magazineId: num,
@@ -160,9 +162,16 @@ describe('every command answers its record with exactly the listed fields', () =
     );
   });
 
-  it('BuyItem answers no content, and QueryBuyRecord lists the purchase', async () => {
+  it('BuyItem answers its receipt, and QueryBuyRecord lists the purchase', async () => {
     const bought = await server.buy(device, CARD, { payId: 301, newsId: newsOutline.newsId });
-    expect(bought).toMatchObject({ status: 204, body: undefined });
+    const receipt: Shape<PurchaseReceipt> = {
+      type: 'VIP',
+      title: 'VIP 1 Day',
+      price: '30.00',
+      vipUntil: expect.stringMatching(/^\d\d\/\d\d\/\d{4} ([01]\d|2[0-3]):[0-5]\d$/),
+    };
+    expect(bought).toMatchObject({ status: 200 });
+    expect(bought.body).toEqual(receipt);
     const records = await server.send(device, 'QueryBuyRecord', { Offset: 0, Count: 20 }, null);
     const vipRecord: Omit<Shape<BuyRecord>, 'newsId' | 'magazineId'> = {
       type: 'VIP',

@@ -4,6 +4,7 @@
 import { getAllMagazineOutline } from '../features/magazines/allMagazines';
 import { setDecreaseFontSize, setIncreaseFontSize } from '../ui/textSize';
 import { generateUserSettingLayout } from '../features/settings/readerSettings';
+import { openNewsTitleSearch } from '../features/news/newsTitleSearch';
 
 function bindAll(selector: string, handler: () => void): void {
   for (const button of document.querySelectorAll<HTMLElement>(selector)) {
@@ -16,4 +17,5 @@ export function bindHeaderButtons(): void {
   bindAll('.font-larger', setIncreaseFontSize);
   bindAll('.font-smaller', setDecreaseFontSize);
   bindAll('#allMagazineFilter', getAllMagazineOutline);
+  bindAll('#newsSearchButton', openNewsTitleSearch);
 }

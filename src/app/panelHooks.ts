@@ -4,6 +4,7 @@
 import { HEADER_HEIGHT, setHeaderHeight } from '../platform/header';
 import { isInPanelHistory, setPanelHooks } from '../platform/panels';
 import { leaveDownloadedArticle } from '../features/news/downloadedNews';
+import { loadNewsSearch, unloadNewsSearch } from '../features/news/newsTitleSearch';
 import { catalogBars, newsLanguage } from '../features/news/newsState';
 import { bookshelf } from '../features/magazines/magazineState';
 import { forgetCardForm } from '../features/purchases/upgrade';
@@ -118,7 +119,12 @@ export function loadUpgradeVIPPage(): void {
   logPageStack();
 }
 
-const CHOSEN_LINK_PREFIXES = ['newsLink_', 'magazineChapterLink_', 'magazineoutlineLink_'];
+const CHOSEN_LINK_PREFIXES = [
+  'newsLink_',
+  'searchLink_',
+  'magazineChapterLink_',
+  'magazineoutlineLink_',
+];
 
 export function unloadUpgradeVIPPage(): void {
   setOpenDialog(false);
@@ -137,6 +143,7 @@ export function unloadUpgradeVIPPage(): void {
 export function bindPanelHooks(): void {
   setPanelHooks('home', { load: loadMainPage, unload: unloadMainPage });
   setPanelHooks('newsContent', { load: loadNewsContents, unload: unloadNewsContents });
+  setPanelHooks('newsSearch', { load: loadNewsSearch, unload: unloadNewsSearch });
   setPanelHooks('contentImagePanel', {
     load: loadContentImagePanel,
     unload: unloadContentImagePanel,

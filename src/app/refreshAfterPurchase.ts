@@ -8,6 +8,7 @@ import {
   onQueryAllNewsCatalogsSuccess,
 } from '../features/news/catalogBars';
 import { newsLanguage } from '../features/news/newsState';
+import { refreshNewsTitleSearch } from '../features/news/newsTitleSearch';
 import { HEADER_HEIGHT, setHeaderHeight } from '../platform/header';
 import { shownPanel } from '../platform/panels';
 import { service } from '../service/service';
@@ -25,6 +26,9 @@ export function onBuyItemSuccess(): void {
         onQueryAllNewsCatalogsError,
         Number(newsLanguage.leftPanelNewsId),
       );
+      break;
+    case 'news_search':
+      refreshNewsTitleSearch();
       break;
     case 'magazine_outline':
       setHeaderHeight(HEADER_HEIGHT.title);

@@ -37,8 +37,10 @@ import { setHomeTitle } from '../ui/homeHeader';
 import { logPageStack, resetPageStack, setBasePage } from '../ui/pageStack';
 import { buildToday } from '../features/news/today';
 import { onGetBookshelfError, onGetBookshelfSuccess } from './sideMenuEntries';
+import { hideStartupScreen, setStartupScreenLanguage } from '../ui/startupScreen';
 
 const DEFAULT_FONT_SIZE = 1.2;
+const STARTUP_SCREEN_SPARE_MS = 5000;
 const OLD_IOS = /(iPad|iPhone);.*CPU.*OS [78]_\d/i;
 
 /** The main page's answer to the preferred language; the start page maps "zh" otherwise. */
@@ -48,8 +50,27 @@ export function langForPreferredLanguage(value: string): Lang {
   return 'lao';
 }
 
+/** The start-up screen speaks the language the interface will take, as soon as it is known. */
+function guessStartupScreenLanguage(): void {
+  if (!hasBridge()) {
+    setStartupScreenLanguage('en');
+    return;
+  }
+  preferredLanguage(
+    (value) => setStartupScreenLanguage(langForPreferredLanguage(value) === 'lao' ? 'lo' : 'en'),
+    () => {},
+  );
+}
+
 /** Registers the start-up to run once the screen framework reports the UI ready. */
 export function registerStartup(): void {
+  guessStartupScreenLanguage();
+  // Every request fails within the time-out at the latest, which takes the screen away;
+  // should an answer never come at all, the reader still gets the app.
+  after(
+    config.startupDelayMs + config.serverTimeoutMs + STARTUP_SCREEN_SPARE_MS,
+    hideStartupScreen,
+  );
   onUiReady(() => {
     if (hasBridge()) after(config.startupDelayMs, setIPAddr);
     else setIPAddr();

@@ -8,6 +8,7 @@ type ToastCall = (text: string, success: () => void, error: () => void) => void;
 interface ToastPlugin {
   showShortCenter?: ToastCall;
   showLongCenter?: ToastCall;
+  hide?: () => void;
 }
 
 const SHORT_MS = 2000;
@@ -56,6 +57,13 @@ function show(text: string, ms: number, call: keyof ToastPlugin, done?: Answer):
   document.body.append(element);
   shown = { element, timer: window.setTimeout(hideShown, ms) };
   done?.(true);
+}
+
+/** Takes the message shown away at once, so it cannot be read as the answer to what comes next. */
+export function hideMessage(): void {
+  const plugin = toastPlugin();
+  if (plugin && typeof plugin.hide === 'function') plugin.hide();
+  hideShown();
 }
 
 function hideShown(): void {

@@ -91,6 +91,24 @@ export function pageNames(): string[] {
   return history.flatMap((entry) => entry.pages);
 }
 
+// Panels watched for scrolling since launch, and those scrolled since they were
+// last put at their top. A watched panel not scrolled is at its top already:
+// scrolling it there again would only force a layout of the page.
+const watched = new WeakSet<Element>();
+const scrolled = new WeakSet<Element>();
+
+function watchScrolling(panel: HTMLElement): void {
+  if (watched.has(panel)) return;
+  watched.add(panel);
+  panel.addEventListener('scroll', () => scrolled.add(panel), { passive: true });
+}
+
+function toTop(panel: HTMLElement | null): void {
+  if (!panel || (watched.has(panel) && !scrolled.has(panel))) return;
+  scrolled.delete(panel);
+  panel.scrollTo?.(0, 0);
+}
+
 function display(panelId: string): void {
   for (const panel of document.querySelectorAll<HTMLElement>('.panel')) {
     panel.hidden = panel.id !== panelId;
@@ -105,7 +123,7 @@ function display(panelId: string): void {
 function change(from: string | undefined, to: string): void {
   if (from) hooks.get(from)?.unload?.();
   display(to);
-  panelElement(to)?.scrollTo?.(0, 0);
+  toTop(panelElement(to));
   hooks.get(to)?.load?.();
 }
 
@@ -173,6 +191,7 @@ export function launchPanels(firstPanelId: string): void {
   for (const button of document.querySelectorAll<HTMLElement>('.back-control')) {
     button.addEventListener('click', () => goBackPanel());
   }
+  for (const panel of document.querySelectorAll<HTMLElement>('.panel')) watchScrolling(panel);
   enter(firstPanelId);
   display(firstPanelId);
   window.history.replaceState({ panelDepth: 0 }, '');
@@ -186,7 +205,7 @@ export function setBackText(text: string): void {
 }
 
 export function scrollPanelToTop(panelId: string): void {
-  panelElement(panelId)?.scrollTo?.(0, 0);
+  toTop(panelElement(panelId));
 }
 
 // A fresh app has shown no panel and bound no hook.

@@ -1,4 +1,4 @@
-// The nineteen commands as the screens call them: the success operation first,
+// The commands as the screens call them: the success operation first,
 // the error operation second, then the command's own values. The native command
 // script and the sample service both provide this set.
 
@@ -80,6 +80,16 @@ export interface ServiceCommands {
     property: PropertyOf<'QueryBuyRecord'>,
     data: DataOf<'QueryBuyRecord'>,
   ): void;
+  /** News of a catalog's whole tree (a news language) whose titles hold the text. */
+  SearchNewsTitles(
+    success: SuccessOf<'SearchNewsTitles'>,
+    error: Failure,
+    search: DataOf<'SearchNewsTitles'>,
+    offset: number,
+    count: number,
+  ): void;
+  /** Reads, resets or adds to what this device fetched this month. */
+  DataUse(success: SuccessOf<'DataUse'>, error: Failure, request: DataOf<'DataUse'>): void;
 }
 
 export type CommandName = keyof ServiceCommands;

@@ -109,4 +109,16 @@ export const nativeCommands: ServiceCommands = {
   QueryBuyRecord(success, error, property, data) {
     send('QueryBuyRecord', success, error, property, data);
   },
+  SearchNewsTitles(success, error, search, offset, count) {
+    send(
+      'SearchNewsTitles',
+      success,
+      error,
+      { Offset: offset, Count: count },
+      { catalogId: id(search.catalogId), text: String(search.text) },
+    );
+  },
+  DataUse(success, error, request) {
+    direct('DataUse', success, error, request);
+  },
 };

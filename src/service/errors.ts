@@ -50,8 +50,17 @@ function describe(error: unknown): string {
   return JSON.stringify(error) ?? 'undefined';
 }
 
+const failureListeners: ((code: number) => void)[] = [];
+
+/** Hears every failure that reached the reader, after its short message. */
+export function onFailureShown(listener: (code: number) => void): void {
+  failureListeners.push(listener);
+}
+
 /** Logs the record and shows the text of its message code. */
 export function applyErrorRule(error: unknown): void {
   debugLog(describe(error));
-  alertErrorMessage(messageCodeOf(error));
+  const code = messageCodeOf(error);
+  alertErrorMessage(code);
+  for (const listener of failureListeners) listener(code);
 }

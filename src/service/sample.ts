@@ -4,8 +4,10 @@
 
 import type { CommandName, Failure, ServiceCommands } from './commandTypes';
 import * as records from './sampleRecords';
+import { countSampleAnswer, sampleDataUse, sampleTitleSearch } from './sampleExtras';
 
-type Builder = () => unknown;
+/** Builds the answer; only the commands beyond the nineteen read what was asked. */
+type Builder = (...values: never[]) => unknown;
 
 /** No record: the success operation runs with no argument. */
 const none: Builder = () => undefined;
@@ -30,12 +32,15 @@ const answers: Record<CommandName, Builder> = {
   QueryAccount: records.sampleAccount,
   TransferAccount: none,
   QueryBuyRecord: records.sampleBuyRecords,
+  SearchNewsTitles: sampleTitleSearch,
+  DataUse: sampleDataUse,
 };
 
-function answer(build: Builder, success: unknown, error: unknown): void {
+function answer(name: CommandName, values: unknown[], success: unknown, error: unknown): void {
   setTimeout(() => {
     try {
-      const record = build();
+      const record = (answers[name] as (...values: unknown[]) => unknown)(...values);
+      if (name !== 'DataUse') countSampleAnswer(record);
       if (typeof success === 'function') {
         if (record === undefined) success();
         else success(record);
@@ -50,6 +55,7 @@ function answer(build: Builder, success: unknown, error: unknown): void {
 export const sampleCommands = Object.fromEntries(
   (Object.keys(answers) as CommandName[]).map((name) => [
     name,
-    (success: unknown, error: unknown) => answer(answers[name], success, error),
+    (success: unknown, error: unknown, ...values: unknown[]) =>
+      answer(name, values, success, error),
   ]),
 ) as unknown as ServiceCommands;

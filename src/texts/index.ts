@@ -10,6 +10,12 @@ export type { TextKey };
 export const tables: Record<Lang, TextTable> = { cht, en, lao };
 
 let lang: Lang | undefined;
+const langListeners: ((value: Lang | undefined) => void)[] = [];
+
+/** Runs `listener` each time the interface language is set, e.g. to relabel the controls. */
+export function onLangChange(listener: (value: Lang | undefined) => void): void {
+  langListeners.push(listener);
+}
 
 export function getLang(): Lang | undefined {
   return lang;
@@ -19,6 +25,7 @@ export function setLang(value: Lang | undefined): void {
   lang = value;
   document.documentElement.lang = value === 'lao' ? 'lo' : 'en';
   if (value) document.documentElement.dataset.uiLang = value;
+  for (const listener of langListeners) listener(value);
 }
 
 /**
@@ -32,6 +39,13 @@ function table(): TextTable {
 /** The text of a key; a key no table holds gives the empty text. */
 export function text(key: TextKey | string): string {
   return (table() as Record<string, string>)[key] ?? '';
+}
+
+/** The text of a key with its "{name}" places filled, e.g. a count. */
+export function textWith(key: TextKey, values: Record<string, string | number>): string {
+  return text(key).replace(/\{(\w+)\}/g, (place, name: string) =>
+    name in values ? String(values[name]) : place,
+  );
 }
 
 /** True when the texts in force are Lao, so screens can mark them lang="lo". */

@@ -1,10 +1,21 @@
 import { describe, expect, it } from 'vitest';
-import { setLang, tables, text } from '.';
+import { onLangChange, setLang, tables, text, textWith } from '.';
 
 describe('text tables', () => {
-  it('each holds the same keys', () => {
+  it('each holds the same keys, the 51 first ones, then the texts added since', () => {
     const keys = Object.keys(tables.en);
-    expect(keys.length).toBeGreaterThanOrEqual(51);
+    expect(keys.indexOf('news')).toBe(0);
+    expect(keys.indexOf('description')).toBe(50);
+    expect(keys).toEqual(
+      expect.arrayContaining([
+        'purchaseDone',
+        'vipUntil',
+        'endOfList',
+        'issueLine',
+        'retry',
+        'loadFailed',
+      ]),
+    );
     expect(Object.keys(tables.lao)).toEqual(keys);
     expect(Object.keys(tables.cht)).toEqual(keys);
   });
@@ -13,7 +24,7 @@ describe('text tables', () => {
     expect(tables.cht).toEqual(tables.en);
   });
 
-  it('the Lao table keeps English for exactly eight keys', () => {
+  it('the Lao table keeps English for exactly nine keys', () => {
     const english = Object.keys(tables.lao).filter(
       (key) =>
         tables.lao[key as keyof typeof tables.lao] === tables.en[key as keyof typeof tables.en],
@@ -43,5 +54,16 @@ describe('text tables', () => {
     expect(text('errorCode_-1')).toBe('');
     setLang('cht');
     expect(text('news')).toBe('News');
+  });
+
+  it('fills the places of a text and tells listeners of a new language', () => {
+    const heard: unknown[] = [];
+    onLangChange((value) => heard.push(value));
+    setLang('lao');
+    expect(textWith('rowsAdded', { count: 20 })).toBe('ເພີ່ມອີກ 20 ຂ່າວ');
+    setLang('en');
+    expect(textWith('pictureNumber', { n: 2 })).toBe('Picture 2');
+    expect(textWith('pictureNumber', {})).toBe('Picture {n}');
+    expect(heard).toEqual(['lao', 'en']);
   });
 });

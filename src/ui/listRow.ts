@@ -1,9 +1,14 @@
 // The list row every list of the app draws: a link around a 100 px box with a
 // 90 x 90 picture at the left and the title at the right, in the readable or
 // the locked look. The box's id is the entry's key, which a tap splits into `arr`.
+// A row is few nodes and carries no listeners of its own but its tap: lists run
+// to a thousand rows on small phones. Keys and failed pictures are handled once,
+// for every row, on the document.
 
 import { coverImageShow, LOCK_PICTURE } from './lists';
 import { markLao, setMarkup } from './markup';
+import { hasScreenExtra } from '../config';
+import { text, textsAreLao } from '../texts';
 
 export interface RowOptions {
   /** Id of the link around the row, e.g. "newsLink_1453". */
@@ -24,7 +29,8 @@ export interface RowOptions {
   lineTexts?: string[];
   /** Width of the title box, when a list sizes it itself. */
   titleWidth?: string;
-  onTap: (key: string, row: HTMLElement) => void;
+  /** The row's own tap; a long list gives one to the whole list instead (`onRowTaps`). */
+  onTap?: (key: string, row: HTMLElement) => void;
 }
 
 /** Lets a link without a target still be reached and pressed from the keyboard. */
@@ -35,28 +41,53 @@ export function keepKeyboardReachable(link: HTMLAnchorElement): void {
 }
 
 function onLinkKey(event: KeyboardEvent): void {
-  const link = event.currentTarget as HTMLAnchorElement;
-  if (link.hasAttribute('href') || (event.key !== 'Enter' && event.key !== ' ')) return;
+  const link = (event.target as Element | null)?.closest?.('a.list-row');
+  if (!link || link.hasAttribute('href') || (event.key !== 'Enter' && event.key !== ' ')) return;
   event.preventDefault();
   link.querySelector<HTMLElement>('.row')?.click();
 }
 
+// A picture's error does not bubble: it is caught on its way down.
+function onPictureError(event: Event): void {
+  const picture = event.target;
+  if (picture instanceof HTMLImageElement && picture.dataset.fallback !== undefined) {
+    delete picture.dataset.fallback;
+    coverImageShow(picture.id);
+  }
+}
+
+let delegated = false;
+
+function delegateOnce(): void {
+  if (delegated) return;
+  delegated = true;
+  document.addEventListener('keydown', onLinkKey);
+  document.addEventListener('error', onPictureError, true);
+}
+
+/**
+ * The texts of the line under a title (date and time) go in one text node, 10 px
+ * apart at its 12 px size: an en space (1/2 em) and a three-per-em space (1/3 em).
+ */
+const LINE_GAP = '\u2002\u2004';
+
 export function buildRow(options: RowOptions): HTMLLIElement {
+  delegateOnce();
   const item = document.createElement('li');
   const link = document.createElement('a');
   link.id = options.linkId;
   link.className = 'list-row';
   if (options.href) link.href = options.href;
   keepKeyboardReachable(link);
-  link.addEventListener('keydown', onLinkKey);
 
   const box = document.createElement('div');
   box.id = options.boxId;
   box.className = options.locked ? 'row lock' : 'row notlock';
-  if (options.locked) box.style.backgroundImage = `url(${LOCK_PICTURE})`;
+  // Centred in the row the mark sits behind the title's letters; beside the picture it
+  // covers none of them.
+  const lockAside = options.locked && hasScreenExtra('lockAside');
+  if (options.locked && !lockAside) box.style.backgroundImage = `url(${LOCK_PICTURE})`;
 
-  const pictureBox = document.createElement('div');
-  pictureBox.className = 'row-picture';
   const picture = document.createElement('img');
   picture.id = options.pictureId;
   picture.alt = '';
@@ -64,44 +95,71 @@ export function buildRow(options: RowOptions): HTMLLIElement {
   picture.decoding = 'async';
   picture.width = 90;
   picture.height = 90;
-  if (options.fallbackOnError) {
-    picture.addEventListener('error', () => coverImageShow(options.pictureId), { once: true });
-  }
+  picture.className = 'row-picture';
+  if (options.fallbackOnError) picture.dataset.fallback = '';
   picture.src = options.pictureSrc;
-  pictureBox.append(picture);
+  if (lockAside) {
+    const mark = document.createElement('img');
+    mark.className = 'lock-mark';
+    mark.src = LOCK_PICTURE;
+    mark.alt = '';
+    box.append(mark);
+  }
 
-  const textBox = document.createElement('div');
-  textBox.className = 'row-text';
-  if (options.titleWidth) textBox.style.width = options.titleWidth;
   const title = document.createElement('p');
   title.className = 'row-title';
   if (options.titleHeight) title.style.height = `${options.titleHeight}px`;
+  if (options.titleWidth) title.style.width = options.titleWidth;
   setMarkup(title, options.title);
   markLao(title, title.textContent ?? '');
-  textBox.append(title);
+  box.append(picture, title);
   if (options.lineTexts) {
     const line = document.createElement('div');
     line.className = 'row-date';
-    for (const part of options.lineTexts) {
-      const span = document.createElement('span');
-      span.textContent = part;
-      line.append(span);
-    }
-    textBox.append(line);
+    if (options.titleWidth) line.style.width = options.titleWidth;
+    line.textContent = options.lineTexts.join(LINE_GAP);
+    box.append(line);
   }
 
-  box.append(pictureBox, textBox);
-  box.addEventListener('click', () => options.onTap(box.id, box));
+  const onTap = options.onTap;
+  if (onTap) box.addEventListener('click', () => onTap(box.id, box));
   link.append(box);
   item.append(link);
   return item;
 }
 
-/** The empty 100 px row after the last row of a list. */
-export function spacerRow(id: string): HTMLLIElement {
+const tappedLists = new WeakSet<HTMLElement>();
+
+/**
+ * One listener for the taps on every row of a list, however long it grows: it
+ * runs as a row's own would, before the click reaches the link's panel change.
+ */
+export function onRowTaps(list: HTMLElement, onTap: (key: string, row: HTMLElement) => void): void {
+  if (tappedLists.has(list)) return;
+  tappedLists.add(list);
+  list.addEventListener('click', (event) => {
+    const row = (event.target as Element | null)?.closest?.<HTMLElement>('.row');
+    if (row && list.contains(row)) onTap(row.id, row);
+  });
+}
+
+/**
+ * The empty 100 px row after the last row of a list. When the list holds every
+ * entry there is (`ended`), it can carry a quiet mark saying so, so the reader
+ * stops waiting for more.
+ */
+export function spacerRow(id: string, ended = false): HTMLLIElement {
   const item = document.createElement('li');
   item.id = id;
   item.className = 'spacer-row';
-  item.setAttribute('aria-hidden', 'true');
+  if (!ended || !hasScreenExtra('endMark')) {
+    item.setAttribute('aria-hidden', 'true');
+    return item;
+  }
+  const mark = document.createElement('p');
+  mark.className = 'end-mark';
+  mark.textContent = text('endOfList');
+  if (textsAreLao()) mark.lang = 'lo';
+  item.append(mark);
   return item;
 }

@@ -23,6 +23,28 @@ export function isNoPictureMode(): boolean {
   return value === 'midnight,noPic' || value === 'online,noPic';
 }
 
+// The pictures no-picture mode kept the lists from fetching, once per address, for the
+// data-use counts: a list drawn again would have found them in the browser's cache.
+const skippedPictures = new Set<string>();
+let skippedSinceTaken = 0;
+
+/** The picture a list row shows for `url`: the placeholder in no-picture mode. */
+export function listPicture(url: string): string {
+  if (!isNoPictureMode()) return url;
+  if (!skippedPictures.has(url)) {
+    skippedPictures.add(url);
+    skippedSinceTaken++;
+  }
+  return PLACEHOLDER_PICTURE;
+}
+
+/** How many pictures were left out since the last call. */
+export function takeSkippedPictures(): number {
+  const count = skippedSinceTaken;
+  skippedSinceTaken = 0;
+  return count;
+}
+
 /** Replaces a list picture that failed to load with the placeholder. */
 export function coverImageShow(elementId: string): void {
   const picture = document.getElementById(elementId);
@@ -57,6 +79,8 @@ export function tappedKey(): readonly string[] {
 onStateReset(() => {
   arr = [];
   x = undefined;
+  skippedPictures.clear();
+  skippedSinceTaken = 0;
 });
 
 /** Empties the home content area and puts a fresh, empty news list into it. */

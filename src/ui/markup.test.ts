@@ -127,3 +127,46 @@ describe('markup that is dropped', () => {
     expect(fired).not.toHaveBeenCalled();
   });
 });
+
+describe('before the sanitiser is loaded', () => {
+  // A fresh copy of the module, whose sanitiser has not been fetched yet.
+  async function freshMarkup() {
+    vi.resetModules();
+    return import('./markup');
+  }
+
+  it('shows plain and entity-only titles as the sanitiser would, without it', async () => {
+    const markup = await freshMarkup();
+    const box = document.createElement('div');
+    markup.setMarkup(box, 'Q&amp;A: rice &lt;and&gt; rain');
+    expect(box.textContent).toBe('Q&A: rice <and> rain');
+    expect(box.children).toHaveLength(0);
+    expect(markup.sanitizerLoaded()).toBe(false);
+  });
+
+  it('shows only the text of markup, never its tags, and fetches the sanitiser', async () => {
+    const markup = await freshMarkup();
+    const box = document.createElement('div');
+    markup.setMarkup(
+      box,
+      '<p>a<img src="x" onerror="window.bad=1"><script>window.bad=1</script></p>',
+    );
+    expect(box.children).toHaveLength(0);
+    expect(box.textContent).not.toContain('<');
+    await vi.waitFor(() => expect(markup.sanitizerLoaded()).toBe(true));
+  });
+
+  it.each([
+    ['a plain answer', '{"title":"Rain"}', true],
+    ['a tag in the answer', '{"body":"<p>x</p>"}', false],
+    ['a tag escaped in its JSON', '{"body":"\\u003Cp>x"}', false],
+    ['an answer that is no text', { body: 'x' }, false],
+  ])('holds %s until the sanitiser is in: handed on at once = %s', async (_name, answer, now) => {
+    const markup = await freshMarkup();
+    const deliver = vi.fn();
+    markup.holdForSanitizer(answer, deliver);
+    expect(deliver).toHaveBeenCalledTimes(now ? 1 : 0);
+    await vi.waitFor(() => expect(deliver).toHaveBeenCalledTimes(1));
+    if (!now) expect(markup.sanitizerLoaded()).toBe(true);
+  });
+});

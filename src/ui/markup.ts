@@ -2,8 +2,10 @@
 // markup, after one sanitiser that follows the allow-list and link rule the content
 // server follows too: paragraphs, emphasis, pictures, the picture-panel link and web
 // links (opened outside the app) stay; scripts, handlers, forms, frames and foreign ids go.
+// The sanitiser is fetched the first time a text carries markup: plain titles,
+// the common case, are shown without it.
 
-import DOMPurify from 'dompurify';
+import type { DOMPurify as Purifier } from 'dompurify';
 import {
   ATTRIBUTES,
   DROPPED_WITH_CONTENT,
@@ -37,11 +39,38 @@ function ruleLink(link: Element): void {
   }
 }
 
-let hooked = false;
+let purifier: Purifier | undefined;
+let loading: Promise<void> | undefined;
 
-function addHooks(): void {
-  if (hooked) return;
-  hooked = true;
+/** Fetches the sanitiser once; answers carrying markup are handed on after it is in. */
+export function loadSanitizer(): Promise<void> {
+  loading ??= import('dompurify').then(({ default: DOMPurify }) => {
+    addHooks(DOMPurify);
+    purifier = DOMPurify;
+  });
+  return loading;
+}
+
+export function sanitizerLoaded(): boolean {
+  return purifier !== undefined;
+}
+
+/** True when a text holds a tag, so it must pass the sanitiser before it is shown. */
+export function carriesMarkup(text: string): boolean {
+  return text.includes('<');
+}
+
+/**
+ * Holds an answer of the native part until the sanitiser is in, when the answer
+ * carries a tag (as text, or escaped in its JSON); any other answer goes on at once.
+ */
+export function holdForSanitizer(answer: unknown, deliver: () => void): void {
+  const plain = typeof answer === 'string' && !/<|\\u003c/i.test(answer);
+  if (plain || purifier) deliver();
+  else void loadSanitizer().then(deliver, deliver);
+}
+
+function addHooks(DOMPurify: Purifier): void {
   DOMPurify.addHook('uponSanitizeElement', (node, data) => {
     // A video's or a form control's fallback text is not for readers; what it holds
     // besides is judged element by element, so nothing after it is lost.
@@ -77,7 +106,6 @@ const options = {
 
 /** The service's markup, made safe, as nodes ready to append. */
 export function sanitizeMarkup(markup: unknown): DocumentFragment {
-  addHooks();
   const text = typeof markup === 'string' ? markup : String(markup ?? '');
   const fragment = document.createDocumentFragment();
   // Most titles are plain text: without "<" or "&" there is no markup to parse or to fear.
@@ -85,7 +113,18 @@ export function sanitizeMarkup(markup: unknown): DocumentFragment {
     fragment.append(text);
     return fragment;
   }
-  return DOMPurify.sanitize(text, options) ?? fragment;
+  if (purifier) return purifier.sanitize(text, options) ?? fragment;
+  // Without a "<" the parser makes text only (entities decoded), as the sanitiser would.
+  // With one, before the sanitiser is in, only the text is shown: never unchecked markup.
+  // (Answers with markup wait for the sanitiser, so this is a fallback, not the rule.)
+  const inert = document.createElement('template');
+  inert.innerHTML = text;
+  if (carriesMarkup(text)) {
+    void loadSanitizer();
+    fragment.append(inert.content.textContent ?? '');
+    return fragment;
+  }
+  return inert.content;
 }
 
 /** Replaces an element's content with the service's markup, made safe. */

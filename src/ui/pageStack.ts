@@ -14,6 +14,7 @@ import { onStateReset } from '../platform/stateReset';
 export type PageName =
   | 'news_outline'
   | 'news_content'
+  | 'news_search'
   | 'image_content'
   | 'magazine_outline'
   | 'magazine_content'

@@ -4,8 +4,35 @@
 
 import { markLao, setMarkup } from './markup';
 import { getFontSize } from './textSize';
+import { textWith } from '../texts';
 
 const PICTURE_ID = /^img(\d+)$/;
+/** The name the content server gives a picture it has no words for. */
+const NUMBERED_PICTURE = /^Picture (\d+)$/;
+
+const words = (value: string | null | undefined): string => (value ?? '').trim();
+
+/**
+ * A picture is all its picture-panel link holds, so its alternative text is the
+ * link's name: the caption the markup gives it (its figure's caption, else its own
+ * or its link's title), else the server's numbered name in the reader's language.
+ */
+export function describePictures(body: Element): void {
+  for (const picture of body.querySelectorAll('img')) {
+    const figure = picture.closest('figure');
+    const caption =
+      words(
+        figure && body.contains(figure) ? figure.querySelector('figcaption')?.textContent : '',
+      ) ||
+      words(picture.getAttribute('title')) ||
+      words(picture.closest('a')?.getAttribute('title'));
+    const number = NUMBERED_PICTURE.exec(words(picture.getAttribute('alt')))?.[1];
+    if (caption) picture.alt = caption;
+    else if (number) picture.alt = textWith('pictureNumber', { n: number });
+    else continue;
+    markLao(picture, picture.alt);
+  }
+}
 
 export interface ReadingRecord {
   title?: string;
@@ -32,6 +59,7 @@ export function readingBoxes(
   setMarkup(body, record?.body);
   markLao(body, body.textContent ?? '');
   body.style.fontSize = size;
+  describePictures(body);
 
   // Only the pictures the record counts get a tap; one beyond the count keeps its
   // link, which then shows the picture opened before.

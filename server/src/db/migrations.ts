@@ -277,6 +277,57 @@ const POSTGRES_TRIGGERS = [
     FOR EACH STATEMENT EXECUTE FUNCTION content_changed()`,
 ];
 
+// SQLite's title index: an FTS5 table of three-letter pieces, so a text is found inside words
+// (Lao writes no spaces between them). It reads its titles from news itself, and the triggers
+// keep it in step. IF NOT EXISTS: a file made by an earlier server may hold it already.
+const SQLITE_TITLE_INDEX = [
+  `CREATE VIRTUAL TABLE IF NOT EXISTS news_title_index USING fts5(
+    title, content='news', content_rowid='id', tokenize='trigram'
+  )`,
+  `INSERT INTO news_title_index (news_title_index) VALUES ('rebuild')`,
+  `CREATE TRIGGER IF NOT EXISTS news_title_index_insert AFTER INSERT ON news BEGIN
+    INSERT INTO news_title_index (rowid, title) VALUES (new.id, new.title);
+  END`,
+  `CREATE TRIGGER IF NOT EXISTS news_title_index_delete AFTER DELETE ON news BEGIN
+    INSERT INTO news_title_index (news_title_index, rowid, title) VALUES ('delete', old.id, old.title);
+  END`,
+  `CREATE TRIGGER IF NOT EXISTS news_title_index_update AFTER UPDATE OF title ON news BEGIN
+    INSERT INTO news_title_index (news_title_index, rowid, title) VALUES ('delete', old.id, old.title);
+    INSERT INTO news_title_index (rowid, title) VALUES (new.id, new.title);
+  END`,
+];
+
+/**
+ * What the title search reads. SQLite: the FTS5 trigram index above. PostgreSQL: pg_trgm's
+ * GIN index of trigrams, which serves ILIKE; where the extension may not be made (a role
+ * without the right), the search still works, by reading the titles one by one.
+ */
+async function addTitleSearch(db: AnyDb, engine: Engine): Promise<void> {
+  // Which catalogs a news item is filed in, for keeping a search to one language's tree.
+  await db.schema
+    .createIndex('news_catalogs_by_news')
+    .ifNotExists()
+    .on('news_catalogs')
+    .columns(['news_id', 'catalog_id'])
+    .execute();
+  if (engine === 'sqlite') {
+    for (const statement of SQLITE_TITLE_INDEX) await sql.raw(statement).execute(db);
+    return;
+  }
+  // The migrations run in one transaction: a failed statement would end it, a savepoint not.
+  await sql`SAVEPOINT title_trigrams`.execute(db);
+  try {
+    await sql`CREATE EXTENSION IF NOT EXISTS pg_trgm`.execute(db);
+  } catch {
+    await sql`ROLLBACK TO SAVEPOINT title_trigrams`.execute(db);
+    return;
+  }
+  await sql`RELEASE SAVEPOINT title_trigrams`.execute(db);
+  await sql`CREATE INDEX IF NOT EXISTS news_title_trigrams ON news USING gin (title gin_trgm_ops)`.execute(
+    db,
+  );
+}
+
 /**
  * The migrations in order; each runs once, in a transaction with the others of its run, and
  * Kysely's table records which ran. A SQLite file made before these migrations existed
@@ -303,7 +354,9 @@ export function migrations(engine: Engine, scripts?: SqliteScripts): MigrationPr
       await createBaseline(db, engine);
     },
   };
+  const titleSearch: Migration = { up: (db) => addTitleSearch(db, engine) };
   return {
-    getMigrations: () => Promise.resolve({ '0001_baseline': baseline }),
+    getMigrations: () =>
+      Promise.resolve({ '0001_baseline': baseline, '0002_news_title_search': titleSearch }),
   };
 }

@@ -4,6 +4,7 @@ import type { AppContext } from '../context.js';
 import { accountCommands, registerAccountRoutes } from '../routes/accounts.js';
 import { magazineCommands } from '../routes/magazines.js';
 import { newsCommands } from '../routes/news.js';
+import { newsSearchCommands } from '../routes/newsSearch.js';
 import { purchaseCommands } from '../routes/purchases.js';
 import type { ServerCommand } from '../../../protocol/commands.js';
 import { registerCommands } from './commands.js';
@@ -104,6 +105,7 @@ export function buildApiApp(ctx: AppContext, logLevel: string): FastifyInstance 
   // Typed so that every command the protocol gives the server has its handler.
   const handlers: CommandHandlers<ServerCommand> = {
     ...newsCommands(ctx),
+    ...newsSearchCommands(ctx),
     ...magazineCommands(ctx),
     ...purchaseCommands(ctx),
     ...accountCommands(ctx),

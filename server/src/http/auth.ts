@@ -28,8 +28,12 @@ export async function credentialsMatch(
   return outcome === 'ok';
 }
 
-/** The account of an `Authorization: Basic base64(id:password)` header, or 401. */
-export async function authenticate(
+/**
+ * The account of an `Authorization: Basic base64(id:password)` header, or 401. Credentials
+ * that already passed the password check skip the hash, the login guard and its queue;
+ * only the account's standing is read for them.
+ */
+export function authenticate(
   ctx: AppContext,
   header: string | undefined,
   address: string,
@@ -42,10 +46,22 @@ export async function authenticate(
   const password = decoded.slice(colon + 1);
   if (colon < 0 || !ACCOUNT_ID.test(idText)) throw unauthorized('malformed credentials');
   const id = Number(idText);
-  if (!(await credentialsMatch(ctx, id, password, address)))
-    throw unauthorized('wrong credentials');
+  // Only credentials that passed the whole check, control characters included, are cached.
+  if (ctx.credentials.matches(id, password)) return callerOf(ctx, id, password, address);
+  return credentialsMatch(ctx, id, password, address).then((ok) => {
+    if (!ok) throw unauthorized('wrong credentials');
+    return callerOf(ctx, id, password, address);
+  });
+}
+
+async function callerOf(
+  ctx: AppContext,
+  id: number,
+  password: string,
+  address: string,
+): Promise<Caller> {
   // Also catches an account that another server process removed while this one cached it.
   const standing = await ctx.stores.accounts.standing(id);
   if (!standing) throw unauthorized('account no longer exists');
-  return { id, password, address, ...standing };
+  return { id, password, address, vipUntil: standing.vipUntil, buyer: standing.buyer };
 }

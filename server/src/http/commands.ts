@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   commandSpec,
   requestBody,
@@ -19,10 +19,31 @@ export interface CommandInput<N extends ServerCommand> {
   caller: Caller;
 }
 
+/**
+ * An answer many requests share (a page of a listing, say): written once by the command's
+ * own serialiser, then sent as those bytes to everyone who asks for it again.
+ */
+export class SharedAnswer<T> {
+  private written: Buffer | undefined;
+
+  constructor(private make: (() => T) | undefined) {}
+
+  /** The answer's bytes; the record is made and written on the first call only. */
+  bytes(write: (record: T) => string): Buffer {
+    if (this.written === undefined) {
+      this.written = Buffer.from(write(this.make!()));
+      this.make = undefined;
+    }
+    return this.written;
+  }
+}
+
+type Answer<N extends ServerCommand> = AnswerOf<N> | SharedAnswer<AnswerOf<N>>;
+
 /** Answers the command's record; a command without one answers undefined (204). */
 export type CommandHandler<N extends ServerCommand> = (
   input: CommandInput<N>,
-) => AnswerOf<N> | Promise<AnswerOf<N>>;
+) => Answer<N> | Promise<Answer<N>>;
 
 export type CommandHandlers<N extends ServerCommand> = { [K in N]: CommandHandler<K> };
 
@@ -64,6 +85,30 @@ declare module 'fastify' {
 
 type CommandRequest = FastifyRequest<{ Body: { property: unknown; data: unknown } }>;
 
+/** Lets the request on with its caller and the plain text of its enciphered fields. */
+function admit(
+  ctx: AppContext,
+  request: FastifyRequest,
+  caller: Caller,
+  enciphered: readonly string[],
+): void {
+  request.caller = caller;
+  if (enciphered.length > 0) decipher(ctx, enciphered, request.body);
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** Sends the answer itself; the handler then returns nothing, so Fastify sends nothing more. */
+function sendAnswer(reply: FastifyReply, answer: Answer<ServerCommand>): void {
+  if (answer === undefined) {
+    reply.code(204).send();
+  } else if (answer instanceof SharedAnswer) {
+    reply.type(JSON_TYPE).send(answer.bytes((record) => reply.serialize(record) as string));
+  } else {
+    reply.send(answer);
+  }
+}
+
 /**
  * One route per command the server answers. Fastify checks each body against the
  * command's schema (compiled once) before the handler runs, and writes each answer with
@@ -87,20 +132,22 @@ export function registerCommands<N extends ServerCommand>(
       `/api/command/${name}`,
       {
         schema,
+        // Known credentials skip the hash; the account's standing is still read each time,
+        // which on both engines is a query.
         preValidation: async (request) => {
-          request.caller = await authenticate(ctx, request.headers.authorization, request.ip);
-          if (enciphered.length > 0) decipher(ctx, enciphered, request.body);
+          const caller = await authenticate(ctx, request.headers.authorization, request.ip);
+          admit(ctx, request, caller, enciphered);
         },
       },
-      async (request, reply) => {
+      (request, reply) => {
         const { body, caller } = request as CommandRequest;
-        const answer = await run({
+        const answer = run({
           property: body.property as never,
           data: body.data as never,
           caller: caller!,
         });
-        if (answer === undefined) return reply.code(204).send();
-        return answer;
+        if (answer instanceof Promise) return answer.then((a) => sendAnswer(reply, a));
+        sendAnswer(reply, answer);
       },
     );
   }

@@ -27,7 +27,10 @@ function servePictures(store: PictureStore, kind: PictureKind, pattern: RegExp) 
       .header('cache-control', 'public, max-age=31536000, immutable')
       .header('etag', picture.etag)
       .header('x-content-type-options', 'nosniff')
-      .header('access-control-allow-origin', '*');
+      .header('access-control-allow-origin', '*')
+      // The app counts the picture bytes it fetched (its data use); without this the
+      // browser hides the sizes of pictures from another origin.
+      .header('timing-allow-origin', '*');
     if (etagMatches(request.headers['if-none-match'], picture.etag)) {
       return reply.code(304).send();
     }

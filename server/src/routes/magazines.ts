@@ -1,6 +1,7 @@
 import type { MagazineEntry, MagazineList, MagazineOutline } from '../../../protocol/records.js';
 import type { AppContext } from '../context.js';
 import { toPrice } from '../content/money.js';
+import { issueDateAndTime } from '../content/dates.js';
 import { renderPictures } from '../content/pictureMarkup.js';
 import type { CommandHandlers } from '../http/commands.js';
 import { notAcceptable, notFound } from '../http/errors.js';
@@ -34,6 +35,7 @@ export function magazineCommands(ctx: AppContext): CommandHandlers<MagazineComma
       edition: issue.edition,
       price: toPrice(issue.priceCents),
       payId: String(issue.payId),
+      issueDate: issueDateAndTime(issue.issuedAt, ctx.settings.utcOffsetMinutes).date,
     };
   }
 

@@ -1,11 +1,15 @@
+import { LRUCache } from 'lru-cache';
 import type { AppContext } from '../context.js';
 import { issueDateAndTime } from '../content/dates.js';
 import { toPrice } from '../content/money.js';
 import { renderPictures } from '../content/pictureMarkup.js';
+import type { AnswerOf } from '../../../protocol/commands.js';
+import { SharedAnswer } from '../http/commands.js';
 import type { CommandHandlers } from '../http/commands.js';
 import { notFound } from '../http/errors.js';
 import { pageOf } from '../http/paging.js';
 import { ROOT_CATALOG } from '../storage/catalogs.js';
+import type { NewsOutlineRow } from '../storage/news.js';
 import { rightsOf } from '../rights.js';
 
 /** The part of an article a reader without the right to it sees: its first paragraph. */
@@ -14,10 +18,51 @@ function teaser(body: string): string {
   return first.replace(/<!--picture:[^>]*-->/g, '');
 }
 
+type NewsPage = AnswerOf<'SearchNews'>;
+
+/** A page as VIPs read it and as everyone else who owns none of it reads it. */
+interface SharedPage {
+  vip: SharedAnswer<NewsPage>;
+  plain: SharedAnswer<NewsPage>;
+}
+
 export type NewsCommand = 'GetNewsCatalogs' | 'SearchNews' | 'GetNewsContent';
 
 export function newsCommands(ctx: AppContext): CommandHandlers<NewsCommand> {
   const { catalogs, news } = ctx.stores;
+  const offsetMinutes = ctx.settings.utcOffsetMinutes;
+
+  /** The page as the list shows it; free items are readable to all, the rest as `owns` says. */
+  function listOf(
+    rows: readonly NewsOutlineRow[],
+    owns: (row: NewsOutlineRow) => boolean,
+  ): NewsPage {
+    return {
+      NewsList: rows.map((row) => {
+        const { date, time } = issueDateAndTime(row.issuedAt, offsetMinutes);
+        return {
+          newsId: row.id,
+          title: row.title,
+          isCanRead: row.priceCents === 0 || owns(row),
+          date,
+          time,
+          payId: row.payId,
+          hits: null,
+          popularity: null,
+          isDownload: false,
+        };
+      }),
+    };
+  }
+
+  // The written answers of the pages asked for most lately. The news store answers the same
+  // rows while a catalog's listing is unchanged and new ones after, so the rows are the key.
+  // About 200 bytes a row and kind of reader: some 40 MB at most.
+  const sharedPages = new LRUCache<readonly NewsOutlineRow[], SharedPage>({
+    max: 20_000,
+    maxSize: 100_000,
+    sizeCalculation: (_page, rows) => rows.length + 1,
+  });
 
   return {
     GetNewsCatalogs: async ({ data }) => {
@@ -34,25 +79,21 @@ export function newsCommands(ctx: AppContext): CommandHandlers<NewsCommand> {
       const { offset, count } = pageOf(property);
       const rows = await news.search(catalogId, offset, count);
       const { vip, buyer } = rightsOf(ctx, caller);
-      const priced = vip || !buyer ? [] : rows.filter((r) => r.priceCents > 0).map((r) => r.id);
-      const owned = await ctx.stores.purchases.ownedNews(caller.id, priced);
-      const offsetMinutes = ctx.settings.utcOffsetMinutes;
-      return {
-        NewsList: rows.map((row) => {
-          const { date, time } = issueDateAndTime(row.issuedAt, offsetMinutes);
-          return {
-            newsId: row.id,
-            title: row.title,
-            isCanRead: vip || row.priceCents === 0 || owned.has(row.id),
-            date,
-            time,
-            payId: row.payId,
-            hits: null,
-            popularity: null,
-            isDownload: false,
-          };
-        }),
-      };
+      if (!vip && buyer) {
+        const priced = rows.filter((r) => r.priceCents > 0).map((r) => r.id);
+        const owned = await ctx.stores.purchases.ownedNews(caller.id, priced);
+        if (owned.size > 0) return listOf(rows, (row) => owned.has(row.id));
+      }
+      // Every VIP reads the page alike, and so does everyone else who owns none of it.
+      let shared = sharedPages.get(rows);
+      if (!shared) {
+        shared = {
+          vip: new SharedAnswer(() => listOf(rows, () => true)),
+          plain: new SharedAnswer(() => listOf(rows, () => false)),
+        };
+        sharedPages.set(rows, shared);
+      }
+      return vip ? shared.vip : shared.plain;
     },
 
     GetNewsContent: async ({ data, caller }) => {

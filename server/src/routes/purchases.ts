@@ -1,5 +1,6 @@
-import type { BuyRecord, PayItem } from '../../../protocol/records.js';
+import type { BuyRecord, PayItem, PurchaseReceipt } from '../../../protocol/records.js';
 import type { AppContext } from '../context.js';
+import { issueDateAndTime } from '../content/dates.js';
 import { priceText, toPrice } from '../content/money.js';
 import { cardNumberHash, cardSecretHash } from '../security/cardHash.js';
 import type { CommandHandlers } from '../http/commands.js';
@@ -93,7 +94,7 @@ export function purchaseCommands(ctx: AppContext): CommandHandlers<PurchaseComma
       if (sale === null) return undefined;
       const key = ctx.secrets.cardKey;
       const number = property.cardNumber;
-      const outcome = await ctx.checkout.settle({
+      const settled = await ctx.checkout.settle({
         accountId: caller.id,
         address: caller.address,
         payId: item.id,
@@ -101,9 +102,20 @@ export function purchaseCommands(ctx: AppContext): CommandHandlers<PurchaseComma
         numberHash: cardNumberHash(key, number),
         secretHash: cardSecretHash(key, number, data.securityCode, data.pinCode),
       });
-      if (outcome === 'refused') throw unauthorized('card refused');
-      if (outcome === 'poor') throw notAcceptable(406, 'balance too low');
-      return undefined;
+      if (settled.outcome === 'refused') throw unauthorized('card refused');
+      if (settled.outcome === 'poor') throw notAcceptable(406, 'balance too low');
+      if (settled.outcome === 'owned') return undefined;
+      // The reader is told what was bought and, for VIP time, when it now ends.
+      const receipt: PurchaseReceipt = {
+        type: sale.type,
+        title: sale.title,
+        price: priceText(sale.priceCents),
+      };
+      if (settled.vipUntil !== undefined) {
+        const end = issueDateAndTime(settled.vipUntil, ctx.settings.utcOffsetMinutes);
+        receipt.vipUntil = `${end.date} ${end.time}`;
+      }
+      return receipt;
     },
 
     QueryBuyRecord: async ({ property, caller }) => {

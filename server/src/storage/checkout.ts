@@ -27,6 +27,12 @@ export interface Payment {
 /** owned: the account already had the item; nothing was charged. */
 export type PaymentOutcome = 'paid' | 'owned' | 'refused' | 'poor';
 
+export interface Settlement {
+  outcome: PaymentOutcome;
+  /** For a VIP period that was paid: when the account's VIP time now ends. */
+  vipUntil?: number;
+}
+
 /**
  * Settles purchases in one write transaction each. On SQLite it holds the write lock from its
  * first read (BEGIN IMMEDIATE); on PostgreSQL it locks the account's row first and then the
@@ -47,35 +53,35 @@ export function checkout(stores: Stores, policies: Policies, now: () => number) 
       sale.type === 'Magazine' &&
       (await tx.purchases.ownsIssue(accountId, sale.magazineId)));
 
-  const settle = (payment: Payment): Promise<PaymentOutcome> =>
+  const settle = (payment: Payment): Promise<Settlement> =>
     stores.transaction('write', async (tx) => {
       const { accounts, cards, purchases, throttles } = tx;
       const { accountId, address, sale } = payment;
       const at = now();
       // Read under the account's lock: the VIP end below builds on it.
       const vipUntil = await accounts.vipUntil(accountId);
-      if (await owned(tx, accountId, sale)) return 'owned';
+      if (await owned(tx, accountId, sale)) return { outcome: 'owned' };
       if (
         (await throttles.blockedUntil('card-account', accountId, at)) > 0 ||
         (await throttles.blockedUntil('card-address', address, at)) > 0
       ) {
-        return 'refused';
+        return { outcome: 'refused' };
       }
-      const wrong = async (): Promise<'refused'> => {
+      const wrong = async (): Promise<Settlement> => {
         await throttles.count('card-account', accountId, policies['card-account'], at);
         await throttles.count('card-address', address, policies['card-address'], at);
-        return 'refused';
+        return { outcome: 'refused' };
       };
       const card = await cards.findByNumberHash(payment.numberHash);
       if (!card) return wrong();
       // A locked card is not even checked: its codes can be neither guessed nor confirmed.
-      if ((await throttles.blockedUntil('card', card.id, at)) > 0) return 'refused';
+      if ((await throttles.blockedUntil('card', card.id, at)) > 0) return { outcome: 'refused' };
       if (!timingSafeEqual(card.secretHash, payment.secretHash)) {
         await throttles.count('card', card.id, policies.card, at);
         return wrong();
       }
       await throttles.clear('card', card.id);
-      if (!(await cards.charge(card.id, sale.priceCents))) return 'poor';
+      if (!(await cards.charge(card.id, sale.priceCents))) return { outcome: 'poor' };
       await purchases.record({
         accountId,
         payId: payment.payId,
@@ -87,12 +93,11 @@ export function checkout(stores: Stores, policies: Policies, now: () => number) 
         cardId: card.id,
         createdAt: at,
       });
-      if (sale.vipDays !== null) {
-        // A new period starts when the running one ends, so nothing already paid is lost.
-        const from = Math.max(at, vipUntil);
-        await accounts.setVipUntil(accountId, from + sale.vipDays * DAY);
-      }
-      return 'paid';
+      if (sale.vipDays === null) return { outcome: 'paid' };
+      // A new period starts when the running one ends, so nothing already paid is lost.
+      const until = Math.max(at, vipUntil) + sale.vipDays * DAY;
+      await accounts.setVipUntil(accountId, until);
+      return { outcome: 'paid', vipUntil: until };
     });
 
   return { settle };

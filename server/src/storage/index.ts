@@ -9,6 +9,7 @@ import type { CatalogRow } from './catalogs.js';
 import { magazineStore } from './magazines.js';
 import { newsCaches, newsStore } from './news.js';
 import type { NewsCaches } from './news.js';
+import { newsTitleStore } from './newsTitles.js';
 import { payItemStore } from './payItems.js';
 import { pictureStore } from './pictures.js';
 import { purchaseStore } from './purchases.js';
@@ -32,6 +33,7 @@ export interface Stores {
   readonly catalogs: ReturnType<typeof catalogStore>;
   readonly magazines: ReturnType<typeof magazineStore>;
   readonly news: ReturnType<typeof newsStore>;
+  readonly newsTitles: ReturnType<typeof newsTitleStore>;
   readonly payItems: ReturnType<typeof payItemStore>;
   readonly pictures: ReturnType<typeof pictureStore>;
   readonly purchases: ReturnType<typeof purchaseStore>;
@@ -68,6 +70,7 @@ function storesOver(shared: Shared, q: Executor, inTransaction: boolean): Stores
     catalogs: catalogStore(scope, tracker, shared.catalogs),
     magazines: magazineStore(scope),
     news: newsStore(scope, tracker, shared.news),
+    newsTitles: newsTitleStore(scope),
     payItems: payItemStore(scope),
     pictures: pictureStore(scope),
     purchases: purchaseStore(scope),

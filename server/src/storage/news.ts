@@ -170,6 +170,7 @@ export function newsStore(
     });
 
   return {
+    /** The same array while the catalog's listing is unchanged: what is made of it may be kept. */
     async search(
       catalog: number,
       offset: number,

@@ -12,13 +12,7 @@ import { service } from '../../service/service';
 import { initialZandorAd } from '../../ui/adStubs';
 import { setAllMagazineButtonShown, setHomeTitle } from '../../ui/homeHeader';
 import { buildRow, spacerRow } from '../../ui/listRow';
-import {
-  isNoPictureMode,
-  magazineOutlineURL,
-  PLACEHOLDER_PICTURE,
-  storeTappedKey,
-  tappedKey,
-} from '../../ui/lists';
+import { listPicture, magazineOutlineURL, storeTappedKey, tappedKey } from '../../ui/lists';
 import { pushPage } from '../../ui/pageStack';
 import { onStateReset } from '../../platform/stateReset';
 import { text } from '../../texts';
@@ -66,7 +60,7 @@ export function getAllMagazineOutline(): void {
 }
 
 function coverPicture(entry: MagazineEntry): string {
-  return isNoPictureMode() ? PLACEHOLDER_PICTURE : `${magazineOutlineURL()}${entry.magazineId}`;
+  return listPicture(`${magazineOutlineURL()}${entry.magazineId}`);
 }
 
 export function onGenerateAllMagazineLayout(record: MagazineList): void {
@@ -95,7 +89,9 @@ export function onGenerateAllMagazineLayout(record: MagazineList): void {
       }),
     );
   });
-  list.append(spacerRow(SPACER_ID));
+  // Only the first page is ever asked for: a full one may have more behind it.
+  const ended = (record.MagazineList ?? []).length < searchMagazineOutlineCount;
+  list.append(spacerRow(SPACER_ID, ended));
 }
 
 function onIssueTap(key: string, box: HTMLElement): void {

@@ -9,6 +9,7 @@ import { initialZandorAd } from '../../ui/adStubs';
 import { setAllMagazineButtonShown } from '../../ui/homeHeader';
 import { markLao, markupText } from '../../ui/markup';
 import { resetPageStack, setCurrentPage } from '../../ui/pageStack';
+import { announceScreen } from '../../ui/screenEvents';
 import { text, textsAreLao } from '../../texts';
 import { onGenerateLatestMagazineChapterOutline } from './magazineOutline';
 import { bookshelf } from './magazineState';
@@ -60,6 +61,7 @@ export function onGetLatestMagazineOutlineSuccess(record: MagazineOutline): void
   closeSideMenu();
   document.getElementById('contents')?.replaceChildren();
   onGenerateLatestMagazineChapterOutline(record, 'contents');
+  announceScreen('magazineOutline', { record });
 }
 
 export const onGetLatestMagazineOutlineError = applyErrorRule;

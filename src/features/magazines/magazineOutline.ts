@@ -7,23 +7,18 @@ import {
 } from '../../ui/upgradeConfirmation';
 import { HEADER_HEIGHT, setHeaderHeight } from '../../platform/header';
 import { hideLoadingMask, showLoadingMask } from '../../platform/loadingMask';
-import { scrollPanelToTop } from '../../platform/panels';
+import { scrollPanelToTop, showPanel } from '../../platform/panels';
 import { applyErrorRule } from '../../service/errors';
 import type { ArticleOutline, MagazineOutline } from '../../../protocol/records';
 import { service } from '../../service/service';
 import { hideCatalogBar, setHomeTitle } from '../../ui/homeHeader';
 import { buildRow, spacerRow } from '../../ui/listRow';
-import {
-  isNoPictureMode,
-  magazineChapterURL,
-  PLACEHOLDER_PICTURE,
-  storeTappedKey,
-  tappedKey,
-} from '../../ui/lists';
+import { listPicture, magazineChapterURL, storeTappedKey, tappedKey } from '../../ui/lists';
 import { markLao, setMarkup } from '../../ui/markup';
 import { pushPage } from '../../ui/pageStack';
 import { onStateReset } from '../../platform/stateReset';
 import { text } from '../../texts';
+import { hasScreenExtra } from '../../config';
 import { bookshelf } from './magazineState';
 import { onGetMagazineContentError, onGetMagazineContentSuccess } from './magazinePages';
 
@@ -49,7 +44,7 @@ const PANEL_OF: Record<OutlineContainer, string> = {
 let tappedLink: HTMLAnchorElement | null = null;
 
 function chapterPicture(chapter: ArticleOutline): string {
-  return isNoPictureMode() ? PLACEHOLDER_PICTURE : `${magazineChapterURL()}${chapter.articleId}-M`;
+  return listPicture(`${magazineChapterURL()}${chapter.articleId}-M`);
 }
 
 export function onGenerateLatestMagazineChapterOutline(
@@ -98,8 +93,31 @@ export function onGenerateLatestMagazineChapterOutline(
       }),
     );
   });
-  list.append(spacerRow(OUTLINE_SPACER_ID));
-  document.getElementById(container)?.append(list);
+  list.append(spacerRow(OUTLINE_SPACER_ID, true));
+  const target = document.getElementById(container);
+  if (container === 'contents' && hasScreenExtra('issueLine')) target?.append(issueLine(record));
+  target?.append(list);
+}
+
+/**
+ * Over a bookshelf magazine's chapters the home title soon names the magazine
+ * alone; this line keeps saying which issue, of which day, they come from.
+ */
+function issueLine(record: MagazineOutline): HTMLElement {
+  const line = document.createElement('p');
+  line.id = 'issueLine';
+  line.className = 'issue-line';
+  const name = document.createElement('span');
+  setMarkup(name, record.title);
+  markLao(name, name.textContent ?? '');
+  const [before, after = ''] = text('issueLine').split('{issue}');
+  line.append(before ?? '', name, after);
+  if (record.issueDate) {
+    const date = document.createElement('time');
+    date.textContent = record.issueDate;
+    line.append(' · ', date);
+  }
+  return line;
 }
 
 function onChapterTap(key: string, box: HTMLElement): void {
@@ -121,6 +139,28 @@ function onChapterTap(key: string, box: HTMLElement): void {
   );
   showLoadingMask(text('loading'));
   pushPage('magazine_content');
+}
+
+/**
+ * Opens a readable chapter of the outline drawn last at one of its pages, as a tap on its
+ * row and the steps to that page would. False when the outline no longer holds it readable.
+ */
+export function openChapterPage(articleId: number, page: number): boolean {
+  const chapters = magazineChapterOulineJSON?.articleList ?? [];
+  const index = chapters.findIndex((chapter) => chapter.articleId === articleId);
+  if (index < 0 || chapters[index]?.isCanRead !== true) return false;
+  storeTappedKey([CHAPTER_KEY, articleId, 'true', index].join('_'));
+  bookshelf.magazinePageIndex = Math.max(1, Math.floor(page));
+  service.GetMagazineContent(
+    onGetMagazineContentSuccess,
+    onGetMagazineContentError,
+    articleId,
+    bookshelf.magazinePageIndex,
+  );
+  showLoadingMask(text('loading'));
+  pushPage('magazine_content');
+  showPanel('magazineContents');
+  return true;
 }
 
 function tappedChapterLink(): HTMLAnchorElement | null {

@@ -79,10 +79,11 @@ describe('drawing a page', () => {
     expect(document.getElementById('contentTitle')!.textContent).toBe('Second');
   });
 
-  it('scrolls the page view to its top', () => {
+  it('scrolls the page view, scrolled down before, to its top', () => {
     const panel = document.getElementById('magazineContents')!;
     const scrollTo = vi.fn();
     panel.scrollTo = scrollTo as typeof panel.scrollTo;
+    panel.dispatchEvent(new Event('scroll'));
     onGenerateMagazineContent(page());
     expect(scrollTo).toHaveBeenCalledWith(0, 0);
   });

@@ -12,6 +12,7 @@ import { bottomRoom, readingBoxes } from '../../ui/readingBoxes';
 import { text, textsAreLao } from '../../texts';
 import { showContentImage } from '../../ui/contentImage';
 import { bookshelf } from './magazineState';
+import { announceScreen } from '../../ui/screenEvents';
 
 const PANEL_ID = 'magazineContents';
 const PREVIOUS_ID = 'magazinePreviousPage';
@@ -66,6 +67,7 @@ export function onGenerateMagazineContent(record: MagazineContent): void {
 
   page.append(title, body, steps, bottomRoom());
   area.replaceChildren(page);
+  announceScreen('magazinePage', { record });
 }
 
 export function onGetMagazineContentSuccess(record: MagazineContent): void {

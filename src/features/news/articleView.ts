@@ -11,6 +11,7 @@ import { service } from '../../service/service';
 import { showContentImage } from '../../ui/contentImage';
 import { markLao, setMarkup } from '../../ui/markup';
 import { topPage } from '../../ui/pageStack';
+import { announceScreen } from '../../ui/screenEvents';
 import { bottomRoom, readingBoxes } from '../../ui/readingBoxes';
 import { text } from '../../texts';
 import { catalogBars, newsSearch } from './newsState';
@@ -70,6 +71,7 @@ export function onGenerateNewsContents(record: NewsContent): void {
     markLao(header, header.textContent ?? '');
   }
   view.append(bottomRoom());
+  announceScreen('article', { record });
 }
 
 /** The pull on the article view: the same article again. */

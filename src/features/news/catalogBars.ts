@@ -21,20 +21,24 @@ import { applyErrorRule } from '../../service/errors';
 import { service } from '../../service/service';
 import { showZandorAd } from '../../ui/adStubs';
 import { freshOutlines } from '../../ui/lists';
+import { hideStartupScreen } from '../../ui/startupScreen';
 import { markLao, setMarkup } from '../../ui/markup';
 import { resetPageStack, setCurrentPage } from '../../ui/pageStack';
+import { announceScreen } from '../../ui/screenEvents';
 import { text } from '../../texts';
 import { LatestRequest } from './latestRequest';
-import { catalogBars, newsSearch } from './newsState';
+import { catalogBars, newsSearch, NEWS_PAGE } from './newsState';
 import { onGeneraterCatalogOutlines } from './newsOutline';
 
 const STRIP_SCROLL_DELAY_MS = 1000;
-const PAGE = 20;
 
+// A dropped answer still frees the busy flag, as its handler would have, unless
+// the newer request that replaced it is still out: a page asked for at the end
+// of the old list would otherwise let the next end-of-list scroll ask for the
+// new list's first page a second time.
 const freeBusyFlag = () => {
-  newsSearch.searchFlag = false;
+  if (!subCatalogRequests.waiting && !searchRequests.waiting) newsSearch.searchFlag = false;
 };
-// A dropped answer still frees the busy flag, as its handler would have.
 const subCatalogRequests = new LatestRequest('GetNewsCatalogs (sub-catalogs)', freeBusyFlag);
 const searchRequests = new LatestRequest('SearchNews', freeBusyFlag);
 
@@ -101,14 +105,16 @@ function bindTabSelect(box: HTMLElement, select: () => void): void {
 
 /**
  * Fills a bar's row with one tab per catalog, each touch calling `onSelect` with
- * the catalog its box's position picks. Returns the summed width of the label texts.
+ * the catalog its box's position picks, and sizes the row from the summed width
+ * of the label texts.
  */
 function buildTabs(
   row: HTMLElement,
   kind: TabKind,
   catalogs: NewsCatalog[],
   onSelect: (catalog: NewsCatalog, position: number) => void,
-): number {
+  rowWidth: (sum: number) => number,
+): void {
   row.setAttribute('role', 'group');
   row.setAttribute('aria-label', kind.label);
   const labels: HTMLElement[] = [];
@@ -133,8 +139,32 @@ function buildTabs(
     return box;
   });
   row.replaceChildren(...boxes);
-  // Measured after all are in, so the layout is worked out once, not once per tab.
-  return labels.reduce((sum, label) => sum + textWidth(label), 0);
+  sizeRowAfterLayout(row, labels, rowWidth);
+}
+
+/**
+ * The labels are measured once the browser has laid the new tabs out for the next
+ * frame, before it paints it: reading their widths then forces no layout of the
+ * page in the middle of building it. A row rebuilt meanwhile is sized by its new tabs.
+ */
+function sizeRowAfterLayout(
+  row: HTMLElement,
+  labels: HTMLElement[],
+  rowWidth: (sum: number) => number,
+): void {
+  const apply = () => {
+    const sum = labels.reduce((total, label) => total + textWidth(label), 0);
+    row.style.width = `${rowWidth(sum)}px`;
+  };
+  if (typeof ResizeObserver === 'undefined') {
+    apply();
+    return;
+  }
+  const observer = new ResizeObserver(() => {
+    observer.disconnect();
+    if (labels.every((label) => row.contains(label))) apply();
+  });
+  observer.observe(row);
 }
 
 function scrollableLater(stripId: string): void {
@@ -153,6 +183,7 @@ export function onGenerateHeaderCatalogs(record: NewsCatalogs): void {
     // or free the gestures.
     hideLoadingMask();
     newsSearch.searchFlag = false;
+    hideStartupScreen();
     return;
   }
   setHeaderHeight(HEADER_HEIGHT.catalogBarBuilding);
@@ -162,10 +193,13 @@ export function onGenerateHeaderCatalogs(record: NewsCatalogs): void {
   resetPageStack('news_outline');
   setCurrentPage('news_outline');
   if (row) {
-    const sum = buildTabs(row, CATALOG_TABS, catalogs, (catalog, position) =>
-      getSubCatalogs(catalog.id, catalog.title, position),
+    buildTabs(
+      row,
+      CATALOG_TABS,
+      catalogs,
+      (catalog, position) => getSubCatalogs(catalog.id, catalog.title, position),
+      (sum) => sum + windowWidth(),
     );
-    row.style.width = `${sum + windowWidth()}px`;
   }
   scrollableLater('catalogAl');
   const first = catalogs[0] as NewsCatalog;
@@ -174,6 +208,7 @@ export function onGenerateHeaderCatalogs(record: NewsCatalogs): void {
   catalogBars.lastCatalogId = first.id;
   markSelected(document.getElementById(CATALOG_TABS.labelPrefix + first.id), true);
   setHeaderHeight(HEADER_HEIGHT.catalogBar);
+  announceScreen('catalogs', { catalogs });
 }
 
 export function getSubCatalogs(catalogId: number, _title?: string, _position?: number): void {
@@ -206,23 +241,28 @@ export function onGenerateSubCatalogs(record: NewsCatalogs): void {
   if (!first) {
     setHeaderHeight(HEADER_HEIGHT.catalogBar);
     freshOutlines();
-    if (catalogBars.lastCatalogId !== '') searchNewsWithId(catalogBars.lastCatalogId, 0, PAGE);
+    if (catalogBars.lastCatalogId !== '') searchNewsWithId(catalogBars.lastCatalogId, 0, NEWS_PAGE);
     else hideLoadingMask();
+    announceScreen('subCatalogs', { subCatalogs });
     return;
   }
   setHeaderHeight(HEADER_HEIGHT.bothBars);
   resetPageStack('news_outline');
   if (row) {
-    const sum = buildTabs(row, SUB_CATALOG_TABS, subCatalogs, (subCatalog, position) =>
-      getEngCatalogsNews(subCatalog.id, subCatalog.title, position),
+    buildTabs(
+      row,
+      SUB_CATALOG_TABS,
+      subCatalogs,
+      (subCatalog, position) => getEngCatalogsNews(subCatalog.id, subCatalog.title, position),
+      (sum) => windowWidth() + sum / 2,
     );
-    row.style.width = `${windowWidth() + sum / 2}px`;
   }
   scrollableLater('subcatalogAl');
   catalogBars.lastClickTitle = first.title;
-  searchNewsWithId(first.id, 0, PAGE);
+  searchNewsWithId(first.id, 0, NEWS_PAGE);
   catalogBars.lastSubCatalogId = first.id;
   markSelected(document.getElementById(SUB_CATALOG_TABS.labelPrefix + first.id), true);
+  announceScreen('subCatalogs', { subCatalogs });
 }
 
 export function getEngCatalogsNews(subCatalogId: number, title: string, _position?: number): void {
@@ -232,7 +272,7 @@ export function getEngCatalogsNews(subCatalogId: number, title: string, _positio
   // Scrolled while the old list still stands, so the scroll needs no fresh layout.
   scrollPanelToTop('home');
   freshOutlines();
-  searchNewsWithId(subCatalogId, 0, PAGE);
+  searchNewsWithId(subCatalogId, 0, NEWS_PAGE);
 }
 
 export function newsSearchConditions(catalogId: number): SearchConditions {

@@ -20,9 +20,16 @@ import {
   downloaded,
   DownloadedNewsLayout,
   getDownloadedNews,
+  installDownloadFollowing,
   MENU_ENTRY_ID,
 } from './downloadedNews';
 import { setFontSize } from '../../ui/textSize';
+import {
+  downloadState,
+  QUIET_READS,
+  READ_EVERY_MS,
+  stopFollowingDownload,
+} from './downloadProgress';
 
 vi.mock('../../ui/contentImage', async (original) => ({
   ...(await original<typeof import('../../ui/contentImage')>()),
@@ -76,6 +83,7 @@ beforeEach(() => {
   const fake = fakeCommands();
   calls = fake.calls;
   useCommands(fake.commands);
+  stopFollowingDownload();
 });
 
 afterEach(() => {
@@ -312,6 +320,111 @@ describe("today's download", () => {
   });
 });
 
+describe("following today's download", () => {
+  const status = () => byId('downloadProgress');
+  const newsOf = (count: number): NewsList => ({
+    NewsList: Array.from({ length: count }, (_, i) => ({
+      ...sampleLocalNews().NewsList[0]!,
+      newsId: 100 + i,
+      title: `Kept ${i}`,
+    })),
+  });
+  /** Answers the read of the device's store that the follower sends. */
+  const storeHolds = (count: number) => lastCall('GetLocalNews').success(newsOf(count));
+  const nextRead = (count: number) => {
+    vi.advanceTimersByTime(READ_EVERY_MS);
+    storeHolds(count);
+  };
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+
+  function startDownload(): void {
+    openList(newsOf(2));
+    byId('downloadTodayNews')!.click();
+    lastCall('DownloadTodayNews').success();
+  }
+
+  it.each([
+    ['en', 'Downloading today\u2019s news: 5 kept so far', 'Download finished: 7 news items kept'],
+    ['lao', 'ກຳລັງດາວໂຫຼດຂ່າວມື້ນີ້: ເກັບໄວ້ແລ້ວ 5 ຂ່າວ', 'ດາວໂຫຼດສຳເລັດ: ເກັບໄວ້ 7 ຂ່າວ'],
+  ] as const)(
+    'in %s: an open-ended bar with the count kept so far, then the list anew and how many',
+    (lang, running, done) => {
+      setLang(lang);
+      startDownload();
+      expect(shownMessage()).toBe('Start download news');
+      storeHolds(2);
+      expect(status()!.querySelector('progress')!.hasAttribute('value')).toBe(false);
+      nextRead(5);
+      expect(status()!.textContent).toBe(running);
+      expect(status()!.getAttribute('role')).toBe('status');
+      nextRead(7);
+      for (let read = 1; read < QUIET_READS; read++) nextRead(7);
+      expect(downloadState()).toBe('running');
+      nextRead(7);
+      expect(downloadState()).toBe('finished');
+      expect(status()!.textContent).toBe(done);
+      expect(status()!.querySelector('progress')).toBeNull();
+      // The list is drawn anew by itself, under the same note.
+      storeHolds(7);
+      expect(rows()).toHaveLength(7);
+      expect(status()!.textContent).toBe(done);
+      const reads = calls.filter((c) => c.name === 'GetLocalNews').length;
+      vi.advanceTimersByTime(READ_EVERY_MS * 3);
+      expect(calls.filter((c) => c.name === 'GetLocalNews')).toHaveLength(reads);
+    },
+  );
+
+  it('a download that cannot start says so and keeps the list kept before', () => {
+    openList(newsOf(3));
+    byId('downloadTodayNews')!.click();
+    lastCall('DownloadTodayNews').error({ errorCode: 7 });
+    expect(shownMessage()).toBe('Weak Internet signal , please try agian later');
+    expect(status()!.textContent).toBe(
+      'The download did not finish. The 3 news items kept are still here.',
+    );
+    storeHolds(3);
+    expect(rows().map((row) => row.id)).toEqual([
+      'newsoutline_100_true_0',
+      'newsoutline_101_true_1',
+      'newsoutline_102_true_2',
+    ]);
+    expect(downloadState()).toBe('failed');
+  });
+
+  it('the network lost during a download stops it with what it kept, drawn in the list', () => {
+    installDownloadFollowing();
+    startDownload();
+    storeHolds(2);
+    nextRead(4);
+    window.dispatchEvent(new Event('offline'));
+    storeHolds(4);
+    expect(status()!.textContent).toBe(
+      'The download did not finish. The 4 news items kept are still here.',
+    );
+    storeHolds(4);
+    expect(rows()).toHaveLength(4);
+  });
+
+  it('shows the running download again when the list is opened anew', () => {
+    startDownload();
+    storeHolds(2);
+    byId('contents')!.replaceChildren();
+    openList(newsOf(2));
+    expect(status()!.textContent).toBe('Downloading today\u2019s news: 2 kept so far');
+  });
+
+  it('clearing the downloaded news stops following the download', () => {
+    startDownload();
+    storeHolds(2);
+    byId('clearDownloadNews')!.click();
+    expect(status()).toBeNull();
+    expect(downloadState()).toBeUndefined();
+  });
+});
+
 describe('error answers', () => {
   it.each([
     ['GetLocalNews', () => getDownloadedNews()],
@@ -321,11 +434,14 @@ describe('error answers', () => {
   ] as const)('%s: the error notice, the mask hidden, the screen kept', (name, act) => {
     openList();
     act();
-    const before = byId('contents')!.innerHTML;
+    // A failed download adds its own note above the list; the list itself is kept.
+    const kept = () =>
+      name === 'DownloadTodayNews' ? byId('outlines')!.outerHTML : byId('contents')!.innerHTML;
+    const before = kept();
     lastCall(name).error({ errorCode: 404 });
     expect(shownMessage()).toBe('Not found');
     expect(isLoadingMaskShown()).toBe(false);
-    expect(byId('contents')!.innerHTML).toBe(before);
+    expect(kept()).toBe(before);
     expect(downloaded.viewDownloadContents).toBe(false);
   });
 });

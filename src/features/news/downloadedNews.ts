@@ -18,6 +18,14 @@ import { logPageStack, resetPageStack, setCurrentPage } from '../../ui/pageStack
 import { bottomRoom, readingBoxes } from '../../ui/readingBoxes';
 import { onStateReset } from '../../platform/stateReset';
 import { text } from '../../texts';
+import {
+  downloadFailed,
+  followDownload,
+  onNetworkLost,
+  renderDownloadStatus,
+  setListRedraw,
+  stopFollowingDownload,
+} from './downloadProgress';
 
 export const DOWNLOAD_PANEL = 'newsContentDownload';
 export const MENU_ENTRY_ID = 'downloadedNewsEntry';
@@ -89,15 +97,27 @@ export function getDownloadedNews(): void {
     controlButton('downloadTodayNews', text('startDownloadNews'), downloadedNews, 'secondary'),
   );
   area?.prepend(block);
+  renderDownloadStatus();
 }
 
 export function clearDownloadNews(): void {
+  // Clearing stops a running download too.
+  stopFollowingDownload();
   service.ClearLocalNews(onClearLocalNewsSuccess, onClearLocalNewsError);
   showLoadingMask(text('loading'));
 }
 
 export function downloadedNews(): void {
-  service.DownloadTodayNews(onDownloadTodayNewsSuccess, onDownloadTodayNewsError);
+  service.DownloadTodayNews(
+    () => {
+      onDownloadTodayNewsSuccess();
+      followDownload();
+    },
+    (error) => {
+      onDownloadTodayNewsError(error);
+      downloadFailed();
+    },
+  );
   showLoadingMask(text('loading'));
 }
 
@@ -184,6 +204,12 @@ export function onGenerateNewsContentsDownload(record: NewsContent): void {
   body.replaceChildren(title, bodyBox, bottomRoom());
 }
 
+/** A download stops when the network goes: the page's own event, or the phone shell's. */
+export function installDownloadFollowing(): void {
+  window.addEventListener('offline', onNetworkLost);
+  document.addEventListener('offline', onNetworkLost);
+}
+
 /** Appends the side menu's entry that opens the downloaded news. */
 export function DownloadedNewsLayout(): void {
   // Built once per menu: a second call moves the entry to the end rather than doubling it.
@@ -200,6 +226,8 @@ export function onClearLocalNewsSuccess(): void {
 export function onGetLocalNewsSuccess(record: NewsList): void {
   generateDownloadedNewsLayout(record);
 }
+
+setListRedraw(() => service.GetLocalNews(onGetLocalNewsSuccess, onGetLocalNewsError));
 
 export function onDownloadTodayNewsSuccess(): void {
   alertErrorMessage(DOWNLOAD_STARTED_CODE);

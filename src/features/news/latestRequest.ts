@@ -10,6 +10,8 @@ type Failure = (error?: unknown) => void;
 
 export class LatestRequest {
   private ticket = 0;
+  /** The ticket whose answer is still out, 0 when none is. */
+  private outstanding = 0;
 
   /**
    * @param name shown in the debug log when an answer is dropped
@@ -23,8 +25,12 @@ export class LatestRequest {
   /** Callbacks for a new request; every earlier request of this kind becomes stale. */
   next<T>(success: Success<T>, error: Failure): [Success<T>, Failure] {
     const mine = ++this.ticket;
+    this.outstanding = mine;
     const current = () => {
-      if (mine === this.ticket) return true;
+      if (mine === this.ticket) {
+        this.outstanding = 0;
+        return true;
+      }
       debugLog(`${this.name}: late answer dropped`);
       this.onDropped();
       return false;
@@ -37,6 +43,11 @@ export class LatestRequest {
         if (current()) error(failure);
       },
     ];
+  }
+
+  /** True while the answer to the latest request of this kind is still out. */
+  get waiting(): boolean {
+    return this.outstanding !== 0 && this.outstanding === this.ticket;
   }
 
   /** The selection changed: whatever is still out no longer belongs on screen. */

@@ -10,6 +10,8 @@ import { applyErrorRule } from '../../service/errors';
 import { service } from '../../service/service';
 import { setHomeTitle } from '../../ui/homeHeader';
 import { markLao, markupText } from '../../ui/markup';
+import { hideStartupScreen } from '../../ui/startupScreen';
+import { announceScreen } from '../../ui/screenEvents';
 import { text, textsAreLao } from '../../texts';
 import {
   forgetPendingNewsRequests,
@@ -39,9 +41,14 @@ export function generateNewsLanguageLayout(record: NewsCatalogs): void {
     markLao(entry, title);
   }
   const first = catalogs[0];
-  if (!first) return;
+  if (!first) {
+    // No news language to open: the side menu is all there is.
+    hideStartupScreen();
+    return;
+  }
   newsLanguage.leftPanelNewsId = first.id;
   getLeftPanelNews(first.id);
+  announceScreen('newsLanguages', { languages: catalogs });
 }
 
 export function getLeftPanelNews(catalogId: number): void {

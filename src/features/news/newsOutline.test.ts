@@ -4,7 +4,7 @@ import { isOpenDialog, upgradeTarget } from '../../ui/upgradeConfirmation';
 import { shownPanel } from '../../platform/panels';
 import { pageStackNames, pushPage } from '../../ui/pageStack';
 import { buildToday } from './today';
-import { generateNewsLanguageLayout } from './newsLanguageMenu';
+import { generateNewsLanguageLayout, getLeftPanelNews } from './newsLanguageMenu';
 import { onGeneraterCatalogOutlines } from './newsOutline';
 import { installNewsOutlineGestures } from './outlineRefresh';
 import { catalogBars, newsLanguage, newsSearch } from './newsState';
@@ -52,12 +52,29 @@ function answerSearch(page = pageOf(20)): void {
   lastCall(calls, 'SearchNews').success(page);
 }
 
+/** jsdom lays nothing out: the home panel's scroll position is set by hand. */
+function setScrollTop(top: number): void {
+  let value = top;
+  Object.defineProperty(home(), 'scrollTop', {
+    configurable: true,
+    get: () => value,
+    set: (next: number) => (value = next),
+  });
+  home().scrollTo = ((_x: number, y: number) => {
+    value = y;
+  }) as HTMLElement['scrollTo'];
+}
+
+/** The reader scrolls down to the end of the list (jsdom's sizes are all 0, so any scroll is at the end). */
 function scrollToEnd(): void {
+  setScrollTop(1000);
   home().dispatchEvent(new Event('scroll'));
   vi.advanceTimersByTime(100);
 }
 
+/** The reader goes back to the top of the list and pulls it down. */
 function pull(): void {
+  setScrollTop(0);
   pullDown(home());
   vi.advanceTimersByTime(2000);
 }
@@ -85,10 +102,9 @@ describe('the outline rows', () => {
     const title = readableLink.querySelector<HTMLElement>('.row-title');
     expect(title?.lang).toBe('lo');
     expect(title?.style.height).toBe('70px');
-    const dateLine = (id: string) =>
-      [...byId(id).querySelectorAll('.row-date span')].map((span) => span.textContent);
-    expect(dateLine('newsoutline_1453_true_0')).toEqual(['Today', '17:35']);
-    expect(dateLine('newsoutline_1430_false_1')).toEqual(['28/08/2015', '09:10']);
+    const dateLine = (id: string) => byId(id).querySelector('.row-date')?.textContent;
+    expect(dateLine('newsoutline_1453_true_0')).toBe('Today\u2002\u200417:35');
+    expect(dateLine('newsoutline_1430_false_1')).toBe('28/08/2015\u2002\u200409:10');
     expect(byId('newsoutline_1430_false_1').className).toBe('row lock');
     expect(byId('newsoutline_1430_false_1').style.backgroundImage).toContain('images/gray.png');
   });
@@ -173,6 +189,7 @@ describe('the next page at the end of the list', () => {
   it('waits 100 ms before asking', () => {
     openNews();
     answerSearch();
+    setScrollTop(1000);
     home().dispatchEvent(new Event('scroll'));
     vi.advanceTimersByTime(99);
     expect(searchOffsets()).toEqual([0]);
@@ -214,6 +231,89 @@ describe('the next page at the end of the list', () => {
     scrollToEnd();
     expect(searchOffsets()).toEqual([0, 20, 20]);
   });
+});
+
+describe('a new list on a scrolled one asks for its first page only', () => {
+  // Each way of putting a new list in, with the catalog answers that lead to its first search.
+  const newLists: [string, () => void][] = [
+    [
+      'a catalog tab',
+      () => {
+        byId('catalog_45').click();
+        lastCall(calls, 'GetNewsCatalogs').success(catalogs([60, 'Vientiane']));
+      },
+    ],
+    ['a sub-catalog tab', () => byId('subcatalog_51').click()],
+    [
+      'another news language',
+      () => {
+        getLeftPanelNews(8);
+        lastCall(calls, 'GetNewsCatalogs').success(catalogs([80, 'Lao']));
+        lastCall(calls, 'GetNewsCatalogs').success(catalogs());
+      },
+    ],
+    ['a reload', pull],
+  ];
+
+  /** Two pages shown and the list scrolled down to its end. */
+  function scrolledList(): number {
+    openNews();
+    answerSearch(pageOf(20));
+    scrollToEnd();
+    answerSearch(pageOf(20, 900));
+    expect(rowIds()).toHaveLength(40);
+    return searchOffsets().length;
+  }
+
+  it.each(newLists)(
+    'after %s, ignores the scroll that emptying the list makes, however soon the page comes',
+    (_, putNewList) => {
+      const before = scrolledList();
+      putNewList();
+      // The browser moves the emptied list to its top and reports a scroll.
+      setScrollTop(0);
+      home().dispatchEvent(new Event('scroll'));
+      answerSearch(pageOf(10, 700));
+      vi.advanceTimersByTime(2000);
+      expect(searchOffsets().slice(before)).toEqual([0]);
+      expect(rowIds()).toHaveLength(10);
+
+      // The next page comes when the reader scrolls to the end of the new list.
+      scrollToEnd();
+      expect(searchOffsets().slice(before)).toEqual([0, 20]);
+    },
+  );
+
+  // A reload waits for its pull, by which time the old list's page is legitimately out.
+  it.each(newLists.slice(0, 3))(
+    'after %s, drops the end of the old list the reader reached just before',
+    (_, putNewList) => {
+      const before = scrolledList();
+      setScrollTop(1000);
+      home().dispatchEvent(new Event('scroll'));
+      putNewList();
+      answerSearch(pageOf(10, 700));
+      vi.advanceTimersByTime(2000);
+      expect(searchOffsets().slice(before)).toEqual([0]);
+      expect(rowIds()).toHaveLength(10);
+    },
+  );
+
+  it.each(newLists.slice(0, 2))(
+    'after %s, a late answer for the old list leaves the new one busy',
+    (_, putNewList) => {
+      const before = scrolledList();
+      scrollToEnd();
+      const oldPage = lastCall(calls, 'SearchNews');
+      putNewList();
+      oldPage.success(pageOf(20, 500));
+      expect(newsSearch.searchFlag).toBe(true);
+      scrollToEnd();
+      answerSearch(pageOf(10, 700));
+      expect(searchOffsets().slice(before)).toEqual([40, 0]);
+      expect(rowIds()).toHaveLength(10);
+    },
+  );
 });
 
 describe('pulling the home panel down', () => {
@@ -312,6 +412,25 @@ describe('tapping an entry', () => {
     expect(byId('loadingMask').hidden).toBe(false);
     expect(shownPanel()).toBe('newsContent');
     expect(pageStackNames()).toEqual(['news_outline', 'news_content']);
+  });
+
+  it('a row of a later page opens its own entry, once', () => {
+    answerSearch(newsPage(outline(1398)));
+    byId('newsoutline_1398_true_0').click();
+    expect(lastCall(calls, 'GetNewsContent').args).toEqual([1398]);
+    expect(callsOf(calls, 'GetNewsContent')).toHaveLength(1);
+  });
+
+  it("a row the downloaded news view put in the taken-over list is not the news list's", () => {
+    const list = byId('outlines');
+    list.className = 'nm-articles downloaded-list';
+    list.replaceChildren();
+    const row = document.createElement('div');
+    row.id = 'newsoutline_1453_true_0';
+    row.className = 'row notlock';
+    list.append(row);
+    row.click();
+    expect(callsOf(calls, 'GetNewsContent')).toEqual([]);
   });
 
   const dialog = () => document.querySelector('[role="alertdialog"]') as HTMLElement;

@@ -9,19 +9,18 @@ import {
 import './news.css';
 import { hideLoadingMask } from '../../platform/loadingMask';
 import type { NewsList, NewsOutline, SearchNewsOutline } from '../../../protocol/records';
-import { buildRow, spacerRow } from '../../ui/listRow';
-import {
-  isNoPictureMode,
-  newsOutlineURL,
-  PLACEHOLDER_PICTURE,
-  storeTappedKey,
-} from '../../ui/lists';
+import { announceNewRows } from '../../ui/announcer';
+import { buildRow, onRowTaps, spacerRow } from '../../ui/listRow';
+import { hideStartupScreen } from '../../ui/startupScreen';
+import { announceScreen } from '../../ui/screenEvents';
+import { listPicture, newsOutlineURL, storeTappedKey } from '../../ui/lists';
 import { requestArticle } from './articleView';
-import { newsSearch } from './newsState';
+import { newsSearch, NEWS_PAGE } from './newsState';
 import { onStateReset } from '../../platform/stateReset';
 import { getToday } from './today';
 
-const SPACER_ID = 'newsDummy';
+/** The trailing row of the news list: present once the list holds a page. */
+export const SPACER_ID = 'newsDummy';
 const ROW_PREFIX = 'newsoutline_';
 const LINK_PREFIX = 'newsLink_';
 
@@ -43,16 +42,19 @@ export function onGeneraterCatalogOutlines(record: NewsList): void {
   const list = document.getElementById('outlines');
   // The home panel shows another view now (settings, magazines): nothing to add to.
   if (!list) return;
-  const noPictures = isNoPictureMode();
   const page = document.createDocumentFragment();
+  const outlines = outlinesOf(list);
   (record?.NewsList ?? []).forEach((outline, position) => {
-    const imageURL = noPictures ? PLACEHOLDER_PICTURE : newsOutlineURL() + outline.newsId;
+    const imageURL = listPicture(newsOutlineURL() + outline.newsId);
     const readable = outline.isCanRead === true;
+    const boxId = `${ROW_PREFIX}${outline.newsId}_${readable}_${position}`;
+    // Only a locked entry's record is wanted again, for its upgrade request.
+    if (!readable) outlines.set(boxId, outline);
     page.append(
       buildRow({
         linkId: LINK_PREFIX + outline.newsId,
         href: readable ? '#newsContent' : undefined,
-        boxId: `${ROW_PREFIX}${outline.newsId}_${readable}_${position}`,
+        boxId,
         pictureId: String(outline.newsId),
         pictureSrc: imageURL,
         fallbackOnError: true,
@@ -60,18 +62,37 @@ export function onGeneraterCatalogOutlines(record: NewsList): void {
         locked: !readable,
         titleHeight: 70,
         lineTexts: [dateText(outline), String((outline as SearchNewsOutline).time ?? '')],
-        onTap: (key, box) => onEntryTap(key, box, outline),
       }),
     );
   });
-  page.append(spacerRow(SPACER_ID));
+  page.append(spacerRow(SPACER_ID, (record?.NewsList ?? []).length < NEWS_PAGE));
+  announceNewRows(list, record?.NewsList?.length ?? 0);
   list.append(page);
+  hideStartupScreen();
+  announceScreen('newsPage', { count: record?.NewsList?.length ?? 0 });
 }
 
-function onEntryTap(key: string, box: HTMLElement, outline: NewsOutline): void {
+// Each list's records of locked entries by row key, for the tap; a fresh list starts empty.
+const listOutlines = new WeakMap<HTMLElement, Map<string, NewsOutline>>();
+
+function outlinesOf(list: HTMLElement): Map<string, NewsOutline> {
+  let outlines = listOutlines.get(list);
+  if (!outlines) {
+    const byKey = new Map<string, NewsOutline>();
+    outlines = byKey;
+    listOutlines.set(list, byKey);
+    onRowTaps(list, (key, box) => {
+      // The downloaded news view may take the list over; its rows are its own.
+      if (!list.classList.contains('downloaded-list')) onEntryTap(key, box, byKey.get(key));
+    });
+  }
+  return outlines;
+}
+
+function onEntryTap(key: string, box: HTMLElement, outline: NewsOutline | undefined): void {
   const [, newsId, readable] = storeTappedKey(key);
   if (isOpenDialog()) return;
-  tapped = { outline, link: box.closest('a') };
+  tapped = outline && { outline, link: box.closest('a') };
   if (!readable?.includes('true')) {
     askUpgradeConfirmation(onNewsUpgradeConfirm);
     return;

@@ -5,6 +5,9 @@
 import type { NewsCatalogs } from '../../../protocol/records';
 import { onStateReset } from '../../platform/stateReset';
 
+/** News outlines come 20 at a time. */
+export const NEWS_PAGE = 20;
+
 const freshLanguage = () => ({
   leftPanelNewsId: undefined as number | undefined,
   newstitle: '',

@@ -17,11 +17,11 @@ import {
   onQueryLanguageNewsCatalogsSuccess,
   requestLanguageCatalogs,
 } from './newsLanguageMenu';
-import { catalogBars, newsLanguage, newsSearch } from './newsState';
+import { SPACER_ID } from './newsOutline';
+import { catalogBars, newsLanguage, newsSearch, NEWS_PAGE } from './newsState';
 
 const END_OF_LIST_DELAY_MS = 100;
 const PULL_DELAY_MS = 2000;
-const PAGE = 20;
 
 function loadNextPage(): void {
   if (topPage() !== 'news_outline' || newsSearch.searchFlag !== false) return;
@@ -30,7 +30,19 @@ function loadNextPage(): void {
   const catalogId =
     subCatalogs.NewsCatalogs.length > 0 ? catalogBars.lastSubCatalogId : catalogBars.lastCatalogId;
   if (catalogId === '') return;
-  searchNewsWithId(catalogId, newsSearch.searchNewsOutlineIndex, PAGE);
+  searchNewsWithId(catalogId, newsSearch.searchNewsOutlineIndex, NEWS_PAGE);
+}
+
+/**
+ * The list the reader has scrolled to the end of, or null when the scroll was
+ * not the reader's: emptying the list for a new selection or a reload moves the
+ * scroll position to the top too, and the new list's first page may already be
+ * in by the time the end-of-list delay is over.
+ */
+function listScrolledToItsEnd(home: HTMLElement): HTMLElement | null {
+  const list = document.getElementById('outlines');
+  const holdsAPage = list?.querySelector(`#${SPACER_ID}`) != null;
+  return holdsAPage && home.scrollTop > 0 ? list : null;
 }
 
 /** The pull on the home panel: reload what is selected, or ask again for what is missing. */
@@ -48,7 +60,7 @@ export function refreshNewsOutlines(): void {
         : catalogBars.lastCatalogId;
     // Emptied before asking, so however soon the answer comes it lands in an empty list.
     freshOutlines();
-    searchNewsWithId(catalogId as number, 0, PAGE);
+    searchNewsWithId(catalogId as number, 0, NEWS_PAGE);
   } else if (catalogNewsJSON) {
     // The language has no catalogs: ask it again, it may have some now.
     newsSearch.searchFlag = true;
@@ -74,12 +86,15 @@ export function installNewsOutlineGestures(): void {
   onUiReady(() => {
     const home = document.getElementById('home');
     if (!home) return;
-    const endOfList = attachEndOfList(home, () =>
+    const endOfList = attachEndOfList(home, () => {
+      const list = listScrolledToItsEnd(home);
       after(END_OF_LIST_DELAY_MS, () => {
-        loadNextPage();
+        // A tab, a language or a reload put a new list in meanwhile: that one
+        // asks for its first page itself, and its next page only at its own end.
+        if (list && list === document.getElementById('outlines')) loadNextPage();
         endOfList.rearm();
-      }),
-    );
+      });
+    });
     attachPullToRefresh(home, (done) =>
       after(PULL_DELAY_MS, () => {
         try {

@@ -113,7 +113,7 @@ describe('the purchase records list', () => {
     ]);
     expect(rows().every((row) => row.classList.contains('notlock'))).toBe(true);
     expect(
-      rows().map((row) => (row.querySelector('.row-text') as HTMLElement).style.width),
+      rows().map((row) => (row.querySelector('.row-title') as HTMLElement).style.width),
     ).toEqual(['200px', '200px', '200px']);
     expect(rows()[2]?.querySelector('.row-title')?.getAttribute('lang')).toBe('lo');
     expect(pictures()).toEqual([

@@ -9,10 +9,9 @@ import type { BuyRecord, BuyRecords } from '../../../protocol/records';
 import { hideCatalogBar, setHomeTitle } from '../../ui/homeHeader';
 import { buildRow, spacerRow } from '../../ui/listRow';
 import {
-  isNoPictureMode,
+  listPicture,
   magazineOutlineURL,
   newsOutlineURL,
-  PLACEHOLDER_PICTURE,
   storeTappedKey,
   VIP_PICTURE,
   windowX,
@@ -65,7 +64,7 @@ function openBoughtMagazine(key: string, magazineId: number): void {
 }
 
 function pictureOr(url: string): string {
-  return isNoPictureMode() ? PLACEHOLDER_PICTURE : url;
+  return listPicture(url);
 }
 
 function buildRecordRow(record: BuyRecord, index: number): HTMLLIElement | null {
@@ -142,7 +141,10 @@ export function onGenerateBuyRecordLayout(result: BuyRecords): void {
     const row = buildRecordRow(record, index);
     if (row) list.append(row);
   });
-  if (list.children.length > 0) list.append(spacerRow('buyRecordSpacer'));
+  // Only the first page is ever asked for: a full one may have more behind it.
+  if (list.children.length > 0) {
+    list.append(spacerRow('buyRecordSpacer', records.length < searchRecordCount));
+  }
 }
 
 export function onQueryBuyRecordSuccess(record: BuyRecords): void {

@@ -12,9 +12,11 @@ import {
   isBuyOutstanding,
   isNumber,
   onGenerateUpgradeLayout,
+  purchaseMessage,
   upgrade,
   userUpgrade,
 } from './upgrade';
+import { setLang } from '../../texts';
 
 const payItems = (): PayItems => ({
   pays: [
@@ -90,18 +92,20 @@ describe('the upgrade screen', () => {
     expect(document.querySelector('#updateToPro + .block-100')).not.toBeNull();
   });
 
-  it('gives the digit fields a number keypad, their limits and no autofill memory', () => {
+  it('gives the digit fields a number keypad and their limits, masks the secrets, hints a payment card', () => {
     onGenerateUpgradeLayout(payItems());
     expect(
-      ['cardNumber', 'securityCode', 'pinCode'].map((id) => [
+      ['updateName', 'cardNumber', 'securityCode', 'pinCode'].map((id) => [
+        input(id).type,
         input(id).inputMode,
         input(id).maxLength,
-        input(id).autocomplete,
+        input(id).getAttribute('autocomplete'),
       ]),
     ).toEqual([
-      ['numeric', 16, 'off'],
-      ['numeric', 3, 'off'],
-      ['numeric', -1, 'off'],
+      ['text', '', -1, 'cc-name'],
+      ['text', 'numeric', 16, 'cc-number'],
+      ['password', 'numeric', 3, 'cc-csc'],
+      ['password', 'numeric', -1, 'off'],
     ]);
   });
 
@@ -317,6 +321,73 @@ describe('pressing Upgrade', () => {
     expect(buyCalls()).toHaveLength(2);
     buyCalls()[1]?.success();
     expect(isBuyOutstanding()).toBe(false);
+  });
+});
+
+describe('what the reader is told about a purchase', () => {
+  afterEach(() => {
+    vi.unstubAllEnvs();
+    setLang('cht');
+  });
+
+  function refusedThenRetried(): void {
+    installFakeBridge();
+    onGenerateUpgradeLayout(payItems());
+    fill({ pinCode: '0000' });
+    userUpgrade();
+    buyCalls()[0]?.error({ errorCode: 401 });
+    expect(toast()?.textContent).toBe('Not authorized');
+    fill({});
+    userUpgrade();
+  }
+
+  it('a new try takes the refusal of the last one off the screen at once', () => {
+    refusedThenRetried();
+    expect(toast()).toBeNull();
+    buyCalls()[1]?.error({ errorCode: 406, subjectCode: 406 });
+    expect(toast()?.textContent).toBe('Money is not enough');
+  });
+
+  it('says nothing after a purchase unless the receipt is asked for', () => {
+    refusedThenRetried();
+    buyCalls()[1]?.success({ type: 'VIP', title: 'VIP 1 Day', price: '30.00', vipUntil: 'x' });
+    expect(toast()).toBeNull();
+  });
+
+  it('with the receipt asked for, shows what was bought and until when', () => {
+    vi.stubEnv('VITE_SCREEN_EXTRAS', 'receipt');
+    refusedThenRetried();
+    buyCalls()[1]?.success({
+      type: 'VIP',
+      title: 'VIP 1 Month',
+      price: '300.00',
+      vipUntil: '14/10/2025 09:30',
+    });
+    expect(toast()?.textContent).toBe('Bought: VIP 1 Month\nVIP until 14/10/2025 09:30');
+  });
+
+  it.each<[string, 'en' | 'lao', unknown, string]>([
+    [
+      'a news receipt',
+      'en',
+      { type: 'News', title: '<b>Rice</b> prices', price: '10.00' },
+      'Bought: Rice prices',
+    ],
+    [
+      'a VIP receipt in Lao',
+      'lao',
+      { type: 'VIP', title: 'VIP 1 Day', price: '30.00', vipUntil: '02/09/2015 17:35' },
+      'ຊື້ແລ້ວ: VIP 1 Day\nວີໄອພີ ໃຊ້ໄດ້ຮອດ 02/09/2015 17:35',
+    ],
+    ['no receipt: the pay type chosen, no date', 'en', undefined, 'Bought: VIP 1 Month'],
+    ['no receipt in Lao', 'lao', undefined, 'ຊື້ແລ້ວ: VIP 1 Month'],
+  ])('%s', (_case, lang, answer, message) => {
+    setLang(lang);
+    onGenerateUpgradeLayout(payItems());
+    fill({});
+    select().value = '302';
+    userUpgrade();
+    expect(purchaseMessage(answer)).toBe(message);
   });
 });
 

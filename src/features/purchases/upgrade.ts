@@ -7,15 +7,24 @@ import './purchases.css';
 import { alertDialog } from '../../platform/dialogs';
 import { hasBridge } from '../../platform/bridge';
 import { hideLoadingMask } from '../../platform/loadingMask';
+import { hideMessage, showLongMessage } from '../../platform/messages';
 import { applyErrorRule } from '../../service/errors';
 import { service } from '../../service/service';
-import type { NeedWhatPayItem, PayItem, PayItems, PurchaseObject } from '../../../protocol/records';
+import type {
+  NeedWhatPayItem,
+  PayItem,
+  PayItems,
+  PurchaseObject,
+  PurchaseReceipt,
+} from '../../../protocol/records';
 import { setHomeTitle } from '../../ui/homeHeader';
 import { onStateReset } from '../../platform/stateReset';
 import { upgradeTarget } from '../../ui/upgradeConfirmation';
 import { markLao, markupText } from '../../ui/markup';
 import { showNotInputMessage } from '../../ui/messages';
 import { text, type TextKey } from '../../texts';
+import { hasScreenExtra } from '../../config';
+import { kipPrice } from './prices';
 
 export const upgrade = {
   /** The pay types of the screen shown. */
@@ -50,14 +59,26 @@ interface CardField {
   label: TextKey;
   digits: boolean;
   maxLength?: number;
+  /** The payment-card hint that lets a phone fill the field from a saved card. */
+  autocomplete: string;
+  /** Secrets show as dots while typed, so a look over the shoulder does not take them. */
+  masked?: boolean;
 }
 
 /** The card form, in screen order; the first empty one is the one the message names. */
 const CARD_FIELDS: readonly CardField[] = [
-  { id: 'updateName', label: 'name', digits: false },
-  { id: 'cardNumber', label: 'cardNumber', digits: true, maxLength: 16 },
-  { id: 'securityCode', label: 'securityCode', digits: true, maxLength: 3 },
-  { id: 'pinCode', label: 'pinCode', digits: true },
+  { id: 'updateName', label: 'name', digits: false, autocomplete: 'cc-name' },
+  { id: 'cardNumber', label: 'cardNumber', digits: true, maxLength: 16, autocomplete: 'cc-number' },
+  {
+    id: 'securityCode',
+    label: 'securityCode',
+    digits: true,
+    maxLength: 3,
+    autocomplete: 'cc-csc',
+    masked: true,
+  },
+  // A prepaid card's PIN is no saved card field: nothing is offered for it, nor kept.
+  { id: 'pinCode', label: 'pinCode', digits: true, autocomplete: 'off', masked: true },
 ];
 
 // Empty pay lists have no text of their own in the tables yet.
@@ -128,8 +149,8 @@ function buildCardField(spec: CardField): HTMLElement {
   const input = document.createElement('input');
   input.id = spec.id;
   input.name = spec.id;
-  input.type = 'text';
-  input.autocomplete = 'off';
+  input.type = spec.masked ? 'password' : 'text';
+  input.setAttribute('autocomplete', spec.autocomplete);
   input.spellcheck = false;
   if (spec.digits) {
     input.inputMode = 'numeric';
@@ -155,7 +176,7 @@ function buildPayTypeSelect(pays: PayItem[]): HTMLElement {
   for (const pay of pays) {
     const option = document.createElement('option');
     option.value = String(pay.payId);
-    option.textContent = `${markupText(pay.title)} : ${markupText(pay.price)}`;
+    option.textContent = `${markupText(pay.title)} : ${priceShown(pay.price)}`;
     markLao(option, option.textContent);
     select.append(option);
   }
@@ -180,14 +201,18 @@ function buildShownValue(id: 'price' | 'description', label: TextKey): HTMLEleme
   return row;
 }
 
+function priceShown(price: unknown): string {
+  return hasScreenExtra('kip') ? kipPrice(price) : markupText(price);
+}
+
 function showPayType(pay: PayItem | undefined): void {
   for (const [id, content] of [
-    ['price', pay?.price],
-    ['description', pay?.description],
+    ['price', pay && priceShown(pay.price)],
+    ['description', pay && markupText(pay.description)],
   ] as const) {
     const element = document.getElementById(id);
     if (!element) continue;
-    element.textContent = pay ? markupText(content) : '';
+    element.textContent = content ?? '';
     element.removeAttribute('lang');
     markLao(element, element.textContent);
   }
@@ -269,8 +294,29 @@ function tellMissing(spec: CardField): void {
   }
 }
 
-function onPurchaseDone(): void {
+function isReceipt(value: unknown): value is PurchaseReceipt {
+  const receipt = value as Partial<PurchaseReceipt> | null;
+  return typeof receipt === 'object' && receipt !== null && typeof receipt.title === 'string';
+}
+
+/**
+ * What was bought, and until when VIP time lasts: from the service's receipt, or
+ * from the pay type chosen when the service answers none (it then gives no date).
+ */
+export function purchaseMessage(answer: unknown): string {
+  const receipt = isReceipt(answer) ? answer : undefined;
+  const chosen = payTypes().find((pay) => pay.payId === upgrade.payJSON?.payId);
+  const item = markupText(receipt?.title ?? chosen?.title ?? '');
+  const lines = [text('purchaseDone').replace('{item}', item)];
+  if (receipt?.vipUntil) lines.push(text('vipUntil').replace('{date}', receipt.vipUntil));
+  return lines.join('\n');
+}
+
+function onPurchaseDone(answer?: unknown): void {
   buyOutstanding = false;
+  // An earlier refusal must not stand on screen over a purchase that went through.
+  hideMessage();
+  if (hasScreenExtra('receipt')) showLongMessage(purchaseMessage(answer));
   afterPurchase();
 }
 
@@ -304,6 +350,8 @@ export function userUpgrade(): void {
 
   upgrade.payJSON = purchase;
   buyOutstanding = true;
+  // The message of the last try belongs to that try, not to this one.
+  hideMessage();
   service.BuyItem(onPurchaseDone, onPurchaseFailed, purchase);
 }
 

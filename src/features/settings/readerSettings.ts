@@ -17,6 +17,7 @@ import {
   readerModeFor,
   USER_SETTINGS_KEY,
 } from './readerMode';
+import { buildThemeChoice } from './theme';
 
 type BoxId = 'noPic' | 'midnight' | 'online';
 
@@ -33,6 +34,26 @@ let afterSave: () => void = () => {};
 /** Sets what runs once new settings are stored and sent. */
 export function onSettingsSaved(run: () => void): void {
   afterSave = run;
+}
+
+/** A part of the settings screen that another concern of the settings adds. */
+export interface SettingsSection {
+  id: string;
+  /** Among the choices, stored by Save; or after the Save button, acting at once. */
+  place: 'choices' | 'end';
+  build(screen: HTMLElement): HTMLElement;
+  /** Stores the section's choice when Save is pressed. */
+  save?(): void;
+}
+
+const sections = new Map<string, SettingsSection>();
+
+export function addSettingsSection(section: SettingsSection): void {
+  sections.set(section.id, section);
+}
+
+function sectionsAt(place: SettingsSection['place'], screen: HTMLElement): HTMLElement[] {
+  return [...sections.values()].filter((s) => s.place === place).map((s) => s.build(screen));
 }
 
 const LANGUAGES: readonly { value: 'lao' | 'eng'; label: TextKey }[] = [
@@ -114,16 +135,17 @@ export function generateUserSettingLayout(): void {
 
   const screen = document.createElement('div');
   screen.className = 'settings-screen';
-  screen.append(buildBoxes(), buildLanguageChoice());
+  screen.append(buildBoxes(), buildLanguageChoice(), buildThemeChoice());
   document.getElementById('contents')?.replaceChildren(screen);
   initialCheckBox();
+  screen.append(...sectionsAt('choices', screen));
 
   const save = withText(document.createElement('button'), 'save');
   save.type = 'button';
   save.id = 'saveSettings';
   save.className = 'full-button';
   save.addEventListener('click', () => saveSettings());
-  screen.append(save);
+  screen.append(save, ...sectionsAt('end', screen));
   scrollPanelToTop('home');
 }
 
@@ -170,5 +192,6 @@ export function saveSettings(): void {
   const value = settingsValue();
   setStoredItem(USER_SETTINGS_KEY, value);
   service.ReaderMode(onReaderModeSuccess, onReaderModeError, readerModeFor(value));
+  for (const section of sections.values()) section.save?.();
   afterSave();
 }

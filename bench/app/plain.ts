@@ -1,0 +1,124 @@
+// The yardstick for the app's home screen: plain DOM code with no framework, no
+// sanitiser and none of the app's code, CSS or fonts. It asks the same bridge for
+// the same records in the same order (languages, catalogs, sub-catalogs, news),
+// builds the side menu entries, the title, both tab strips and the rows, and adds
+// the next page when the list is scrolled to its end.
+
+import './plain.css';
+
+interface Catalogs {
+  NewsCatalogs: { id: number; title: string }[];
+}
+interface NewsList {
+  NewsList: { newsId: number; title: string; date: string; time: string }[];
+}
+type Exec = (
+  success: (answer: string) => void,
+  error: (answer: string) => void,
+  service: string,
+  action: string,
+  values: unknown[],
+) => void;
+
+const PICTURES = `http://127.0.0.1:${import.meta.env.VITE_PICTURE_PORT ?? 8080}/tovila-web/newsimage/`;
+const LAO = /[\u0E80-\u0EFF]/;
+
+function call<T>(action: string, values: unknown[]): Promise<T> {
+  const exec = (window as unknown as { cordova: { exec: Exec } }).cordova.exec;
+  return new Promise((resolve, reject) =>
+    exec((answer) => resolve(JSON.parse(answer) as T), reject, 'Action', action, values),
+  );
+}
+
+const catalogsOf = (id: number) => call<Catalogs>('KeshMessage', ['GetNewsCatalogs', null, { id }]);
+
+let offset = 0;
+const search = (catalogId: number) =>
+  call<NewsList>('SearchNews', [
+    { Offset: offset, Count: 20 },
+    {
+      searchConditions: [
+        { key: 'catalogs', expression: 'in', args: [catalogId] },
+        { key: 'issueDate', expression: 'desc', args: [] },
+      ],
+    },
+  ]);
+
+function withLang<T extends HTMLElement>(node: T, text: string): T {
+  node.textContent = text;
+  if (LAO.test(text)) node.lang = 'lo';
+  return node;
+}
+
+function fillStrip(strip: HTMLElement, catalogs: Catalogs): void {
+  strip.replaceChildren(
+    ...catalogs.NewsCatalogs.map((catalog, position) => {
+      const tab = withLang(document.createElement('button'), catalog.title);
+      if (position === 0) tab.className = 'on';
+      return tab;
+    }),
+  );
+}
+
+const today = new Date().toLocaleDateString('en-GB');
+const list = document.getElementById('outlines')!;
+
+function appendRows(news: NewsList): void {
+  const page = document.createDocumentFragment();
+  for (const entry of news.NewsList) {
+    const item = document.createElement('li');
+    const row = document.createElement('a');
+    row.className = 'row';
+    row.href = '#';
+    const picture = document.createElement('img');
+    picture.alt = '';
+    picture.loading = 'lazy';
+    picture.width = 90;
+    picture.height = 90;
+    picture.src = PICTURES + entry.newsId;
+    const title = withLang(document.createElement('p'), entry.title);
+    const line = document.createElement('small');
+    line.textContent = `${entry.date === today ? 'Today' : entry.date}   ${entry.time}`;
+    row.append(picture, title, line);
+    item.append(row);
+    page.append(item);
+  }
+  list.append(page);
+  offset += news.NewsList.length;
+}
+
+async function start(): Promise<void> {
+  const languages = await catalogsOf(0);
+  document
+    .getElementById('menu')!
+    .append(
+      ...languages.NewsCatalogs.map((language) =>
+        withLang(document.createElement('button'), language.title),
+      ),
+    );
+  const first = languages.NewsCatalogs[0]!;
+  withLang(document.getElementById('title')!, first.title);
+  const catalogs = await catalogsOf(first.id);
+  fillStrip(document.getElementById('catalogs')!, catalogs);
+  const subCatalogs = await catalogsOf(catalogs.NewsCatalogs[0]!.id);
+  fillStrip(document.getElementById('subCatalogs')!, subCatalogs);
+  const catalogId = subCatalogs.NewsCatalogs[0]!.id;
+  appendRows(await search(catalogId));
+
+  const home = document.getElementById('home')!;
+  let asking = false;
+  home.addEventListener(
+    'scroll',
+    () => {
+      if (asking || home.scrollTop + home.clientHeight < home.scrollHeight - 100) return;
+      asking = true;
+      search(catalogId).then((news) => {
+        appendRows(news);
+        asking = false;
+      });
+    },
+    { passive: true },
+  );
+}
+
+void start();

@@ -1,0 +1,508 @@
+// The home screen's news list in Chromium beside a plain DOM page, in one run:
+//   npm run bench:app
+// Both pages are built by Vite into one folder and get the same records from the
+// same stand-in for the native part (bridge.js, served as cordova.js). Phone size
+// 360 × 740 with touch, a fresh browser context for every load, rounds alternating
+// between the app and the plain page, CPU throttled through the DevTools protocol.
+// Every clock stops in the frame after the rows entered the page (a frame callback,
+// then a task after that frame), never at a forced layout.
+
+import { readdirSync, readFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { chromiumPath } from '../../e2e/support/browser';
+import { JS_TYPE, serveStatic } from '../../native/staticServer';
+import { benchRecords } from './records';
+
+const root = path.resolve(import.meta.dirname, '../..');
+const LOAD_ROUNDS = Number(process.env.BENCH_LOAD_ROUNDS ?? 11);
+const LIST_ROUNDS = Number(process.env.BENCH_LIST_ROUNDS ?? 5);
+const SLOW = 4;
+const SCROLL_FRAMES = 150;
+const SCROLL_STEP_PX = 60;
+const LONG_FRAME_MS = 34;
+const APPEND = 10;
+const PICTURE_DELAY_MS = 400;
+const PNG = readFileSync(path.join(root, 'public/images/tovila.png'));
+
+// ---- figures ----
+
+const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
+function median(values: number[]): number {
+  const s = sorted(values);
+  const middle = Math.floor(s.length / 2);
+  return s.length % 2 ? s[middle]! : (s[middle - 1]! + s[middle]!) / 2;
+}
+const spread = (values: number[], digits = 0) => {
+  const s = sorted(values);
+  return `${s[0]!.toFixed(digits)}–${s[s.length - 1]!.toFixed(digits)}`;
+};
+
+interface Line {
+  what: string;
+  app: number[];
+  plain: number[];
+  unit: string;
+  digits?: number;
+  goal?: string;
+}
+const lines: Line[] = [];
+
+function print(line: Line): void {
+  const digits = line.digits ?? 1;
+  const a = median(line.app);
+  const p = median(line.plain);
+  const cell = (values: number[], m: number) =>
+    `${m.toFixed(digits)} ${line.unit}`.padStart(12) +
+    (values.length > 1 ? ` (${spread(values, digits)})`.padEnd(18) : ''.padEnd(18));
+  const ratio = p === 0 ? (a === 0 ? '1.00' : '—') : (a / p).toFixed(2);
+  console.log(
+    `${line.what.padEnd(58)}${cell(line.app, a)}${cell(line.plain, p)}${ratio.padStart(7)}   ${line.goal ?? ''}`,
+  );
+}
+
+function record(line: Line): void {
+  lines.push(line);
+}
+
+// ---- the build ----
+
+const pictureServer = createServer((_request, response) => {
+  setTimeout(() => {
+    response.writeHead(200, { 'content-type': 'image/png', 'cache-control': 'no-store' });
+    response.end(PNG);
+  }, pictureDelayMs);
+});
+let pictureDelayMs = 0;
+await new Promise<void>((done) => pictureServer.listen(0, '127.0.0.1', done));
+const picturePort = (pictureServer.address() as AddressInfo).port;
+
+// Built as `npm start` builds it for the native part, with the start-up delay at
+// 0 ms, so the load measures the page, not the wait.
+process.env.VITE_PICTURE_PORT = String(picturePort);
+process.env.VITE_STARTUP_DELAY_MS = '0';
+process.env.VITE_SAMPLE_SERVICE = 'off';
+const outDir = mkdtempSync(path.join(os.tmpdir(), 'app-bench-'));
+await build({
+  root,
+  configFile: path.join(root, 'vite.config.ts'),
+  logLevel: 'warn',
+  build: {
+    outDir,
+    emptyOutDir: true,
+    rollupOptions: {
+      input: {
+        main_en: path.join(root, 'main_en.html'),
+        plain: path.join(root, 'bench/app/plain.html'),
+      },
+    },
+  },
+});
+
+const bridge = readFileSync(path.join(import.meta.dirname, 'bridge.js'), 'utf8');
+const server = await serveStatic(outDir, (file) =>
+  file.endsWith('/cordova.js') ? { type: JS_TYPE, body: bridge } : undefined,
+);
+const PAGES = {
+  app: `${server.url}/main_en.html`,
+  plain: `${server.url}/bench/app/plain.html`,
+};
+type Side = keyof typeof PAGES;
+
+/** The page's JS files, its static imports and its lazy ones, followed through every chunk. */
+function scriptsOf(html: string): { all: string[]; lazy: string[] } {
+  const text = readFileSync(path.join(outDir, html), 'utf8');
+  const start = [...text.matchAll(/src="[./]*(assets\/[^"]+\.js)"/g)].map((m) => m[1]!);
+  const seen = new Set<string>();
+  const lazy = new Set<string>();
+  const queue = start.map((file) => ({ file, lazy: false }));
+  while (queue.length) {
+    const { file, lazy: isLazy } = queue.pop()!;
+    if (seen.has(file)) continue;
+    seen.add(file);
+    if (isLazy) lazy.add(file);
+    const code = readFileSync(path.join(outDir, file), 'utf8');
+    for (const m of code.matchAll(/(?:from|import)\s*"\.\/([^"]+\.js)"/g))
+      queue.push({ file: `assets/${m[1]}`, lazy: isLazy });
+    for (const m of code.matchAll(/import\(\s*["`]\.\/([^"`]+\.js)["`]\s*\)/g))
+      queue.push({ file: `assets/${m[1]}`, lazy: true });
+    // Vite's preload helper lists a lazy chunk's own imports by name.
+    for (const m of code.matchAll(/"assets\/([^"]+\.js)"/g))
+      queue.push({ file: `assets/${m[1]}`, lazy: true });
+  }
+  return { all: [...seen], lazy: [...lazy] };
+}
+const gzipBytes = (file: string) =>
+  gzipSync(readFileSync(path.join(outDir, file)), { level: 9 }).length;
+
+// ---- one page load ----
+
+// Runs in the page before its own scripts: the bridge's settings and records, and
+// probes that note when the list first reaches given row counts (in the frame after)
+// and every layout shift.
+function probe(settings: { rows: number; append: number; targets: number[]; records: unknown }) {
+  const bench = settings as typeof settings & {
+    rowsAt: Record<number, number>;
+    shifts: { at: number; value: number }[];
+  };
+  bench.rowsAt = {};
+  bench.shifts = [];
+  (window as unknown as { __bench: unknown }).__bench = bench;
+  const targets = [...settings.targets];
+  const observer = new MutationObserver(() => {
+    const count = document.getElementById('outlines')?.getElementsByClassName('row').length ?? 0;
+    while (targets.length && count >= targets[0]!) {
+      const target = targets.shift()!;
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => (bench.rowsAt[target] = performance.now());
+        channel.port2.postMessage(0);
+      });
+    }
+    if (!targets.length) observer.disconnect();
+  });
+  observer.observe(document, { childList: true, subtree: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as (PerformanceEntry & {
+      value: number;
+      hadRecentInput: boolean;
+    })[]) {
+      if (!entry.hadRecentInput) bench.shifts.push({ at: entry.startTime, value: entry.value });
+    }
+  }).observe({ type: 'layout-shift', buffered: true });
+}
+
+interface Opened {
+  page: Page;
+  cdp: CDPSession;
+  close(): Promise<void>;
+}
+
+async function open(
+  browser: Browser,
+  side: Side,
+  rate: number,
+  rows: number,
+  targets: number[],
+): Promise<Opened> {
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 740 },
+    hasTouch: true,
+    deviceScaleFactor: 1,
+  });
+  // tsx names the functions handed to the page through a helper the page lacks.
+  await context.addInitScript('window.__name = (f) => f;');
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error(`${side}: ${error}`));
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  await page.addInitScript(probe, { rows, append: APPEND, targets, records: benchRecords });
+  await page.goto(PAGES[side]);
+  return { page, cdp, close: () => context.close() };
+}
+
+const rowsAt = (page: Page, count: number) =>
+  page
+    .waitForFunction(
+      (n) =>
+        (window as unknown as { __bench: { rowsAt: Record<number, number> } }).__bench.rowsAt[n],
+      count,
+      { timeout: 60_000, polling: 50 },
+    )
+    .then((handle) => handle.jsonValue() as Promise<number>);
+
+/** Load to the tenth row painted; also the JS files fetched by then. */
+async function loadOnce(browser: Browser, side: Side, rate: number) {
+  const opened = await open(browser, side, rate, 20, [10]);
+  const painted = await rowsAt(opened.page, 10);
+  const scripts = await opened.page.evaluate(
+    (by) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => new URL(entry.name).pathname.endsWith('.js'))
+        .map((entry) => ({
+          path: new URL(entry.name).pathname,
+          early: (entry as PerformanceResourceTiming).responseEnd <= by,
+        })),
+    painted,
+  );
+  await opened.close();
+  return { painted, scripts };
+}
+
+/**
+ * Layout shifts while the rows' pictures arrive late: those after the frame that
+ * first painted the rows, and for comparison those of the start-up before it.
+ */
+async function clsOnce(browser: Browser, side: Side): Promise<{ start: number; pictures: number }> {
+  pictureDelayMs = PICTURE_DELAY_MS;
+  const opened = await open(browser, side, 1, 20, [10]);
+  const painted = await rowsAt(opened.page, 10);
+  await opened.page.waitForFunction(
+    () =>
+      [...document.querySelectorAll<HTMLImageElement>('#outlines img')]
+        .filter((img) => img.getBoundingClientRect().top < innerHeight)
+        .every((img) => img.complete),
+    null,
+    { timeout: 30_000 },
+  );
+  await opened.page.waitForTimeout(300);
+  const shifts = await opened.page.evaluate(
+    () =>
+      (window as unknown as { __bench: { shifts: { at: number; value: number }[] } }).__bench
+        .shifts,
+  );
+  pictureDelayMs = 0;
+  await opened.close();
+  const sum = (list: { value: number }[]) => list.reduce((total, shift) => total + shift.value, 0);
+  return {
+    start: sum(shifts.filter((shift) => shift.at < painted)),
+    pictures: sum(shifts.filter((shift) => shift.at >= painted)),
+  };
+}
+
+/** A long list: nodes, heap after GC, a scroll from the top, then 10 rows appended at its end. */
+async function listOnce(browser: Browser, side: Side, rows: number) {
+  const opened = await open(browser, side, SLOW, rows, [rows, rows + APPEND]);
+  const { page, cdp } = opened;
+  await rowsAt(page, rows);
+  // Let the start-up's late work (tab strips made scrollable after a second) finish.
+  await page.waitForTimeout(1500);
+  const nodes = await page.evaluate(() => {
+    const count = (top: Node) => {
+      const walker = document.createTreeWalker(top, NodeFilter.SHOW_ALL);
+      let n = 0;
+      while (walker.nextNode()) n++;
+      return n;
+    };
+    const list = document.getElementById('outlines')!;
+    return {
+      page: count(document),
+      perRow: count(list) / list.getElementsByClassName('row').length,
+    };
+  });
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heap = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  const frames = await page.evaluate(
+    async ({ count, step }) => {
+      const panel = document.getElementById('home')!;
+      panel.scrollTop = 0;
+      const frame = () => new Promise<number>((done) => requestAnimationFrame(done));
+      await frame();
+      await frame();
+      const stamps: number[] = [];
+      while (stamps.length < count) {
+        stamps.push(await frame());
+        panel.scrollTop += step;
+      }
+      return stamps.slice(1).map((stamp, index) => stamp - stamps[index]!);
+    },
+    { count: SCROLL_FRAMES, step: SCROLL_STEP_PX },
+  );
+  await page.evaluate(() => {
+    const panel = document.getElementById('home')!;
+    panel.scrollTop = panel.scrollHeight;
+  });
+  const appended = await rowsAt(page, rows + APPEND);
+  const answered = await page.evaluate(
+    () => (window as unknown as { __bench: { searchAnsweredAt: number } }).__bench.searchAnsweredAt,
+  );
+  await opened.close();
+  return {
+    nodes,
+    heap,
+    frame: median(frames),
+    long: frames.filter((time) => time > LONG_FRAME_MS).length / frames.length,
+    append: appended - answered,
+  };
+}
+
+// ---- the run ----
+
+/** Runs `once` for both sides, alternating which goes first. */
+async function rounds<T>(
+  count: number,
+  once: (side: Side) => Promise<T>,
+): Promise<{ app: T[]; plain: T[] }> {
+  const result = { app: [] as T[], plain: [] as T[] };
+  for (let round = 0; round < count; round++) {
+    const order: Side[] = round % 2 ? ['plain', 'app'] : ['app', 'plain'];
+    for (const side of order) result[side].push(await once(side));
+  }
+  return result;
+}
+
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  headless: true,
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+});
+try {
+  console.log(
+    `Home screen news list beside a plain DOM page: Chromium 360 × 740, touch, ${os.availableParallelism()} cores`,
+  );
+  console.log(
+    `(median over the rounds, min–max in brackets; load: ${LOAD_ROUNDS} rounds, lists: ${LIST_ROUNDS} rounds)\n`,
+  );
+  // Warm the server and the disk cache once for both pages.
+  await rounds(1, (side) => loadOnce(browser, side, 1));
+
+  let scriptsSeen: { path: string; early: boolean }[] = [];
+  for (const rate of [SLOW, 1]) {
+    const loads = await rounds(LOAD_ROUNDS, (side) => loadOnce(browser, side, rate));
+    scriptsSeen = loads.app[0]!.scripts;
+    record({
+      what: `10th row painted after load (${rate}× CPU)`,
+      app: loads.app.map((load) => load.painted),
+      plain: loads.plain.map((load) => load.painted),
+      unit: 'ms',
+      digits: 0,
+      goal: '≤ 1.2',
+    });
+  }
+
+  for (const rows of [100, 1000]) {
+    const lists = await rounds(LIST_ROUNDS, (side) => listOnce(browser, side, rows));
+    const of = <K extends keyof (typeof lists.app)[number]>(
+      key: K,
+      map: (value: (typeof lists.app)[number][K]) => number = (value) => value as number,
+    ) => ({
+      app: lists.app.map((list) => map(list[key])),
+      plain: lists.plain.map((list) => map(list[key])),
+    });
+    record({
+      what: `scrolling ${rows} rows at ${SCROLL_STEP_PX} px/frame (${SLOW}×): median frame`,
+      ...of('frame'),
+      unit: 'ms',
+      goal: '≤ 1.2',
+    });
+    record({
+      what: `  frames over ${LONG_FRAME_MS} ms, of ${SCROLL_FRAMES - 1}`,
+      ...of('long', (share) => share * 100),
+      unit: '%',
+      goal: 'app ≤ 2 %',
+    });
+    if (rows === 1000) {
+      record({
+        what: `JS heap after GC, ${rows} rows`,
+        ...of('heap', (bytes) => bytes / 1024),
+        unit: 'KiB',
+        digits: 0,
+        goal: '≤ 1.3',
+      });
+      record({
+        what: `DOM nodes in the page, ${rows} rows`,
+        ...of('nodes', (nodes) => nodes.page),
+        unit: '',
+        digits: 0,
+      });
+      record({
+        what: `DOM nodes per row`,
+        ...of('nodes', (nodes) => nodes.perRow),
+        unit: '',
+        digits: 2,
+        goal: '≤ 1.2',
+      });
+    }
+    record({
+      what: `appending ${APPEND} rows at ${rows} rows, to the frame after (${SLOW}×)`,
+      ...of('append'),
+      unit: 'ms',
+      goal: rows === 1000 ? '≤ 1.0' : '',
+    });
+  }
+
+  const cls = await rounds(3, (side) => clsOnce(browser, side));
+  record({
+    what: `layout shift (CLS) as the list pictures arrive`,
+    app: cls.app.map((shifts) => shifts.pictures),
+    plain: cls.plain.map((shifts) => shifts.pictures),
+    unit: '',
+    digits: 3,
+    goal: 'app = 0',
+  });
+  record({
+    what: `  layout shift before, as the header grows at start-up`,
+    app: cls.app.map((shifts) => shifts.start),
+    plain: cls.plain.map((shifts) => shifts.start),
+    unit: '',
+    digits: 3,
+  });
+
+  // Script bytes: what was fetched before the tenth row, and all the page can load.
+  const appScripts = scriptsOf('main_en.html');
+  const plainScripts = scriptsOf('bench/app/plain.html');
+  const fetchedEarly = (side: Side, seen: { path: string; early: boolean }[]) =>
+    seen
+      .filter((script) => script.early && !script.path.endsWith('/cordova.js'))
+      .map((script) => script.path.replace(/^\//, ''))
+      .filter((file) => side === 'app' || file.startsWith('assets/'));
+  const plainLoad = await loadOnce(browser, 'plain', 1);
+  const kb = (files: string[]) => files.reduce((sum, file) => sum + gzipBytes(file), 0) / 1024;
+  record({
+    what: 'JS loaded before the first rows (gzip -9)',
+    app: [kb(fetchedEarly('app', scriptsSeen))],
+    plain: [kb(fetchedEarly('plain', plainLoad.scripts))],
+    unit: 'KB',
+    goal: 'app ≤ 25 KB',
+  });
+  record({
+    what: 'all JS of the page, lazy chunks too (gzip -9)',
+    app: [kb(appScripts.all)],
+    plain: [kb(plainScripts.all)],
+    unit: 'KB',
+    goal: 'app ≤ 35 KB',
+  });
+
+  console.log(
+    `${'What'.padEnd(58)}${'App'.padStart(12)}${''.padEnd(18)}${'Plain page'.padStart(12)}${''.padEnd(18)}${'Ratio'.padStart(7)}   Goal`,
+  );
+  for (const line of lines) print(line);
+
+  // Sample records: a long text of the sample service's records, looked for in the scripts.
+  const markers = sampleMarkers();
+  const holds = (files: string[]) =>
+    files.some((file) => {
+      const code = readFileSync(path.join(outDir, file), 'utf8');
+      return markers.some((marker) => code.includes(marker));
+    });
+  const loadedFiles = scriptsSeen
+    .map((script) => script.path.replace(/^\//, ''))
+    .filter((file) => file.startsWith('assets/'));
+  console.log(
+    `\nSample records in the JS loaded with the native part: ${holds(loadedFiles) ? 'yes' : 'no'}; ` +
+      `in any JS of the build: ${holds(appScripts.all) ? 'yes' : 'no'}`,
+  );
+} finally {
+  await browser.close();
+  await server.close();
+  pictureServer.close();
+  rmSync(outDir, { recursive: true, force: true });
+}
+
+/** Long string literals of the sample service's records file, wherever it lives under src/. */
+function sampleMarkers(): string[] {
+  const find = (folder: string): string | undefined => {
+    for (const entry of readdirSync(folder, { withFileTypes: true })) {
+      const full = path.join(folder, entry.name);
+      if (entry.isDirectory()) {
+        const found = find(full);
+        if (found) return found;
+      } else if (entry.name === 'sampleRecords.ts') return full;
+    }
+    return undefined;
+  };
+  const file = find(path.join(root, 'src'));
+  if (!file) return [];
+  const ours = JSON.stringify(benchRecords);
+  return [...readFileSync(file, 'utf8').matchAll(/'([^'\\]{30,})'/g)]
+    .map((m) => m[1]!)
+    .filter((text) => !ours.includes(text))
+    .slice(0, 5);
+}

@@ -1,0 +1,126 @@
+// The news title search at phone size: in the demo and over the full stack, with
+// Lao text typed into the box (Lao has no spaces: the text is found inside words).
+
+import { describe, expect, it } from 'vitest';
+import {
+  appUrl,
+  expectAccessible,
+  phoneContext,
+  screenshot,
+  useBrowser,
+  watchConsole,
+} from './support/browser';
+import { openMenuEntry, useFullStack } from './support/fullStack';
+
+const browser = useBrowser();
+const stack = useFullStack({ newsCount: 300 });
+
+const resultTitles = (page: import('playwright-core').Page) =>
+  page.locator('#newsSearchResults .row-title').allTextContents();
+
+describe('searching the news titles at 360 x 740', () => {
+  it('in the demo: Lao text inside a word, a readable result opens, back keeps the results', async () => {
+    const context = await phoneContext(browser());
+    const page = await context.newPage();
+    const { errors } = watchConsole(page);
+    await page.goto(appUrl('main_en.html'));
+    await page.locator('#outlines .row').first().waitFor({ timeout: 15_000 });
+
+    await page.getByRole('button', { name: 'Search news' }).click();
+    const box = page.getByRole('searchbox', { name: 'Search news' });
+    await expect.poll(() => box.isVisible()).toBe(true);
+    await screenshot(page, 'search-1-demo-empty');
+    // The middle of "ນັກຮຽນລາວ": no space before or after it.
+    await box.fill('ຮຽນລາ');
+    await box.press('Enter');
+    await expect
+      .poll(() => resultTitles(page))
+      .toEqual(['ນັກຮຽນລາວ ໄດ້ຮັບຫຼຽນຄໍາ ໃນການແຂ່ງຂັນຄະນິດສາດສາກົນ']);
+    expect(await page.locator('#newsSearchResults .row-title').getAttribute('lang')).toBe('lo');
+    await screenshot(page, 'search-2-demo-lao');
+    await expectAccessible(page);
+
+    await box.fill('zzzz');
+    await box.press('Enter');
+    await expect
+      .poll(() => page.locator('#newsSearchStatus').textContent())
+      .toBe('No news title holds these words.');
+    await screenshot(page, 'search-3-demo-none');
+
+    await box.fill('bus');
+    await box.press('Enter');
+    await expect
+      .poll(() => resultTitles(page))
+      .toEqual(['New bus routes link the capital with its outer districts']);
+    await page.locator('#newsSearchResults .row').first().click();
+    await page.locator('#newsContentsUI #contentBody').waitFor();
+    await page.locator('#header [data-panel="newsContent"] .back-control').click();
+    await expect.poll(() => resultTitles(page)).toHaveLength(1);
+    expect(await box.inputValue()).toBe('bus');
+    await page.locator('#header [data-panel="newsSearch"] .back-control').click();
+    await page.locator('#outlines .row').first().waitFor();
+    expect(await page.evaluate(() => document.body.dataset.panel)).toBe('home');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('over the full stack: Lao titles of the chosen language, paged by 20, locks as in the list', async () => {
+    const context = await phoneContext(browser());
+    await stack().connect(context);
+    const page = await context.newPage();
+    const { errors } = watchConsole(page);
+    const searches: { Offset: number }[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/command/SearchNewsTitles')) {
+        searches.push(JSON.parse(request.postData() ?? '{}').property);
+      }
+    });
+    await page.goto(`${stack().app.url}/main_en.html`);
+    await page.locator('#outlines .row').first().waitFor({ timeout: 20_000 });
+
+    // "ການ" stands inside many seeded Lao titles, never as a word of its own.
+    await page.getByRole('button', { name: 'Search news' }).click();
+    const box = page.getByRole('searchbox', { name: 'Search news' });
+    await box.fill('ການ');
+    await box.press('Enter');
+    await expect.poll(() => resultTitles(page).then((t) => t.length)).toBe(20);
+    const first = await resultTitles(page);
+    expect(first.every((title) => title.includes('ການ'))).toBe(true);
+    await screenshot(page, 'search-4-fullstack-lao');
+    await expectAccessible(page);
+
+    // The next 20 at the end of the list.
+    await page.locator('#newsSearch').evaluate((panel) => panel.scrollTo(0, panel.scrollHeight));
+    await expect.poll(() => resultTitles(page).then((t) => t.length)).toBeGreaterThan(20);
+    expect(searches.map((s) => s.Offset)).toEqual([0, 20]);
+    const all = await resultTitles(page);
+    expect(new Set(all).size).toBeGreaterThan(20);
+    await screenshot(page, 'search-5-fullstack-second-page');
+
+    // Locked titles look and act as in the list: the upgrade question.
+    const locked = page.locator('#newsSearchResults .row.lock').first();
+    await locked.scrollIntoViewIfNeeded();
+    // Rows scrolled into view are painted in the frame after.
+    await page.waitForTimeout(200);
+    await screenshot(page, 'search-6-fullstack-locked');
+    await locked.click();
+    const question = page.getByRole('alertdialog');
+    await question.waitFor();
+    await question.getByRole('button', { name: 'Cancel' }).click();
+
+    // English news: only English titles.
+    await page.locator('#header [data-panel="newsSearch"] .back-control').click();
+    await openMenuEntry(page, '#laoNews_2');
+    await expect.poll(() => page.locator('#catalogAl').textContent()).toContain('Top Stories');
+    await page.getByRole('button', { name: 'Search news' }).click();
+    expect(await box.getAttribute('placeholder')).toBe('Search in English News');
+    await box.fill('bridge');
+    await box.press('Enter');
+    await expect.poll(() => resultTitles(page).then((t) => t.length)).toBeGreaterThan(0);
+    const english = await resultTitles(page);
+    expect(english.every((title) => /bridge/i.test(title))).toBe(true);
+    await screenshot(page, 'search-7-fullstack-english');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
