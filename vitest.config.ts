@@ -11,7 +11,7 @@ export default defineConfig({
       'buildSteps/**/*.test.ts',
     ],
     restoreMocks: true,
-    setupFiles: ['test-support/sanitizer.ts'],
+    setupFiles: ['test-support/sanitizer.ts', 'test-support/lazyScreens.ts'],
     // The zoom library ships no exports map; inlining lets Vite pick its ES module build.
     server: { deps: { inline: ['@panzoom/panzoom'] } },
   },

@@ -11,7 +11,7 @@ import { openArticle } from '../features/news/articleView';
 import { bookshelf } from '../features/magazines/magazineState';
 import { getLastestMagaZine } from '../features/magazines/bookshelf';
 import { openChapterPage } from '../features/magazines/magazineOutline';
-import { isResumeReadingOn } from '../features/settings/resumeSetting';
+import { isResumeReadingOn } from '../features/settings/resumeChoice';
 import { debugLog } from '../platform/log';
 import { shownPanel, showPanel } from '../platform/panels';
 import { getStoredItem, setStoredItem } from '../platform/store';
@@ -276,9 +276,12 @@ function onReaderInput(event: Event): void {
   if (walking && event.isTrusted) finish('the reader took over');
 }
 
-/** Keeps the position as the reader goes, and walks back to it at start when asked. */
-export function installReadingPosition(): void {
-  const stored = isResumeReadingOn() ? storedPosition() : null;
+/**
+ * Keeps the position as the reader goes, and walks back to it at start when asked.
+ * Installed after start-up (`atStart` false), it only keeps it: the walk is for a start.
+ */
+export function installReadingPosition(atStart = true): void {
+  const stored = atStart && isResumeReadingOn() ? storedPosition() : null;
   if (stored) {
     target = stored;
     walking = true;
