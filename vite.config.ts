@@ -69,8 +69,9 @@ export const __vitePreload = (load, deps, importerUrl) => {
  * The code that the first rows do not need is fetched on demand. Split one chunk a
  * screen, it would compress far worse than together (gzip learns each chunk's words
  * anew), so every app module that only a dynamic import reaches goes into one `later`
- * chunk; the sanitiser, the picture zoom and the demo's sample service stay apart,
- * since each has its own moment. What the main pages load at start stays in one
+ * chunk. Apart stay those with a moment of their own: the sanitiser, the picture zoom,
+ * the demo's sample service, the reading position, the worker's registration and the
+ * picture data counter (the last three small, and needed without any screen). What the main pages load at start stays in one
  * chunk too, beside what they share with the start page.
  */
 function startAndLaterChunks(): Plugin & { groups: CodeSplittingGroup[] } {
@@ -78,7 +79,8 @@ function startAndLaterChunks(): Plugin & { groups: CodeSplittingGroup[] } {
   const fromMainPages = new Set<string>();
   const pageScripts = new Set<string>();
   const src = resolve(root, 'src') + '/';
-  const apart = /[\\/]src[\\/](service[\\/]sample|platform[\\/]pictureView)/;
+  const apart =
+    /[\\/]src[\\/](service[\\/]sample|platform[\\/]pictureView|ui[\\/]sanitizer|app[\\/](readingPosition|serviceWorker)|features[\\/]settings[\\/]pictureMeter)\./;
   return {
     name: 'start-and-later-chunks',
     apply: 'build',
@@ -94,12 +96,10 @@ function startAndLaterChunks(): Plugin & { groups: CodeSplittingGroup[] } {
         }
       };
       const entries = [...this.getModuleIds()].filter((id) => this.getModuleInfo(id)?.isEntry);
-      const isStartPage = (id: string) => /[\\/]index\.html$/.test(id);
-      reach(entries.filter(isStartPage), fromStartPage);
-      reach(
-        entries.filter((id) => !isStartPage(id)),
-        fromMainPages,
-      );
+      // Other pages built alongside (a benchmark's own page, say) keep the usual split.
+      const pages = (names: RegExp) => entries.filter((id) => names.test(id));
+      reach(pages(/[\\/]index\.html$/), fromStartPage);
+      reach(pages(/[\\/]main(_en|_lao)?\.html$/), fromMainPages);
       // Each page's own script stays its own chunk.
       pageScripts.clear();
       for (const entry of entries) {

@@ -1,6 +1,5 @@
-// What waits for the first rows: the page then fetches, while idle, the code of the
-// screens not yet opened and registers its service worker, so neither competes
-// with the rows and a later tap finds its screen in.
+// What waits for the first rows: the page then registers its service worker and
+// starts counting its pictures' data, while idle, so neither competes with the rows.
 
 /** When no row comes at all (no network, say), what waits runs anyway after this. */
 const LATEST_MS = 10_000;

@@ -15,9 +15,11 @@ import {
 import { reloadLanguageCatalogs } from '../features/news/newsLanguageMenu';
 import { buyRecordsScreen, upgradeScreen } from '../features/purchases/lazyScreens';
 import { settingsScreen } from '../features/settings/lazyScreens';
+import { isResumeReadingOn } from '../features/settings/resumeChoice';
 import { describeWhereForLog } from '../service/errors';
 import { isBasePage, topPage } from '../ui/pageStack';
 import { onUpgradeChosen } from '../ui/upgradeConfirmation';
+import { readingPosition } from './lazyParts';
 import { onBuyItemSuccess } from './refreshAfterPurchase';
 
 export function connectFeatures(): void {
@@ -33,8 +35,14 @@ export function connectFeatures(): void {
         magazineOutlineScreen.run((outline) => outline.requestIssueOutline(magazineId)),
     }),
   );
-  // New settings (no pictures, say) redraw the news of the language shown.
-  settingsScreen.onLoad((screen) => screen.onSettingsSaved(reloadLanguageCatalogs));
+  settingsScreen.onLoad((screen) =>
+    screen.onSettingsSaved(() => {
+      // New settings (no pictures, say) redraw the news of the language shown.
+      reloadLanguageCatalogs();
+      // Chosen to reopen where they left off: the position is kept from now on.
+      if (isResumeReadingOn()) void readingPosition.load().catch(() => {});
+    }),
+  );
 }
 
 /**

@@ -24,7 +24,6 @@ import { onAppClosed } from '../platform/app';
 import { showClosedScreen } from '../platform/closedScreen';
 import { hasBridge } from '../platform/bridge';
 import { bindPageBackKey } from '../platform/deviceEvents';
-import { lazyModule, loadEveryModule } from '../platform/lazyModule';
 import { isOffline, onNetworkChange } from '../platform/network';
 import { launchPanels, setBackText } from '../platform/panels';
 import { bindSideMenu } from '../platform/sideMenu';
@@ -47,13 +46,10 @@ import { installAnnouncer } from '../ui/announcer';
 import { bindControlLabels, labelControls } from './controlLabels';
 import { afterFirstRows, whenIdle } from './afterFirstRows';
 import { watchFailures } from './failureWatch';
+import { laterParts, readingPosition, serviceWorker } from './lazyParts';
 
 // Every screen's styles come with the page (they are small), so a screen whose
 // code is fetched later paints styled at once.
-
-/** Screens and parts the first rows do not need; each comes on its first need. */
-const readingPosition = lazyModule(() => import('./readingPosition'));
-const laterParts = lazyModule(() => import('./laterParts'));
 
 export const BACK_TEXT = 'ກັບຄືນໄປບ່ອນ';
 
@@ -127,9 +123,10 @@ function setUpScreens(options: { backTextAfterLaunch: boolean }, resume: boolean
   registerStartup();
   installNewsOutlineGestures();
   pictureMeterModule.onLoad((meter) => meter.installPictureMeter());
-  // Loaded already when the way back is to be walked; otherwise it comes after the
-  // first rows and only keeps the position from then on.
-  readingPosition.onLoad((module) => module.installReadingPosition(resume));
+  // Loaded already when the way back is to be walked; otherwise it comes once the
+  // reader chooses to reopen where they left off, and keeps the position from then on.
+  const walkBack = resume && readingPosition.loaded !== undefined;
+  readingPosition.onLoad((module) => module.installReadingPosition(walkBack));
 
   setBackText(BACK_TEXT);
   launchPanels('home');
@@ -138,8 +135,9 @@ function setUpScreens(options: { backTextAfterLaunch: boolean }, resume: boolean
   labelControls();
   afterFirstRows(() =>
     whenIdle(() => {
-      laterParts.run((parts) => parts.registerServiceWorker());
-      void loadEveryModule();
+      serviceWorker.run((worker) => worker.registerServiceWorker());
+      // The data use counts the pictures from here on (and those the browser still lists).
+      void pictureMeterModule.load().catch(() => {});
     }),
   );
 }

@@ -7,10 +7,10 @@
 import { catalogBars, newsLanguage, newsSearch } from '../features/news/newsState';
 import { getEngCatalogsNews, getSubCatalogs, searchNewsWithId } from '../features/news/catalogBars';
 import { getLeftPanelNews } from '../features/news/newsLanguageMenu';
-import { openArticle } from '../features/news/articleView';
+import { articleScreen } from '../features/news/lazyScreens';
 import { bookshelf } from '../features/magazines/magazineState';
 import { getLastestMagaZine } from '../features/magazines/bookshelf';
-import { openChapterPage } from '../features/magazines/magazineOutline';
+import { magazineOutlineScreen } from '../features/magazines/lazyScreens';
 import { isResumeReadingOn } from '../features/settings/resumeChoice';
 import { debugLog } from '../platform/log';
 import { shownPanel, showPanel } from '../platform/panels';
@@ -239,7 +239,7 @@ function openStoredArticle(newsId: number): void {
     row.click();
     return;
   }
-  openArticle(newsId);
+  articleScreen.run((screen) => screen.openArticle(newsId));
   showPanel('newsContent');
 }
 
@@ -260,7 +260,8 @@ function openMagazine(magazine: NonNullable<ReadingPosition['magazine']>): void 
 function onMagazineOutline(): void {
   if (step !== 'magazine' || !target?.magazine) return;
   const { articleId, page } = target.magazine;
-  if (!openChapterPage(articleId, page)) {
+  // The outline was drawn by its own screen, whose code is in by then.
+  if (!magazineOutlineScreen.loaded?.openChapterPage(articleId, page)) {
     finish('its chapter is gone');
     return;
   }

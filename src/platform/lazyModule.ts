@@ -81,7 +81,7 @@ export function lazyModule<M>(fetch: () => Promise<M>): LazyModule<M> {
   return lazy;
 }
 
-/** Fetches every module declared so far, e.g. while the page is idle after its first rows. */
+/** Fetches every module declared so far (the unit tests start with every screen in). */
 export function loadEveryModule(): Promise<void> {
   return Promise.allSettled(everyModule.map((lazy) => lazy.load())).then(() => {});
 }
