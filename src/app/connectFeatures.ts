@@ -7,11 +7,7 @@ import {
   magazineOutlineScreen,
   magazinePagesScreen,
 } from '../features/magazines/lazyScreens';
-import {
-  articleScreen,
-  downloadedNewsScreen,
-  titleSearchScreen,
-} from '../features/news/lazyScreens';
+import { articleScreen, titleSearchScreen } from '../features/news/lazyScreens';
 import { reloadLanguageCatalogs } from '../features/news/newsLanguageMenu';
 import { buyRecordsScreen, upgradeScreen } from '../features/purchases/lazyScreens';
 import { settingsScreen } from '../features/settings/lazyScreens';
@@ -47,12 +43,11 @@ export function connectFeatures(): void {
 
 /**
  * What a screen fetched later sets up for itself once its code is in: its gestures,
- * its form, the download it follows, its settings sections.
+ * its form, its settings sections.
  */
 export function connectLaterScreens(): void {
   articleScreen.onLoad((screen) => screen.installArticleGestures());
   titleSearchScreen.onLoad((screen) => screen.installNewsTitleSearch());
-  downloadedNewsScreen.onLoad((screen) => screen.installDownloadFollowing());
   magazineOutlineScreen.onLoad(() => void magazinePagesScreen.load().catch(() => {}));
   allMagazinesScreen.onLoad(() => void magazineOutlineScreen.load().catch(() => {}));
   magazinePagesScreen.onLoad((screen) => screen.installMagazinePageGestures());

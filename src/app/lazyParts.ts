@@ -2,8 +2,6 @@
 
 import { lazyModule } from '../platform/lazyModule';
 
-/** The lasting message of a failed request and the offline notice. */
-export const laterParts = lazyModule(() => import('./laterParts'));
 /** Keeping the reading position, and walking back to it at start: only once the reader chose it. */
 export const readingPosition = lazyModule(() => import('./readingPosition'));
 /** The service worker's registration, once the first rows are in. */

@@ -5,14 +5,13 @@
 import { hideLoadingMask, showLoadingMask } from '../platform/loadingMask';
 import { goBackPanel, shownPanel } from '../platform/panels';
 import { isSideMenuOpen } from '../platform/sideMenu';
-import { isOffline, onNetworkChange } from '../platform/network';
-import { inBackground, service, type SentRequest } from '../service/service';
+import { onFailureShown } from '../service/errors';
+import { failingRequest, inBackground, service, type SentRequest } from '../service/service';
 import { text } from '../texts';
 import { offerDownloadedNews, showLoadFailure } from '../ui/loadFailure';
 import { topPage } from '../ui/pageStack';
 import { hideStartupScreen } from '../ui/startupScreen';
-import { watchFailures } from './failureWatch';
-import { getDownloadedNews } from '../features/news/lazyScreens';
+import { getDownloadedNews } from '../features/news/downloadedNews';
 import { newsSearch } from '../features/news/newsState';
 
 interface Place {
@@ -106,6 +105,8 @@ function retry(request: SentRequest, place: Place): void {
   request.resend();
 }
 
+let networkGone = typeof navigator !== 'undefined' && navigator.onLine === false;
+
 /** The way to the downloaded news, from wherever the message stands. */
 function openDownloadedNews(): void {
   hideLoadingMask();
@@ -116,7 +117,7 @@ function openDownloadedNews(): void {
 }
 
 function offerWhenOffline(block: HTMLElement): void {
-  if (!isOffline() && navigator.onLine !== false) return;
+  if (!networkGone && navigator.onLine !== false) return;
   inBackground(() =>
     service.GetLocalNews(
       (list) => {
@@ -127,20 +128,22 @@ function offerWhenOffline(block: HTMLElement): void {
   );
 }
 
-/** Leaves the lasting message of a failed request in its place, if the reader still looks there. */
-export function showLoadFailureOf(request: SentRequest): void {
-  const place = placeFor(request);
-  if (!place) return;
-  const block = showLoadFailure(place.where, () => retry(request, place), {
-    message: place.message,
-    after: place.after,
-  });
-  if (place.where.id === 'contents') hideStartupScreen();
-  if (place.offline) offerWhenOffline(block);
-}
-
 export function installLoadFailures(): void {
-  // Whether the network went is heard from the start; the notice under the header listens too.
-  onNetworkChange(() => {});
-  watchFailures(showLoadFailureOf);
+  for (const target of [window, document]) {
+    // The page's own events, and the phone shell's network events on the document.
+    target.addEventListener('offline', () => (networkGone = true));
+    target.addEventListener('online', () => (networkGone = false));
+  }
+  onFailureShown(() => {
+    const request = failingRequest();
+    if (!request || request.background) return;
+    const place = placeFor(request);
+    if (!place) return;
+    const block = showLoadFailure(place.where, () => retry(request, place), {
+      message: place.message,
+      after: place.after,
+    });
+    if (place.where.id === 'contents') hideStartupScreen();
+    if (place.offline) offerWhenOffline(block);
+  });
 }

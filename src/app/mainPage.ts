@@ -24,10 +24,10 @@ import { onAppClosed } from '../platform/app';
 import { showClosedScreen } from '../platform/closedScreen';
 import { hasBridge } from '../platform/bridge';
 import { bindPageBackKey } from '../platform/deviceEvents';
-import { isOffline, onNetworkChange } from '../platform/network';
 import { launchPanels, setBackText } from '../platform/panels';
 import { bindSideMenu } from '../platform/sideMenu';
 import { installNewsOutlineGestures } from '../features/news/outlineRefresh';
+import { installDownloadFollowing } from '../features/news/downloadedNews';
 import { nativeCommands } from '../service/commands';
 import type { ServiceCommands } from '../service/commandTypes';
 import { useCommands, watched } from '../service/service';
@@ -45,8 +45,9 @@ import { applyStoredTheme } from '../features/settings/theme';
 import { installAnnouncer } from '../ui/announcer';
 import { bindControlLabels, labelControls } from './controlLabels';
 import { afterFirstRows, whenIdle } from './afterFirstRows';
-import { watchFailures } from './failureWatch';
-import { laterParts, readingPosition, serviceWorker } from './lazyParts';
+import { installLoadFailures } from './loadFailures';
+import { installOfflineNotice } from './offlineNotice';
+import { readingPosition, serviceWorker } from './lazyParts';
 
 // Every screen's styles come with the page (they are small), so a screen whose
 // code is fetched later paints styled at once.
@@ -96,18 +97,12 @@ export function startMainPage(options: { backTextAfterLaunch: boolean }): void {
   }
 }
 
-/** The notice under the header, fetched the first time the device has no network. */
-function watchNetwork(): void {
-  const notice = () => laterParts.run((parts) => parts.installOfflineNotice());
-  onNetworkChange((offline) => {
-    if (offline) notice();
-  });
-  if (isOffline()) notice();
-}
-
 function setUpScreens(options: { backTextAfterLaunch: boolean }, resume: boolean): void {
   installWaitIndicator();
-  watchFailures((request) => laterParts.run((parts) => parts.showLoadFailureOf(request)));
+  // What a reader without a network needs (the failure's message, the offline notice,
+  // the downloaded news) comes with the page: with no network, no code can come later.
+  installLoadFailures();
+  installDownloadFollowing();
   setBackKeyHandler(clickBackButton);
   onAppClosed(() => showClosedScreen());
 
@@ -115,7 +110,7 @@ function setUpScreens(options: { backTextAfterLaunch: boolean }, resume: boolean
   connectLaterScreens();
   bindControlLabels();
   installAnnouncer();
-  watchNetwork();
+  installOfflineNotice();
   bindSideMenu();
   bindHeaderButtons();
   bindPanelHooks();

@@ -2,8 +2,9 @@
 // leads to the news downloaded to the phone, since the side menu's entries come
 // from the server and may never arrive.
 
+import './offlineNotice.css';
 import { isOffline, onNetworkChange } from '../platform/network';
-import { getDownloadedNews } from '../features/news/lazyScreens';
+import { getDownloadedNews } from '../features/news/downloadedNews';
 import { onLangChange, text, textsAreLao } from '../texts';
 
 const NOTICE_ID = 'offlineNotice';

@@ -3,7 +3,8 @@
 
 import { HEADER_HEIGHT, setHeaderHeight } from '../platform/header';
 import { isInPanelHistory, setPanelHooks } from '../platform/panels';
-import { downloadedNewsScreen, titleSearchScreen } from '../features/news/lazyScreens';
+import { leaveDownloadedArticle } from '../features/news/downloadedNews';
+import { titleSearchScreen } from '../features/news/lazyScreens';
 import { catalogBars, newsLanguage } from '../features/news/newsState';
 import { bookshelf } from '../features/magazines/magazineState';
 import { upgradeScreen } from '../features/purchases/lazyScreens';
@@ -23,8 +24,7 @@ import { hideCatalogBar, setHomeTitle } from '../ui/homeHeader';
 
 export function loadMainPage(): void {
   logPageStack();
-  // The downloaded article can only have shown once its screen's code is in.
-  if (downloadedNewsScreen.loaded?.leaveDownloadedArticle()) {
+  if (leaveDownloadedArticle()) {
     setHeaderHeight(HEADER_HEIGHT.homeTitle);
   } else {
     switch (topPage()) {

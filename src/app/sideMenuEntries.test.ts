@@ -22,8 +22,8 @@ vi.mock('../features/settings/lazyScreens', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../features/settings/lazyScreens')>()),
   UserSettingLayout: () => appendMenuEntry('User Settings', () => {}),
 }));
-vi.mock('../features/news/lazyScreens', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../features/news/lazyScreens')>()),
+vi.mock('../features/news/downloadedNews', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../features/news/downloadedNews')>()),
   DownloadedNewsLayout: () => appendMenuEntry('Downloaded News', () => {}),
 }));
 

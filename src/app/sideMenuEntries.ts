@@ -4,7 +4,7 @@
 
 import type { Bookshelf } from '../../protocol/records';
 import { onGenerateLeftPanelBookShelf } from '../features/magazines/bookshelf';
-import { DownloadedNewsLayout } from '../features/news/lazyScreens';
+import { DownloadedNewsLayout } from '../features/news/downloadedNews';
 import { BuyRecordLayout } from '../features/purchases/lazyScreens';
 import { UserSettingLayout } from '../features/settings/lazyScreens';
 import { applyErrorRule } from '../service/errors';

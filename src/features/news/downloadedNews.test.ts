@@ -16,8 +16,13 @@ import { fakeCommands, type CommandCall } from '../../../test-support/fakeComman
 import { loadPanels } from '../../../test-support/panelsDom';
 import { setLang } from '../../texts';
 import { catalogBars } from './newsState';
-import { downloaded, getDownloadedNews, installDownloadFollowing } from './downloadedNews';
-import { DownloadedNewsLayout, MENU_ENTRY_ID } from './lazyScreens';
+import {
+  downloaded,
+  DownloadedNewsLayout,
+  getDownloadedNews,
+  installDownloadFollowing,
+  MENU_ENTRY_ID,
+} from './downloadedNews';
 import { setFontSize } from '../../ui/textSize';
 import {
   downloadState,

@@ -6,7 +6,7 @@ import { HEADER_HEIGHT, setHeaderHeight } from '../../platform/header';
 import { hideLoadingMask, showLoadingMask } from '../../platform/loadingMask';
 import { showShortMessage } from '../../platform/messages';
 import { scrollPanelToTop, showPanel, shownPanel } from '../../platform/panels';
-import { closeSideMenu } from '../../platform/sideMenu';
+import { appendMenuEntry, closeSideMenu } from '../../platform/sideMenu';
 import type { NewsContent, NewsList } from '../../../protocol/records';
 import { alertErrorMessage, applyErrorRule, DOWNLOAD_STARTED_CODE } from '../../service/errors';
 import { service } from '../../service/service';
@@ -28,6 +28,7 @@ import {
 } from './downloadProgress';
 
 export const DOWNLOAD_PANEL = 'newsContentDownload';
+export const MENU_ENTRY_ID = 'downloadedNewsEntry';
 const CLEAR_BLOCK_ID = 'clearDownloadNewsDiv';
 const SPACER_ID = 'downloadNews';
 
@@ -207,6 +208,13 @@ export function onGenerateNewsContentsDownload(record: NewsContent): void {
 export function installDownloadFollowing(): void {
   window.addEventListener('offline', onNetworkLost);
   document.addEventListener('offline', onNetworkLost);
+}
+
+/** Appends the side menu's entry that opens the downloaded news. */
+export function DownloadedNewsLayout(): void {
+  // Built once per menu: a second call moves the entry to the end rather than doubling it.
+  document.getElementById(MENU_ENTRY_ID)?.closest('li')?.remove();
+  appendMenuEntry(text('downloadedNews'), getDownloadedNews, { id: MENU_ENTRY_ID });
 }
 
 // ---- result operations ----
