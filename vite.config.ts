@@ -1,6 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rolldown } from 'vite';
+
+type CodeSplittingGroup = NonNullable<
+  Exclude<NonNullable<Rolldown.OutputOptions['codeSplitting']>, boolean>['groups']
+>[number];
 import { offlineShell } from './buildSteps/offlineShell.ts';
 
 const root = import.meta.dirname;
@@ -28,10 +32,110 @@ function sharedPanels(): Plugin {
   };
 }
 
+/**
+ * Vite's helper for dynamic imports also handles the style sheets of lazy chunks, the
+ * preload polyfill and error events: 1.4 KB of gzip that this app does not use, since
+ * every style sheet comes with the page. This one only asks for a lazy chunk's own
+ * imports beside it (a `modulepreload` link each) and waits for any style sheet.
+ */
+function smallPreloadHelper(): Plugin {
+  const code = `const seen = {};
+export const __vitePreload = (load, deps, importerUrl) => {
+  const sheets = [];
+  for (const dep of deps || []) {
+    const href = new URL(dep, importerUrl).href;
+    if (seen[href]) continue;
+    seen[href] = true;
+    const link = document.createElement('link');
+    link.rel = dep.endsWith('.css') ? 'stylesheet' : 'modulepreload';
+    link.href = href;
+    if (link.rel === 'stylesheet') sheets.push(new Promise((done) => (link.onload = link.onerror = done)));
+    document.head.append(link);
+  }
+  return Promise.all(sheets).then(load);
+};`;
+  return {
+    name: 'small-preload-helper',
+    enforce: 'pre',
+    apply: 'build',
+    load: {
+      filter: { id: /^\0vite\/preload-helper\.js$/ },
+      handler: () => code,
+    },
+  };
+}
+
+/**
+ * The code that the first rows do not need is fetched on demand. Split one chunk a
+ * screen, it would compress far worse than together (gzip learns each chunk's words
+ * anew), so every app module that only a dynamic import reaches goes into one `later`
+ * chunk. Apart stay those with a moment of their own: the sanitiser, the picture zoom,
+ * the demo's sample service, the reading position, the worker's registration and the
+ * picture data counter (the last three small, and needed without any screen). What the main pages load at start stays in one
+ * chunk too, beside what they share with the start page.
+ */
+function startAndLaterChunks(): Plugin & { groups: CodeSplittingGroup[] } {
+  const fromStartPage = new Set<string>();
+  const fromMainPages = new Set<string>();
+  const pageScripts = new Set<string>();
+  const src = resolve(root, 'src') + '/';
+  const apart =
+    /[\\/]src[\\/](service[\\/]sample|platform[\\/]pictureView|ui[\\/]sanitizer|app[\\/](readingPosition|serviceWorker)|features[\\/]settings[\\/]pictureMeter)\./;
+  return {
+    name: 'start-and-later-chunks',
+    apply: 'build',
+    buildEnd() {
+      const reach = (entries: string[], into: Set<string>) => {
+        into.clear();
+        const queue = [...entries];
+        while (queue.length) {
+          const id = queue.pop()!;
+          if (into.has(id)) continue;
+          into.add(id);
+          queue.push(...(this.getModuleInfo(id)?.importedIds ?? []));
+        }
+      };
+      const entries = [...this.getModuleIds()].filter((id) => this.getModuleInfo(id)?.isEntry);
+      // Other pages built alongside (a benchmark's own page, say) keep the usual split.
+      const pages = (names: RegExp) => entries.filter((id) => names.test(id));
+      reach(pages(/[\\/]index\.html$/), fromStartPage);
+      reach(pages(/[\\/]main(_en|_lao)?\.html$/), fromMainPages);
+      // Each page's own script stays its own chunk.
+      pageScripts.clear();
+      for (const entry of entries) {
+        for (const id of this.getModuleInfo(entry)?.importedIds ?? []) pageScripts.add(id);
+      }
+    },
+    groups: [
+      {
+        name: 'later',
+        test: (id) =>
+          id.startsWith(src) &&
+          !fromMainPages.has(id) &&
+          !fromStartPage.has(id) &&
+          !pageScripts.has(id) &&
+          !apart.test(id),
+        includeDependenciesRecursively: false,
+      },
+      {
+        name: 'mainPage',
+        test: (id) =>
+          fromMainPages.has(id) &&
+          !fromStartPage.has(id) &&
+          !pageScripts.has(id) &&
+          !/\.html$/.test(id),
+        includeDependenciesRecursively: false,
+      },
+    ],
+  };
+}
+
+const chunks = startAndLaterChunks();
+
 export default defineConfig({
   // Relative asset paths, so the build runs from any static file server or folder.
   base: './',
-  plugins: [sharedPanels(), offlineShell('src/serviceWorker/sw.ts')],
+  plugins: [sharedPanels(), offlineShell('src/serviceWorker/sw.ts'), chunks, smallPreloadHelper()],
   build: {
     target: 'es2020',
     // The phones' web views fetch module preloads themselves (Chromium 66+, Safari 17+);
@@ -40,6 +144,7 @@ export default defineConfig({
     rollupOptions: {
       // Class fields are set by plain assignment: the es2020 build then needs no helpers for them.
       transform: { assumptions: { setPublicClassFields: true } },
+      output: { codeSplitting: { groups: chunks.groups } },
       input: {
         index: resolve(root, 'index.html'),
         main_en: resolve(root, 'main_en.html'),

@@ -7,6 +7,15 @@ import '../styles/app.css';
 import '../styles/touchTargets.css';
 import '../styles/listMarks.css';
 import '../styles/themes.css';
+import '../features/news/news.css';
+import '../ui/visuallyHidden.css';
+import '../features/news/downloaded.css';
+import '../features/news/newsSearch.css';
+import '../features/magazines/magazines.css';
+import '../features/purchases/purchases.css';
+import '../features/settings/settings.css';
+import '../ui/feedback.css';
+import './offlineNotice.css';
 import { installDrivers } from '../appDriver';
 import { Device } from '../appDriver/device';
 import { setBackKeyHandler } from '../appDriver/edDriver';
@@ -17,32 +26,31 @@ import { hasBridge } from '../platform/bridge';
 import { bindPageBackKey } from '../platform/deviceEvents';
 import { launchPanels, setBackText } from '../platform/panels';
 import { bindSideMenu } from '../platform/sideMenu';
-import { installArticleGestures } from '../features/news/articleView';
 import { installNewsOutlineGestures } from '../features/news/outlineRefresh';
 import { installDownloadFollowing } from '../features/news/downloadedNews';
-import { installNewsTitleSearch } from '../features/news/newsTitleSearch';
-import { installMagazinePageGestures } from '../features/magazines/magazinePages';
 import { nativeCommands } from '../service/commands';
 import type { ServiceCommands } from '../service/commandTypes';
 import { useCommands, watched } from '../service/service';
 import { holdForSanitizer, loadSanitizer } from '../ui/markup';
 import { clickBackButton } from './backKey';
-import { connectFeatures } from './connectFeatures';
+import { connectFeatures, connectLaterScreens } from './connectFeatures';
 import { bindHeaderButtons } from './headerButtons';
 import { measureWindowX } from '../ui/lists';
 import { bindPanelHooks } from './panelHooks';
 import { registerStartup } from './startup';
-import { installLoadFailures } from './loadFailures';
 import { installWaitIndicator } from './waitIndicator';
-import { installReadingPosition } from './readingPosition';
-import { installResumeSetting } from '../features/settings/resumeSetting';
-import { installDataUseSection } from '../features/settings/dataUse';
-import { installPictureMeter } from '../features/settings/pictureMeter';
+import { isResumeReadingOn } from '../features/settings/resumeChoice';
+import { pictureMeterModule } from '../features/settings/lazyScreens';
 import { applyStoredTheme } from '../features/settings/theme';
 import { installAnnouncer } from '../ui/announcer';
 import { bindControlLabels, labelControls } from './controlLabels';
+import { afterFirstRows, whenIdle } from './afterFirstRows';
+import { installLoadFailures } from './loadFailures';
 import { installOfflineNotice } from './offlineNotice';
-import { registerServiceWorker } from './serviceWorker';
+import { readingPosition, serviceWorker } from './lazyParts';
+
+// Every screen's styles come with the page (they are small), so a screen whose
+// code is fetched later paints styled at once.
 
 export const BACK_TEXT = 'ກັບຄືນໄປບ່ອນ';
 
@@ -63,32 +71,43 @@ function sampleService(): Promise<ServiceCommands> {
 export function startMainPage(options: { backTextAfterLaunch: boolean }): void {
   applyStoredTheme();
   installDrivers();
+  // A reader who chose to reopen where they left off needs the way back walked from
+  // start-up's first answer on: its code comes before start-up.
+  const resume = isResumeReadingOn();
+  const setUp = () => setUpScreens(options, resume);
+  const whenReady = (run: () => void) => {
+    if (resume) readingPosition.load().then(run, run);
+    else run();
+  };
   if (hasBridge()) {
     setAnswerGate(holdForSanitizer);
     useCommands(watched(nativeCommands));
     window.device = new Device();
-    setUpScreens(options);
+    whenReady(setUp);
   } else {
     // Without a phone shell the page's own back key (Escape) stands in for the device's.
     bindPageBackKey(clickBackButton);
     sampleService().then(
       (commands) => {
         useCommands(watched(commands));
-        setUpScreens(options);
+        whenReady(setUp);
       },
       (error: unknown) => console.error(error),
     );
   }
 }
 
-function setUpScreens(options: { backTextAfterLaunch: boolean }): void {
+function setUpScreens(options: { backTextAfterLaunch: boolean }, resume: boolean): void {
   installWaitIndicator();
+  // What a reader without a network needs (the failure's message, the offline notice,
+  // the downloaded news) comes with the page: with no network, no code can come later.
   installLoadFailures();
   installDownloadFollowing();
   setBackKeyHandler(clickBackButton);
   onAppClosed(() => showClosedScreen());
 
   connectFeatures();
+  connectLaterScreens();
   bindControlLabels();
   installAnnouncer();
   installOfflineNotice();
@@ -98,18 +117,22 @@ function setUpScreens(options: { backTextAfterLaunch: boolean }): void {
   measureWindowX();
   registerStartup();
   installNewsOutlineGestures();
-  installArticleGestures();
-  installNewsTitleSearch();
-  installResumeSetting();
-  installDataUseSection();
-  installPictureMeter();
-  installReadingPosition();
-  installMagazinePageGestures();
+  pictureMeterModule.onLoad((meter) => meter.installPictureMeter());
+  // Loaded already when the way back is to be walked; otherwise it comes once the
+  // reader chooses to reopen where they left off, and keeps the position from then on.
+  const walkBack = resume && readingPosition.loaded !== undefined;
+  readingPosition.onLoad((module) => module.installReadingPosition(walkBack));
 
   setBackText(BACK_TEXT);
   launchPanels('home');
   if (options.backTextAfterLaunch) setBackText(BACK_TEXT);
   // The back text just written takes its name in the language chosen at launch.
   labelControls();
-  registerServiceWorker();
+  afterFirstRows(() =>
+    whenIdle(() => {
+      serviceWorker.run((worker) => worker.registerServiceWorker());
+      // The data use counts the pictures from here on (and those the browser still lists).
+      void pictureMeterModule.load().catch(() => {});
+    }),
+  );
 }

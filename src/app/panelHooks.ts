@@ -4,10 +4,10 @@
 import { HEADER_HEIGHT, setHeaderHeight } from '../platform/header';
 import { isInPanelHistory, setPanelHooks } from '../platform/panels';
 import { leaveDownloadedArticle } from '../features/news/downloadedNews';
-import { loadNewsSearch, unloadNewsSearch } from '../features/news/newsTitleSearch';
+import { titleSearchScreen } from '../features/news/lazyScreens';
 import { catalogBars, newsLanguage } from '../features/news/newsState';
 import { bookshelf } from '../features/magazines/magazineState';
-import { forgetCardForm } from '../features/purchases/upgrade';
+import { upgradeScreen } from '../features/purchases/lazyScreens';
 import { text } from '../texts';
 import { tappedKey } from '../ui/lists';
 import { setOpenDialog } from '../ui/upgradeConfirmation';
@@ -137,13 +137,16 @@ export function unloadUpgradeVIPPage(): void {
   if (topPage() === 'news_outline') setHeaderHeight(HEADER_HEIGHT.bothBarsBack);
   else if (topPage() === 'magazine_outline') setHeaderHeight(HEADER_HEIGHT.homeTitle);
   // What was typed on the card form is not kept once the reader leaves it.
-  forgetCardForm();
+  upgradeScreen.run((screen) => screen.forgetCardForm());
 }
 
 export function bindPanelHooks(): void {
   setPanelHooks('home', { load: loadMainPage, unload: unloadMainPage });
   setPanelHooks('newsContent', { load: loadNewsContents, unload: unloadNewsContents });
-  setPanelHooks('newsSearch', { load: loadNewsSearch, unload: unloadNewsSearch });
+  setPanelHooks('newsSearch', {
+    load: () => titleSearchScreen.run((screen) => screen.loadNewsSearch()),
+    unload: () => titleSearchScreen.run((screen) => screen.unloadNewsSearch()),
+  });
   setPanelHooks('contentImagePanel', {
     load: loadContentImagePanel,
     unload: unloadContentImagePanel,

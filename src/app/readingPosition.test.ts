@@ -1,5 +1,11 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { READING_POSITION_KEY, storedPosition } from './readingPosition';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetAppStateForTest } from '../platform/stateReset';
+import { RESUME_READING_KEY } from '../features/settings/resumeChoice';
+import { useCommands } from '../service/service';
+import { announceScreen } from '../ui/screenEvents';
+import { fakeCommands } from '../../test-support/fakeCommands';
+import { loadPanels } from '../../test-support/panelsDom';
+import { installReadingPosition, READING_POSITION_KEY, storedPosition } from './readingPosition';
 
 beforeEach(() => localStorage.clear());
 
@@ -40,5 +46,31 @@ describe('the stored reading position', () => {
   it('reads text that is not JSON as nothing', () => {
     localStorage.setItem(READING_POSITION_KEY, '{"languageId":');
     expect(storedPosition()).toBeNull();
+  });
+});
+
+describe('the way back at start', () => {
+  // Installed once the first rows are in (the reader did not ask to reopen at start),
+  // it keeps the position but walks nothing, whatever the setting says by then.
+  it.each([
+    ['installed after the start', false, []],
+    ['installed for the start', true, [2]],
+  ])('%s: the stored language is opened again: %s', (_case, atStart, opened) => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    loadPanels();
+    resetAppStateForTest();
+    const fake = fakeCommands();
+    useCommands(fake.commands);
+    localStorage.setItem(RESUME_READING_KEY, 'on');
+    localStorage.setItem(READING_POSITION_KEY, JSON.stringify({ languageId: 2, rows: 0 }));
+    installReadingPosition(atStart);
+    announceScreen('newsLanguages', {
+      languages: [
+        { id: 1, title: 'Lao News' },
+        { id: 2, title: 'English News' },
+      ],
+    });
+    const asked = fake.calls.filter((call) => call.name === 'GetNewsCatalogs');
+    expect(asked.map((call) => call.args[0])).toEqual(opened);
   });
 });

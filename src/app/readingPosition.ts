@@ -7,11 +7,11 @@
 import { catalogBars, newsLanguage, newsSearch } from '../features/news/newsState';
 import { getEngCatalogsNews, getSubCatalogs, searchNewsWithId } from '../features/news/catalogBars';
 import { getLeftPanelNews } from '../features/news/newsLanguageMenu';
-import { openArticle } from '../features/news/articleView';
+import { articleScreen } from '../features/news/lazyScreens';
 import { bookshelf } from '../features/magazines/magazineState';
 import { getLastestMagaZine } from '../features/magazines/bookshelf';
-import { openChapterPage } from '../features/magazines/magazineOutline';
-import { isResumeReadingOn } from '../features/settings/resumeSetting';
+import { magazineOutlineScreen } from '../features/magazines/lazyScreens';
+import { isResumeReadingOn } from '../features/settings/resumeChoice';
 import { debugLog } from '../platform/log';
 import { shownPanel, showPanel } from '../platform/panels';
 import { getStoredItem, setStoredItem } from '../platform/store';
@@ -239,7 +239,7 @@ function openStoredArticle(newsId: number): void {
     row.click();
     return;
   }
-  openArticle(newsId);
+  articleScreen.run((screen) => screen.openArticle(newsId));
   showPanel('newsContent');
 }
 
@@ -260,7 +260,8 @@ function openMagazine(magazine: NonNullable<ReadingPosition['magazine']>): void 
 function onMagazineOutline(): void {
   if (step !== 'magazine' || !target?.magazine) return;
   const { articleId, page } = target.magazine;
-  if (!openChapterPage(articleId, page)) {
+  // The outline was drawn by its own screen, whose code is in by then.
+  if (!magazineOutlineScreen.loaded?.openChapterPage(articleId, page)) {
     finish('its chapter is gone');
     return;
   }
@@ -276,9 +277,12 @@ function onReaderInput(event: Event): void {
   if (walking && event.isTrusted) finish('the reader took over');
 }
 
-/** Keeps the position as the reader goes, and walks back to it at start when asked. */
-export function installReadingPosition(): void {
-  const stored = isResumeReadingOn() ? storedPosition() : null;
+/**
+ * Keeps the position as the reader goes, and walks back to it at start when asked.
+ * Installed after start-up (`atStart` false), it only keeps it: the walk is for a start.
+ */
+export function installReadingPosition(atStart = true): void {
+  const stored = atStart && isResumeReadingOn() ? storedPosition() : null;
   if (stored) {
     target = stored;
     walking = true;

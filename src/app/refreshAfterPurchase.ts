@@ -1,14 +1,14 @@
 // A purchase changes what the reader may open: the screen under the upgrade panel
 // is asked for again with the new rights, then the upgrade panel is left.
 
-import { getAllMagazineOutline } from '../features/magazines/allMagazines';
+import { allMagazinesScreen } from '../features/magazines/lazyScreens';
 import { requestLatestMagazineOutline } from '../features/magazines/bookshelf';
 import {
   onQueryAllNewsCatalogsError,
   onQueryAllNewsCatalogsSuccess,
 } from '../features/news/catalogBars';
 import { newsLanguage } from '../features/news/newsState';
-import { refreshNewsTitleSearch } from '../features/news/newsTitleSearch';
+import { titleSearchScreen } from '../features/news/lazyScreens';
 import { HEADER_HEIGHT, setHeaderHeight } from '../platform/header';
 import { shownPanel } from '../platform/panels';
 import { service } from '../service/service';
@@ -28,7 +28,7 @@ export function onBuyItemSuccess(): void {
       );
       break;
     case 'news_search':
-      refreshNewsTitleSearch();
+      titleSearchScreen.run((screen) => screen.refreshNewsTitleSearch());
       break;
     case 'magazine_outline':
       setHeaderHeight(HEADER_HEIGHT.title);
@@ -36,7 +36,7 @@ export function onBuyItemSuccess(): void {
       break;
     case 'magazine_all':
       setHeaderHeight(HEADER_HEIGHT.title);
-      getAllMagazineOutline();
+      allMagazinesScreen.run((screen) => screen.getAllMagazineOutline());
       break;
     default:
       requestLatestMagazineOutline();

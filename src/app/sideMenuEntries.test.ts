@@ -14,12 +14,12 @@ vi.mock('../features/news/newsLanguageMenu', async (importOriginal) => ({
     appendMenuEntry('Lao News', () => {});
   },
 }));
-vi.mock('../features/purchases/buyRecords', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../features/purchases/buyRecords')>()),
+vi.mock('../features/purchases/lazyScreens', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../features/purchases/lazyScreens')>()),
   BuyRecordLayout: () => appendMenuEntry('Buy Record', () => {}),
 }));
-vi.mock('../features/settings/readerSettings', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../features/settings/readerSettings')>()),
+vi.mock('../features/settings/lazyScreens', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../features/settings/lazyScreens')>()),
   UserSettingLayout: () => appendMenuEntry('User Settings', () => {}),
 }));
 vi.mock('../features/news/downloadedNews', async (importOriginal) => ({

@@ -5,8 +5,8 @@
 import type { Bookshelf } from '../../protocol/records';
 import { onGenerateLeftPanelBookShelf } from '../features/magazines/bookshelf';
 import { DownloadedNewsLayout } from '../features/news/downloadedNews';
-import { BuyRecordLayout } from '../features/purchases/buyRecords';
-import { UserSettingLayout } from '../features/settings/readerSettings';
+import { BuyRecordLayout } from '../features/purchases/lazyScreens';
+import { UserSettingLayout } from '../features/settings/lazyScreens';
 import { applyErrorRule } from '../service/errors';
 
 export function onGetBookshelfSuccess(record: Bookshelf): void {

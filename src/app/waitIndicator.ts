@@ -1,9 +1,10 @@
 // The wiring of the spinner for every wait the reader can notice: it shows once a request has
 // been out for WAIT_MS and goes with the last answer. The loading mask has a
 // spinner of its own, and the start-up screen too; while either shows, this one
-// stays away.
+// stays away. An action waiting for its screen's code to come counts as a request.
 
 import '../ui/feedback.css';
+import { watchModuleWaits } from '../platform/lazyModule';
 import { isLoadingMaskShown } from '../platform/loadingMask';
 import { watchRequests, type SentRequest } from '../service/service';
 import { text } from '../texts';
@@ -37,15 +38,24 @@ export function installWaitIndicator(): () => void {
     const element = indicator();
     if (element) element.hidden = true;
   };
-  return watchRequests({
+  const started = () => {
+    if (open++ === 0) timer = window.setTimeout(show, WAIT_MS);
+  };
+  const ended = () => {
+    open = Math.max(0, open - 1);
+    if (open === 0) hide();
+  };
+  const stopModules = watchModuleWaits({ started, ended });
+  const stopRequests = watchRequests({
     sent(request) {
-      if (!counts(request)) return;
-      if (open++ === 0) timer = window.setTimeout(show, WAIT_MS);
+      if (counts(request)) started();
     },
     answered(request) {
-      if (!counts(request)) return;
-      open = Math.max(0, open - 1);
-      if (open === 0) hide();
+      if (counts(request)) ended();
     },
   });
+  return () => {
+    stopModules();
+    stopRequests();
+  };
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { launchPanels, scrollPanelToTop, showPanel } from './panels';
+import { launchPanels, onUiReady, scrollPanelToTop, showPanel } from './panels';
 import { resetAppStateForTest } from './stateReset';
 
 let scrollTo: ReturnType<typeof vi.fn>;
@@ -32,5 +32,18 @@ describe('scrolling a panel to its top', () => {
     expect(scrollTo).toHaveBeenCalledTimes(1);
     scrollPanelToTop('other');
     expect(scrollTo).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('hooks at UI ready', () => {
+  it('runs those registered before the launch in order, and one registered after at once', () => {
+    const ran: string[] = [];
+    onUiReady(() => ran.push('first'));
+    onUiReady(() => ran.push('second'));
+    expect(ran).toEqual([]);
+    launchPanels('home');
+    expect(ran).toEqual(['first', 'second']);
+    onUiReady(() => ran.push('late'));
+    expect(ran).toEqual(['first', 'second', 'late']);
   });
 });

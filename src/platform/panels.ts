@@ -29,9 +29,13 @@ export function setPanelHooks(panelId: string, panelHooks: PanelHooks): void {
   hooks.set(panelId, panelHooks);
 }
 
-/** Registers a hook that runs, in registration order, once the panels are launched. */
+/**
+ * Registers a hook that runs, in registration order, once the panels are launched;
+ * one registered after the launch (a screen whose code came later) runs at once.
+ */
 export function onUiReady(hook: () => void): void {
-  uiReadyHooks.push(hook);
+  if (launched) hook();
+  else uiReadyHooks.push(hook);
 }
 
 function panelElement(panelId: string): HTMLElement | null {

@@ -11,7 +11,7 @@ import { markLao, markupText } from '../../ui/markup';
 import { resetPageStack, setCurrentPage } from '../../ui/pageStack';
 import { announceScreen } from '../../ui/screenEvents';
 import { text, textsAreLao } from '../../texts';
-import { onGenerateLatestMagazineChapterOutline } from './magazineOutline';
+import { magazineOutlineScreen } from './lazyScreens';
 import { bookshelf } from './magazineState';
 
 /** Appends the bookshelf's divider and one entry per magazine to the side menu. */
@@ -39,6 +39,8 @@ export function getLastestMagaZine(id: number, name: string): void {
   bookshelf.lastMagazineId = id;
   bookshelf.lastMagazineName = name;
   resetPageStack();
+  // The outline's code comes while its answer is on the way.
+  void magazineOutlineScreen.load().catch(() => {});
   service.GetLatestMagazineOutline(
     onGetLatestMagazineOutlineSuccess,
     onGetLatestMagazineOutlineError,
@@ -58,10 +60,12 @@ export function requestLatestMagazineOutline(): void {
 }
 
 export function onGetLatestMagazineOutlineSuccess(record: MagazineOutline): void {
-  closeSideMenu();
-  document.getElementById('contents')?.replaceChildren();
-  onGenerateLatestMagazineChapterOutline(record, 'contents');
-  announceScreen('magazineOutline', { record });
+  magazineOutlineScreen.run((screen) => {
+    closeSideMenu();
+    document.getElementById('contents')?.replaceChildren();
+    screen.onGenerateLatestMagazineChapterOutline(record, 'contents');
+    announceScreen('magazineOutline', { record });
+  });
 }
 
 export const onGetLatestMagazineOutlineError = applyErrorRule;

@@ -14,7 +14,7 @@ import { buildRow, onRowTaps, spacerRow } from '../../ui/listRow';
 import { hideStartupScreen } from '../../ui/startupScreen';
 import { announceScreen } from '../../ui/screenEvents';
 import { listPicture, newsOutlineURL, storeTappedKey } from '../../ui/lists';
-import { requestArticle } from './articleView';
+import { articleScreen } from './lazyScreens';
 import { newsSearch, NEWS_PAGE } from './newsState';
 import { onStateReset } from '../../platform/stateReset';
 import { getToday } from './today';
@@ -90,7 +90,7 @@ function outlinesOf(list: HTMLElement): Map<string, NewsOutline> {
 }
 
 function onEntryTap(key: string, box: HTMLElement, outline: NewsOutline | undefined): void {
-  const [, newsId, readable] = storeTappedKey(key);
+  const [, keyId, readable] = storeTappedKey(key);
   if (isOpenDialog()) return;
   tapped = outline && { outline, link: box.closest('a') };
   if (!readable?.includes('true')) {
@@ -98,8 +98,9 @@ function onEntryTap(key: string, box: HTMLElement, outline: NewsOutline | undefi
     return;
   }
   // The link around the box opens the article panel as this click bubbles on.
-  newsSearch.lastClickNewsId = Number(newsId);
-  requestArticle(newsSearch.lastClickNewsId);
+  const newsId = Number(keyId);
+  newsSearch.lastClickNewsId = newsId;
+  articleScreen.run((screen) => screen.requestArticle(newsId));
 }
 
 export function onNewsUpgradeConfirm(buttonIndex: number): void {

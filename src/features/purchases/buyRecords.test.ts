@@ -17,8 +17,8 @@ import { getCurrentPage, pageStackNames, resetPageStack } from '../../ui/pageSta
 import { bindPanelHooks } from '../../app/panelHooks';
 import { fakeCommands, type CommandCall } from '../../../test-support/fakeCommands';
 import { loadPanels } from '../../../test-support/panelsDom';
+import { BuyRecordLayout } from './lazyScreens';
 import {
-  BuyRecordLayout,
   getBuyRecord,
   onGenerateBuyRecordLayout,
   onQueryBuyRecordError,

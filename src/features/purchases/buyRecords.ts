@@ -1,8 +1,8 @@
-// The purchase records list and its side-menu entry.
+// The purchase records list.
 
 import './purchases.css';
 import { HEADER_HEIGHT, setHeaderHeight } from '../../platform/header';
-import { appendMenuEntry, closeSideMenu } from '../../platform/sideMenu';
+import { closeSideMenu } from '../../platform/sideMenu';
 import { applyErrorRule } from '../../service/errors';
 import { service } from '../../service/service';
 import type { BuyRecord, BuyRecords } from '../../../protocol/records';
@@ -17,7 +17,7 @@ import {
   windowX,
 } from '../../ui/lists';
 import { resetPageStack, setCurrentPage } from '../../ui/pageStack';
-import { text, textsAreLao } from '../../texts';
+import { text } from '../../texts';
 
 export const searchRecordIndex = 0;
 export const searchRecordCount = 20;
@@ -32,14 +32,6 @@ let openers: BoughtItemOpeners = { openNews: () => {}, openMagazine: () => {} };
 
 export function setBoughtItemOpeners(given: BoughtItemOpeners): void {
   openers = given;
-}
-
-/** Appends the purchase-records entry to the end of the side menu. */
-export function BuyRecordLayout(): void {
-  appendMenuEntry(text('buyRecord'), getBuyRecord, {
-    id: 'buyRecordEntry',
-    lang: textsAreLao() ? 'lo' : undefined,
-  });
 }
 
 /** Asks for the reader's purchases; the side menu stays open until they arrive. */

@@ -14,7 +14,8 @@ import { bindHeaderButtons } from '../../app/headerButtons';
 import { bindPanelHooks } from '../../app/panelHooks';
 import { fakeCommands, type CommandCall } from '../../../test-support/fakeCommands';
 import { loadPanels } from '../../../test-support/panelsDom';
-import { generateUserSettingLayout, UserSettingLayout } from './readerSettings';
+import { generateUserSettingLayout } from './readerSettings';
+import { UserSettingLayout } from './lazyScreens';
 
 type Box = 'noPic' | 'midnight' | 'online';
 

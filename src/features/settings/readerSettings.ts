@@ -4,20 +4,20 @@
 import './settings.css';
 import { HEADER_HEIGHT, setHeaderHeight } from '../../platform/header';
 import { scrollPanelToTop } from '../../platform/panels';
-import { appendMenuEntry, closeSideMenu } from '../../platform/sideMenu';
+import { closeSideMenu } from '../../platform/sideMenu';
 import { getStoredItem, setStoredItem } from '../../platform/store';
 import { service } from '../../service/service';
 import { hideCatalogBar, setHomeTitle } from '../../ui/homeHeader';
 import { markLao } from '../../ui/markup';
 import { backToHomePanel, resetPageStack, setCurrentPage } from '../../ui/pageStack';
-import { text, textsAreLao, type TextKey } from '../../texts';
+import { text, type TextKey } from '../../texts';
 import {
   onReaderModeError,
   onReaderModeSuccess,
   readerModeFor,
   USER_SETTINGS_KEY,
 } from './readerMode';
-import { buildThemeChoice } from './theme';
+import { buildThemeChoice } from './themeChoice';
 
 type BoxId = 'noPic' | 'midnight' | 'online';
 
@@ -77,14 +77,6 @@ function withText<T extends HTMLElement>(element: T, key: TextKey): T {
   element.textContent = text(key);
   markLao(element, element.textContent);
   return element;
-}
-
-/** Appends the settings entry to the end of the side menu. */
-export function UserSettingLayout(): void {
-  appendMenuEntry(text('userSettings'), generateUserSettingLayout, {
-    id: 'userSettingsEntry',
-    lang: textsAreLao() ? 'lo' : undefined,
-  });
 }
 
 function buildBoxes(): HTMLElement {

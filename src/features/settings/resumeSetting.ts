@@ -2,17 +2,15 @@
 // the app shows what it always shows (the first news language, its first catalog), and
 // only a reader who asks for it is taken back to where they were.
 
-import { getStoredItem, setStoredItem } from '../../platform/store';
+import { setStoredItem } from '../../platform/store';
+import { isResumeReadingOn, RESUME_READING_KEY } from './resumeChoice';
 import { markLao } from '../../ui/markup';
 import { text } from '../../texts';
 import { addSettingsSection } from './readerSettings';
 
-export const RESUME_READING_KEY = 'resume_reading';
-const BOX_ID = 'resumeReading';
+export { isResumeReadingOn, RESUME_READING_KEY };
 
-export function isResumeReadingOn(): boolean {
-  return getStoredItem(RESUME_READING_KEY) === 'on';
-}
+const BOX_ID = 'resumeReading';
 
 function build(): HTMLElement {
   const group = document.createElement('div');

@@ -1,24 +1,18 @@
 // The reader's theme: light, dark or sepia, or the phone's own light or dark
 // setting until the reader picks one. The choice is stored on the phone like the
-// other settings and applied at once, before the first screen is drawn.
+// other settings and applied at once, before the first screen is drawn; the
+// settings screen's group to pick one is in themeChoice.ts, fetched with that screen.
 
 import { getStoredItem, setStoredItem } from '../../platform/store';
-import { markLao } from '../../ui/markup';
-import { text, type TextKey } from '../../texts';
 
 export const THEME_KEY = 'theme';
 
 export type ThemeChoice = 'system' | 'light' | 'dark' | 'sepia';
 
-const CHOICES: readonly { value: ThemeChoice; label: TextKey }[] = [
-  { value: 'system', label: 'themeSystem' },
-  { value: 'light', label: 'themeLight' },
-  { value: 'dark', label: 'themeDark' },
-  { value: 'sepia', label: 'themeSepia' },
-];
+export const THEME_CHOICES: readonly ThemeChoice[] = ['system', 'light', 'dark', 'sepia'];
 
 const isChoice = (value: string | null): value is ThemeChoice =>
-  CHOICES.some((choice) => choice.value === value);
+  THEME_CHOICES.includes(value as ThemeChoice);
 
 /** The stored choice; anything else stored (or nothing) follows the phone. */
 export function storedTheme(): ThemeChoice {
@@ -53,35 +47,4 @@ export function applyStoredTheme(): void {
 export function chooseTheme(choice: ThemeChoice): void {
   setStoredItem(THEME_KEY, choice);
   applyTheme(choice);
-}
-
-/** The theme group of the settings screen: one radio button a theme, applied when picked. */
-export function buildThemeChoice(): HTMLElement {
-  const group = document.createElement('fieldset');
-  group.className = 'settings-group';
-  group.id = 'themeChoice';
-  const legend = document.createElement('legend');
-  legend.textContent = text('theme');
-  markLao(legend, legend.textContent);
-  group.append(legend);
-  const current = storedTheme();
-  for (const choice of CHOICES) {
-    const label = document.createElement('label');
-    label.className = 'settings-choice';
-    const input = document.createElement('input');
-    input.type = 'radio';
-    input.name = 'theme';
-    input.id = `theme_${choice.value}`;
-    input.value = choice.value;
-    input.checked = choice.value === current;
-    input.addEventListener('change', () => {
-      if (input.checked) chooseTheme(choice.value);
-    });
-    const span = document.createElement('span');
-    span.textContent = text(choice.label);
-    markLao(span, span.textContent);
-    label.append(input, span);
-    group.append(label);
-  }
-  return group;
 }
