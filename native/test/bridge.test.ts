@@ -30,9 +30,11 @@ describe('the bridge', () => {
     bridge.exec(success, error, 'Action', 'KeshMessage', ['GetBookshelf', null, null]);
     expect(success).not.toHaveBeenCalled();
     expect(error).not.toHaveBeenCalled();
-    await settle();
     const called = side === 'success' ? success : error;
     const other = side === 'success' ? error : success;
+    // However busy the machine, the answer comes; then nothing more may follow it.
+    await vi.waitFor(() => expect(called).toHaveBeenCalled());
+    await settle();
     expect(called).toHaveBeenCalledTimes(1);
     expect(called).toHaveBeenCalledWith(text);
     expect(other).not.toHaveBeenCalled();
@@ -53,16 +55,16 @@ describe('the bridge', () => {
     const data = { newsId: 5 };
     createBridge(handler).exec(vi.fn(), vi.fn(), 'Action', 'GetNewsContent', [undefined, data]);
     data.newsId = 6;
-    await settle();
-    expect(handler.calls).toEqual([['GetNewsContent', [null, { newsId: 5 }]]]);
+    await vi.waitFor(() =>
+      expect(handler.calls).toEqual([['GetNewsContent', [null, { newsId: 5 }]]]),
+    );
   });
 
   it('another service than "Action" is refused', async () => {
     const handler = handlerAnswering(ok());
     const error = vi.fn();
     createBridge(handler).exec(vi.fn(), error, 'Camera', 'takePicture', []);
-    await settle();
-    expect(error).toHaveBeenCalledWith('{"errorCode":400}');
+    await vi.waitFor(() => expect(error).toHaveBeenCalledWith('{"errorCode":400}'));
     expect(handler.calls).toEqual([]);
   });
 });
@@ -88,6 +90,7 @@ describe('device events in a browser', () => {
     const seen = recorder(win, ['deviceready']);
     installDeviceEvents(win);
     expect(seen).toEqual([]);
+    await vi.waitFor(() => expect(seen).toEqual(['deviceready']));
     await settle();
     expect(seen).toEqual(['deviceready']);
   });

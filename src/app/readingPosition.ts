@@ -247,9 +247,32 @@ function onArticle(): void {
   if (step !== 'article' || !target?.article) return;
   const { top } = target.article;
   afterLayout(() => {
-    document.getElementById('newsContent')?.scrollTo(0, top);
+    const panel = document.getElementById('newsContent');
+    panel?.scrollTo(0, top);
+    if (panel) holdPlaceWhilePicturesArrive(panel, top);
     finish('back in the article');
   });
+}
+
+/**
+ * A picture that loads, or fails and takes its link away, after the place was restored
+ * changes the article's height under it: the place is set again each time, until the
+ * reader moves the article themselves.
+ */
+function holdPlaceWhilePicturesArrive(panel: HTMLElement, top: number): void {
+  let readerMoved = false;
+  const moved = () => (readerMoved = true);
+  for (const kind of ['pointerdown', 'touchstart', 'wheel', 'keydown'] as const) {
+    panel.addEventListener(kind, moved, { once: true, passive: true });
+  }
+  for (const picture of panel.querySelectorAll('img')) {
+    if (picture.complete) continue;
+    const again = () => {
+      if (!readerMoved) panel.scrollTo(0, top);
+    };
+    picture.addEventListener('load', again, { once: true });
+    picture.addEventListener('error', again, { once: true });
+  }
 }
 
 function openMagazine(magazine: NonNullable<ReadingPosition['magazine']>): void {
