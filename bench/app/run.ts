@@ -18,6 +18,7 @@ import { build } from 'vite';
 import { chromiumPath } from '../../e2e/support/browser';
 import { JS_TYPE, serveStatic } from '../../native/staticServer';
 import { benchRecords } from './records';
+import { median } from '../stats';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const LOAD_ROUNDS = Number(process.env.BENCH_LOAD_ROUNDS ?? 11);
@@ -33,11 +34,6 @@ const PNG = readFileSync(path.join(root, 'public/images/tovila.png'));
 // ---- figures ----
 
 const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
-function median(values: number[]): number {
-  const s = sorted(values);
-  const middle = Math.floor(s.length / 2);
-  return s.length % 2 ? s[middle]! : (s[middle - 1]! + s[middle]!) / 2;
-}
 const spread = (values: number[], digits = 0) => {
   const s = sorted(values);
   return `${s[0]!.toFixed(digits)}–${s[s.length - 1]!.toFixed(digits)}`;

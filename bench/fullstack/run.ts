@@ -13,29 +13,12 @@ import { build } from 'vite';
 import { chromiumPath } from '../../e2e/support/browser';
 import { serveApp } from '../../native/fullStack';
 import { startServer } from '../../server/src/server';
+import { FIRST_ROWS_PROBE, median } from '../stats';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const RUNS = 5;
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-};
 const ms = (value: number) => `${value.toFixed(0).padStart(6)} ms`;
-
-// Records when the first row is first painted, and when the first command left.
-const PROBE = `
-  new MutationObserver((_, observer) => {
-    if (!document.querySelector('#outlines .row')) return;
-    observer.disconnect();
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => { window.__firstRows = performance.now(); };
-      channel.port2.postMessage(0);
-    });
-  }).observe(document, { childList: true, subtree: true });
-`;
 
 interface Timing {
   firstRequest: number;
@@ -49,7 +32,7 @@ async function openOnce(browser: Browser, url: string): Promise<Timing> {
     deviceScaleFactor: 1,
   });
   const page = await context.newPage();
-  await page.addInitScript(PROBE);
+  await page.addInitScript(FIRST_ROWS_PROBE);
   await page.goto(url);
   await page.waitForFunction(() => (window as { __firstRows?: number }).__firstRows, null, {
     timeout: 30_000,

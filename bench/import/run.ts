@@ -12,6 +12,7 @@ import { importNews } from '../../server/src/importer/importNews.js';
 import { seedIfEmpty } from '../../server/src/seed/index.js';
 import { openStores } from '../../server/src/storage/index.js';
 import { bigFeed } from './feed.js';
+import { median } from '../stats.js';
 
 const ITEMS = 10_000;
 const ROUNDS = 9;
@@ -57,10 +58,6 @@ async function ours(round: number): Promise<{ total: number; read: number }> {
   }
 }
 
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 const spread = (xs: number[]): string =>
   `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)} ms`;
 

@@ -16,21 +16,10 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { chromiumPath } from '../../e2e/support/browser';
 import { serveStatic } from '../../native/staticServer';
+import { FIRST_ROWS_PROBE, median } from '../stats';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const ROUNDS = 9;
-
-const PROBE = `
-  new MutationObserver((_, observer) => {
-    if (!document.querySelector('#outlines .row')) return;
-    observer.disconnect();
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => { window.__firstRows = performance.now(); };
-      channel.port2.postMessage(0);
-    });
-  }).observe(document, { childList: true, subtree: true });
-`;
 
 interface Variant {
   name: string;
@@ -57,7 +46,7 @@ async function openTwice(browser: Browser, url: string, variant: Variant) {
     deviceScaleFactor: 1,
     serviceWorkers: variant.worker ? 'allow' : 'block',
   });
-  await context.addInitScript(PROBE);
+  await context.addInitScript(FIRST_ROWS_PROBE);
   if (variant.theme) {
     await context.addInitScript((theme) => localStorage.setItem('theme', theme), variant.theme);
   }
@@ -79,11 +68,6 @@ async function openTwice(browser: Browser, url: string, variant: Variant) {
   return { first, second };
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-};
 const ms = (value: number) => `${value.toFixed(0).padStart(5)} ms`;
 
 const outDir = mkdtempSync(path.join(os.tmpdir(), 'tovila-bench-offline-'));

@@ -41,11 +41,9 @@ export async function stop(child: ChildProcess): Promise<void> {
   await exited;
 }
 
-export function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
+import { median } from '../stats.js';
+
+export { median };
 
 /** "median (min–max)" with the given number of decimals. */
 export function spread(values: number[], digits = 1): string {

@@ -37,7 +37,7 @@ describe('the theme', () => {
     expect(root.dataset.theme).toBe(mark);
   });
 
-  it('the settings screen offers the four choices after the spec settings, the stored one picked', () => {
+  it('the settings screen offers the four choices after the reading settings, the stored one picked', () => {
     localStorage.setItem('theme', 'dark');
     generateUserSettingLayout();
     const groups = [...document.querySelectorAll('#contents .settings-group')];
