@@ -30,7 +30,6 @@ const USAGE =
 function progress(): ImportOptions {
   if (!process.stderr.isTTY) return {};
   return {
-    every: 500,
     onProgress(done, total) {
       if (total < 2000) return;
       process.stderr.write(`\rFiling news: ${done} of ${total}`);

@@ -207,21 +207,17 @@ describe('importing news', { timeout: 20_000 }, () => {
     const db = await openDatabase(server.database.location);
     try {
       const item = { title: 'x', body: '<p>x</p>', issuedAt: 0, priceCents: 0 };
-      const reading = {
-        format: 'test',
-        refused: [],
-        // The second breaks the price rule of the table itself.
-        items: [
-          { ...item, sourceKey: 'atomic-1' },
-          { ...item, sourceKey: 'atomic-2', priceCents: -1 },
-        ],
-      };
-      await expect(importNews(openStores(db), 51, reading)).rejects.toThrow(
-        /CHECK constraint|violates check constraint/,
+      // Items are filed in batches: the last one, well past the first batch, breaks the
+      // price rule of the table itself.
+      const items = Array.from({ length: 1200 }, (_, n) => ({ ...item, sourceKey: `atomic-${n}` }));
+      items[1199].priceCents = -1;
+      await expect(
+        importNews(openStores(db), 51, { format: 'test', refused: [], items }),
+      ).rejects.toThrow(/CHECK constraint|violates check constraint/);
+      expect(await server.query("SELECT id FROM news WHERE source_key LIKE 'atomic-%'")).toEqual(
+        [],
       );
-      expect(
-        await server.query("SELECT id FROM news WHERE source_key IN ('atomic-1', 'atomic-2')"),
-      ).toEqual([]);
+      expect(await server.query("SELECT news_id FROM news_catalogs WHERE title = 'x'")).toEqual([]);
     } finally {
       await db.close();
     }

@@ -131,3 +131,47 @@ describe('the shared content cache', () => {
     expect(loads).toBe(101);
   });
 });
+
+describe('filing many at once', () => {
+  it('answers each new id in order, and none for a source key already stored', async () => {
+    const item = (sourceKey: string | null) => ({
+      title: `many ${sourceKey}`,
+      body: '<p>b</p>',
+      issuedAt: 1_000,
+      priceCents: 0,
+      payId: 0,
+      sourceKey,
+    });
+    const [first] = await store.insertMany([item('many-a')]);
+    const ids = await store.insertMany([
+      item('many-b'),
+      item(null),
+      item('many-a'),
+      item('many-c'),
+      item('many-b'),
+      item(null),
+    ]);
+    expect(ids.map((id) => id === undefined)).toEqual([false, false, true, false, true, false]);
+    const titles = await testDb.query<{ id: number; title: string }>(
+      "SELECT id, title FROM news WHERE title LIKE 'many %' ORDER BY id",
+    );
+    const byId = new Map(titles.map((row) => [row.id, row.title]));
+    expect([first, ...ids].map((id) => (id === undefined ? undefined : byId.get(id)))).toEqual([
+      'many many-a',
+      'many many-b',
+      'many null',
+      undefined,
+      'many many-c',
+      undefined,
+      'many null',
+    ]);
+
+    const added = ids.filter((id): id is number => id !== undefined);
+    await store.fileIn(added, OTHER);
+    const filed = await testDb.query<{ id: number }>(
+      'SELECT news_id AS id FROM news_catalogs WHERE catalog_id = ? AND issued_at = 1000',
+      OTHER,
+    );
+    expect(filed.map((row) => row.id).sort((a, b) => a - b)).toEqual(added);
+  });
+});

@@ -1,5 +1,16 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
+import sanitizeHtml from 'sanitize-html';
+import type { IOptions } from 'sanitize-html';
+import {
+  ATTRIBUTES,
+  DROPPED_WITH_CONTENT,
+  DROPPED_WITH_OWN_TEXT,
+  TEXT_ELEMENTS,
+  WEB_LINK_REL,
+  WEB_LINK_TARGET,
+  linkTarget,
+} from '../../protocol/markup.js';
 import { sanitizeMarkup, sanitizeText } from '../src/content/sanitize.js';
 
 describe('sanitizeMarkup', () => {
@@ -114,5 +125,183 @@ describe('sanitizeText', () => {
     ['drops attack strings as markup', 'News <img/src=x onerror=alert(1)>today', 'News today'],
   ])('%s', (_case, input, output) => {
     expect(sanitizeText(input)).toBe(output);
+  });
+});
+
+// The same allow-list and link rule given to sanitize-html: the hand-written walk must keep
+// exactly what this well-known sanitiser keeps, over markup of every shape, broken or not.
+const REFERENCE: IOptions = {
+  allowedTags: [...TEXT_ELEMENTS],
+  allowedAttributes: Object.fromEntries(
+    Object.entries(ATTRIBUTES).map(([element, names]) => [element, [...names]]),
+  ),
+  allowedSchemes: ['http', 'https'],
+  allowedSchemesByTag: {},
+  allowProtocolRelative: false,
+  allowedClasses: {},
+  allowedStyles: {},
+  nonTextTags: [...DROPPED_WITH_CONTENT],
+  disallowedTagsMode: 'discard',
+  transformTags: {
+    h1: 'h2',
+    div: 'p',
+    a: (tagName, attribs) => {
+      const out: Record<string, string> = {};
+      for (const [name, value] of Object.entries(attribs)) {
+        if (name !== 'href' && name !== 'rel' && name !== 'target') out[name] = value;
+      }
+      const target = attribs.href === undefined ? null : linkTarget(attribs.href);
+      if (target?.kind === 'picturePanel') out.href = attribs.href;
+      if (target?.kind === 'web')
+        Object.assign(out, { href: target.href, rel: WEB_LINK_REL, target: WEB_LINK_TARGET });
+      return { tagName, attribs: out };
+    },
+  },
+  textFilter: (text, tagName) =>
+    (DROPPED_WITH_OWN_TEXT as readonly string[]).includes(tagName) ? '' : text,
+  selfClosing: ['br', 'hr'],
+};
+
+/** A small seeded generator, so a failing fragment can be found again. */
+function fragments(count: number, seed: number): string[] {
+  let state = seed;
+  const next = () => (state = (state * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+  const pick = <T>(xs: readonly T[]): T => xs[Math.floor(next() * xs.length)];
+  const tags = [
+    'p',
+    'b',
+    'i',
+    'em',
+    'a',
+    'a',
+    'span',
+    'div',
+    'h1',
+    'h3',
+    'ul',
+    'li',
+    'table',
+    'tr',
+    'td',
+    'br',
+    'hr',
+    'img',
+    'font',
+    'center',
+    'x-widget',
+    'svg',
+    'math',
+    'video',
+    'source',
+    'form',
+    'select',
+    'option',
+    'button',
+    'script',
+    'style',
+    'textarea',
+    'title',
+    'iframe',
+    'noscript',
+    'template',
+    'xmp',
+    'pre',
+    'code',
+    'blockquote',
+    'figure',
+    'caption',
+    'body',
+    'html',
+  ];
+  const attributes = [
+    'title="T"',
+    'title=""',
+    'lang=lo',
+    'dir=rtl',
+    'class=x',
+    'style="color:red"',
+    'id=img1',
+    'onclick="x()"',
+    'href="https://example.org/a?b=1&amp;c=2"',
+    'href="javascript:alert(1)"',
+    'href="#contentImagePanel"',
+    'href="#other"',
+    'href=" http://example.org/a b "',
+    'href="//evil.example/"',
+    'href="jav&#x61;script:x"',
+    'href=""',
+    'rel=opener',
+    'target=_self',
+    "title='\"><b>'",
+    'src=x',
+    'onerror=alert(1)',
+    'TITLE=Up',
+    'title',
+  ];
+  const texts = [
+    'word',
+    ' ',
+    'ຂ່າວ ລາວ',
+    'a < b',
+    'c > d',
+    'e & f',
+    '&amp;',
+    '&lt;b&gt;',
+    '&nbsp;',
+    '&#039;',
+    '&bogus;',
+    '"quoted"',
+    '\n',
+    '<!-- note -->',
+    '<![CDATA[x]]>',
+    '<!doctype html>',
+    '</p>',
+    '</b>',
+    '<',
+    '&',
+    '<img/src=x onerror=alert(1)>',
+    '<a/href="javascript:x">',
+    '</ b>',
+  ];
+  const out: string[] = [];
+  for (let n = 0; n < count; n++) {
+    let html = '';
+    const open: string[] = [];
+    const steps = 1 + Math.floor(next() * 14);
+    for (let s = 0; s < steps; s++) {
+      const roll = next();
+      if (roll < 0.4) {
+        const tag = pick(tags);
+        let attrs = '';
+        while (next() < 0.4) attrs += ` ${pick(attributes)}`;
+        html += `<${next() < 0.1 ? tag.toUpperCase() : tag}${attrs}${next() < 0.1 ? '/' : ''}>`;
+        open.push(tag);
+      } else if (roll < 0.65 && open.length > 0) {
+        // Usually the right end tag, sometimes one that does not match or none at all.
+        const tag = next() < 0.8 ? open.pop()! : pick(tags);
+        if (next() < 0.9) html += `</${tag}>`;
+      } else {
+        html += pick(texts);
+      }
+    }
+    out.push(html);
+  }
+  return out;
+}
+
+describe('the kept markup', () => {
+  it('is what sanitize-html keeps under the same allow-list', () => {
+    const differing = fragments(4000, 20261224)
+      .map((html) => {
+        const ours = sanitizeMarkup(html);
+        const kept = sanitizeHtml(html, REFERENCE).trim();
+        const reference =
+          kept === '' || /<(p|h[2-6]|ul|ol|blockquote|pre|figure|table)\b/.test(kept)
+            ? kept
+            : `<p>${kept}</p>`;
+        return { html, ours, reference };
+      })
+      .filter(({ ours, reference }) => ours !== reference);
+    expect(differing.slice(0, 5)).toEqual([]);
   });
 });

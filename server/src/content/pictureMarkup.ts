@@ -1,4 +1,4 @@
-import { escapeAttribute } from './sanitize.js';
+import { escapeAttribute } from './escape.js';
 
 // Stored bodies mark their pictures with comments; the picture address is only written when
 // an answer is made, so a change of picture host needs no rewrite of stored articles.

@@ -1,8 +1,9 @@
 import { NEWS_PAY_ID } from '../seed/payItems.js';
 import { ROOT_CATALOG } from '../storage/catalogs.js';
 import type { Stores } from '../storage/index.js';
+import type { NewNews } from '../storage/news.js';
 import { FeedError } from './feedError.js';
-import type { Reading, Refusal } from './importItem.js';
+import type { ImportItem, Reading, Refusal } from './importItem.js';
 import { storedTitle } from './markup.js';
 
 export interface ImportReport {
@@ -17,9 +18,26 @@ export interface ImportReport {
 }
 
 export interface ImportOptions {
-  /** Told every `every` items while the import runs (long imports show a progress line). */
+  /** Told after every batch of items while the import runs (long imports show a progress line). */
   onProgress?: (done: number, total: number) => void;
-  every?: number;
+}
+
+/**
+ * Items stored per statement: one round trip files hundreds, and six values a row stay far
+ * under what either database takes in one statement.
+ */
+const BATCH = 500;
+
+function newsOf(item: ImportItem): NewNews {
+  const title = storedTitle(item.title);
+  return {
+    title,
+    body: item.body || `<p>${title}</p>`,
+    issuedAt: item.issuedAt,
+    priceCents: item.priceCents,
+    payId: item.priceCents > 0 ? NEWS_PAY_ID : 0,
+    sourceKey: item.sourceKey,
+  };
 }
 
 /**
@@ -39,7 +57,6 @@ export async function importNews(
   }
   const parent = await stores.catalogs.get(catalog.parentId);
   const alsoIn = parent && parent.parentId !== ROOT_CATALOG ? parent.id : null;
-  const every = options.every ?? 1000;
   const total = reading.items.length;
 
   return stores.transaction('write', async (tx) => {
@@ -51,26 +68,24 @@ export async function importNews(
       undated: 0,
       unreadableDates: 0,
     };
-    for (const [index, item] of reading.items.entries()) {
-      if (options.onProgress && index > 0 && index % every === 0) options.onProgress(index, total);
-      const title = storedTitle(item.title);
-      const id = await tx.news.insert({
-        title,
-        body: item.body || `<p>${title}</p>`,
-        issuedAt: item.issuedAt,
-        priceCents: item.priceCents,
-        payId: item.priceCents > 0 ? NEWS_PAY_ID : 0,
-        sourceKey: item.sourceKey,
-      });
-      if (id === undefined) {
-        report.seenBefore++;
-        continue;
+    for (let from = 0; from < total; from += BATCH) {
+      if (options.onProgress && from > 0) options.onProgress(from, total);
+      const batch = reading.items.slice(from, from + BATCH);
+      const ids = await tx.news.insertMany(batch.map(newsOf));
+      const added: number[] = [];
+      for (const [index, id] of ids.entries()) {
+        if (id === undefined) {
+          report.seenBefore++;
+          continue;
+        }
+        added.push(id);
+        const { dateProblem } = batch[index];
+        if (dateProblem === 'missing') report.undated++;
+        if (dateProblem === 'unreadable') report.unreadableDates++;
       }
-      await tx.news.fileIn(id, catalog.id);
-      if (alsoIn !== null) await tx.news.fileIn(id, alsoIn);
-      report.added++;
-      if (item.dateProblem === 'missing') report.undated++;
-      if (item.dateProblem === 'unreadable') report.unreadableDates++;
+      await tx.news.fileIn(added, catalog.id);
+      if (alsoIn !== null) await tx.news.fileIn(added, alsoIn);
+      report.added += added.length;
     }
     options.onProgress?.(total, total);
     return report;

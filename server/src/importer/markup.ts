@@ -1,16 +1,10 @@
 import { decodeHTML } from 'entities';
+import { escapeAttribute, escapeHtml } from '../content/escape.js';
 import { isElement } from './xmlTree.js';
 import type { XmlNode } from './xmlTree.js';
 
 const XHTML = 'http://www.w3.org/1999/xhtml';
 const VOID = new Set(['br', 'hr', 'img', 'wbr', 'col', 'source', 'track', 'area', 'input']);
-
-/** Text as markup that shows exactly that text. */
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>]/g, (c) => (c === '&' ? '&amp;' : c === '<' ? '&lt;' : '&gt;'));
-}
-
-const escapeAttributeValue = (value: string): string => escapeHtml(value).replace(/"/g, '&quot;');
 
 /**
  * Writes inline XML (Atom xhtml, markup written straight into an RSS description) as HTML
@@ -31,7 +25,7 @@ export function nodesToHtml(nodes: readonly XmlNode[]): string {
     let attributes = '';
     for (const key in node.attributes) {
       const a = node.attributes[key];
-      if (a.uri === '') attributes += ` ${a.local}="${escapeAttributeValue(a.value)}"`;
+      if (a.uri === '') attributes += ` ${a.local}="${escapeAttribute(a.value)}"`;
     }
     out += `<${name}${attributes}>`;
     if (!VOID.has(name)) out += `${nodesToHtml(node.children)}</${name}>`;

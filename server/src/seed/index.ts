@@ -3,6 +3,7 @@ import { DAY, startOfLocalDay } from '../content/dates.js';
 import { pictureMarker } from '../content/pictureMarkup.js';
 import { cardNumberHash, cardSecretHash } from '../security/cardHash.js';
 import type { Stores } from '../storage/index.js';
+import type { NewNews } from '../storage/news.js';
 import { ROOT_CATALOG } from '../storage/catalogs.js';
 import { CATALOG_TREE, leaves } from './catalogTree.js';
 import { DEMO_CARDS } from './demoCards.js';
@@ -98,42 +99,58 @@ async function seedCatalogs(stores: Stores): Promise<void> {
   }
 }
 
+/** News stored per statement: seeding a large database takes few round trips. */
+const SEED_BATCH = 500;
+
 async function seedNews(seed: SeedContext, count: number): Promise<void> {
   const { stores, random, now } = seed;
   const targets = leaves();
   const perCatalog = Math.ceil(count / targets.length);
   const todayStart = startOfLocalDay(now, seed.utcOffsetMinutes);
-  for (let i = 0; i < count; i++) {
-    const leaf = targets[i % targets.length];
-    const rank = Math.floor(i / targets.length);
-    // The first few of each catalog are from today, the rest go back over four weeks.
-    const issuedAt =
-      rank < TODAY_PER_CATALOG
-        ? now - Math.floor(((now - todayStart) * (rank + random.next())) / (TODAY_PER_CATALOG + 1))
-        : todayStart - Math.floor((NEWS_SPAN * (rank + random.next())) / perCatalog);
-    const priceCents = i % 4 === 3 ? 1_000 : i % 9 === 4 ? 500 : 0;
-    const pictureCount = seed.pictures ? (i % 3 === 0 ? 2 : 1) : 0;
-    const paragraphs = Array.from({ length: random.between(4, 7) }, () =>
-      paragraph(random, leaf.language),
-    );
-    const body = paragraphs
-      .map((text, p) => {
-        // The first picture opens the article, a second one follows the third paragraph.
-        const picture = p === 0 ? 0 : p === 3 ? 1 : -1;
-        const marker = picture >= 0 && picture < pictureCount ? pictureMarker(picture) : '';
-        return `<p>${marker}${text}</p>`;
-      })
-      .join('');
-    const id = (await stores.news.insert({
-      title: headline(random, leaf.language),
-      body,
-      issuedAt,
-      priceCents,
-      payId: priceCents > 0 ? NEWS_PAY_ID : 0,
-    }))!;
-    await stores.news.fileIn(id, leaf.id);
-    if (leaf.parentId !== null) await stores.news.fileIn(id, leaf.parentId);
-    if (seed.pictures) {
+  for (let from = 0; from < count; from += SEED_BATCH) {
+    const batch: { item: NewNews; leaf: (typeof targets)[number]; pictureCount: number }[] = [];
+    for (let i = from; i < Math.min(count, from + SEED_BATCH); i++) {
+      const leaf = targets[i % targets.length];
+      const rank = Math.floor(i / targets.length);
+      // The first few of each catalog are from today, the rest go back over four weeks.
+      const issuedAt =
+        rank < TODAY_PER_CATALOG
+          ? now -
+            Math.floor(((now - todayStart) * (rank + random.next())) / (TODAY_PER_CATALOG + 1))
+          : todayStart - Math.floor((NEWS_SPAN * (rank + random.next())) / perCatalog);
+      const priceCents = i % 4 === 3 ? 1_000 : i % 9 === 4 ? 500 : 0;
+      const pictureCount = seed.pictures ? (i % 3 === 0 ? 2 : 1) : 0;
+      const paragraphs = Array.from({ length: random.between(4, 7) }, () =>
+        paragraph(random, leaf.language),
+      );
+      const body = paragraphs
+        .map((text, p) => {
+          // The first picture opens the article, a second one follows the third paragraph.
+          const picture = p === 0 ? 0 : p === 3 ? 1 : -1;
+          const marker = picture >= 0 && picture < pictureCount ? pictureMarker(picture) : '';
+          return `<p>${marker}${text}</p>`;
+        })
+        .join('');
+      const item: NewNews = {
+        title: headline(random, leaf.language),
+        body,
+        issuedAt,
+        priceCents,
+        payId: priceCents > 0 ? NEWS_PAY_ID : 0,
+      };
+      batch.push({ item, leaf, pictureCount });
+    }
+    const ids = (await stores.news.insertMany(batch.map(({ item }) => item))) as number[];
+    const filings = new Map<number, number[]>();
+    batch.forEach(({ leaf }, n) => {
+      for (const catalog of leaf.parentId === null ? [leaf.id] : [leaf.id, leaf.parentId]) {
+        filings.set(catalog, [...(filings.get(catalog) ?? []), ids[n]]);
+      }
+    });
+    for (const [catalog, filed] of filings) await stores.news.fileIn(filed, catalog);
+    if (!seed.pictures) continue;
+    for (const [n, { pictureCount }] of batch.entries()) {
+      const id = ids[n];
       await stores.pictures.put('news', String(id), 'image/png', drawPicture(id, 120, 120));
       for (let p = 0; p < pictureCount; p++) {
         await stores.pictures.put(

@@ -206,22 +206,48 @@ export function newsStore(
     async insert(item: NewNews): Promise<number | undefined> {
       const row = await q
         .insertInto('news')
-        .values({
-          title: item.title,
-          body: item.body,
-          issued_at: item.issuedAt,
-          price_cents: item.priceCents,
-          pay_id: item.payId,
-          source_key: item.sourceKey ?? null,
-        })
+        .values(newsValues(item))
         .onConflict((oc) => oc.column('source_key').doNothing())
         .returning('id')
         .executeTakeFirst();
       tracker.touch();
       return row?.id;
     },
-    /** Lists a stored news item in a catalog. */
-    async fileIn(newsId: number, catalogId: number): Promise<void> {
+    /**
+     * Stores the items in one statement and answers each one's new id, in order, or undefined
+     * for an item whose source key is already stored (the later of two alike in one batch,
+     * too). Items without a source key never clash and always get an id.
+     */
+    async insertMany(items: readonly NewNews[]): Promise<(number | undefined)[]> {
+      if (items.length === 0) return [];
+      const rows = await q
+        .insertInto('news')
+        .values(items.map(newsValues))
+        .onConflict((oc) => oc.column('source_key').doNothing())
+        .returning(['id', 'source_key'])
+        .execute();
+      tracker.touch();
+      // The order of returned rows is not promised, so they are matched to items by key; the
+      // unkeyed ones by id order, which follows the order they were given in.
+      const byKey = new Map<string, number>();
+      const unkeyed: number[] = [];
+      for (const row of rows) {
+        if (row.source_key === null) unkeyed.push(row.id);
+        else byKey.set(row.source_key, row.id);
+      }
+      unkeyed.sort((a, b) => a - b);
+      let next = 0;
+      return items.map((item) => {
+        if (item.sourceKey == null) return unkeyed[next++];
+        const id = byKey.get(item.sourceKey);
+        byKey.delete(item.sourceKey);
+        return id;
+      });
+    },
+    /** Lists stored news items in a catalog. */
+    async fileIn(newsIds: number | readonly number[], catalogId: number): Promise<void> {
+      const ids = typeof newsIds === 'number' ? [newsIds] : newsIds;
+      if (ids.length === 0) return;
       await q
         .insertInto('news_catalogs')
         .columns(['catalog_id', 'issued_at', 'news_id', 'title', 'price_cents', 'pay_id'])
@@ -236,7 +262,7 @@ export function newsStore(
               'price_cents',
               'pay_id',
             ])
-            .where('id', '=', newsId),
+            .where('id', 'in', ids),
         )
         .onConflict((oc) => oc.doNothing())
         .execute();
@@ -244,5 +270,14 @@ export function newsStore(
     },
   };
 }
+
+const newsValues = (item: NewNews) => ({
+  title: item.title,
+  body: item.body,
+  issued_at: item.issuedAt,
+  price_cents: item.priceCents,
+  pay_id: item.payId,
+  source_key: item.sourceKey ?? null,
+});
 
 export type NewsStore = ReturnType<typeof newsStore>;

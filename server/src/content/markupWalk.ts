@@ -1,0 +1,99 @@
+// Safe markup written anew from what an HTML parser read, by the shared allow-list. It is
+// the hot path of every import (a body per item), so it walks the parser's events once and
+// writes as it goes, holding no tree: a stack of the open elements is all it keeps.
+
+import { Parser } from 'htmlparser2';
+import { escapeAttribute, escapeHtml } from './escape.js';
+import {
+  ATTRIBUTES,
+  DROPPED_WITH_CONTENT,
+  DROPPED_WITH_OWN_TEXT,
+  TEXT_ELEMENTS,
+  WEB_LINK_REL,
+  WEB_LINK_TARGET,
+  linkTarget,
+} from '../../../protocol/markup.js';
+
+const KEPT = new Set<string>(TEXT_ELEMENTS);
+const WITH_CONTENT = new Set<string>(DROPPED_WITH_CONTENT);
+const WITH_OWN_TEXT = new Set<string>(DROPPED_WITH_OWN_TEXT);
+const EVERY_ELEMENT = ATTRIBUTES['*'] ?? [];
+const VOID = new Set(['br', 'hr']);
+/** Old or page-level names written as their article equivalents. */
+const RENAMED: Readonly<Record<string, string>> = { h1: 'h2', div: 'p' };
+
+/** The attributes an element keeps, in the order they came; a link's by the link rule. */
+function attributesOf(name: string, attribs: Record<string, string>): string {
+  let out = '';
+  const own = ATTRIBUTES[name] ?? [];
+  for (const key in attribs) {
+    const value = attribs[key];
+    // An empty title, lang or dir says nothing; a link's own three are written below.
+    if (value === '' || (name === 'a' && (key === 'href' || key === 'rel' || key === 'target'))) {
+      continue;
+    }
+    if (EVERY_ELEMENT.includes(key) || own.includes(key))
+      out += ` ${key}="${escapeAttribute(value)}"`;
+  }
+  if (name === 'a' && attribs.href !== undefined) {
+    const target = linkTarget(attribs.href);
+    if (target?.kind === 'picturePanel') out += ` href="${escapeAttribute(attribs.href)}"`;
+    if (target?.kind === 'web') {
+      out += ` href="${escapeAttribute(target.href)}" rel="${WEB_LINK_REL}" target="${WEB_LINK_TARGET}"`;
+    }
+  }
+  return out;
+}
+
+/**
+ * The kept markup of an HTML fragment. Kept elements are written with their kept
+ * attributes and closed where the parser closed them; other elements lose their tags and
+ * keep their words, except those dropped with all they hold and the embedded ones, whose
+ * own fallback text goes while the markup inside them is judged element by element.
+ */
+export function keptMarkup(html: string): string {
+  let out = '';
+  // Per open element: the name written for it, or null when its tags are not kept.
+  const written: (string | null)[] = [];
+  // The parser's own names of the open elements, for the fallback-text rule.
+  const opened: string[] = [];
+  let droppedDepth = 0;
+
+  const parser = new Parser(
+    {
+      onopentag(name, attribs) {
+        if (droppedDepth > 0 || WITH_CONTENT.has(name)) {
+          droppedDepth++;
+          return;
+        }
+        opened.push(name);
+        const as = RENAMED[name] ?? name;
+        if (!KEPT.has(as)) {
+          written.push(null);
+          return;
+        }
+        out += `<${as}${attributesOf(as, attribs)}${VOID.has(as) ? ' />' : '>'}`;
+        written.push(as);
+      },
+      ontext(text) {
+        if (droppedDepth > 0) return;
+        const inside = opened[opened.length - 1];
+        if (inside !== undefined && WITH_OWN_TEXT.has(inside)) return;
+        out += escapeHtml(text);
+      },
+      onclosetag() {
+        if (droppedDepth > 0) {
+          droppedDepth--;
+          return;
+        }
+        opened.pop();
+        const as = written.pop();
+        if (as && !VOID.has(as)) out += `</${as}>`;
+      },
+    },
+    { decodeEntities: true },
+  );
+  parser.write(html);
+  parser.end();
+  return out;
+}
