@@ -118,5 +118,8 @@ export default tseslint.config(
     rules: { 'import-x/no-restricted-paths': ['error', { zones: layerZones }] },
   },
   // Tests feed hostile markup to the sanitiser on purpose.
-  { files: ['**/*.test.ts'], rules: { 'no-restricted-syntax': 'off' } },
+  {
+    files: ['**/*.test.ts', 'test-support/markupFragments.ts'],
+    rules: { 'no-restricted-syntax': 'off' },
+  },
 );

@@ -18,7 +18,7 @@ export default defineConfig({
   test: {
     environment: 'jsdom',
     restoreMocks: true,
-    setupFiles: ['test-support/sanitizer.ts', 'test-support/lazyScreens.ts'],
+    setupFiles: ['test-support/lazyScreens.ts'],
     // The zoom library ships no exports map; inlining lets Vite pick its ES module build.
     server: { deps: { inline: ['@panzoom/panzoom'] } },
     projects: [

@@ -19,7 +19,6 @@ import './offlineNotice.css';
 import { installDrivers } from '../appDriver';
 import { Device } from '../appDriver/device';
 import { setBackKeyHandler } from '../appDriver/edDriver';
-import { setAnswerGate } from '../appDriver/decodeAnswer';
 import { onAppClosed } from '../platform/app';
 import { showClosedScreen } from '../platform/closedScreen';
 import { hasBridge } from '../platform/bridge';
@@ -31,7 +30,6 @@ import { installDownloadFollowing } from '../features/news/downloadedNews';
 import { nativeCommands } from '../service/commands';
 import type { ServiceCommands } from '../service/commandTypes';
 import { useCommands, watched } from '../service/service';
-import { holdForSanitizer, loadSanitizer } from '../ui/markup';
 import { clickBackButton } from './backKey';
 import { connectFeatures, connectLaterScreens } from './connectFeatures';
 import { bindHeaderButtons } from './headerButtons';
@@ -56,16 +54,13 @@ export const BACK_TEXT = 'ກັບຄືນໄປບ່ອນ';
 
 /**
  * The demo's sample service, fetched only without a native part; a build for the
- * native part (VITE_SAMPLE_SERVICE=off) leaves it out. Its records carry markup,
- * so the sanitiser comes with it.
+ * native part (VITE_SAMPLE_SERVICE=off) leaves it out.
  */
 function sampleService(): Promise<ServiceCommands> {
   if (import.meta.env.VITE_SAMPLE_SERVICE === 'off') {
     return Promise.reject(new Error('No native part, and this build has no sample service'));
   }
-  return Promise.all([import('../service/sample'), loadSanitizer()]).then(
-    ([sample]) => sample.sampleCommands,
-  );
+  return import('../service/sample').then((sample) => sample.sampleCommands);
 }
 
 export function startMainPage(options: { backTextAfterLaunch: boolean }): void {
@@ -80,7 +75,6 @@ export function startMainPage(options: { backTextAfterLaunch: boolean }): void {
     else run();
   };
   if (hasBridge()) {
-    setAnswerGate(holdForSanitizer);
     useCommands(watched(nativeCommands));
     window.device = new Device();
     whenReady(setUp);

@@ -32,28 +32,17 @@ function run(callback: unknown, ...value: unknown[]): void {
   if (typeof callback === 'function') (callback as Callback)(...value);
 }
 
-/** A step every success answer passes before it is decoded and handed on. */
-export type AnswerGate = (answer: unknown, deliver: () => void) => void;
-
-let gate: AnswerGate = (_answer, deliver) => deliver();
-
-/** Lets the page hold answers until what showing them needs is loaded. */
-export function setAnswerGate(next: AnswerGate): void {
-  gate = next;
-}
-
 /** Returns the two bridge callbacks that decode an answer for the caller's callbacks. */
 export function decodingCallbacks(
   success: unknown,
   error: unknown,
 ): [(answer?: unknown) => void, (answer?: unknown) => void] {
-  const onSuccess = (answer?: unknown): void =>
-    gate(answer, () => {
-      if (answer === 'OK' || carriesNoValue(answer)) return run(success);
-      const parsed = parse(answer);
-      if (parsed.ok) run(success, parsed.value);
-      else run(error, unreadable());
-    });
+  const onSuccess = (answer?: unknown): void => {
+    if (answer === 'OK' || carriesNoValue(answer)) return run(success);
+    const parsed = parse(answer);
+    if (parsed.ok) run(success, parsed.value);
+    else run(error, unreadable());
+  };
   const onError = (answer?: unknown): void => {
     if (carriesNoValue(answer)) return run(error);
     const parsed = parse(answer);

@@ -2,62 +2,19 @@
 // markup, after one sanitiser that follows the allow-list and link rule the content
 // server follows too: paragraphs, emphasis, pictures, the picture-panel link and web
 // links (opened outside the app) stay; scripts, handlers, forms, frames and foreign ids go.
-// The sanitiser is fetched the first time a text carries markup: plain titles,
-// the common case, are shown without it.
 
-import type { sanitize } from './sanitizer';
-
-let purifier: typeof sanitize | undefined;
-let loading: Promise<void> | undefined;
-
-/** Fetches the sanitiser once; answers carrying markup are handed on after it is in. */
-export function loadSanitizer(): Promise<void> {
-  loading ??= import('./sanitizer').then((sanitizer) => {
-    purifier = sanitizer.sanitize;
-  });
-  return loading;
-}
-
-export function sanitizerLoaded(): boolean {
-  return purifier !== undefined;
-}
-
-/** True when a text holds a tag, so it must pass the sanitiser before it is shown. */
-export function carriesMarkup(text: string): boolean {
-  return text.includes('<');
-}
-
-/**
- * Holds an answer of the native part until the sanitiser is in, when the answer
- * carries a tag (as text, or escaped in its JSON); any other answer goes on at once.
- */
-export function holdForSanitizer(answer: unknown, deliver: () => void): void {
-  const plain = typeof answer === 'string' && !/<|\\u003c/i.test(answer);
-  if (plain || purifier) deliver();
-  else void loadSanitizer().then(deliver, deliver);
-}
+import { sanitize } from './sanitizer';
 
 /** The service's markup, made safe, as nodes ready to append. */
 export function sanitizeMarkup(markup: unknown): DocumentFragment {
   const text = typeof markup === 'string' ? markup : String(markup ?? '');
-  const fragment = document.createDocumentFragment();
   // Most titles are plain text: without "<" or "&" there is no markup to parse or to fear.
   if (!/[<&]/.test(text)) {
+    const fragment = document.createDocumentFragment();
     fragment.append(text);
     return fragment;
   }
-  if (purifier) return purifier(text) ?? fragment;
-  // Without a "<" the parser makes text only (entities decoded), as the sanitiser would.
-  // With one, before the sanitiser is in, only the text is shown: never unchecked markup.
-  // (Answers with markup wait for the sanitiser, so this is a fallback, not the rule.)
-  const inert = document.createElement('template');
-  inert.innerHTML = text;
-  if (carriesMarkup(text)) {
-    void loadSanitizer();
-    fragment.append(inert.content.textContent ?? '');
-    return fragment;
-  }
-  return inert.content;
+  return sanitize(text);
 }
 
 /** Replaces an element's content with the service's markup, made safe. */

@@ -1,8 +1,11 @@
-// The sanitiser proper: DOMPurify under the allow-list and link rule the content
-// server follows too. Fetched with DOMPurify the first time a text carries markup
-// (markup.ts), so its rules cost the start nothing.
+// The sanitiser proper, under the allow-list and link rule the content server follows
+// too. The browser parses the markup into a document of its own, which runs no script
+// and loads nothing, and the nodes for the page are made anew from what it read: an
+// element only by a name on the list, an attribute only by a listed name with a value
+// the rules accept, words only as text nodes. Nothing is ever serialised and parsed
+// again, so markup that would read differently the second time (mutation attacks) has
+// no second time.
 
-import DOMPurify, { type DOMPurify as Purifier } from 'dompurify';
 import {
   ATTRIBUTES,
   DROPPED_WITH_CONTENT,
@@ -16,63 +19,71 @@ import {
   pictureSource,
 } from '../../protocol/markup';
 
+const KEPT = new Set<string>([...TEXT_ELEMENTS, ...PICTURE_ELEMENTS]);
+const WITH_CONTENT = new Set<string>(DROPPED_WITH_CONTENT);
 const WITH_OWN_TEXT = new Set<string>(DROPPED_WITH_OWN_TEXT);
 const EVERYWHERE = new Set(ATTRIBUTES['*']);
+const LINK_OWN = ATTRIBUTES.a ?? [];
+const HTML = 'http://www.w3.org/1999/xhtml';
 
-function attributeAllowed(element: string, attribute: string): boolean {
-  return EVERYWHERE.has(attribute) || (ATTRIBUTES[element]?.includes(attribute) ?? false);
-}
-
-/** Applies the shared link rule to a kept link: the picture panel, or the web outside. */
-function ruleLink(link: Element): void {
-  const target = linkTarget(link.getAttribute('href') ?? '');
-  link.removeAttribute('rel');
-  link.removeAttribute('target');
-  if (target === null) link.removeAttribute('href');
+/** The attributes a kept element takes over, each judged by its rule. */
+function copyAttributes(from: Element, to: Element, name: string): void {
+  for (const { name: attribute, value } of from.attributes) {
+    if (!EVERYWHERE.has(attribute) && !ATTRIBUTES[name]?.includes(attribute)) continue;
+    // A link's address and how it opens follow the link rule alone (below).
+    if (name === 'a' && LINK_OWN.includes(attribute)) continue;
+    // Only the numbered picture ids: any other id could shadow the app's own elements.
+    if (attribute === 'id' && !PICTURE_ID.test(value)) continue;
+    if (attribute === 'src' && pictureSource(value) === null) continue;
+    to.setAttribute(attribute, value);
+  }
+  if (name !== 'a') return;
+  const href = from.getAttribute('href');
+  const target = href === null ? null : linkTarget(href);
+  if (target?.kind === 'picturePanel') to.setAttribute('href', href!);
   if (target?.kind === 'web') {
-    link.setAttribute('href', target.href);
-    link.setAttribute('rel', WEB_LINK_REL);
-    link.setAttribute('target', WEB_LINK_TARGET);
+    to.setAttribute('href', target.href);
+    to.setAttribute('rel', WEB_LINK_REL);
+    to.setAttribute('target', WEB_LINK_TARGET);
   }
 }
 
-function addHooks(DOMPurify: Purifier): void {
-  DOMPurify.addHook('uponSanitizeElement', (node, data) => {
-    // A video's or a form control's fallback text is not for readers; what it holds
-    // besides is judged element by element, so nothing after it is lost.
-    if (!WITH_OWN_TEXT.has(data.tagName)) return;
-    for (const child of [...node.childNodes]) {
-      if (child.nodeType === Node.TEXT_NODE) child.remove();
+/** Appends to `parent` what the allow-list keeps of `from`'s children. */
+function keepChildren(from: Node, parent: Node): void {
+  for (const node of from.childNodes) {
+    if (node.nodeType === Node.TEXT_NODE) {
+      // An embedded thing's or a form control's fallback text is not for readers.
+      if (!WITH_OWN_TEXT.has((from as Element).localName)) {
+        parent.appendChild(document.createTextNode(node.nodeValue ?? ''));
+      }
+      continue;
     }
-  });
-  DOMPurify.addHook('uponSanitizeAttribute', (node, data) => {
-    if (!attributeAllowed(node.nodeName.toLowerCase(), data.attrName)) data.keepAttr = false;
-  });
-  DOMPurify.addHook('afterSanitizeAttributes', (node) => {
-    // Only the numbered picture ids survive: any other id could shadow the app's own elements.
-    if (node.hasAttribute('id') && !PICTURE_ID.test(node.getAttribute('id') ?? '')) {
-      node.removeAttribute('id');
+    if (node.nodeType !== Node.ELEMENT_NODE) continue;
+    const element = node as Element;
+    const name = element.localName;
+    if (WITH_CONTENT.has(name)) continue;
+    // Other elements, and those of other vocabularies (SVG, MathML), lose their tags,
+    // and what they hold is judged element by element.
+    if (element.namespaceURI !== HTML || !KEPT.has(name)) {
+      keepChildren(element, parent);
+      continue;
     }
-    if (node.nodeName === 'A') ruleLink(node);
-    if (node.nodeName === 'IMG' && node.hasAttribute('src')) {
-      const src = pictureSource(node.getAttribute('src') ?? '');
-      if (src === null) node.removeAttribute('src');
-    }
-  });
+    const copy = document.createElement(name);
+    copyAttributes(element, copy, name);
+    parent.appendChild(copy);
+    keepChildren(element, copy);
+  }
 }
 
-const options = {
-  ALLOWED_TAGS: [...TEXT_ELEMENTS, ...PICTURE_ELEMENTS],
-  ALLOWED_ATTR: [...new Set(Object.values(ATTRIBUTES).flat())],
-  FORBID_CONTENTS: [...DROPPED_WITH_CONTENT],
-  // A first sieve only: the hooks above apply the exact link and picture rules.
-  ALLOWED_URI_REGEXP: /^(?:https?:|images\/|#contentImagePanel$)/i,
-  RETURN_DOM_FRAGMENT: true as const,
-};
-
-addHooks(DOMPurify);
-
 /** The service's markup, made safe, as nodes ready to append. */
-export function sanitize(text: string): DocumentFragment | null {
-  return DOMPurify.sanitize(text, options);
+export function sanitize(text: string): DocumentFragment {
+  // Read as a whole document is, with scripting off (so noscript holds markup, not
+  // text): what only a head may hold (a title, styles) goes to the head and stays there.
+  const parsed = new DOMParser().parseFromString(text, 'text/html');
+  const out = document.createDocumentFragment();
+  // The parser drops leading whitespace before the body; a title may begin with it.
+  const lead = /^[\t\n\r ]+/.exec(text);
+  if (lead) out.append(lead[0]);
+  keepChildren(parsed.body, out);
+  return out;
 }
