@@ -19,8 +19,6 @@ export default defineConfig({
     environment: 'jsdom',
     restoreMocks: true,
     setupFiles: ['test-support/lazyScreens.ts'],
-    // The zoom library ships no exports map; inlining lets Vite pick its ES module build.
-    server: { deps: { inline: ['@panzoom/panzoom'] } },
     projects: [
       {
         extends: true,

@@ -235,6 +235,41 @@ describe('the article', () => {
       .toBeGreaterThan(1);
     await screenshot(page, 'news-picture-zoomed');
 
+    // Two fingers spread apart, then one drags: the picture grows and moves, still
+    // covering the frame's width.
+    const cdp = await context.newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: [number, number][]) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: points.map(([x, y], id) => ({ x, y, id })),
+      });
+    const matrix = () =>
+      picture.evaluate((img) => {
+        const m = new DOMMatrix(getComputedStyle(img).transform);
+        return { scale: m.a, x: m.e };
+      });
+    const before = await matrix();
+    const middle = box!.y + 60;
+    await touch('touchStart', [
+      [150, middle],
+      [210, middle],
+    ]);
+    for (const spread of [40, 60, 80, 100]) {
+      await touch('touchMove', [
+        [180 - spread, middle],
+        [180 + spread, middle],
+      ]);
+    }
+    await touch('touchEnd', []);
+    const pinched = await matrix();
+    expect(pinched.scale).toBeGreaterThan(before.scale * 2);
+    await touch('touchStart', [[200, middle]]);
+    await touch('touchMove', [[120, middle]]);
+    await touch('touchEnd', []);
+    const panned = await matrix();
+    expect(panned.x).toBeLessThan(pinched.x);
+    expect(panned.x + 360 * panned.scale).toBeGreaterThanOrEqual(360);
+
     const back = (panel: string) =>
       page.locator(`#header [data-panel="${panel}"] .back-control`).click();
     await back('contentImagePanel');

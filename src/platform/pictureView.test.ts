@@ -1,51 +1,60 @@
-import Panzoom from '@panzoom/panzoom';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeVerticalScrollView, makeZoomView } from './pictureView';
 
-// The real Panzoom runs; the wrapper only lets the tests see its instances. Vitest
-// hands Node the package's UMD main, which exports nothing as ESM, so the ES build
-// (the one Vite bundles) is loaded by path.
-vi.mock('@panzoom/panzoom', async () => {
-  // @ts-expect-error -- the ES build has no types beside it; they are the package root's.
-  const esBuild = await import('@panzoom/panzoom/dist/panzoom.es.js');
-  const real = esBuild.default as typeof import('@panzoom/panzoom').default;
-  return { default: vi.fn((elem: HTMLElement, options?: object) => real(elem, options)) };
-});
-
-const made = vi.mocked(Panzoom);
 let frame: HTMLElement;
 let picture: HTMLImageElement;
 
+// jsdom lays nothing out: the frame is a phone's 360 × 600 and the picture fills its
+// width at 360 × 240, at the frame's top left.
+function size(element: HTMLElement, sizes: Record<string, number>): void {
+  for (const [name, value] of Object.entries(sizes)) {
+    Object.defineProperty(element, name, { value, configurable: true });
+  }
+}
+
 beforeEach(() => {
-  made.mockClear();
   frame = document.createElement('div');
   picture = document.createElement('img');
   frame.append(picture);
   document.body.append(frame);
+  size(frame, { clientWidth: 360, clientHeight: 600 });
+  size(picture, { offsetLeft: 0, offsetTop: 0, offsetWidth: 360, offsetHeight: 240 });
 });
 
 afterEach(() => document.body.replaceChildren());
 
-function wheelUp(): WheelEvent {
-  const event = new WheelEvent('wheel', { deltaY: -100, bubbles: true, cancelable: true });
+function wheel(deltaY: number, at = { x: 0, y: 0 }): WheelEvent {
+  const event = new WheelEvent('wheel', {
+    deltaY,
+    clientX: at.x,
+    clientY: at.y,
+    bubbles: true,
+    cancelable: true,
+  });
   picture.dispatchEvent(event);
   return event;
 }
 
-const instance = (n = 0) => made.mock.results[n]!.value as ReturnType<typeof Panzoom>;
+/** A pointer event as a finger or the mouse sends it (jsdom has no PointerEvent). */
+function pointer(type: string, id: number, x: number, y: number): Event {
+  const event = new MouseEvent(type, { clientX: x, clientY: y, bubbles: true, cancelable: true });
+  Object.defineProperty(event, 'pointerId', { value: id });
+  picture.dispatchEvent(event);
+  return event;
+}
+
+/** The picture's translation and scale, read back from its transform. */
+function placed(): { x: number; y: number; scale: number } {
+  const match = /translate\((-?[\d.]+)px, (-?[\d.]+)px\) scale\(([\d.]+)\)/.exec(
+    picture.style.transform,
+  );
+  if (!match) return { x: 0, y: 0, scale: 1 };
+  return { x: Number(match[1]), y: Number(match[2]), scale: Number(match[3]) };
+}
 
 describe('makeZoomView', () => {
   it('zooms the picture between full size and five times', () => {
     const view = makeZoomView(frame);
-
-    expect(made).toHaveBeenCalledTimes(1);
-    expect(made.mock.calls[0]![0]).toBe(picture);
-    expect(made.mock.calls[0]![1]).toMatchObject({
-      minScale: 1,
-      maxScale: 5,
-      panOnlyWhenZoomed: true,
-      contain: 'outside',
-    });
     expect(view.scale()).toBe(1);
     view.zoomOut();
     expect(view.scale()).toBe(1);
@@ -53,59 +62,85 @@ describe('makeZoomView', () => {
     expect(view.scale()).toBe(5);
     view.reset();
     expect(view.scale()).toBe(1);
+    expect(picture.style.transform).toBe('');
   });
 
-  it('zooms in with the wheel over the picture', () => {
+  it('zooms with the wheel where it points, and keeps that point in place', () => {
     const view = makeZoomView(frame);
-    const zoomWithWheel = vi.spyOn(instance(), 'zoomWithWheel');
-    const event = wheelUp();
-
-    expect(zoomWithWheel).toHaveBeenCalledWith(event);
+    const event = wheel(-100, { x: 180, y: 120 });
     expect(event.defaultPrevented).toBe(true);
-    expect(view.scale()).toBeGreaterThan(1);
+    expect(view.scale()).toBeCloseTo(Math.exp(0.3), 5);
+    const { x, y, scale } = placed();
+    // Across, the picture's middle stays under the wheel; down, the picture is still
+    // shorter than the frame and stays inside it, at its top.
+    expect(x + 180 * scale).toBeCloseTo(180, 5);
+    expect(y).toBe(0);
+    wheel(100, { x: 180, y: 120 });
+    expect(view.scale()).toBeCloseTo(1, 5);
   });
 
-  it('lets a tap through to the panel while Panzoom still sees it', () => {
+  it('pans a zoomed picture with one finger, never past its edges', () => {
+    const view = makeZoomView(frame);
+    view.zoomIn();
+    view.zoomIn();
+    const start = placed();
+    pointer('pointerdown', 1, 200, 100);
+    pointer('pointermove', 1, 150, 80);
+    expect(placed().x).toBeCloseTo(start.x - 50, 5);
+    // Far to the right: the picture's left edge stops at the frame's.
+    pointer('pointermove', 1, 2_000, 80);
+    expect(placed().x).toBe(0);
+    // Far to the left: its right edge stops at the frame's.
+    pointer('pointermove', 1, -5_000, 80);
+    expect(placed().x).toBeCloseTo(360 - 360 * view.scale(), 5);
+    pointer('pointerup', 1, -5_000, 80);
+    pointer('pointermove', 1, 0, 0);
+    expect(placed().x).toBeCloseTo(360 - 360 * view.scale(), 5);
+  });
+
+  it('scales with the spread of two fingers about their middle', () => {
+    const view = makeZoomView(frame);
+    pointer('pointerdown', 1, 130, 100);
+    pointer('pointerdown', 2, 230, 100);
+    pointer('pointermove', 2, 330, 100);
+    expect(view.scale()).toBeCloseTo(2, 5);
+    pointer('pointermove', 1, 30, 100);
+    expect(view.scale()).toBeCloseTo(3, 5);
+    pointer('pointerup', 1, 30, 100);
+    pointer('pointerup', 2, 330, 100);
+    expect(view.scale()).toBeCloseTo(3, 5);
+  });
+
+  it('leaves a tap on a picture at full size a tap', () => {
     makeZoomView(frame);
-    const started = vi.fn();
-    picture.addEventListener('panzoomstart', started);
-    const panelSaw = vi.fn();
-    document.addEventListener('touchstart', panelSaw);
-
-    const start = new Event('touchstart', { bubbles: true, cancelable: true });
-    Object.defineProperty(start, 'touches', { value: [{ clientX: 5, clientY: 5 }] });
-    picture.dispatchEvent(start);
-
-    expect(started).toHaveBeenCalled();
-    expect(start.defaultPrevented).toBe(false);
-    expect(panelSaw).toHaveBeenCalled();
-    document.removeEventListener('touchstart', panelSaw);
+    const down = pointer('pointerdown', 1, 100, 100);
+    pointer('pointermove', 1, 104, 103);
+    pointer('pointerup', 1, 104, 103);
+    expect(down.defaultPrevented).toBe(false);
+    expect(picture.style.transform).toBe('');
   });
 
   it('replaces an earlier view of the same frame, so the wheel zooms once', () => {
     const first = makeZoomView(frame);
-    const firstDestroy = vi.spyOn(instance(0), 'destroy');
-    const firstWheel = vi.spyOn(instance(0), 'zoomWithWheel');
     const second = makeZoomView(frame);
-    const secondWheel = vi.spyOn(instance(1), 'zoomWithWheel');
-
-    wheelUp();
-
-    expect(firstDestroy).toHaveBeenCalled();
-    expect(firstWheel).not.toHaveBeenCalled();
-    expect(secondWheel).toHaveBeenCalledTimes(1);
-    expect(second.scale()).toBeGreaterThan(1);
+    wheel(-100);
+    expect(second.scale()).toBeCloseTo(Math.exp(0.3), 5);
     expect(first.scale()).toBe(1);
   });
 
   it('lets go of the picture on destroy', () => {
     const view = makeZoomView(frame);
+    expect([frame.style.overflow, picture.style.touchAction]).toEqual(['hidden', 'none']);
     view.zoomIn();
     view.destroy();
 
-    expect(wheelUp().defaultPrevented).toBe(false);
+    expect(wheel(-100).defaultPrevented).toBe(false);
     expect(view.scale()).toBe(1);
-    expect([frame.style.overflow, picture.style.touchAction]).toEqual(['', '']);
+    expect([frame.style.overflow, picture.style.touchAction, picture.style.transform]).toEqual([
+      '',
+      '',
+      '',
+    ]);
   });
 
   it('needs the picture inside the frame', () => {

@@ -14,18 +14,6 @@ import {
   type Call,
 } from '../../../test-support/newsScreens';
 
-vi.mock('@panzoom/panzoom', () => ({
-  default: vi.fn(() => ({
-    zoomIn: vi.fn(),
-    zoomOut: vi.fn(),
-    reset: vi.fn(),
-    getScale: () => 1,
-    zoomWithWheel: vi.fn(),
-    destroy: vi.fn(),
-    resetStyle: vi.fn(),
-  })),
-}));
-
 let calls: Call[];
 
 beforeEach(() => {
