@@ -1,60 +1,21 @@
 // The whole app for real in Chromium: the built pages, the browser native part
 // as cordova.js, and the content server with its database, all on loopback.
 
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Browser, Page, Route } from 'playwright-core';
-import { build } from 'vite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../server/src/server';
+import type { Page, Route } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
   expectAccessible,
-  launchBrowser,
   phoneContext,
   screenshot,
+  useBrowser,
   watchConsole,
 } from './support/browser';
-import { serveStatic, type StaticServer } from '../native/staticServer';
+import { APP_API, APP_PICTURES, openMenuEntry, useFullStack } from './support/fullStack';
 
-const NATIVE_SCRIPT = 'native/dist/cordova.js';
 const CARD = { number: '4000000000000001', securityCode: '111', pin: '1111' };
-/** Where the app, as built, looks for the content server. */
-const APP_API = 'http://127.0.0.1:1111';
-const APP_PICTURES = 'http://127.0.0.1:8080';
 
-let browser: Browser;
-let content: RunningServer;
-let app: StaticServer;
-let dataDir: string;
-
-beforeAll(async () => {
-  // The native part builds in well under a second: always test the current one.
-  await build({ configFile: 'native/vite.config.ts', logLevel: 'warn' });
-  const cordova = readFileSync(NATIVE_SCRIPT, 'utf8');
-  dataDir = mkdtempSync(join(tmpdir(), 'tovila-fullstack-'));
-  content = await startServer({
-    host: '127.0.0.1',
-    apiPort: 0,
-    picturePort: 0,
-    dataDir,
-    seed: { newsCount: 60 },
-    // Article bodies name pictures where the app's build looks for them.
-    pictureBaseUrl: APP_PICTURES,
-    utcOffsetMinutes: -new Date().getTimezoneOffset(),
-  });
-  app = await serveStatic('dist', (path) =>
-    path.endsWith('/cordova.js') ? { type: 'text/javascript', body: cordova } : undefined,
-  );
-  browser = await launchBrowser();
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await content?.close().catch(() => undefined);
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
-});
+const browser = useBrowser();
+const stack = useFullStack();
 
 interface Wire {
   method: string;
@@ -86,19 +47,12 @@ async function passThrough(page: Page, wire: Wire[]): Promise<void> {
   };
   await page.route(
     `${APP_API}/**`,
-    forward(APP_API, () => content.apiUrl),
+    forward(APP_API, () => stack().content.apiUrl),
   );
   await page.route(
     `${APP_PICTURES}/**`,
-    forward(APP_PICTURES, () => content.pictureUrl),
+    forward(APP_PICTURES, () => stack().content.pictureUrl),
   );
-}
-
-async function openMenuEntry(page: Page, selector: string): Promise<void> {
-  await page.getByRole('button', { name: 'Menu' }).first().click();
-  const entry = page.locator(selector);
-  await entry.waitFor();
-  await entry.click();
 }
 
 /**
@@ -120,7 +74,7 @@ const rowTitles = (page: Page) => page.locator('#outlines .row .row-title').allT
 // Before the journey below, which ends with the server stopped.
 describe('the full stack with the server gone and back', () => {
   it('a failed list keeps its Retry, which works once the server answers again', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(browser());
     const page = await context.newPage();
     const { errors } = watchConsole(page);
     let down = false;
@@ -129,14 +83,14 @@ describe('the full stack with the server gone and back', () => {
       if (down) return route.abort('connectionrefused');
       try {
         const response = await route.fetch({
-          url: route.request().url().replace(APP_API, content.apiUrl),
+          url: route.request().url().replace(APP_API, stack().content.apiUrl),
         });
         return await route.fulfill({ response });
       } catch {
         return route.abort('connectionrefused');
       }
     });
-    await page.goto(`${app.url}/main_en.html`);
+    await page.goto(`${stack().app.url}/main_en.html`);
     await page.locator('#outlines .row').first().waitFor({ timeout: 20_000 });
 
     down = true;
@@ -157,7 +111,7 @@ describe('the full stack with the server gone and back', () => {
 
 describe('the full stack at 360 x 740', () => {
   it('start-up, news in both languages, a purchase, its record, and reading offline', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(browser());
     const page = await context.newPage();
     const { lines, errors } = watchConsole(page);
     const wire: Wire[] = [];
@@ -165,7 +119,7 @@ describe('the full stack at 360 x 740', () => {
     await passThrough(page, wire);
 
     // Start-up: the native part is there, so the app waits 4 s before its first request.
-    await page.goto(`${app.url}/main_en.html`);
+    await page.goto(`${stack().app.url}/main_en.html`);
     const loaded = Date.now();
     await page.locator('#outlines .row').first().waitFor({ timeout: 20_000 });
     const firstCommand = wire.find((request) => request.url.includes('/api/command/'));
@@ -302,7 +256,7 @@ describe('the full stack at 360 x 740', () => {
     await screenshot(page, 'fullstack-8-downloaded');
     await accessible(page, screens);
 
-    await content.close();
+    await stack().content.close();
     const first = page.locator('#outlines .row').first();
     const downloadedTitle = (await first.locator('.row-title').textContent())!;
     await first.click();

@@ -3,13 +3,13 @@
 // on the phone. The demo, then the full stack in the Lao interface, where the
 // controls, the list's announcements and the pictures speak Lao too.
 
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page, Route } from 'playwright-core';
-import { build } from 'vite';
 import { describe, expect, it } from 'vitest';
 import { startServer } from '../server/src/server';
+import { serveApp } from '../native/fullStack';
 import { serveStatic } from '../native/staticServer';
 import {
   expectAccessible,
@@ -134,8 +134,6 @@ describe('no network at 360 x 740', () => {
   });
 
   it('the full stack in Lao: named controls, said rows, pictures, then a start with the server and the network gone', async () => {
-    await build({ configFile: 'native/vite.config.ts', logLevel: 'warn' });
-    const cordova = readFileSync('native/dist/cordova.js', 'utf8');
     const dataDir = mkdtempSync(join(tmpdir(), 'tovila-offline-'));
     const content = await startServer({
       host: '127.0.0.1',
@@ -146,9 +144,7 @@ describe('no network at 360 x 740', () => {
       pictureBaseUrl: 'http://127.0.0.1:8080',
       utcOffsetMinutes: -new Date().getTimezoneOffset(),
     });
-    const app = await serveStatic('dist', (path) =>
-      path.endsWith('/cordova.js') ? { type: 'text/javascript', body: cordova } : undefined,
-    );
+    const app = await serveApp({ folder: 'dist' });
     const context = await phoneContext(browser(), { serviceWorkers: 'allow', locale: 'lo-LA' });
     try {
       // The app as built asks ports 1111 and 8080; the test's server listens elsewhere.

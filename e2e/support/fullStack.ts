@@ -2,18 +2,18 @@
 // cordova.js, and a content server of its own on free loopback ports, to which the
 // addresses the app is built for (1111 and 8080) are passed through.
 
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page, Route } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll } from 'vitest';
 import { startServer, type RunningServer } from '../../server/src/server';
-import { serveStatic, type StaticServer } from '../../native/staticServer';
+import { serveApp } from '../../native/fullStack';
+import type { StaticServer } from '../../native/staticServer';
 
-const NATIVE_SCRIPT = 'native/dist/cordova.js';
-const APP_API = 'http://127.0.0.1:1111';
-const APP_PICTURES = 'http://127.0.0.1:8080';
+/** Where the app, as built, looks for the content server. */
+export const APP_API = 'http://127.0.0.1:1111';
+export const APP_PICTURES = 'http://127.0.0.1:8080';
 
 export interface FullStack {
   content: RunningServer;
@@ -27,8 +27,6 @@ export function useFullStack(seed: { newsCount: number } = { newsCount: 60 }): (
   let stack: FullStack | undefined;
   let dataDir = '';
   beforeAll(async () => {
-    await build({ configFile: 'native/vite.config.ts', logLevel: 'warn' });
-    const cordova = readFileSync(NATIVE_SCRIPT, 'utf8');
     dataDir = mkdtempSync(join(tmpdir(), 'tovila-e2e-'));
     const content = await startServer({
       host: '127.0.0.1',
@@ -39,9 +37,7 @@ export function useFullStack(seed: { newsCount: number } = { newsCount: 60 }): (
       pictureBaseUrl: APP_PICTURES,
       utcOffsetMinutes: -new Date().getTimezoneOffset(),
     });
-    const app = await serveStatic('dist', (path) =>
-      path.endsWith('/cordova.js') ? { type: 'text/javascript', body: cordova } : undefined,
-    );
+    const app = await serveApp({ folder: 'dist' });
     const forward = (from: string, to: () => string) => async (route: Route) => {
       try {
         const response = await route.fetch({ url: route.request().url().replace(from, to()) });
