@@ -367,3 +367,18 @@ describe('prices in the news file', () => {
     ]);
   });
 });
+
+describe('a title of nothing but control characters', () => {
+  it.each([
+    ['a feed', () => read(rss('<item><title>&#x85;&#x9f;</title><guid>c1</guid></item>'))],
+    [
+      'a news file',
+      () =>
+        parseJsonNews(JSON.stringify([{ title: '\u0085\u0007', body: 'x', sourceKey: 'c1' }]), NOW),
+    ],
+  ])('is no title in %s: the item is refused, not stored blank', (_source, reading) => {
+    const { items, refused } = reading();
+    expect(items).toEqual([]);
+    expect(refused.map((r) => r.reason)).toEqual(['it has no title']);
+  });
+});

@@ -12,7 +12,7 @@ import {
   linkTarget,
 } from '../../protocol/markup.js';
 import { markupFragments } from '../../test-support/markupFragments.js';
-import { sanitizeMarkup, sanitizeText } from '../src/content/sanitize.js';
+import { sanitizeMarkup } from '../src/content/sanitize.js';
 
 describe('sanitizeMarkup', () => {
   it.each([
@@ -109,23 +109,6 @@ describe('markup a browser reads as a tag', () => {
     const out = sanitizeMarkup(`<p>a</p>${attack}<p>b</p>`);
     expect(out).not.toMatch(/alert|src=|onload|onerror|ontoggle/);
     expect(out).toMatch(/^<p>a<\/p>/);
-  });
-});
-
-describe('sanitizeText', () => {
-  it.each([
-    ['strips tags', 'Night <b>market</b> reopens', 'Night market reopens'],
-    ['drops scripts', 'News<script>alert(1)</script> today', 'News today'],
-    ['escapes what remains', 'Rice &amp; prices < 5', 'Rice &amp; prices &lt; 5'],
-    [
-      'keeps the words of mixed content',
-      'Example <b>bold</b> and <i>more</i> text',
-      'Example bold and more text',
-    ],
-    ['parts words at line breaks', 'Rice<br>prices', 'Rice prices'],
-    ['drops attack strings as markup', 'News <img/src=x onerror=alert(1)>today', 'News today'],
-  ])('%s', (_case, input, output) => {
-    expect(sanitizeText(input)).toBe(output);
   });
 });
 

@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NewsList, SearchNewsOutline } from '../../protocol/records.js';
-import { containsPattern, matchExpression, titleTextForms } from '../src/storage/newsTitles.js';
+import { containsPattern } from '../src/storage/likePattern.js';
+import { matchExpression, titleTextForms } from '../src/storage/newsTitles.js';
 import { ENGINE } from './engine.js';
 import { TestServer } from './helpers.js';
 import type { Device } from './helpers.js';

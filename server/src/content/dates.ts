@@ -1,7 +1,8 @@
 import { writeWireDate, writeWireTime } from '../../../protocol/dates.js';
 
-const MINUTE = 60_000;
-export const DAY = 24 * 60 * MINUTE;
+export const MINUTE = 60_000;
+export const HOUR = 60 * MINUTE;
+export const DAY = 24 * HOUR;
 
 /**
  * The issue date and time as the news list shows them, in the readers' time zone.

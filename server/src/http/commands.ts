@@ -12,6 +12,7 @@ import { decipherField } from '../security/fieldCipher.js';
 import { authenticate } from './auth.js';
 import type { Caller } from './auth.js';
 import { badRequest } from './errors.js';
+import { isPlainObject } from '../plainObject.js';
 
 export interface CommandInput<N extends ServerCommand> {
   property: PropertyOf<N>;
@@ -46,10 +47,6 @@ export type CommandHandler<N extends ServerCommand> = (
 ) => Answer<N> | Promise<Answer<N>>;
 
 export type CommandHandlers<N extends ServerCommand> = { [K in N]: CommandHandler<K> };
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * Replaces each enciphered field by its plain text, looking in the property object first

@@ -3,7 +3,7 @@ import { sanitizeMarkup } from '../content/sanitize.js';
 import { parseFeedDate } from './feedDates.js';
 import { itemLabel } from './importItem.js';
 import type { ImportItem, Reading, Refusal } from './importItem.js';
-import { showsText, textToHtml } from './markup.js';
+import { showsText, textToHtml, titleText } from './markup.js';
 
 /** A piece of text a feed gives, and how it is written. */
 export interface Candidate {
@@ -46,7 +46,7 @@ export function finishDrafts(format: string, drafts: Draft[], now: number): Read
   const refused: Refusal[] = [];
   drafts.forEach((draft, index) => {
     const title = draft.title?.replace(/\s+/g, ' ').trim() ?? '';
-    if (title === '') {
+    if (titleText(title) === '') {
       refused.push({
         item: itemLabel(index + 1, draft.sourceKey ?? ''),
         reason: 'it has no title',

@@ -1,4 +1,5 @@
 import { FeedError } from './feedError.js';
+import { isPlainObject } from '../plainObject.js';
 
 /** One feed a publisher has the server fetch, and the catalog its news go into. */
 export interface ListedFeed {
@@ -37,10 +38,7 @@ export function parseFeedList(text: string): ListedFeed[] {
     } catch (error) {
       throw new FeedError(`the feed list is not well-formed JSON: ${(error as Error).message}`);
     }
-    const list =
-      doc !== null && typeof doc === 'object' && !Array.isArray(doc)
-        ? (doc as Record<string, unknown>).feeds
-        : doc;
+    const list = isPlainObject(doc) ? doc.feeds : doc;
     if (!Array.isArray(list)) throw new FeedError('the feed list holds no list of feeds');
     return list.map((entry: unknown, index) => {
       const where = `feed ${index + 1}`;

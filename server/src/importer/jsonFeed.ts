@@ -2,23 +2,23 @@ import { finishDrafts } from './drafts.js';
 import type { Draft } from './drafts.js';
 import { FeedError } from './feedError.js';
 import type { Reading } from './importItem.js';
+import { isPlainObject } from '../plainObject.js';
 
 const VERSION = /^https?:\/\/jsonfeed\.org\/version\/(1(?:\.1)?)$/;
 
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 const str = (value: unknown): string | undefined =>
   typeof value === 'string' ? value : typeof value === 'number' ? String(value) : undefined;
 
 /** The news of a JSON Feed 1.0 or 1.1 document (already parsed). */
 export function readJsonFeed(doc: unknown, now: number): Reading {
-  const version = isObject(doc) && typeof doc.version === 'string' && VERSION.exec(doc.version);
-  if (!isObject(doc) || !version) {
+  const version =
+    isPlainObject(doc) && typeof doc.version === 'string' && VERSION.exec(doc.version);
+  if (!isPlainObject(doc) || !version) {
     throw new FeedError('the JSON is not a JSON Feed (no "version" of https://jsonfeed.org)');
   }
   if (!Array.isArray(doc.items)) throw new FeedError('the JSON Feed has no "items" list');
   const drafts = doc.items.map((item): Draft => {
-    if (!isObject(item)) return { bodies: [], dates: [] };
+    if (!isPlainObject(item)) return { bodies: [], dates: [] };
     const html = str(item.content_html);
     const text = str(item.content_text);
     const summary = str(item.summary);

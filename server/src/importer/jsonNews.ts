@@ -7,8 +7,9 @@ import { parseFeedDate } from './feedDates.js';
 import { FeedError } from './feedError.js';
 import { itemLabel } from './importItem.js';
 import type { ImportItem, Reading, Refusal } from './importItem.js';
-import { htmlToText } from './markup.js';
+import { htmlToText, titleText } from './markup.js';
 import { priceCents } from './prices.js';
+import { isPlainObject } from '../plainObject.js';
 
 const entry = Type.Object(
   {
@@ -24,10 +25,6 @@ const entry = Type.Object(
   { additionalProperties: false },
 );
 const entries = TypeCompiler.Compile(Type.Array(entry, { maxItems: 100_000 }));
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * Reads `[{title, body, issuedAt?, price?, sourceKey?}, …]` or `{"news": [...]}`. A file of
@@ -57,7 +54,7 @@ export function parseJsonNews(input: string | Uint8Array, now: number): Reading 
       refused.push({ item: itemLabel(index + 1, title || (item.sourceKey ?? '')), reason });
     const cents = priceCents(item.price ?? 0);
     if (typeof cents === 'string') return refuse(cents);
-    if (title.trim() === '') return refuse('it has no title');
+    if (titleText(title) === '') return refuse('it has no title');
     const issuedAt = item.issuedAt === undefined ? now : parseFeedDate(item.issuedAt);
     if (issuedAt === undefined) return refuse(`issuedAt "${item.issuedAt}" is not a date`);
     items.push({

@@ -72,6 +72,17 @@ export function showsText(markup: string): boolean {
 }
 
 export const TITLE_LIMIT = 500;
+
+// eslint-disable-next-line no-control-regex
+const CONTROLS = /[\u0000-\u001f\u007f-\u009f]+/g;
+
+/** A title's words as stored: controls gone, whitespace collapsed. Empty: no title at all. */
+export function titleText(plain: string): string {
+  return plain
+    .replace(CONTROLS, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
 const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
 /**
@@ -80,9 +91,7 @@ const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
  * without its consonant, no emoji split), then escaped, since titles travel as markup.
  */
 export function storedTitle(plain: string): string {
-  // eslint-disable-next-line no-control-regex
-  let text = plain.replace(/[\u0000-\u001f\u007f-\u009f]+/g, ' ');
-  text = text.replace(/\s+/g, ' ').trim();
+  let text = titleText(plain);
   if (text.length > TITLE_LIMIT) {
     let end = 0;
     for (const { segment } of graphemes.segment(text)) {

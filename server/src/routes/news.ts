@@ -1,4 +1,3 @@
-import { LRUCache } from 'lru-cache';
 import type { AppContext } from '../context.js';
 import { issueDateAndTime } from '../content/dates.js';
 import { toPrice } from '../content/money.js';
@@ -11,6 +10,7 @@ import { pageOf } from '../http/paging.js';
 import { ROOT_CATALOG } from '../storage/catalogs.js';
 import type { NewsOutlineRow } from '../storage/news.js';
 import { rightsOf } from '../rights.js';
+import type { Caller } from '../http/auth.js';
 
 /** The part of an article a reader without the right to it sees: its first paragraph. */
 function teaser(body: string): string {
@@ -19,6 +19,42 @@ function teaser(body: string): string {
 }
 
 type NewsPage = AnswerOf<'SearchNews'>;
+
+/** A page as the lists show it; free items are readable to all, the rest as `owns` says. */
+export function outlineList(
+  rows: readonly NewsOutlineRow[],
+  owns: (row: NewsOutlineRow) => boolean,
+  offsetMinutes: number,
+): NewsPage {
+  return {
+    NewsList: rows.map((row) => {
+      const { date, time } = issueDateAndTime(row.issuedAt, offsetMinutes);
+      return {
+        newsId: row.id,
+        title: row.title,
+        isCanRead: row.priceCents === 0 || owns(row),
+        date,
+        time,
+        payId: row.payId,
+        hits: null,
+        popularity: null,
+        isDownload: false,
+      };
+    }),
+  };
+}
+
+/** The priced items of a page the caller bought; none for VIPs, who read all, and guests. */
+export async function ownedOnPage(
+  ctx: AppContext,
+  caller: Caller,
+  rows: readonly NewsOutlineRow[],
+): Promise<Set<number>> {
+  const { vip, buyer } = rightsOf(ctx, caller);
+  if (vip || !buyer) return new Set();
+  const priced = rows.filter((r) => r.priceCents > 0).map((r) => r.id);
+  return ctx.stores.purchases.ownedNews(caller.id, priced);
+}
 
 /** A page as VIPs read it and as everyone else who owns none of it reads it. */
 interface SharedPage {
@@ -32,37 +68,10 @@ export function newsCommands(ctx: AppContext): CommandHandlers<NewsCommand> {
   const { catalogs, news } = ctx.stores;
   const offsetMinutes = ctx.settings.utcOffsetMinutes;
 
-  /** The page as the list shows it; free items are readable to all, the rest as `owns` says. */
-  function listOf(
-    rows: readonly NewsOutlineRow[],
-    owns: (row: NewsOutlineRow) => boolean,
-  ): NewsPage {
-    return {
-      NewsList: rows.map((row) => {
-        const { date, time } = issueDateAndTime(row.issuedAt, offsetMinutes);
-        return {
-          newsId: row.id,
-          title: row.title,
-          isCanRead: row.priceCents === 0 || owns(row),
-          date,
-          time,
-          payId: row.payId,
-          hits: null,
-          popularity: null,
-          isDownload: false,
-        };
-      }),
-    };
-  }
-
-  // The written answers of the pages asked for most lately. The news store answers the same
-  // rows while a catalog's listing is unchanged and new ones after, so the rows are the key.
-  // About 200 bytes a row and kind of reader: some 40 MB at most.
-  const sharedPages = new LRUCache<readonly NewsOutlineRow[], SharedPage>({
-    max: 20_000,
-    maxSize: 100_000,
-    sizeCalculation: (_page, rows) => rows.length + 1,
-  });
+  // The written answers of the pages the news store keeps. It answers the same rows while a
+  // catalog's listing is unchanged and new ones after, so the rows are the key, and an answer
+  // goes when the store lets its page go.
+  const sharedPages = new WeakMap<readonly NewsOutlineRow[], SharedPage>();
 
   return {
     GetNewsCatalogs: async ({ data }) => {
@@ -78,22 +87,18 @@ export function newsCommands(ctx: AppContext): CommandHandlers<NewsCommand> {
       if (!(await catalogs.get(catalogId))) throw notFound('no such catalog');
       const { offset, count } = pageOf(property);
       const rows = await news.search(catalogId, offset, count);
-      const { vip, buyer } = rightsOf(ctx, caller);
-      if (!vip && buyer) {
-        const priced = rows.filter((r) => r.priceCents > 0).map((r) => r.id);
-        const owned = await ctx.stores.purchases.ownedNews(caller.id, priced);
-        if (owned.size > 0) return listOf(rows, (row) => owned.has(row.id));
-      }
+      const owned = await ownedOnPage(ctx, caller, rows);
+      if (owned.size > 0) return outlineList(rows, (row) => owned.has(row.id), offsetMinutes);
       // Every VIP reads the page alike, and so does everyone else who owns none of it.
       let shared = sharedPages.get(rows);
       if (!shared) {
         shared = {
-          vip: new SharedAnswer(() => listOf(rows, () => true)),
-          plain: new SharedAnswer(() => listOf(rows, () => false)),
+          vip: new SharedAnswer(() => outlineList(rows, () => true, offsetMinutes)),
+          plain: new SharedAnswer(() => outlineList(rows, () => false, offsetMinutes)),
         };
         sharedPages.set(rows, shared);
       }
-      return vip ? shared.vip : shared.plain;
+      return rightsOf(ctx, caller).vip ? shared.vip : shared.plain;
     },
 
     GetNewsContent: async ({ data, caller }) => {

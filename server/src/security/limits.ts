@@ -1,8 +1,5 @@
+import { DAY, HOUR, MINUTE } from '../content/dates.js';
 import type { ThrottlePolicy, ThrottleScope } from '../storage/throttles.js';
-
-const MINUTE = 60 * 1000;
-const HOUR = 60 * MINUTE;
-const DAY = 24 * HOUR;
 
 /** The limits a server operator may set; the others are fixed below. */
 export interface LimitSettings {

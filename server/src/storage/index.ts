@@ -95,7 +95,7 @@ export function openStores(database: Database, options: { maxPages?: number } = 
     database,
     tracker,
     catalogs: new ContentCache<CatalogRow | false>(tracker),
-    news: newsCaches(options.maxPages),
+    news: newsCaches(tracker, options.maxPages),
   };
   return storesOver(shared, database.kysely, false);
 }

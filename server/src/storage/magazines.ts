@@ -3,6 +3,7 @@ import type { ExpressionBuilder } from 'kysely';
 import type { Tables } from '../db/tables.js';
 import type { BookshelfEntry } from '../../../protocol/records.js';
 import type { Scope } from './index.js';
+import { containsPattern } from './likePattern.js';
 
 export interface IssueRow {
   id: number;
@@ -98,7 +99,7 @@ export function magazineStore({ q }: Scope) {
       offset: number,
       count: number,
     ): Promise<IssueRow[]> {
-      const pattern = keyword === null ? null : `%${keyword.replace(/[\\%_]/g, '\\$&')}%`;
+      const pattern = keyword === null ? null : containsPattern(keyword);
       return issues()
         .$if(titleId !== null, (qb) => qb.where('title_id', '=', titleId!))
         .$if(pattern !== null, (qb) =>

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { LRUCache } from 'lru-cache';
+import { ContentCache } from '../db/changeTracker.js';
 import type { ChangeTracker } from '../db/changeTracker.js';
 import type { Executor } from '../db/database.js';
 import type { Scope } from './index.js';
@@ -51,7 +52,7 @@ interface Anchors {
  * What the news store keeps in memory, shared by all its transactions: only what the
  * database can give again, each entry tied to the listing version it was read at.
  */
-export function newsCaches(maxPages = 20_000) {
+export function newsCaches(tracker: ChangeTracker, maxPages = 20_000) {
   return {
     // Pages served from memory while their catalog's listing is unchanged; when full, the
     // least recently asked pages go first, so the pages readers keep asking for stay.
@@ -62,9 +63,9 @@ export function newsCaches(maxPages = 20_000) {
       sizeCalculation: (page) => page.rows.length + 1,
     }),
     anchors: new LRUCache<number, Anchors>({ max: 500 }),
-    // The listing version of each catalog as last read, and under which change stamp: it is
-    // read again only after something may have changed.
-    versions: new Map<number, { stamp: string; version: number }>(),
+    // The listing version of each catalog as last read: read again only after something may
+    // have changed.
+    versions: new ContentCache<number>(tracker),
   };
 }
 
@@ -101,14 +102,8 @@ export function newsStore(
       .orderBy('issued_at', 'desc')
       .orderBy('news_id', 'desc');
 
-  async function versionOf(catalog: number): Promise<number> {
-    const stamp = await tracker.stamp();
-    const known = versions.get(catalog);
-    if (known?.stamp === stamp) return known.version;
-    const version = await listingVersion(q, catalog);
-    versions.set(catalog, { stamp, version });
-    return version;
-  }
+  const versionOf = (catalog: number): Promise<number> =>
+    versions.get(String(catalog), () => listingVersion(q, catalog));
 
   /**
    * A page far down the listing: from the anchor at or before its offset, walk the rest. The

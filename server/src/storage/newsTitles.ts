@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { RawBuilder } from 'kysely';
 import type { NewsOutlineRow } from './news.js';
 import type { Scope } from './index.js';
+import { containsPattern } from './likePattern.js';
 
 /** SQLite's trigram index finds pieces of three letters; shorter texts are looked for row by row. */
 const TRIGRAM = 3;
@@ -27,11 +28,6 @@ export function titleTextForms(text: string): string[] {
  */
 export function matchExpression(forms: readonly string[]): string {
   return forms.map((form) => `"${form.replaceAll('"', '""')}"`).join(' OR ');
-}
-
-/** A LIKE pattern that finds the text anywhere, its wildcards and escapes taken as themselves. */
-export function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
 const letters = (text: string): number => [...text].length;

@@ -30,9 +30,6 @@ export function payItemStore({ q }: Scope) {
       items().where('kind', '=', 'vip').orderBy('position').execute(),
     get: (id: number): Promise<PayItemRow | undefined> =>
       items().where('id', '=', id).executeTakeFirst(),
-    /** The pay item that sells one news item or one issue. */
-    single: (kind: 'news' | 'magazine'): Promise<PayItemRow | undefined> =>
-      items().where('kind', '=', kind).orderBy('position').limit(1).executeTakeFirst(),
     async insert(row: PayItemRow, position: number): Promise<void> {
       await q
         .insertInto('pay_items')
