@@ -78,10 +78,7 @@ const CONTROLS = /[\u0000-\u001f\u007f-\u009f]+/g;
 
 /** A title's words as stored: controls gone, whitespace collapsed. Empty: no title at all. */
 export function titleText(plain: string): string {
-  return plain
-    .replace(CONTROLS, ' ')
-    .replace(/\s+/g, ' ')
-    .trim();
+  return plain.replace(CONTROLS, ' ').replace(/\s+/g, ' ').trim();
 }
 const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
