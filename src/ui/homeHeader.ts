@@ -1,13 +1,11 @@
 // The home panel's title and its all-magazines button.
 
-import { markLao, setMarkup } from './markup';
+import { setMarkup } from './markup';
 
 export function setHomeTitle(title: string): void {
   const element = document.getElementById('title');
   if (!element) return;
   setMarkup(element, title);
-  element.removeAttribute('lang');
-  markLao(element, element.textContent ?? '');
 }
 
 export function homeTitle(): string {

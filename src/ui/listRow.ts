@@ -6,7 +6,7 @@
 // for every row, on the document.
 
 import { coverImageShow, LOCK_PICTURE } from './lists';
-import { markLao, setMarkup } from './markup';
+import { setMarkup } from './markup';
 import { hasScreenExtra } from '../config';
 import { text, textsAreLao } from '../texts';
 
@@ -111,7 +111,6 @@ export function buildRow(options: RowOptions): HTMLLIElement {
   if (options.titleHeight) title.style.height = `${options.titleHeight}px`;
   if (options.titleWidth) title.style.width = options.titleWidth;
   setMarkup(title, options.title);
-  markLao(title, title.textContent ?? '');
   box.append(picture, title);
   if (options.lineTexts) {
     const line = document.createElement('div');

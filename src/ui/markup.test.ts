@@ -127,3 +127,13 @@ describe('markup that is dropped', () => {
     expect(fired).not.toHaveBeenCalled();
   });
 });
+
+describe('the Lao mark', () => {
+  it('follows the text an element shows, also when the element is reused', () => {
+    const header = document.createElement('h1');
+    setMarkup(header, '<b>ຂ່າວ</b> ລາວ');
+    expect(header.lang).toBe('lo');
+    setMarkup(header, 'Rice prices');
+    expect(header.hasAttribute('lang')).toBe(false);
+  });
+});

@@ -17,9 +17,14 @@ export function sanitizeMarkup(markup: unknown): DocumentFragment {
   return sanitize(text);
 }
 
-/** Replaces an element's content with the service's markup, made safe. */
-export function setMarkup(element: Element, markup: unknown): void {
+/**
+ * Replaces an element's content with the service's markup, made safe, marked Lao when
+ * it is (and unmarked when an element reused for another text no longer is).
+ */
+export function setMarkup(element: HTMLElement, markup: unknown): void {
   element.replaceChildren(sanitizeMarkup(markup));
+  element.removeAttribute('lang');
+  markLao(element, element.textContent ?? '');
   dropBrokenPictureLinks(element);
 }
 

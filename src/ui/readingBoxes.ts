@@ -50,14 +50,12 @@ export function readingBoxes(
   title.id = 'contentTitle';
   title.className = 'content-title';
   setMarkup(title, record?.title);
-  markLao(title, title.textContent ?? '');
   title.style.fontSize = size;
 
   const body = document.createElement('div');
   body.id = 'contentBody';
   body.className = 'content-body';
   setMarkup(body, record?.body);
-  markLao(body, body.textContent ?? '');
   body.style.fontSize = size;
   describePictures(body);
 

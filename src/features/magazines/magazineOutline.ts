@@ -14,7 +14,7 @@ import { service } from '../../service/service';
 import { hideCatalogBar, setHomeTitle } from '../../ui/homeHeader';
 import { buildRow, spacerRow } from '../../ui/listRow';
 import { listPicture, magazineChapterURL, storeTappedKey, tappedKey } from '../../ui/lists';
-import { markLao, setMarkup } from '../../ui/markup';
+import { setMarkup } from '../../ui/markup';
 import { pushPage } from '../../ui/pageStack';
 import { onStateReset } from '../../platform/stateReset';
 import { text } from '../../texts';
@@ -64,7 +64,6 @@ export function onGenerateLatestMagazineChapterOutline(
     const panelTitle = document.getElementById('magazineoutlineTitleText');
     if (panelTitle) {
       setMarkup(panelTitle, record.title);
-      markLao(panelTitle, panelTitle.textContent ?? '');
     }
   }
 
@@ -109,7 +108,6 @@ function issueLine(record: MagazineOutline): HTMLElement {
   line.className = 'issue-line';
   const name = document.createElement('span');
   setMarkup(name, record.title);
-  markLao(name, name.textContent ?? '');
   const [before, after = ''] = text('issueLine').split('{issue}');
   line.append(before ?? '', name, after);
   if (record.issueDate) {

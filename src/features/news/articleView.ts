@@ -9,7 +9,7 @@ import type { NewsContent } from '../../../protocol/records';
 import { applyErrorRule } from '../../service/errors';
 import { service } from '../../service/service';
 import { showContentImage } from '../../ui/contentImage';
-import { markLao, setMarkup } from '../../ui/markup';
+import { setMarkup } from '../../ui/markup';
 import { topPage } from '../../ui/pageStack';
 import { announceScreen } from '../../ui/screenEvents';
 import { bottomRoom, readingBoxes } from '../../ui/readingBoxes';
@@ -67,8 +67,6 @@ export function onGenerateNewsContents(record: NewsContent): void {
   const header = document.getElementById('newsoutlineTitleText');
   if (header) {
     setMarkup(header, catalogBars.lastClickTitle ?? '');
-    header.removeAttribute('lang');
-    markLao(header, header.textContent ?? '');
   }
   view.append(bottomRoom());
   announceScreen('article', { record });

@@ -22,7 +22,7 @@ import { service } from '../../service/service';
 import { showZandorAd } from '../../ui/adStubs';
 import { freshOutlines } from '../../ui/lists';
 import { hideStartupScreen } from '../../ui/startupScreen';
-import { markLao, setMarkup } from '../../ui/markup';
+import { setMarkup } from '../../ui/markup';
 import { resetPageStack, setCurrentPage } from '../../ui/pageStack';
 import { announceScreen } from '../../ui/screenEvents';
 import { text } from '../../texts';
@@ -128,7 +128,6 @@ function buildTabs(
     label.className = 'tab-label';
     label.setAttribute('aria-pressed', 'false');
     setMarkup(label, catalog.title);
-    markLao(label, label.textContent ?? '');
     box.append(label);
     labels.push(label);
     bindTabSelect(box, () => {
