@@ -36,7 +36,7 @@ export function connectFeatures(): void {
       // New settings (no pictures, say) redraw the news of the language shown.
       reloadLanguageCatalogs();
       // Chosen to reopen where they left off: the position is kept from now on.
-      if (isResumeReadingOn()) void readingPosition.load().catch(() => {});
+      if (isResumeReadingOn()) readingPosition.prefetch();
     }),
   );
 }
@@ -48,8 +48,8 @@ export function connectFeatures(): void {
 export function connectLaterScreens(): void {
   articleScreen.onLoad((screen) => screen.installArticleGestures());
   titleSearchScreen.onLoad((screen) => screen.installNewsTitleSearch());
-  magazineOutlineScreen.onLoad(() => void magazinePagesScreen.load().catch(() => {}));
-  allMagazinesScreen.onLoad(() => void magazineOutlineScreen.load().catch(() => {}));
+  magazineOutlineScreen.onLoad(() => magazinePagesScreen.prefetch());
+  allMagazinesScreen.onLoad(() => magazineOutlineScreen.prefetch());
   magazinePagesScreen.onLoad((screen) => screen.installMagazinePageGestures());
   settingsScreen.onLoad((screen) => {
     screen.installResumeSetting();

@@ -3,13 +3,14 @@
 // short message of the error rule has already shown; this one stays, with Retry.
 
 import { hideLoadingMask, showLoadingMask } from '../platform/loadingMask';
-import { goBackPanel, shownPanel } from '../platform/panels';
+import { isOffline } from '../platform/network';
+import { shownPanel } from '../platform/panels';
 import { isSideMenuOpen } from '../platform/sideMenu';
 import { onFailureShown } from '../service/errors';
 import { failingRequest, inBackground, service, type SentRequest } from '../service/service';
 import { text } from '../texts';
 import { offerDownloadedNews, showLoadFailure } from '../ui/loadFailure';
-import { topPage } from '../ui/pageStack';
+import { backToHomePanel, topPage } from '../ui/pageStack';
 import { hideStartupScreen } from '../ui/startupScreen';
 import { getDownloadedNews } from '../features/news/downloadedNews';
 import { newsSearch } from '../features/news/newsState';
@@ -105,19 +106,15 @@ function retry(request: SentRequest, place: Place): void {
   request.resend();
 }
 
-let networkGone = typeof navigator !== 'undefined' && navigator.onLine === false;
-
 /** The way to the downloaded news, from wherever the message stands. */
 function openDownloadedNews(): void {
   hideLoadingMask();
-  while (shownPanel() !== 'home' && goBackPanel()) {
-    // back to the home panel, which shows the downloaded list
-  }
+  backToHomePanel();
   getDownloadedNews();
 }
 
 function offerWhenOffline(block: HTMLElement): void {
-  if (!networkGone && navigator.onLine !== false) return;
+  if (!isOffline() && navigator.onLine !== false) return;
   inBackground(() =>
     service.GetLocalNews(
       (list) => {
@@ -129,11 +126,8 @@ function offerWhenOffline(block: HTMLElement): void {
 }
 
 export function installLoadFailures(): void {
-  for (const target of [window, document]) {
-    // The page's own events, and the phone shell's network events on the document.
-    target.addEventListener('offline', () => (networkGone = true));
-    target.addEventListener('online', () => (networkGone = false));
-  }
+  // Heard from the start, so a network lost before the first failure counts.
+  isOffline();
   onFailureShown(() => {
     const request = failingRequest();
     if (!request || request.background) return;

@@ -126,7 +126,7 @@ function setUpScreens(options: { backTextAfterLaunch: boolean }, resume: boolean
     whenIdle(() => {
       serviceWorker.run((worker) => worker.registerServiceWorker());
       // The data use counts the pictures from here on (and those the browser still lists).
-      void pictureMeterModule.load().catch(() => {});
+      pictureMeterModule.prefetch();
     }),
   );
 }

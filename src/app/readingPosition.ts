@@ -115,11 +115,10 @@ export function currentPosition(): ReadingPosition | null {
 
 // ---- keeping it ----
 
-let walking = false;
 let saveTimer: ReturnType<typeof setTimeout> | undefined;
 
 export function savePosition(): void {
-  if (walking) return;
+  if (walking()) return;
   // A picture opened from the article stands over it: where the reader reads is below.
   if (shownPanel() === 'contentImagePanel') return;
   const position = currentPosition();
@@ -142,10 +141,12 @@ let target: ReadingPosition | null = null;
 let step: Step | null = null;
 let stepTimer: ReturnType<typeof setTimeout> | undefined;
 
+/** A walk back is under way while it has a position to reach. */
+const walking = (): boolean => target !== null;
+
 function finish(why: string): void {
-  if (!walking) return;
+  if (!walking()) return;
   debugLog(`Reading position: ${why}`);
-  walking = false;
   target = null;
   step = null;
   if (stepTimer !== undefined) clearTimeout(stepTimer);
@@ -216,7 +217,7 @@ function onNewsPage({ count }: ScreenEvents['newsPage']): void {
     // The list's own answer handler finishes first (the next offset, the busy flag).
     setTimeout(() => {
       const catalogId = listedCatalog();
-      if (walking && catalogId !== '') {
+      if (walking() && catalogId !== '') {
         searchNewsWithId(catalogId, newsSearch.searchNewsOutlineIndex, PAGE);
       }
     }, 0);
@@ -297,7 +298,7 @@ function onMagazinePage(): void {
 
 /** The reader takes over: whatever is left of the walk is not done. */
 function onReaderInput(event: Event): void {
-  if (walking && event.isTrusted) finish('the reader took over');
+  if (walking() && event.isTrusted) finish('the reader took over');
 }
 
 /**
@@ -308,7 +309,6 @@ export function installReadingPosition(atStart = true): void {
   const stored = atStart && isResumeReadingOn() ? storedPosition() : null;
   if (stored) {
     target = stored;
-    walking = true;
     waitFor('language');
   }
   onScreenEvent('newsLanguages', onLanguages);

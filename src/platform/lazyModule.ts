@@ -10,6 +10,8 @@ export interface LazyModule<M> {
   readonly loaded: M | undefined;
   /** Fetches the module once; later calls get the same promise. */
   load(): Promise<M>;
+  /** Fetches it ahead of a likely need; a failure waits for the need, which tries again. */
+  prefetch(): void;
   /** Runs `use` with the module: at once when it is in, else as soon as it came. */
   run(use: (module: M) => void): void;
   /** Runs `wire` once when the module comes in (at once if it is in already), before any `run`. */
@@ -51,6 +53,9 @@ export function lazyModule<M>(fetch: () => Promise<M>): LazyModule<M> {
         },
       );
       return loading;
+    },
+    prefetch() {
+      lazy.load().catch(() => {});
     },
     run(use) {
       if (loaded) {

@@ -13,14 +13,7 @@ function set(value: boolean): void {
   for (const listener of listeners) listener(offline);
 }
 
-export function isOffline(): boolean {
-  return offline;
-}
-
-/** Runs `listener` whenever the device goes offline or comes back. */
-export function onNetworkChange(listener: (offline: boolean) => void): void {
-  listeners.push(listener);
-  offline = navigator.onLine === false;
+function listen(): void {
   if (listening) return;
   listening = true;
   for (const target of [window, document]) {
@@ -29,6 +22,19 @@ export function onNetworkChange(listener: (offline: boolean) => void): void {
   }
 }
 
+export function isOffline(): boolean {
+  listen();
+  return offline;
+}
+
+/** Runs `listener` whenever the device goes offline or comes back. */
+export function onNetworkChange(listener: (offline: boolean) => void): void {
+  listeners.push(listener);
+  offline = navigator.onLine === false;
+  listen();
+}
+
 onStateReset(() => {
   listeners.length = 0;
+  offline = navigator.onLine === false;
 });

@@ -13,7 +13,7 @@ export function showContentImage(address: string, description = ''): void {
   picture.src = address;
   frame.append(picture);
   view.append(frame);
-  // The zoom library is fetched only when a reader first opens a picture, not with the list.
+  // The zoom view is fetched only when a reader first opens a picture, not with the list.
   void import('../platform/pictureView').then(({ makeVerticalScrollView, makeZoomView }) => {
     if (!frame.isConnected) return; // another picture took its place meanwhile
     makeVerticalScrollView(view);

@@ -40,7 +40,7 @@ export function getLastestMagaZine(id: number, name: string): void {
   bookshelf.lastMagazineName = name;
   resetPageStack();
   // The outline's code comes while its answer is on the way.
-  void magazineOutlineScreen.load().catch(() => {});
+  magazineOutlineScreen.prefetch();
   service.GetLatestMagazineOutline(
     onGetLatestMagazineOutlineSuccess,
     onGetLatestMagazineOutlineError,
