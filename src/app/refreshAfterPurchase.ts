@@ -3,15 +3,10 @@
 
 import { allMagazinesScreen } from '../features/magazines/lazyScreens';
 import { requestLatestMagazineOutline } from '../features/magazines/bookshelf';
-import {
-  onQueryAllNewsCatalogsError,
-  onQueryAllNewsCatalogsSuccess,
-} from '../features/news/catalogBars';
-import { newsLanguage } from '../features/news/newsState';
+import { reloadLanguageCatalogs } from '../features/news/newsLanguageMenu';
 import { titleSearchScreen } from '../features/news/lazyScreens';
 import { HEADER_HEIGHT, setHeaderHeight } from '../platform/header';
 import { shownPanel } from '../platform/panels';
-import { service } from '../service/service';
 import { freshOutlines } from '../ui/lists';
 import { topPage } from '../ui/pageStack';
 
@@ -21,11 +16,7 @@ export function onBuyItemSuccess(): void {
     case 'news_outline':
       setHeaderHeight(HEADER_HEIGHT.catalogBar);
       freshOutlines();
-      service.GetNewsCatalogs(
-        onQueryAllNewsCatalogsSuccess,
-        onQueryAllNewsCatalogsError,
-        Number(newsLanguage.leftPanelNewsId),
-      );
+      reloadLanguageCatalogs();
       break;
     case 'news_search':
       titleSearchScreen.run((screen) => screen.refreshNewsTitleSearch());
