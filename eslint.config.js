@@ -18,7 +18,7 @@ const APP_ABOVE_PLATFORM = [
 ];
 const TESTS = ['**/*.test.ts', 'test-support/**', 'e2e/**'];
 
-const zone = (target, from, message, except) => ({ target, from, message, except });
+const zone = (target, from, message) => ({ target, from, message });
 
 const layerZones = [
   zone(
@@ -114,7 +114,6 @@ export default tseslint.config(
     files: ['**/*.ts'],
     // Tests set up the wired app and look at any screen's state; test kits are theirs alone.
     ignores: TESTS,
-    plugins: { 'import-x': importX },
     rules: { 'import-x/no-restricted-paths': ['error', { zones: layerZones }] },
   },
   // Tests feed hostile markup to the sanitiser on purpose.

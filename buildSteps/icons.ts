@@ -2,7 +2,7 @@
 // header's colour. The maskable one fills its square and keeps the sheet inside the
 // middle circle that every launcher mask leaves whole.
 
-import { encodePng } from './png.ts';
+import { encodePng } from '../server/src/content/png.ts';
 
 type Colour = readonly [number, number, number];
 
@@ -79,5 +79,5 @@ export function drawIcon(size: number, maskable = false): Buffer {
       rgba[at + 3] = Math.round((255 * a) / (samples * samples));
     }
   }
-  return encodePng(size, size, rgba);
+  return encodePng(size, size, rgba, { channels: 4, level: 9 });
 }

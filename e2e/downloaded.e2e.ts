@@ -1,15 +1,15 @@
-import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   appUrl,
   expectAccessible,
+  headerHeightOf,
   phoneContext,
   pullToRefresh,
+  routePictures,
   screenshot,
-  watchConsole,
-  headerHeightOf,
   useBrowser,
+  watchConsole,
 } from './support/browser';
 
 const browser = useBrowser();
@@ -23,10 +23,7 @@ async function openPage(options: { pictures: boolean }): Promise<{ page: Page; e
   const page = await context.newPage();
   const { errors } = watchConsole(page);
   if (options.pictures) {
-    const png = readFileSync('public/images/tovila.png');
-    await page.route('http://127.0.0.1:8080/**', (route) =>
-      route.fulfill({ contentType: 'image/png', body: png }),
-    );
+    await routePictures(page);
   }
   await page.goto(appUrl('main_en.html'));
   return { page, errors };

@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import {
   appUrl,
   expectAccessible,
-  PHONE,
+  phoneContext,
   screenshot,
   useBrowser,
   watchConsole,
@@ -47,12 +47,7 @@ const TEXT = {
 };
 
 async function open(lang: Lang, start: Partial<BridgeControl> = {}): Promise<Page> {
-  context = await browser().newContext({
-    viewport: PHONE,
-    hasTouch: true,
-    deviceScaleFactor: 1,
-    locale: LOCALE[lang],
-  });
+  context = await phoneContext(browser(), { locale: LOCALE[lang] });
   const page = await context.newPage();
   errors = watchConsole(page).errors;
   await installControlBridge(page, start);

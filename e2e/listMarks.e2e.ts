@@ -3,7 +3,7 @@
 
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { appUrl, expectAccessible, PHONE, screenshot, useBrowser } from './support/browser';
+import { appUrl, expectAccessible, phoneContext, screenshot, useBrowser } from './support/browser';
 import { useExtrasBuild } from './support/extrasBuild';
 import { installTestBridge } from './support/testBridge';
 
@@ -26,12 +26,7 @@ const LANGS = {
 } as const;
 
 async function openNews(base: string, locale: string): Promise<Page> {
-  const context = await browser().newContext({
-    viewport: PHONE,
-    hasTouch: true,
-    deviceScaleFactor: 1,
-    locale,
-  });
+  const context = await phoneContext(browser(), { locale });
   const page = await context.newPage();
   await installTestBridge(page, { newsTitles: NEWS_TITLES });
   await page.goto(`${base}/main_en.html`);

@@ -1,14 +1,14 @@
-import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   appUrl,
   expectAccessible,
-  phoneContext,
-  screenshot,
-  watchConsole,
   headerHeightOf,
+  phoneContext,
+  routePictures,
+  screenshot,
   useBrowser,
+  watchConsole,
 } from './support/browser';
 
 const browser = useBrowser();
@@ -19,10 +19,7 @@ async function openApp(): Promise<{ page: Page; errors: string[] }> {
   const context = await phoneContext(browser());
   const page = await context.newPage();
   const { errors } = watchConsole(page);
-  const png = readFileSync('public/images/tovila.png');
-  await page.route('http://127.0.0.1:8080/**', (route) =>
-    route.fulfill({ contentType: 'image/png', body: png }),
-  );
+  await routePictures(page);
   await page.goto(appUrl('main_en.html'));
   return { page, errors };
 }

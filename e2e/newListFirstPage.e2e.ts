@@ -2,19 +2,18 @@
 // first page only: the sample service answers at once, before the list's
 // end-of-list delay is over, which is where a second page used to slip in.
 
-import { readFileSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   appUrl,
   phoneContext,
   pullToRefresh,
+  routePictures,
   screenshot,
   useBrowser,
   watchConsole,
 } from './support/browser';
 
-const PNG = readFileSync('public/images/tovila.png');
 const browser = useBrowser();
 let context: BrowserContext;
 let page: Page;
@@ -24,9 +23,7 @@ beforeEach(async () => {
   context = await phoneContext(browser());
   page = await context.newPage();
   log = watchConsole(page);
-  await page.route('http://127.0.0.1:8080/**', (route) =>
-    route.fulfill({ contentType: 'image/png', body: PNG }),
-  );
+  await routePictures(page);
   await page.goto(appUrl('main_en.html'));
   await page.locator('#newsoutline_1453_true_0').waitFor();
 });

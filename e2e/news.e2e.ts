@@ -2,7 +2,6 @@
 // the News section of the side menu, both tab strips, the outline list with its
 // paging and pull, the article at the stored text size and the picture panel.
 
-import { readFileSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
 import { beforeEach, afterEach, describe, expect, it } from 'vitest';
 import {
@@ -10,12 +9,11 @@ import {
   expectAccessible,
   phoneContext,
   pullToRefresh,
+  routePictures,
   screenshot,
-  watchConsole,
   useBrowser,
+  watchConsole,
 } from './support/browser';
-
-const PNG = readFileSync('public/images/tovila.png');
 
 const browser = useBrowser();
 let context: BrowserContext;
@@ -26,10 +24,7 @@ beforeEach(async () => {
   context = await phoneContext(browser());
   page = await context.newPage();
   log = watchConsole(page);
-  // The content server's pictures do not exist in the demo: every one is the app's own PNG.
-  await page.route('http://127.0.0.1:8080/**', (route) =>
-    route.fulfill({ contentType: 'image/png', body: PNG }),
-  );
+  await routePictures(page);
   await openHome();
 });
 

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import {
   appUrl,
   expectAccessible,
-  PHONE,
+  phoneContext,
   screenshot,
   useBrowser,
   watchConsole,
@@ -35,12 +35,7 @@ const LANGS = {
 } as const;
 
 async function openUpgradeForm(base: string, locale: string): Promise<Page> {
-  const context = await browser().newContext({
-    viewport: PHONE,
-    hasTouch: true,
-    deviceScaleFactor: 1,
-    locale,
-  });
+  const context = await phoneContext(browser(), { locale });
   const page = await context.newPage();
   await installTestBridge(page);
   await page.goto(`${base}/main_en.html`);

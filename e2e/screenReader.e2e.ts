@@ -1,18 +1,17 @@
 // What a screen reader finds on the sample service: every control named, the news
 // list saying how many rows came, and the article's picture named by its words.
 
-import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import {
   appUrl,
   expectAccessible,
   phoneContext,
+  routePictures,
   screenshot,
   useBrowser,
   watchConsole,
 } from './support/browser';
 
-const PNG = readFileSync('public/images/tovila.png');
 const browser = useBrowser();
 
 describe('screen readers at 360 x 740', () => {
@@ -20,9 +19,7 @@ describe('screen readers at 360 x 740', () => {
     const context = await phoneContext(browser());
     const page = await context.newPage();
     const { errors } = watchConsole(page);
-    await page.route('http://127.0.0.1:8080/**', (route) =>
-      route.fulfill({ contentType: 'image/png', body: PNG }),
-    );
+    await routePictures(page);
     await page.goto(appUrl('main_en.html'));
     await page.locator('#outlines .row').first().waitFor();
     const region = page.locator('#announcer');

@@ -2,19 +2,18 @@
 // followed until the reader picks a theme in the settings, the pick lasts across a
 // restart, and every screen keeps its text contrast (axe) in each theme.
 
-import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   appUrl,
   expectAccessible,
   phoneContext,
+  routePictures,
   screenshot,
   useBrowser,
   watchConsole,
 } from './support/browser';
 
-const PNG = readFileSync('public/images/tovila.png');
 const browser = useBrowser();
 
 async function openApp(colorScheme: 'light' | 'dark', theme?: string) {
@@ -25,9 +24,7 @@ async function openApp(colorScheme: 'light' | 'dark', theme?: string) {
   const page = await context.newPage();
   await page.emulateMedia({ colorScheme });
   const log = watchConsole(page);
-  await page.route('http://127.0.0.1:8080/**', (route) =>
-    route.fulfill({ contentType: 'image/png', body: PNG }),
-  );
+  await routePictures(page);
   await page.goto(appUrl('main_en.html'));
   await page.locator('#outlines .row').first().waitFor();
   await page.locator('#loadingMask').waitFor({ state: 'hidden' });

@@ -1,7 +1,6 @@
 // Touch areas of the header's menu button, gear and tabs, at phone size, within
 // the header heights the screens set.
 
-import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
@@ -10,13 +9,13 @@ import {
   headerHeightOf,
   PHONE,
   phoneContext,
+  routePictures,
   screenshot,
   useBrowser,
 } from './support/browser';
 import { installTestBridge } from './support/testBridge';
 
 const browser = useBrowser();
-const PNG = readFileSync('public/images/tovila.png');
 
 /**
  * The top-left corner of a 44 x 44 square, near the target, all of whose points
@@ -75,9 +74,7 @@ describe('touch areas at 360 x 740', () => {
   it('in English, under a 124 px header: menu, gear and every tab shown of both strips', async () => {
     const context = await phoneContext(browser());
     const page = await context.newPage();
-    await page.route('http://127.0.0.1:8080/**', (route) =>
-      route.fulfill({ contentType: 'image/png', body: PNG }),
-    );
+    await routePictures(page);
     await page.goto(appUrl('main_en.html'));
     await page.locator('#newsoutline_1453_true_0').waitFor();
     expect(await headerHeightOf(page)).toBe(124);
@@ -110,12 +107,7 @@ describe('touch areas at 360 x 740', () => {
   });
 
   it('in Lao, under an 82 px header: menu, gear and the catalog tabs; the sub-catalog bar out of reach', async () => {
-    const context = await browser().newContext({
-      viewport: PHONE,
-      hasTouch: true,
-      deviceScaleFactor: 1,
-      locale: 'lo-LA',
-    });
+    const context = await phoneContext(browser(), { locale: 'lo-LA' });
     const page = await context.newPage();
     await installTestBridge(page, {
       catalogTitles: ['ການເມືອງ', 'ເສດຖະກິດ', 'ກິລາ'],

@@ -7,15 +7,15 @@
 // Every clock stops in the frame after the rows entered the page (a frame callback,
 // then a task after that frame), never at a forced layout.
 
-import { readdirSync, readFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { readFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
-import { chromiumPath } from '../../e2e/support/browser';
+import { launchBrowser, phoneContext } from '../../e2e/support/browser';
 import { JS_TYPE, serveStatic } from '../../native/staticServer';
 import { benchRecords } from './records';
 import { median } from '../stats';
@@ -186,11 +186,8 @@ async function open(
   rows: number,
   targets: number[],
 ): Promise<Opened> {
-  const context = await browser.newContext({
-    viewport: { width: 360, height: 740 },
-    hasTouch: true,
-    deviceScaleFactor: 1,
-  });
+  // The app's worker registers as it would on a phone; it is part of the app's cost.
+  const context = await phoneContext(browser, { serviceWorkers: 'allow' });
   // tsx names the functions handed to the page through a helper the page lacks.
   await context.addInitScript('window.__name = (f) => f;');
   const page = await context.newPage();
@@ -334,11 +331,7 @@ async function rounds<T>(
   return result;
 }
 
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  headless: true,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-});
+const browser = await launchBrowser();
 try {
   console.log(
     `Home screen news list beside a plain DOM page: Chromium 360 × 740, touch, ${os.availableParallelism()} cores`,
@@ -482,20 +475,9 @@ try {
   rmSync(outDir, { recursive: true, force: true });
 }
 
-/** Long string literals of the sample service's records file, wherever it lives under src/. */
+/** Long string literals of the sample service's records file. */
 function sampleMarkers(): string[] {
-  const find = (folder: string): string | undefined => {
-    for (const entry of readdirSync(folder, { withFileTypes: true })) {
-      const full = path.join(folder, entry.name);
-      if (entry.isDirectory()) {
-        const found = find(full);
-        if (found) return found;
-      } else if (entry.name === 'sampleRecords.ts') return full;
-    }
-    return undefined;
-  };
-  const file = find(path.join(root, 'src'));
-  if (!file) return [];
+  const file = path.join(root, 'src/service/sampleRecords.ts');
   const ours = JSON.stringify(benchRecords);
   return [...readFileSync(file, 'utf8').matchAll(/'([^'\\]{30,})'/g)]
     .map((m) => m[1]!)

@@ -8,9 +8,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { build } from 'vite';
-import { chromiumPath } from '../../e2e/support/browser';
+import { launchBrowser, phoneContext } from '../../e2e/support/browser';
 import { serveApp } from '../../native/fullStack';
 import { startServer } from '../../server/src/server';
 import { FIRST_ROWS_PROBE, median } from '../stats';
@@ -26,11 +26,8 @@ interface Timing {
 }
 
 async function openOnce(browser: Browser, url: string): Promise<Timing> {
-  const context = await browser.newContext({
-    viewport: { width: 360, height: 740 },
-    hasTouch: true,
-    deviceScaleFactor: 1,
-  });
+  // The worker registers as it would on a phone; it is part of what a reader waits for.
+  const context = await phoneContext(browser, { serviceWorkers: 'allow' });
   const page = await context.newPage();
   await page.addInitScript(FIRST_ROWS_PROBE);
   await page.goto(url);
@@ -68,7 +65,7 @@ const variants: { name: string; delay?: string }[] = [
 ];
 const folders: string[] = [];
 const results: { name: string; timings: Timing[] }[] = [];
-const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+const browser = await launchBrowser();
 try {
   for (const variant of variants) {
     const outDir = mkdtempSync(path.join(os.tmpdir(), 'tovila-bench-app-'));

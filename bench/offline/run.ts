@@ -12,9 +12,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
-import { chromiumPath } from '../../e2e/support/browser';
+import { launchBrowser, phoneContext } from '../../e2e/support/browser';
 import { serveStatic } from '../../native/staticServer';
 import { FIRST_ROWS_PROBE, median } from '../stats';
 
@@ -40,10 +40,7 @@ async function firstRows(page: Page): Promise<number> {
 }
 
 async function openTwice(browser: Browser, url: string, variant: Variant) {
-  const context = await browser.newContext({
-    viewport: { width: 360, height: 740 },
-    hasTouch: true,
-    deviceScaleFactor: 1,
+  const context = await phoneContext(browser, {
     serviceWorkers: variant.worker ? 'allow' : 'block',
   });
   await context.addInitScript(FIRST_ROWS_PROBE);
@@ -74,7 +71,7 @@ const outDir = mkdtempSync(path.join(os.tmpdir(), 'tovila-bench-offline-'));
 const results = new Map(
   VARIANTS.map((variant) => [variant.name, { first: [] as number[], second: [] as number[] }]),
 );
-const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+const browser = await launchBrowser();
 try {
   await build({
     root,

@@ -16,11 +16,10 @@ import { loadSecrets } from '../../server/src/security/secrets.js';
 import { seedIfEmpty } from '../../server/src/seed/index.js';
 import { openStores } from '../../server/src/storage/index.js';
 import { databaseLocation } from '../../server/src/server.js';
-import { median, ratio, root, spread, start, stop } from './stats.js';
+import { basic, CATALOG, median, ratio, root, searchBody, spread, start, stop } from './stats.js';
 import type { Child } from './stats.js';
 
 const NEWS = 20_000;
-const CATALOG = 45;
 const BUYERS = 100;
 /** How many news the catalog lists, for its random pages; read once it is seeded. */
 let listed = 0;
@@ -59,17 +58,6 @@ function postgres(): { url: string; done: () => void } | undefined {
   }
 }
 
-const searchBody = (offset: number) =>
-  JSON.stringify({
-    property: { Offset: offset, Count: 20 },
-    data: {
-      searchConditions: [
-        { key: 'catalogs', expression: 'in', args: [CATALOG] },
-        { key: 'issueDate', expression: 'desc', args: [] },
-      ],
-    },
-  });
-
 const cardOf = (i: number) => ({
   number: `47${String(i).padStart(14, '0')}`,
   securityCode: '123',
@@ -86,7 +74,7 @@ async function buyersOf(url: string): Promise<Side['buyers']> {
     const { id, password } = (await answer.json()) as { id: number; password: string };
     const card = cardOf(i);
     buyers.push({
-      authorization: `Basic ${Buffer.from(`${id}:${password}`).toString('base64')}`,
+      authorization: basic({ id, password }),
       purchase: JSON.stringify({
         property: { cardNumber: seal(card.number) },
         data: {

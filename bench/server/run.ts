@@ -21,11 +21,10 @@ import { loadSecrets } from '../../server/src/security/secrets.js';
 import { seedIfEmpty } from '../../server/src/seed/index.js';
 import { openStores } from '../../server/src/storage/index.js';
 import { engineFigures } from './engines.js';
-import { median, ratio, spread, start, stop } from './stats.js';
+import { basic, CATALOG, median, ratio, searchBody, spread, start, stop } from './stats.js';
 import type { Child } from './stats.js';
 
 const NEWS = 100_000;
-const CATALOG = 45;
 const CONNECTIONS = 100;
 const ROUND_SECONDS = 3;
 const ROUNDS = 5;
@@ -59,20 +58,6 @@ async function newAccount(url: string): Promise<{ id: number; password: string }
   if (answer.status !== 201) throw new Error(`no account: ${answer.status}`);
   return (await answer.json()) as { id: number; password: string };
 }
-
-const basic = (a: { id: number; password: string }) =>
-  `Basic ${Buffer.from(`${a.id}:${a.password}`).toString('base64')}`;
-
-const searchBody = (offset: number) =>
-  JSON.stringify({
-    property: { Offset: offset, Count: 20 },
-    data: {
-      searchConditions: [
-        { key: 'catalogs', expression: 'in', args: [CATALOG] },
-        { key: 'issueDate', expression: 'desc', args: [] },
-      ],
-    },
-  });
 
 async function load(
   url: string,

@@ -1,4 +1,5 @@
-// Small helpers shared by the server benchmarks: child processes, medians and spreads.
+// Small helpers shared by the server benchmarks: child processes, medians and spreads,
+// and the requests they send.
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import path from 'node:path';
@@ -52,3 +53,22 @@ export function spread(values: number[], digits = 1): string {
 }
 
 export const ratio = (ours: number, reference: number): string => (ours / reference).toFixed(2);
+
+/** The seeded catalog the benchmarks search. */
+export const CATALOG = 45;
+
+/** A SearchNews body: one page of 20 of the catalog, newest first, from `offset`. */
+export const searchBody = (offset: number): string =>
+  JSON.stringify({
+    property: { Offset: offset, Count: 20 },
+    data: {
+      searchConditions: [
+        { key: 'catalogs', expression: 'in', args: [CATALOG] },
+        { key: 'issueDate', expression: 'desc', args: [] },
+      ],
+    },
+  });
+
+/** The Basic authorization header of an account. */
+export const basic = (account: { id: number; password: string }): string =>
+  `Basic ${Buffer.from(`${account.id}:${account.password}`).toString('base64')}`;

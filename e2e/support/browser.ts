@@ -58,6 +58,15 @@ export async function phoneContext(
   });
 }
 
+const PICTURE = readFileSync('public/images/tovila.png');
+
+/** The content server's pictures do not exist in the demo: every one is the app's own PNG. */
+export async function routePictures(page: Page): Promise<void> {
+  await page.route('http://127.0.0.1:8080/**', (route) =>
+    route.fulfill({ contentType: 'image/png', body: PICTURE }),
+  );
+}
+
 /** Collects the page's debug log and script errors, so tests can read them. */
 export function watchConsole(page: Page): { lines: string[]; errors: string[] } {
   const lines: string[] = [];

@@ -2,8 +2,9 @@
 // news service whose server a test can take down and bring back, slow down,
 // and whose downloaded news grow while a download runs.
 
-import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
+import { routePictures } from './browser';
+import { serveBridgeScript } from './testBridge';
 
 export interface BridgeControl {
   /** The content server cannot be reached: every server command fails with code 7. */
@@ -125,13 +126,8 @@ export async function installControlBridge(
   await page.addInitScript((values) => {
     (window as unknown as { bridgeStart: unknown }).bridgeStart = values;
   }, start);
-  await page.route('**/cordova.js', (route) =>
-    route.fulfill({ contentType: 'text/javascript', body: `(${bridgeScript.toString()})();` }),
-  );
-  const png = readFileSync('public/images/tovila.png');
-  await page.route('http://127.0.0.1:8080/**', (route) =>
-    route.fulfill({ contentType: 'image/png', body: png }),
-  );
+  await serveBridgeScript(page, bridgeScript);
+  await routePictures(page);
 }
 
 /** Changes the bridge's state from the test. */

@@ -2,8 +2,8 @@
 // event the app sends, later than the call, from a small news service in which
 // the paid story is locked until a purchase has been answered.
 
-import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
+import { routePictures } from './browser';
 
 export interface TestBridgeState {
   bought: boolean;
@@ -192,21 +192,28 @@ function bridgeScript(options: TestBridgeOptions): void {
   };
 }
 
+/**
+ * Serves a bridge as cordova.js: the function's own source, called in the page with
+ * `arg` (as JSON) when one is given. It runs in the page, so it uses nothing of this file.
+ */
+export async function serveBridgeScript<T>(
+  page: Page,
+  script: (arg: T) => void,
+  ...arg: [T] | []
+): Promise<void> {
+  const call = arg.length ? JSON.stringify(arg[0]) : '';
+  await page.route('**/cordova.js', (route) =>
+    route.fulfill({ contentType: 'text/javascript', body: `(${script.toString()})(${call});` }),
+  );
+}
+
 /** Serves the test bridge as cordova.js and the content server's pictures as a PNG. */
 export async function installTestBridge(
   page: Page,
   options: TestBridgeOptions = {},
 ): Promise<void> {
-  await page.route('**/cordova.js', (route) =>
-    route.fulfill({
-      contentType: 'text/javascript',
-      body: `(${bridgeScript.toString()})(${JSON.stringify(options)});`,
-    }),
-  );
-  const png = readFileSync('public/images/tovila.png');
-  await page.route('http://127.0.0.1:8080/**', (route) =>
-    route.fulfill({ contentType: 'image/png', body: png }),
-  );
+  await serveBridgeScript(page, bridgeScript, options);
+  await routePictures(page);
 }
 
 export function bridgeState(page: Page): Promise<TestBridgeState> {

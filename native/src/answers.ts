@@ -16,11 +16,6 @@ export const ok = (text: string = OK_TEXT): Answer => ({ ok: true, text });
 
 export const okRecord = (record: unknown): Answer => ok(JSON.stringify(record));
 
-export const UNREACHABLE = ErrorCode.Unreachable;
-export const TIMED_OUT = ErrorCode.TimedOut;
-/** What a request the service cannot serve gets: the same code the server gives. */
-export const BAD_REQUEST = ErrorCode.BadRequest;
-
 export function failure(errorCode: number, subjectCode?: number | null): Answer {
   const record: ErrorRecord = { errorCode };
   if (subjectCode !== undefined) record.subjectCode = subjectCode;
@@ -42,6 +37,6 @@ export class ServiceFailure extends Error {
 
   /** The connection failed (7) or took too long (8): the device may be offline. */
   get isConnectionFailure(): boolean {
-    return this.errorCode === UNREACHABLE || this.errorCode === TIMED_OUT;
+    return this.errorCode === ErrorCode.Unreachable || this.errorCode === ErrorCode.TimedOut;
   }
 }

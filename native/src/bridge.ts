@@ -2,7 +2,8 @@
 // action, values)`, answered once per call, as text, in a task of its own after
 // the call returns, as a phone shell's bridge does.
 
-import { BAD_REQUEST, failure, type Answer } from './answers';
+import { ErrorCode } from '../../protocol/errors';
+import { failure, type Answer } from './answers';
 
 export const SERVICE = 'Action';
 
@@ -39,17 +40,19 @@ export function createBridge(
         });
       };
       if (service !== SERVICE) {
-        answer(failure(BAD_REQUEST));
+        answer(failure(ErrorCode.BadRequest));
         return;
       }
       let copied: unknown[];
       try {
         copied = copyValues(values);
       } catch {
-        answer(failure(BAD_REQUEST));
+        answer(failure(ErrorCode.BadRequest));
         return;
       }
-      handler.handle(String(action), copied).then(answer, () => answer(failure(500)));
+      handler
+        .handle(String(action), copied)
+        .then(answer, () => answer(failure(ErrorCode.Internal)));
     },
   };
 }

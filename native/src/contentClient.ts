@@ -5,7 +5,7 @@
 import type { Account } from '../../protocol/records';
 import { AccountKeeper, basicAuthorization, type KeyValueStore } from './account';
 import { ErrorCode } from '../../protocol/errors';
-import { OK_TEXT, ServiceFailure, UNREACHABLE } from './answers';
+import { OK_TEXT, ServiceFailure } from './answers';
 import { FieldCipher } from './cipher';
 import { exchange, type Fetch, type HttpAnswer } from './http';
 import type { ServerSettings } from './serverSettings';
@@ -30,7 +30,7 @@ function isObject(value: unknown): value is Json {
  * A server that answers it cannot serve now (503) is one the app could not reach.
  */
 function statusFailure(answer: HttpAnswer): ServiceFailure {
-  if (answer.status === ErrorCode.Unavailable) return new ServiceFailure(UNREACHABLE);
+  if (answer.status === ErrorCode.Unavailable) return new ServiceFailure(ErrorCode.Unreachable);
   let subjectCode: number | null | undefined;
   try {
     const record: unknown = JSON.parse(answer.text);

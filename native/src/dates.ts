@@ -3,8 +3,6 @@
 
 import { readWireDate, readWireTime, writeWireDate } from '../../protocol/dates';
 
-export { dateObject } from '../../protocol/dates';
-
 /** The device's date written as the news list writes issue dates. */
 export function dateText(when: Date): string {
   return writeWireDate({

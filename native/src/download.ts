@@ -2,6 +2,7 @@
 // the news issued today that this reader may read, kept with their text and, in
 // the picture mode, their pictures.
 
+import { dateObject } from '../../protocol/dates';
 import type {
   NewsCatalogs,
   NewsContent,
@@ -10,7 +11,7 @@ import type {
 } from '../../protocol/records';
 import { ServiceFailure } from './answers';
 import type { ContentClient } from './contentClient';
-import { dateObject, dateText, issueInstant } from './dates';
+import { dateText, issueInstant } from './dates';
 import { fetchBytes } from './http';
 import type { OfflineStore, StoredPicture } from './offlineStore';
 import { pictureSources, withoutPictures } from './pictures';

@@ -1,7 +1,8 @@
 // One HTTP exchange with the content server, bounded by the app's time-out. A
 // connection that fails becomes errorCode 7, one that outlasts the time-out 8.
 
-import { ServiceFailure, TIMED_OUT, UNREACHABLE } from './answers';
+import { ErrorCode } from '../../protocol/errors';
+import { ServiceFailure } from './answers';
 
 export type Fetch = typeof fetch;
 
@@ -30,7 +31,7 @@ async function within<T>(timeoutMs: number, run: (signal: AbortSignal) => Promis
     return await run(controller.signal);
   } catch (error) {
     if (error instanceof ServiceFailure) throw error;
-    throw new ServiceFailure(timedOut ? TIMED_OUT : UNREACHABLE);
+    throw new ServiceFailure(timedOut ? ErrorCode.TimedOut : ErrorCode.Unreachable);
   } finally {
     clearTimeout(timer);
   }
