@@ -18,6 +18,7 @@ import { logPageStack, resetPageStack, setCurrentPage } from '../../ui/pageStack
 import { bottomRoom, readingBoxes } from '../../ui/readingBoxes';
 import { onStateReset } from '../../platform/stateReset';
 import { text } from '../../texts';
+import { forgetPendingNewsRequests } from './catalogBars';
 import {
   downloadFailed,
   followDownload,
@@ -84,6 +85,8 @@ export function getDownloadedNews(): void {
   setCurrentPage('news_outline');
   logPageStack();
   setHomeTitle(text('downloadedNews'));
+  // This list takes over ul#outlines: a news page or sub-catalogs still out must not land in it.
+  forgetPendingNewsRequests();
 
   service.GetLocalNews(onGetLocalNewsSuccess, onGetLocalNewsError);
   showLoadingMask(text('loading'));
