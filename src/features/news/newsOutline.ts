@@ -1,5 +1,6 @@
 // The news outline list of the home panel: pages of 20 appended as they come,
-// and the upgrade confirmation for entries the reader may not read yet.
+// and the upgrade confirmation for entries the reader may not read yet. The title
+// search builds its rows and takes its taps the same way.
 
 import {
   answerUpgradeConfirmation,
@@ -10,14 +11,14 @@ import './news.css';
 import { hideLoadingMask } from '../../platform/loadingMask';
 import type { NewsList, NewsOutline, SearchNewsOutline } from '../../../protocol/records';
 import { announceNewRows } from '../../ui/announcer';
-import { buildRow, onRowTaps, spacerRow } from '../../ui/listRow';
+import { buildRow, onRowTaps, spacerRow, type RowOptions } from '../../ui/listRow';
 import { hideStartupScreen } from '../../ui/startupScreen';
 import { announceScreen } from '../../ui/screenEvents';
 import { listPicture, newsOutlineURL, storeTappedKey } from '../../ui/lists';
 import { articleScreen } from './lazyScreens';
 import { newsSearch, NEWS_PAGE } from './newsState';
 import { onStateReset } from '../../platform/stateReset';
-import { getToday } from './today';
+import { newsDateLabel } from './today';
 
 /** The trailing row of the news list: present once the list holds a page. */
 export const SPACER_ID = 'newsDummy';
@@ -31,9 +32,28 @@ onStateReset(() => {
   tapped = undefined;
 });
 
-function dateText(outline: NewsOutline): string {
-  const date = (outline as SearchNewsOutline).date;
-  return date === getToday() ? 'Today' : String(date ?? '');
+/**
+ * A row of a news list (the outline list or the title search): readable entries open
+ * the article panel through their link, locked ones carry the lock mark.
+ */
+export function newsRow(
+  outline: NewsOutline,
+  ids: Pick<RowOptions, 'linkId' | 'boxId' | 'pictureId'>,
+  onTap?: RowOptions['onTap'],
+): HTMLLIElement {
+  const readable = outline.isCanRead === true;
+  const { date, time } = outline as SearchNewsOutline;
+  return buildRow({
+    ...ids,
+    href: readable ? '#newsContent' : undefined,
+    pictureSrc: listPicture(newsOutlineURL() + outline.newsId),
+    fallbackOnError: true,
+    title: outline.title,
+    locked: !readable,
+    titleHeight: 70,
+    lineTexts: [newsDateLabel(date), String(time ?? '')],
+    onTap,
+  });
 }
 
 export function onGeneraterCatalogOutlines(record: NewsList): void {
@@ -45,23 +65,15 @@ export function onGeneraterCatalogOutlines(record: NewsList): void {
   const page = document.createDocumentFragment();
   const outlines = outlinesOf(list);
   (record?.NewsList ?? []).forEach((outline, position) => {
-    const imageURL = listPicture(newsOutlineURL() + outline.newsId);
     const readable = outline.isCanRead === true;
     const boxId = `${ROW_PREFIX}${outline.newsId}_${readable}_${position}`;
     // Only a locked entry's record is wanted again, for its upgrade request.
     if (!readable) outlines.set(boxId, outline);
     page.append(
-      buildRow({
+      newsRow(outline, {
         linkId: LINK_PREFIX + outline.newsId,
-        href: readable ? '#newsContent' : undefined,
         boxId,
         pictureId: String(outline.newsId),
-        pictureSrc: imageURL,
-        fallbackOnError: true,
-        title: outline.title,
-        locked: !readable,
-        titleHeight: 70,
-        lineTexts: [dateText(outline), String((outline as SearchNewsOutline).time ?? '')],
       }),
     );
   });
@@ -83,13 +95,26 @@ function outlinesOf(list: HTMLElement): Map<string, NewsOutline> {
     listOutlines.set(list, byKey);
     onRowTaps(list, (key, box) => {
       // The downloaded news view may take the list over; its rows are its own.
-      if (!list.classList.contains('downloaded-list')) onEntryTap(key, box, byKey.get(key));
+      if (!list.classList.contains('downloaded-list')) onNewsEntryTap(key, box, byKey.get(key));
     });
   }
   return outlines;
 }
 
-function onEntryTap(key: string, box: HTMLElement, outline: NewsOutline | undefined): void {
+const askListArticle = (newsId: number) =>
+  articleScreen.run((screen) => screen.requestArticle(newsId));
+
+/**
+ * A tap on a row of a news list: a readable entry's article is asked for through
+ * `askArticle`, a locked entry asks the upgrade confirmation, whose purchase is for
+ * `outline` (the entry's own record).
+ */
+export function onNewsEntryTap(
+  key: string,
+  box: HTMLElement,
+  outline: NewsOutline | undefined,
+  askArticle: (newsId: number) => void = askListArticle,
+): void {
   const [, keyId, readable] = storeTappedKey(key);
   if (isOpenDialog()) return;
   tapped = outline && { outline, link: box.closest('a') };
@@ -100,7 +125,7 @@ function onEntryTap(key: string, box: HTMLElement, outline: NewsOutline | undefi
   // The link around the box opens the article panel as this click bubbles on.
   const newsId = Number(keyId);
   newsSearch.lastClickNewsId = newsId;
-  articleScreen.run((screen) => screen.requestArticle(newsId));
+  askArticle(newsId);
 }
 
 export function onNewsUpgradeConfirm(buttonIndex: number): void {
