@@ -1,60 +1,21 @@
 // The news outline list of the home panel: pages of 20 appended as they come,
-// and the upgrade confirmation for entries the reader may not read yet. The title
-// search builds its rows and takes its taps the same way.
+// and the upgrade confirmation for entries the reader may not read yet.
 
-import {
-  answerUpgradeConfirmation,
-  askUpgradeConfirmation,
-  isOpenDialog,
-} from '../../ui/upgradeConfirmation';
 import './news.css';
 import { hideLoadingMask } from '../../platform/loadingMask';
-import type { NewsList, NewsOutline, SearchNewsOutline } from '../../../protocol/records';
+import type { NewsList, NewsOutline } from '../../../protocol/records';
 import { announceNewRows } from '../../ui/announcer';
-import { buildRow, onRowTaps, spacerRow, type RowOptions } from '../../ui/listRow';
+import { onRowTaps, spacerRow } from '../../ui/listRow';
 import { hideStartupScreen } from '../../ui/startupScreen';
 import { announceScreen } from '../../ui/screenEvents';
-import { listPicture, newsOutlineURL, storeTappedKey } from '../../ui/lists';
 import { articleScreen } from './lazyScreens';
-import { newsSearch, NEWS_PAGE } from './newsState';
-import { onStateReset } from '../../platform/stateReset';
-import { newsDateLabel } from './today';
+import { NEWS_PAGE } from './newsState';
+import { newsRow, onNewsEntryTap } from './newsRows';
 
 /** The trailing row of the news list: present once the list holds a page. */
 export const SPACER_ID = 'newsDummy';
 const ROW_PREFIX = 'newsoutline_';
 const LINK_PREFIX = 'newsLink_';
-
-/** The entry tapped last, whose own outline record goes with the upgrade request. */
-let tapped: { outline: NewsOutline; link: HTMLAnchorElement | null } | undefined;
-
-onStateReset(() => {
-  tapped = undefined;
-});
-
-/**
- * A row of a news list (the outline list or the title search): readable entries open
- * the article panel through their link, locked ones carry the lock mark.
- */
-export function newsRow(
-  outline: NewsOutline,
-  ids: Pick<RowOptions, 'linkId' | 'boxId' | 'pictureId'>,
-  onTap?: RowOptions['onTap'],
-): HTMLLIElement {
-  const readable = outline.isCanRead === true;
-  const { date, time } = outline as SearchNewsOutline;
-  return buildRow({
-    ...ids,
-    href: readable ? '#newsContent' : undefined,
-    pictureSrc: listPicture(newsOutlineURL() + outline.newsId),
-    fallbackOnError: true,
-    title: outline.title,
-    locked: !readable,
-    titleHeight: 70,
-    lineTexts: [newsDateLabel(date), String(time ?? '')],
-    onTap,
-  });
-}
 
 export function onGeneraterCatalogOutlines(record: NewsList): void {
   document.getElementById(SPACER_ID)?.remove();
@@ -84,6 +45,10 @@ export function onGeneraterCatalogOutlines(record: NewsList): void {
   announceScreen('newsPage', { count: record?.NewsList?.length ?? 0 });
 }
 
+// The article panel's code comes the first time an entry is opened.
+const askListArticle = (newsId: number) =>
+  articleScreen.run((screen) => screen.requestArticle(newsId));
+
 // Each list's records of locked entries by row key, for the tap; a fresh list starts empty.
 const listOutlines = new WeakMap<HTMLElement, Map<string, NewsOutline>>();
 
@@ -95,48 +60,9 @@ function outlinesOf(list: HTMLElement): Map<string, NewsOutline> {
     listOutlines.set(list, byKey);
     onRowTaps(list, (key, box) => {
       // The downloaded news view may take the list over; its rows are its own.
-      if (!list.classList.contains('downloaded-list')) onNewsEntryTap(key, box, byKey.get(key));
+      if (list.classList.contains('downloaded-list')) return;
+      onNewsEntryTap(key, box, byKey.get(key), askListArticle);
     });
   }
   return outlines;
-}
-
-const askListArticle = (newsId: number) =>
-  articleScreen.run((screen) => screen.requestArticle(newsId));
-
-/**
- * A tap on a row of a news list: a readable entry's article is asked for through
- * `askArticle`, a locked entry asks the upgrade confirmation, whose purchase is for
- * `outline` (the entry's own record).
- */
-export function onNewsEntryTap(
-  key: string,
-  box: HTMLElement,
-  outline: NewsOutline | undefined,
-  askArticle: (newsId: number) => void = askListArticle,
-): void {
-  const [, keyId, readable] = storeTappedKey(key);
-  if (isOpenDialog()) return;
-  tapped = outline && { outline, link: box.closest('a') };
-  if (!readable?.includes('true')) {
-    askUpgradeConfirmation(onNewsUpgradeConfirm);
-    return;
-  }
-  // The link around the box opens the article panel as this click bubbles on.
-  const newsId = Number(keyId);
-  newsSearch.lastClickNewsId = newsId;
-  askArticle(newsId);
-}
-
-export function onNewsUpgradeConfirm(buttonIndex: number): void {
-  answerUpgradeConfirmation(
-    buttonIndex,
-    tapped?.link ?? null,
-    tapped && {
-      id: tapped.outline.newsId,
-      buyCatagory: 'newsId',
-      item: tapped.outline,
-      showLoading: true,
-    },
-  );
 }

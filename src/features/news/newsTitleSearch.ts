@@ -19,11 +19,10 @@ import { popPage, pushPage } from '../../ui/pageStack';
 import { text, textsAreLao } from '../../texts';
 import { requestArticle } from './articleView';
 import { LatestRequest } from './latestRequest';
-import { newsRow, onNewsEntryTap } from './newsOutline';
-import { newsLanguage } from './newsState';
+import { newsRow, onNewsEntryTap } from './newsRows';
+import { newsLanguage, NEWS_PAGE } from './newsState';
 
 export const SEARCH_PANEL = 'newsSearch';
-const PAGE = 20;
 const TYPING_PAUSE_MS = 500;
 const END_OF_LIST_DELAY_MS = 100;
 /** The longest text the server looks for. */
@@ -117,7 +116,7 @@ function requestPage(): void {
     error,
     { catalogId: state.catalogId, text: state.text },
     state.offset,
-    PAGE,
+    NEWS_PAGE,
   );
   showLoadingMask(text('loading'));
 }
@@ -149,8 +148,8 @@ export function onSearchNewsTitlesSuccess(record: NewsList<SearchNewsOutline>): 
   found.forEach((outline, index) => page.append(resultRow(outline, start + index)));
   page.append(spacerRow(SPACER_ID));
   list.append(page);
-  state.offset += PAGE;
-  state.ended = found.length < PAGE;
+  state.offset += NEWS_PAGE;
+  state.ended = found.length < NEWS_PAGE;
   const none = start === 0 && found.length === 0;
   showStatus(none ? text('searchNoResults') : '');
 }
