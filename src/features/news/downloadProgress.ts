@@ -12,7 +12,8 @@ import { text, textsAreLao, textWith, type TextKey } from '../../texts';
 export const READ_EVERY_MS = 1500;
 export const QUIET_READS = 6;
 const STATUS_ID = 'downloadProgress';
-const CONTROLS_ID = 'clearDownloadNewsDiv';
+/** The download controls above the downloaded list; the status is drawn in them. */
+export const CONTROLS_ID = 'clearDownloadNewsDiv';
 
 type State = 'running' | 'finished' | 'failed';
 
