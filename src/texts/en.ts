@@ -69,7 +69,6 @@ export const en = {
   searchNews: 'Search news',
   searchIn: 'Search in',
   searchNoResults: 'No news title holds these words.',
-  searchMore: 'More titles load as you scroll.',
   resumeReading: 'Reopen where I left off',
   resumeReadingHint: 'The next start opens the news, the article or the magazine page read last.',
   dataUse: 'Data used this month',

@@ -71,7 +71,6 @@ export const lao: TextTable = {
   searchNews: 'ຊອກຫາຂ່າວ',
   searchIn: 'ຊອກຫາໃນ',
   searchNoResults: 'ບໍ່ພົບຫົວຂໍ້ຂ່າວທີ່ມີຄໍານີ້',
-  searchMore: 'ເລື່ອນລົງເພື່ອເບິ່ງຫົວຂໍ້ຕື່ມ',
   resumeReading: 'ເປີດຄືນບ່ອນທີ່ອ່ານຄ້າງໄວ້',
   resumeReadingHint: 'ເທື່ອໜ້າຈະເປີດຂ່າວ, ບົດຄວາມ ຫຼື ໜ້າວາລະສານທີ່ອ່ານຫຼ້າສຸດ',
   dataUse: 'ຂໍ້ມູນທີ່ໃຊ້ເດືອນນີ້',

@@ -317,7 +317,7 @@ export function onQuerySubNewsCatalogsError(error?: unknown): void {
 export function onSearchNewsSuccess(record: NewsList): void {
   onGeneraterCatalogOutlines(record);
   newsSearch.searchFlag = false;
-  newsSearch.searchNewsOutlineIndex += 20;
+  newsSearch.searchNewsOutlineIndex += NEWS_PAGE;
   hideLoadingMask();
 }
 

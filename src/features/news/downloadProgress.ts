@@ -7,12 +7,13 @@
 import { showShortMessage } from '../../platform/messages';
 import type { NewsList } from '../../../protocol/records';
 import { inBackground, service } from '../../service/service';
-import { text, textsAreLao } from '../../texts';
+import { text, textsAreLao, textWith, type TextKey } from '../../texts';
 
 export const READ_EVERY_MS = 1500;
 export const QUIET_READS = 6;
 const STATUS_ID = 'downloadProgress';
-const CONTROLS_ID = 'clearDownloadNewsDiv';
+/** The download controls above the downloaded list; the status is drawn in them. */
+export const CONTROLS_ID = 'clearDownloadNewsDiv';
 
 type State = 'running' | 'finished' | 'failed';
 
@@ -33,12 +34,14 @@ export function setListRedraw(redraw: () => void): void {
   redrawList = redraw;
 }
 
-const withCount = (key: string, count: number) => text(key).replace('{count}', String(count));
+const STATUS_TEXT: Record<State, TextKey> = {
+  running: 'downloadRunning',
+  finished: 'downloadDone',
+  failed: 'downloadFailed',
+};
 
 function statusText(current: Run): string {
-  if (current.state === 'running') return withCount('downloadRunning', current.count);
-  if (current.state === 'finished') return withCount('downloadDone', current.count);
-  return withCount('downloadFailed', current.count);
+  return textWith(STATUS_TEXT[current.state], { count: current.count });
 }
 
 /** Draws the run's state under the download controls, when the downloaded list is shown. */

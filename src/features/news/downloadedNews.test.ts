@@ -15,7 +15,9 @@ import { pageStackNames, resetPageStack, setCurrentPage, topPage } from '../../u
 import { fakeCommands, type CommandCall } from '../../../test-support/fakeCommands';
 import { loadPanels } from '../../../test-support/panelsDom';
 import { setLang } from '../../texts';
-import { catalogBars } from './newsState';
+import { catalogBars, newsSearch, NEWS_PAGE } from './newsState';
+import { searchNewsWithId } from './catalogBars';
+import { pageOf } from '../../../test-support/newsScreens';
 import {
   downloaded,
   DownloadedNewsLayout,
@@ -158,6 +160,17 @@ describe('the downloaded news list', () => {
     lastCall('GetLocalNews').success(sampleLocalNews());
     expect(byId('contents')!.textContent).toBe('settings');
     expect(isLoadingMaskShown()).toBe(false);
+  });
+});
+
+describe('a news search still out when the downloaded list opens', () => {
+  it('its late answer adds no rows to the downloaded list and frees the busy flag', () => {
+    byId('contents')!.innerHTML = '<ul id="outlines"></ul>';
+    searchNewsWithId(45, 0, NEWS_PAGE);
+    openList();
+    lastCall('SearchNews').success(pageOf(3));
+    expect(rows().map((row) => row.id)).toEqual(['newsoutline_1_true_0', 'newsoutline_2_false_1']);
+    expect(newsSearch.searchFlag).toBe(false);
   });
 });
 

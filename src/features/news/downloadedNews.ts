@@ -18,7 +18,9 @@ import { logPageStack, resetPageStack, setCurrentPage } from '../../ui/pageStack
 import { bottomRoom, readingBoxes } from '../../ui/readingBoxes';
 import { onStateReset } from '../../platform/stateReset';
 import { text } from '../../texts';
+import { forgetPendingNewsRequests } from './catalogBars';
 import {
+  CONTROLS_ID,
   downloadFailed,
   followDownload,
   onNetworkLost,
@@ -29,7 +31,6 @@ import {
 
 export const DOWNLOAD_PANEL = 'newsContentDownload';
 export const MENU_ENTRY_ID = 'downloadedNewsEntry';
-const CLEAR_BLOCK_ID = 'clearDownloadNewsDiv';
 const SPACER_ID = 'downloadNews';
 
 export const downloaded = { viewDownloadContents: false };
@@ -84,13 +85,15 @@ export function getDownloadedNews(): void {
   setCurrentPage('news_outline');
   logPageStack();
   setHomeTitle(text('downloadedNews'));
+  // This list takes over ul#outlines: a news page or sub-catalogs still out must not land in it.
+  forgetPendingNewsRequests();
 
   service.GetLocalNews(onGetLocalNewsSuccess, onGetLocalNewsError);
   showLoadingMask(text('loading'));
 
-  document.getElementById(CLEAR_BLOCK_ID)?.remove();
+  document.getElementById(CONTROLS_ID)?.remove();
   const block = document.createElement('div');
-  block.id = CLEAR_BLOCK_ID;
+  block.id = CONTROLS_ID;
   block.className = 'download-controls';
   block.append(
     controlButton('clearDownloadNews', text('clearDownloadNews'), clearDownloadNews),
@@ -140,7 +143,7 @@ function onEntryTap(key: string): void {
 export function generateDownloadedNewsLayout(record: NewsList): void {
   hideLoadingMask();
   const area = contents();
-  const block = document.getElementById(CLEAR_BLOCK_ID);
+  const block = document.getElementById(CONTROLS_ID);
   // The reader has moved to another view since asking: leave that view alone.
   if (!area || !block || !area.contains(block)) return;
   document.getElementById(SPACER_ID)?.remove();
@@ -188,7 +191,7 @@ export function onGenerateNewsContentsDownload(record: NewsContent): void {
       return;
     }
     // Only over the downloaded list it was asked from, not over a view opened since.
-    if (shownPanel() !== 'home' || !document.getElementById(CLEAR_BLOCK_ID)) return;
+    if (shownPanel() !== 'home' || !document.getElementById(CONTROLS_ID)) return;
     panelBody()?.replaceChildren();
     showPanel(DOWNLOAD_PANEL);
   }

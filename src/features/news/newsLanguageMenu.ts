@@ -66,6 +66,11 @@ export function getLeftPanelNews(catalogId: number): void {
   setHomeTitle(newsLanguage.newstitle);
 }
 
+/** Asks for the news languages (the top-level catalogs); the answer fills the News menu. */
+export function requestNewsLanguages(): void {
+  service.GetNewsCatalogs(onQueryLanguageNewsCatalogsSuccess, onQueryLanguageNewsCatalogsError, 0);
+}
+
 /** Asks for a news language's catalogs; the answer rebuilds the catalog bar. */
 export function requestLanguageCatalogs(catalogId: number): void {
   showLoadingMask(text('loading'));

@@ -13,23 +13,16 @@ import { after } from '../../platform/timers';
 import type { NewsList, SearchNewsOutline } from '../../../protocol/records';
 import { applyErrorRule } from '../../service/errors';
 import { service } from '../../service/service';
-import { buildRow, spacerRow } from '../../ui/listRow';
-import { listPicture, newsOutlineURL, storeTappedKey } from '../../ui/lists';
+import { spacerRow } from '../../ui/listRow';
 import { markLao } from '../../ui/markup';
 import { popPage, pushPage } from '../../ui/pageStack';
-import {
-  answerUpgradeConfirmation,
-  askUpgradeConfirmation,
-  isOpenDialog,
-} from '../../ui/upgradeConfirmation';
 import { text, textsAreLao } from '../../texts';
 import { requestArticle } from './articleView';
 import { LatestRequest } from './latestRequest';
-import { newsLanguage, newsSearch } from './newsState';
-import { getToday } from './today';
+import { newsRow, onNewsEntryTap } from './newsRows';
+import { newsLanguage, NEWS_PAGE } from './newsState';
 
 export const SEARCH_PANEL = 'newsSearch';
-const PAGE = 20;
 const TYPING_PAUSE_MS = 500;
 const END_OF_LIST_DELAY_MS = 100;
 /** The longest text the server looks for. */
@@ -50,12 +43,10 @@ const fresh = () => ({
   ended: false,
 });
 const state = fresh();
-let tapped: { outline: SearchNewsOutline; link: HTMLAnchorElement | null } | undefined;
 let typingTimer: ReturnType<typeof setTimeout> | undefined;
 
 onStateReset(() => {
   Object.assign(state, fresh());
-  tapped = undefined;
   if (typingTimer !== undefined) clearTimeout(typingTimer);
   typingTimer = undefined;
 });
@@ -125,7 +116,7 @@ function requestPage(): void {
     error,
     { catalogId: state.catalogId, text: state.text },
     state.offset,
-    PAGE,
+    NEWS_PAGE,
   );
   showLoadingMask(text('loading'));
 }
@@ -157,8 +148,8 @@ export function onSearchNewsTitlesSuccess(record: NewsList<SearchNewsOutline>): 
   found.forEach((outline, index) => page.append(resultRow(outline, start + index)));
   page.append(spacerRow(SPACER_ID));
   list.append(page);
-  state.offset += PAGE;
-  state.ended = found.length < PAGE;
+  state.offset += NEWS_PAGE;
+  state.ended = found.length < NEWS_PAGE;
   const none = start === 0 && found.length === 0;
   showStatus(none ? text('searchNoResults') : '');
 }
@@ -169,51 +160,13 @@ export function onSearchNewsTitlesError(error?: unknown): void {
   applyErrorRule(error);
 }
 
-function dateText(outline: SearchNewsOutline): string {
-  return outline.date === getToday() ? 'Today' : String(outline.date ?? '');
-}
-
 function resultRow(outline: SearchNewsOutline, position: number): HTMLLIElement {
-  const readable = outline.isCanRead === true;
-  return buildRow({
+  const ids = {
     linkId: LINK_PREFIX + outline.newsId,
-    href: readable ? '#newsContent' : undefined,
-    boxId: `${ROW_PREFIX}${outline.newsId}_${readable}_${position}`,
+    boxId: `${ROW_PREFIX}${outline.newsId}_${outline.isCanRead === true}_${position}`,
     pictureId: `searchPicture_${outline.newsId}`,
-    pictureSrc: listPicture(newsOutlineURL() + outline.newsId),
-    fallbackOnError: true,
-    title: outline.title,
-    locked: !readable,
-    titleHeight: 70,
-    lineTexts: [dateText(outline), String(outline.time ?? '')],
-    onTap: (key, box) => onResultTap(key, box, outline),
-  });
-}
-
-function onResultTap(key: string, box: HTMLElement, outline: SearchNewsOutline): void {
-  const [, newsId, readable] = storeTappedKey(key);
-  if (isOpenDialog()) return;
-  tapped = { outline, link: box.closest('a') };
-  if (!readable?.includes('true')) {
-    askUpgradeConfirmation(onSearchUpgradeConfirm);
-    return;
-  }
-  // The link around the box opens the article panel as this click bubbles on.
-  newsSearch.lastClickNewsId = Number(newsId);
-  requestArticle(newsSearch.lastClickNewsId);
-}
-
-export function onSearchUpgradeConfirm(buttonIndex: number): void {
-  answerUpgradeConfirmation(
-    buttonIndex,
-    tapped?.link ?? null,
-    tapped && {
-      id: tapped.outline.newsId,
-      buyCatagory: 'newsId',
-      item: tapped.outline,
-      showLoading: true,
-    },
-  );
+  };
+  return newsRow(outline, ids, (key, box) => onNewsEntryTap(key, box, outline, requestArticle));
 }
 
 export function loadNewsSearch(): void {

@@ -7,16 +7,11 @@ import { onUiReady } from '../../platform/panels';
 import { attachPullToRefresh } from '../../platform/pullToRefresh';
 import { emptySideMenu } from '../../platform/sideMenu';
 import { after } from '../../platform/timers';
-import { service } from '../../service/service';
 import { freshOutlines } from '../../ui/lists';
 import { topPage } from '../../ui/pageStack';
 import { text } from '../../texts';
 import { requestSubCatalogs, searchNewsWithId } from './catalogBars';
-import {
-  onQueryLanguageNewsCatalogsError,
-  onQueryLanguageNewsCatalogsSuccess,
-  requestLanguageCatalogs,
-} from './newsLanguageMenu';
+import { requestLanguageCatalogs, requestNewsLanguages } from './newsLanguageMenu';
 import { SPACER_ID } from './newsOutline';
 import { catalogBars, newsLanguage, newsSearch, NEWS_PAGE } from './newsState';
 
@@ -70,11 +65,7 @@ export function refreshNewsOutlines(): void {
     newsSearch.searchFlag = true;
     if (newsLanguage.leftPanelNewsId === undefined) {
       showLoadingMask(text('loading'));
-      service.GetNewsCatalogs(
-        onQueryLanguageNewsCatalogsSuccess,
-        onQueryLanguageNewsCatalogsError,
-        0,
-      );
+      requestNewsLanguages();
     } else {
       requestLanguageCatalogs(newsLanguage.leftPanelNewsId);
     }

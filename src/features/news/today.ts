@@ -1,4 +1,4 @@
-// Today's date as the news list compares it: the wire's dd/mm/yyyy, built once at start.
+// Today's date as the news lists compare it: the wire's dd/mm/yyyy, built once at start.
 
 import { writeWireDate } from '../../../protocol/dates';
 
@@ -19,4 +19,9 @@ export function buildToday(date = new Date()): string {
 
 export function getToday(): string | undefined {
   return today;
+}
+
+/** A news row's date: "Today" for today's news, else the wire date as it came. */
+export function newsDateLabel(date: string | undefined): string {
+  return date === today ? 'Today' : String(date ?? '');
 }

@@ -55,10 +55,6 @@ function openBoughtMagazine(key: string, magazineId: number): void {
   openers.openMagazine(magazineId);
 }
 
-function pictureOr(url: string): string {
-  return listPicture(url);
-}
-
 function buildRecordRow(record: BuyRecord, index: number): HTMLLIElement | null {
   const titleWidth = `${windowX() - 160}px`;
   const common = {
@@ -91,7 +87,7 @@ function buildRecordRow(record: BuyRecord, index: number): HTMLLIElement | null 
         linkId: `buyRecordLink_${index}`,
         href: '#newsContent',
         boxId: `buyRecordNews_${newsId}_true_${index}`,
-        pictureSrc: pictureOr(newsOutlineURL() + newsId),
+        pictureSrc: listPicture(newsOutlineURL() + newsId),
         titleHeight: 70,
         lineTexts: [`₭ ${record.price}`],
         onTap: (key) => openBoughtNews(key, newsId),
@@ -104,7 +100,7 @@ function buildRecordRow(record: BuyRecord, index: number): HTMLLIElement | null 
         linkId: `buyRecordLink_${index}`,
         href: '#magazineOutline',
         boxId: `buyRecordMagazine_${magazineId}_true_${index}`,
-        pictureSrc: pictureOr(magazineOutlineURL() + magazineId),
+        pictureSrc: listPicture(magazineOutlineURL() + magazineId),
         titleHeight: 70,
         lineTexts: [`₭ ${record.price}`],
         onTap: (key) => openBoughtMagazine(key, magazineId),

@@ -22,7 +22,7 @@ import { onStateReset } from '../../platform/stateReset';
 import { upgradeTarget } from '../../ui/upgradeConfirmation';
 import { markLao, markupText } from '../../ui/markup';
 import { showNotInputMessage } from '../../ui/messages';
-import { text, type TextKey } from '../../texts';
+import { text, textWith, type TextKey } from '../../texts';
 import { hasScreenExtra } from '../../config';
 import { kipPrice } from './prices';
 
@@ -307,8 +307,8 @@ export function purchaseMessage(answer: unknown): string {
   const receipt = isReceipt(answer) ? answer : undefined;
   const chosen = payTypes().find((pay) => pay.payId === upgrade.payJSON?.payId);
   const item = markupText(receipt?.title ?? chosen?.title ?? '');
-  const lines = [text('purchaseDone').replace('{item}', item)];
-  if (receipt?.vipUntil) lines.push(text('vipUntil').replace('{date}', receipt.vipUntil));
+  const lines = [textWith('purchaseDone', { item })];
+  if (receipt?.vipUntil) lines.push(textWith('vipUntil', { date: receipt.vipUntil }));
   return lines.join('\n');
 }
 

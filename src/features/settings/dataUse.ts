@@ -11,7 +11,7 @@ import type { DataUse } from '../../../protocol/records';
 import { applyErrorRule } from '../../service/errors';
 import { service } from '../../service/service';
 import { markLao } from '../../ui/markup';
-import { text, textsAreLao } from '../../texts';
+import { text, textsAreLao, textWith } from '../../texts';
 import { flushDataUse } from './pictureMeter';
 import { addSettingsSection } from './readerSettings';
 
@@ -42,15 +42,11 @@ export function estimatedSaving(use: DataUse): { bytes: number; each: number } {
   return { bytes: use.skippedPictures * each, each };
 }
 
-function fill(template: string, values: Record<string, string>): string {
-  return template.replace(/\{(\w+)\}/g, (whole, key: string) => values[key] ?? whole);
-}
-
 export function savedText(use: DataUse): string {
   const { bytes, each } = estimatedSaving(use);
-  return fill(text('dataUseSaved'), {
+  return textWith('dataUseSaved', {
     saved: formatBytes(bytes),
-    count: String(use.skippedPictures),
+    count: use.skippedPictures,
     each: formatBytes(each),
   });
 }

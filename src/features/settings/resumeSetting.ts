@@ -8,8 +8,6 @@ import { markLao } from '../../ui/markup';
 import { text } from '../../texts';
 import { addSettingsSection } from './readerSettings';
 
-export { isResumeReadingOn, RESUME_READING_KEY };
-
 const BOX_ID = 'resumeReading';
 
 function build(): HTMLElement {
