@@ -20,10 +20,7 @@ import { emptySideMenu } from '../platform/sideMenu';
 import { getUsableItem, setStoredItem } from '../platform/store';
 import { after } from '../platform/timers';
 import { setFontSize } from '../ui/textSize';
-import {
-  onQueryLanguageNewsCatalogsError,
-  onQueryLanguageNewsCatalogsSuccess,
-} from '../features/news/newsLanguageMenu';
+import { requestNewsLanguages } from '../features/news/newsLanguageMenu';
 import {
   onReaderModeError,
   onReaderModeSuccess,
@@ -131,7 +128,7 @@ export function onInitial(): void {
     document.getElementById('app')?.style.setProperty('margin-top', '20px');
   }
   emptySideMenu();
-  service.GetNewsCatalogs(onQueryLanguageNewsCatalogsSuccess, onQueryLanguageNewsCatalogsError, 0);
+  requestNewsLanguages();
   restoreHomeTitle();
   service.GetBookshelf(onGetBookshelfSuccess, onGetBookshelfError);
   hideLoadingMask();
