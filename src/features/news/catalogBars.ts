@@ -42,8 +42,16 @@ const freeBusyFlag = () => {
 const subCatalogRequests = new LatestRequest('GetNewsCatalogs (sub-catalogs)', freeBusyFlag);
 const searchRequests = new LatestRequest('SearchNews', freeBusyFlag);
 
+// Tapping Lao news and then English news before the first answer came must not
+// build the Lao bars under the English title. A dropped answer frees the busy
+// flag, since the pull that may have sent it waits on it.
+export const languageCatalogRequests = new LatestRequest('GetNewsCatalogs (language)', () => {
+  newsSearch.searchFlag = false;
+});
+
 /** The selection changed: answers still out for the old one are not built. */
 export function forgetPendingNewsRequests(): void {
+  languageCatalogRequests.forget();
   subCatalogRequests.forget();
   searchRequests.forget();
 }

@@ -17,6 +17,7 @@ import { loadPanels } from '../../../test-support/panelsDom';
 import { setLang } from '../../texts';
 import { catalogBars, newsSearch, NEWS_PAGE } from './newsState';
 import { searchNewsWithId } from './catalogBars';
+import { getLeftPanelNews } from './newsLanguageMenu';
 import { pageOf } from '../../../test-support/newsScreens';
 import {
   downloaded,
@@ -170,6 +171,17 @@ describe('a news search still out when the downloaded list opens', () => {
     openList();
     lastCall('SearchNews').success(pageOf(3));
     expect(rows().map((row) => row.id)).toEqual(['newsoutline_1_true_0', 'newsoutline_2_false_1']);
+    expect(newsSearch.searchFlag).toBe(false);
+  });
+
+  it("nor does a language's catalogs answer coming late rebuild the bars over it", () => {
+    getLeftPanelNews(45);
+    openList();
+    lastCall('GetNewsCatalogs').success({
+      NewsCatalogs: [{ id: 46, title: 'Late', parentId: 45 }],
+    });
+    expect(rows().map((row) => row.id)).toEqual(['newsoutline_1_true_0', 'newsoutline_2_false_1']);
+    expect(byId('catalogCol')?.textContent ?? '').not.toContain('Late');
     expect(newsSearch.searchFlag).toBe(false);
   });
 });

@@ -15,20 +15,13 @@ import { announceScreen } from '../../ui/screenEvents';
 import { text, textsAreLao } from '../../texts';
 import {
   forgetPendingNewsRequests,
+  languageCatalogRequests,
   onQueryAllNewsCatalogsError,
   onQueryAllNewsCatalogsSuccess,
 } from './catalogBars';
-import { LatestRequest } from './latestRequest';
 import { catalogBars, newsLanguage, newsSearch } from './newsState';
 
 const ENTRY_PREFIX = 'laoNews_';
-
-// Tapping Lao news and then English news before the first answer came must not
-// build the Lao bars under the English title. A dropped answer frees the busy
-// flag, since the pull that may have sent it waits on it.
-const languageCatalogs = new LatestRequest('GetNewsCatalogs (language)', () => {
-  newsSearch.searchFlag = false;
-});
 
 export function generateNewsLanguageLayout(record: NewsCatalogs): void {
   appendMenuDivider(text('news'), textsAreLao() ? 'lo' : undefined);
@@ -74,11 +67,14 @@ export function requestNewsLanguages(): void {
 /** Asks for a news language's catalogs; the answer rebuilds the catalog bar. */
 export function requestLanguageCatalogs(catalogId: number): void {
   showLoadingMask(text('loading'));
-  const [success, error] = languageCatalogs.next(onQueryAllNewsCatalogsSuccess, (failure) => {
-    // Nothing else answers after this failure, so the gestures must not stay blocked.
-    newsSearch.searchFlag = false;
-    onQueryAllNewsCatalogsError(failure);
-  });
+  const [success, error] = languageCatalogRequests.next(
+    onQueryAllNewsCatalogsSuccess,
+    (failure) => {
+      // Nothing else answers after this failure, so the gestures must not stay blocked.
+      newsSearch.searchFlag = false;
+      onQueryAllNewsCatalogsError(failure);
+    },
+  );
   service.GetNewsCatalogs(success, error, Number(catalogId));
 }
 
