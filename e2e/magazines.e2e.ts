@@ -127,8 +127,9 @@ describe('magazines at 360 x 740 on the sample service', () => {
     await openMagazine(page, '商業周刊');
 
     await page.locator('#allMagazineFilter').click();
-    await expect.poll(() => page.locator('#contents .row').count()).toBe(5);
-    expect(await page.locator('#title').textContent()).toBe('All magazines');
+    // The issue outline shown before has five rows too: the title tells the lists apart.
+    await expect.poll(() => page.locator('#title').textContent()).toBe('All magazines');
+    expect(await page.locator('#contents .row').count()).toBe(5);
     expect(await page.locator('#allMagazineFilter').isHidden()).toBe(true);
     const looks = await page
       .locator('#contents .row')
