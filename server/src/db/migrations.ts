@@ -7,6 +7,8 @@ import type {
   MigrationProvider,
 } from 'kysely';
 import { legacySqliteSteps } from './schema.js';
+import { publisherPictures } from './migrations/0030_publisher_pictures.js';
+import { issuePublished } from './migrations/0031_issue_published.js';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -357,6 +359,11 @@ export function migrations(engine: Engine, scripts?: SqliteScripts): MigrationPr
   const titleSearch: Migration = { up: (db) => addTitleSearch(db, engine) };
   return {
     getMigrations: () =>
-      Promise.resolve({ '0001_baseline': baseline, '0002_news_title_search': titleSearch }),
+      Promise.resolve({
+        '0001_baseline': baseline,
+        '0002_news_title_search': titleSearch,
+        '0030_publisher_pictures': publisherPictures(engine),
+        '0031_issue_published': issuePublished,
+      }),
   };
 }

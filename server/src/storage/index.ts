@@ -12,6 +12,7 @@ import type { NewsCaches } from './news.js';
 import { newsTitleStore } from './newsTitles.js';
 import { payItemStore } from './payItems.js';
 import { pictureStore } from './pictures.js';
+import { pictureSourceStore } from './pictureSources.js';
 import { purchaseStore } from './purchases.js';
 import { throttleStore } from './throttles.js';
 
@@ -36,6 +37,7 @@ export interface Stores {
   readonly newsTitles: ReturnType<typeof newsTitleStore>;
   readonly payItems: ReturnType<typeof payItemStore>;
   readonly pictures: ReturnType<typeof pictureStore>;
+  readonly pictureSources: ReturnType<typeof pictureSourceStore>;
   readonly purchases: ReturnType<typeof purchaseStore>;
   readonly throttles: ReturnType<typeof throttleStore>;
   /**
@@ -73,6 +75,7 @@ function storesOver(shared: Shared, q: Executor, inTransaction: boolean): Stores
     newsTitles: newsTitleStore(scope),
     payItems: payItemStore(scope),
     pictures: pictureStore(scope),
+    pictureSources: pictureSourceStore(scope),
     purchases: purchaseStore(scope),
     throttles: throttleStore(scope),
     transaction: (mode, work) =>
