@@ -1,6 +1,8 @@
 // Loads news into a catalog:
 //   tsx server/src/import.ts --catalog ID (--json FILE | --feed FILE | --url ADDRESS) [--data-dir DIR]
 //   tsx server/src/import.ts --feeds LIST [--data-dir DIR]    fetch every feed the list names, now
+//   tsx server/src/import.ts --magazine ID --epub FILE [--edition N --date dd/mm/yyyy --price P
+//                            --free-chapters K]             an issue of a magazine, from its EPUB
 // Fetching takes --allow-private to reach feeds on this machine or the local network;
 // --database-url (or TOVILA_DATABASE_URL) files the news in a PostgreSQL database instead.
 import fs from 'node:fs';
@@ -9,6 +11,7 @@ import { parseArgs } from 'node:util';
 import { DEFAULT_DATA_DIR } from './config.js';
 import { checkDatabaseUrl, openDatabase } from './db/database.js';
 import type { Database } from './db/database.js';
+import { importEpubFile } from './importer/epub/command.js';
 import { FeedError } from './importer/feedError.js';
 import { readFeed } from './importer/feeds.js';
 import { DEFAULT_FETCH, fetchFeed } from './importer/fetchFeed.js';
@@ -24,6 +27,7 @@ import type { Stores } from './storage/index.js';
 const USAGE =
   'usage: import.ts --catalog ID (--json FILE | --feed FILE | --url ADDRESS) [--data-dir DIR]\n' +
   '       import.ts --feeds LIST [--data-dir DIR]   (fetching also takes --allow-private)\n' +
+  '       import.ts --magazine ID --epub FILE [--edition N --date dd/mm/yyyy --price P --free-chapters K]\n' +
   '       either takes --database-url postgres://… to use a PostgreSQL database';
 
 /** A progress line on a terminal while a long import files its items. */
@@ -54,6 +58,9 @@ async function fetchOnce(url: string, allowPrivate: boolean, now: number): Promi
 }
 
 async function main(stores: Stores, values: Record<string, string | boolean | undefined>) {
+  if (values.epub !== undefined || values.magazine !== undefined) {
+    return importEpubFile(stores, values);
+  }
   const allowPrivate = values['allow-private'] === true;
   if (typeof values.feeds === 'string') {
     const scheduler = new FeedScheduler(stores, {
@@ -92,6 +99,12 @@ const { values } = parseArgs({
     'allow-private': { type: 'boolean' },
     'data-dir': { type: 'string' },
     'database-url': { type: 'string' },
+    magazine: { type: 'string' },
+    epub: { type: 'string' },
+    edition: { type: 'string' },
+    date: { type: 'string' },
+    price: { type: 'string' },
+    'free-chapters': { type: 'string' },
   },
   strict: true,
 });
