@@ -28,6 +28,14 @@ export interface ServerOptions {
   feeds?: FeedOptions;
   /** Limits per client address; the defaults suit phones, several of them behind one address. */
   limits?: Partial<LimitSettings>;
+  /** The publishers' pictures of imported news, fetched by a small pool; on unless turned off. */
+  pictures?: PictureFetchOptions;
+}
+
+export interface PictureFetchOptions {
+  fetch?: boolean;
+  /** Let picture addresses reach this machine or the local network (as the feeds'). */
+  allowPrivate?: boolean;
 }
 
 export interface FeedOptions {
@@ -54,6 +62,7 @@ const FLAGS = {
   'feed-list': { type: 'string', env: 'TOVILA_FEED_LIST' },
   'feed-interval-minutes': { type: 'string', env: 'TOVILA_FEED_INTERVAL_MINUTES' },
   'feed-allow-private': { type: 'string', env: 'TOVILA_FEED_ALLOW_PRIVATE' },
+  'fetch-pictures': { type: 'string', env: 'TOVILA_FETCH_PICTURES' },
   'accounts-per-hour': { type: 'string', env: 'TOVILA_ACCOUNTS_PER_HOUR' },
   'failed-logins-per-quarter-hour': {
     type: 'string',
@@ -124,6 +133,10 @@ export function optionsFromCommandLine(argv: string[], env: NodeJS.ProcessEnv): 
             intervalMinutes: feedInterval === undefined ? undefined : Number(feedInterval),
             allowPrivate: /^(?:1|true|yes)$/i.test(get('feed-allow-private') ?? ''),
           },
+    pictures: {
+      fetch: !/^(?:0|false|no|off)$/i.test(get('fetch-pictures') ?? ''),
+      allowPrivate: /^(?:1|true|yes)$/i.test(get('feed-allow-private') ?? ''),
+    },
     limits: withoutUnset({
       accountsPerHour: count(get('accounts-per-hour'), 'accounts per hour'),
       failedLoginsPerQuarterHour: count(

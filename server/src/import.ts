@@ -3,7 +3,8 @@
 //   tsx server/src/import.ts --feeds LIST [--data-dir DIR]    fetch every feed the list names, now
 //   tsx server/src/import.ts --magazine ID --epub FILE [--edition N --date dd/mm/yyyy --price P
 //                            --free-chapters K]             an issue of a magazine, from its EPUB
-// Fetching takes --allow-private to reach feeds on this machine or the local network;
+// Fetching takes --allow-private to reach feeds on this machine or the local network, and
+// --fetch-pictures fetches the pictures of what was filed at once (else the server does);
 // --database-url (or TOVILA_DATABASE_URL) files the news in a PostgreSQL database instead.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -20,6 +21,7 @@ import type { ImportOptions } from './importer/importNews.js';
 import type { Reading } from './importer/importItem.js';
 import { parseJsonNews } from './importer/jsonNews.js';
 import { FeedScheduler } from './importer/scheduler.js';
+import { DEFAULT_POOL, PicturePool } from './pictures/pool.js';
 import { databaseLocation } from './server.js';
 import { openStores } from './storage/index.js';
 import type { Stores } from './storage/index.js';
@@ -87,6 +89,14 @@ async function main(stores: Stores, values: Record<string, string | boolean | un
       : readFile(source, values.json !== undefined, now);
   const report = await importNews(stores, catalogId, reading, progress());
   for (const line of reportLines(path.basename(source), catalogId, report)) console.log(line);
+  if (values['fetch-pictures'] === true) await fetchPictures(stores, allowPrivate);
+}
+
+/** The pictures of what was filed, now (the server's pool fetches them otherwise). */
+async function fetchPictures(stores: Stores, allowPrivate: boolean): Promise<void> {
+  const pool = new PicturePool(stores, { ...DEFAULT_POOL, allowPrivate });
+  const { stored, failed } = await pool.runOnce();
+  console.log(`pictures: ${stored} stored, ${failed} failed (tried again later by the server)`);
 }
 
 const { values } = parseArgs({
@@ -97,6 +107,7 @@ const { values } = parseArgs({
     url: { type: 'string' },
     feeds: { type: 'string' },
     'allow-private': { type: 'boolean' },
+    'fetch-pictures': { type: 'boolean' },
     'data-dir': { type: 'string' },
     'database-url': { type: 'string' },
     magazine: { type: 'string' },

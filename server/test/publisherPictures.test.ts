@@ -111,27 +111,24 @@ describe('serving a publisher picture', () => {
     const body = await preparePicture(await photo(1000, 500), ['body']);
     await stores.pictureSources.putVariants(list.picture.hash, list.variants);
     await stores.pictureSources.putVariants(body.picture.hash, body.variants);
-    await stores.pictureSources.add(
-      [
-        {
-          kind: 'news',
-          name: '1',
-          role: 'list',
-          url: 'https://example.org/a.jpg',
-          hash: list.picture.hash,
-        },
-        {
-          kind: 'news',
-          name: '1-0',
-          role: 'body',
-          url: 'https://example.org/b.jpg',
-          hash: body.picture.hash,
-        },
-        { kind: 'news', name: '2', role: 'list', url: 'https://example.org/later.jpg' },
-        { kind: 'news', name: '2-0', role: 'body', url: 'https://example.org/later.jpg' },
-      ],
-      Date.now(),
-    );
+    await stores.pictureSources.add([
+      {
+        kind: 'news',
+        name: '1',
+        role: 'list',
+        url: 'https://example.org/a.jpg',
+        hash: list.picture.hash,
+      },
+      {
+        kind: 'news',
+        name: '1-0',
+        role: 'body',
+        url: 'https://example.org/b.jpg',
+        hash: body.picture.hash,
+      },
+      { kind: 'news', name: '2', role: 'list', url: 'https://example.org/later.jpg' },
+      { kind: 'news', name: '2-0', role: 'body', url: 'https://example.org/later.jpg' },
+    ]);
   });
   afterAll(async () => {
     await database.close();

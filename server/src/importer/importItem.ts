@@ -1,3 +1,5 @@
+import type { ItemPictures } from './feedPictures.js';
+
 /** One news item on its way in. */
 export interface ImportItem {
   /** The plain text a reader sees: references decoded, no markup. */
@@ -10,6 +12,8 @@ export interface ImportItem {
   priceCents: number;
   /** Set when the item is dated at the import time: it had no date, or none readable. */
   dateProblem?: 'missing' | 'unreadable';
+  /** Its list picture and body pictures, by address: fetched after the item is filed. */
+  pictures?: ItemPictures;
 }
 
 /** An item left out of an import, and why. */

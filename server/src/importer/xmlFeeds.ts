@@ -2,6 +2,7 @@ import { finishDrafts } from './drafts.js';
 import type { Candidate, Draft } from './drafts.js';
 import { FeedError } from './feedError.js';
 import type { Reading } from './importItem.js';
+import { ownPicture, pictureAddress } from './feedPictures.js';
 import { htmlToText, nodesToHtml } from './markup.js';
 import {
   attribute,
@@ -108,7 +109,10 @@ function mediaDescription(item: XmlElement): Candidate | undefined {
 
 function rssDraft(item: XmlElement): Draft {
   const title = child(item, RSS, 'title') ?? child(item, DC, 'title');
+  const link = pictureAddress(text(child(item, RSS, 'link')));
   return {
+    picture: ownPicture(item, link),
+    pictureBase: link,
     title: plainOf(rssHtml(title)),
     bodies: [
       rssHtml(child(item, CONTENT, 'encoded')),
@@ -148,7 +152,10 @@ function atomLink(entry: XmlElement, ns: readonly string[]): string | undefined 
 }
 
 function atomDraft(entry: XmlElement, ns: readonly string[]): Draft {
+  const link = pictureAddress(atomLink(entry, ns));
   return {
+    picture: ownPicture(entry, link),
+    pictureBase: link,
     title: plainOf(atomText(child(entry, ns, 'title'))),
     bodies: [
       atomText(child(entry, ns, 'content')),

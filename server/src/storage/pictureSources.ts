@@ -56,10 +56,10 @@ export function pictureSourceStore({ q, transaction }: Scope) {
     },
 
     /**
-     * Gives names their pictures: stored ones at once, the others to be fetched from `now`.
-     * A name keeps the picture it was first given.
+     * Gives names their pictures: stored ones at once, the others to be fetched as soon as
+     * a pool gets to them. A name keeps the picture it was first given.
      */
-    async add(sources: readonly NewSource[], now: number): Promise<void> {
+    async add(sources: readonly NewSource[]): Promise<void> {
       for (let from = 0; from < sources.length; from += BATCH) {
         await q
           .insertInto('picture_sources')
@@ -70,7 +70,7 @@ export function pictureSourceStore({ q, transaction }: Scope) {
               role: s.role,
               url: s.url,
               hash: s.hash ?? null,
-              next_try_at: s.hash === undefined && s.url !== null ? now : null,
+              next_try_at: s.hash === undefined && s.url !== null ? 0 : null,
               reason: null,
             })),
           )

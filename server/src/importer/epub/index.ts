@@ -182,7 +182,7 @@ export async function importEpubIssue(
         pictures: chapter.pictures.length,
       });
     }
-    await tx.pictureSources.add(sources, now);
+    await tx.pictureSources.add(sources);
     tx.tracker.touch();
     return {
       issueId,
