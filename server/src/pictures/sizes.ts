@@ -85,17 +85,29 @@ export async function checkPicture(bytes: Uint8Array): Promise<CheckedPicture> {
   return { hash: pictureHash(bytes), format: meta.format, width, height };
 }
 
-const encode = (image: Sharp, format: PictureFormat): Promise<Buffer> =>
+// The denser the screen, the less each pixel shows its flaws: a 3× list picture keeps its
+// look at a far lower quality, which keeps a 2G reader's list light.
+const QUALITY: Record<Density, { webp: number; jpeg: number }> = {
+  1: { webp: 75, jpeg: 78 },
+  2: { webp: 55, jpeg: 60 },
+  3: { webp: 45, jpeg: 50 },
+};
+
+const encode = (image: Sharp, format: PictureFormat, density: Density): Promise<Buffer> =>
   format === 'webp'
-    ? image.webp({ quality: 75, effort: 4 }).toBuffer()
+    ? image.webp({ quality: QUALITY[density].webp, effort: 4 }).toBuffer()
     : // JPEG has no transparency: what was clear shows white, as on the article's page.
-      image.flatten({ background: '#ffffff' }).jpeg({ quality: 78, mozjpeg: true }).toBuffer();
+      image
+        .flatten({ background: '#ffffff' })
+        .jpeg({ quality: QUALITY[density].jpeg, mozjpeg: true })
+        .toBuffer();
 
 const CONTENT_TYPE: Record<PictureFormat, string> = { webp: 'image/webp', jpeg: 'image/jpeg' };
 
 /** The sizes of one role, each in WebP and JPEG; a picture that will not decode is refused. */
 export async function pictureVariants(bytes: Uint8Array, role: PictureRole): Promise<Variant[]> {
-  const jobs: { variant: string; format: PictureFormat; image: () => Sharp }[] = [];
+  const jobs: { variant: string; format: PictureFormat; density: Density; image: () => Sharp }[] =
+    [];
   for (const format of ['webp', 'jpeg'] as const) {
     if (role === 'list') {
       for (const density of LIST_DENSITIES) {
@@ -103,6 +115,7 @@ export async function pictureVariants(bytes: Uint8Array, role: PictureRole): Pro
         jobs.push({
           variant: variantName(role, format, density),
           format,
+          density,
           // Turned as the camera said, then cut to fill the square from its middle.
           image: () => input(bytes).rotate().resize(side, side, { fit: 'cover' }),
         });
@@ -111,6 +124,7 @@ export async function pictureVariants(bytes: Uint8Array, role: PictureRole): Pro
       jobs.push({
         variant: variantName(role, format),
         format,
+        density: 1,
         image: () => input(bytes).rotate().resize({ width: BODY_WIDTH, withoutEnlargement: true }),
       });
     }
@@ -120,7 +134,7 @@ export async function pictureVariants(bytes: Uint8Array, role: PictureRole): Pro
       jobs.map(async (job) => ({
         variant: job.variant,
         contentType: CONTENT_TYPE[job.format],
-        data: await encode(job.image(), job.format),
+        data: await encode(job.image(), job.format, job.density),
       })),
     );
   } catch (error) {
