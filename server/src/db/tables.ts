@@ -141,7 +141,7 @@ export interface PictureVariantsTable {
 export interface PictureSourcesTable {
   kind: 'news' | 'magazine';
   name: string;
-  role: 'list' | 'body';
+  role: 'list' | 'body' | 'both';
   /** Where it is fetched from; null for a picture that came with its content (an EPUB). */
   url: string | null;
   /** Set once the picture is stored. */
@@ -151,6 +151,12 @@ export interface PictureSourcesTable {
   next_try_at: number | null;
   /** Why the last try failed. */
   reason: string | null;
+}
+
+/** The picture each fetched address gave. */
+export interface PictureUrlsTable {
+  url: string;
+  hash: string;
 }
 
 /** PostgreSQL only: one row counting content changes, for the caches of every process. */
@@ -176,5 +182,6 @@ export interface Tables {
   pictures: PicturesTable;
   picture_variants: PictureVariantsTable;
   picture_sources: PictureSourcesTable;
+  picture_urls: PictureUrlsTable;
   content_changes: ContentChangesTable;
 }

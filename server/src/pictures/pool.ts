@@ -5,7 +5,7 @@
 import { fetchFeed } from '../importer/fetchFeed.js';
 import type { FetchSettings } from '../importer/fetchFeed.js';
 import type { Stores } from '../storage/index.js';
-import type { DueSource, SourceRole } from '../storage/pictureSources.js';
+import type { DueSource } from '../storage/pictureSources.js';
 import { PICTURE_LIMITS, PictureRefused, preparePicture } from './sizes.js';
 
 export interface PoolSettings extends FetchSettings {
@@ -107,7 +107,11 @@ export class PicturePool {
 
   private async fetchOne(url: string, sources: DueSource[]): Promise<boolean> {
     const store = this.stores.pictureSources;
-    const roles = new Set<SourceRole>(sources.map((s) => s.role));
+    const roles = new Set<'list' | 'body'>(
+      sources.flatMap((s): ('list' | 'body')[] =>
+        s.role === 'both' ? ['list', 'body'] : [s.role],
+      ),
+    );
     try {
       // Fetched before for another item (a logo, the same photo twice): taken as it is.
       const known = await Promise.all([...roles].map((role) => store.storedFrom(url, role)));
@@ -126,6 +130,7 @@ export class PicturePool {
         hash = picture.hash;
         await this.stores.transaction('write', async (tx) => {
           await tx.pictureSources.putVariants(picture.hash, variants);
+          await tx.pictureSources.fetched(url, picture.hash);
           for (const s of sources) await tx.pictureSources.stored(s.kind, s.name, picture.hash);
         });
         return true;

@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto';
+import { CompiledQuery } from 'kysely';
 import type { Scope } from './index.js';
 import type { PictureKind } from './pictures.js';
 
-export type SourceRole = 'list' | 'body';
+export type SourceRole = 'list' | 'body' | 'both';
 
 export interface NewSource {
   kind: PictureKind;
@@ -35,7 +36,7 @@ export const etagOf = (data: Uint8Array): string =>
 const BATCH = 500;
 
 /** The publishers' pictures: each stored once by content, and the names that show them. */
-export function pictureSourceStore({ q, transaction }: Scope) {
+export function pictureSourceStore({ q, transaction, engine }: Scope) {
   return {
     /** Keeps a picture's sizes; ones kept already (the same picture again) stay as they are. */
     async putVariants(hash: string, variants: readonly StoredVariant[]): Promise<void> {
@@ -60,22 +61,26 @@ export function pictureSourceStore({ q, transaction }: Scope) {
      * a pool gets to them. A name keeps the picture it was first given.
      */
     async add(sources: readonly NewSource[]): Promise<void> {
+      // Written as one statement a batch without the query builder: an import of thousands
+      // of items spent more time building these statements than the database running them.
       for (let from = 0; from < sources.length; from += BATCH) {
-        await q
-          .insertInto('picture_sources')
-          .values(
-            sources.slice(from, from + BATCH).map((s) => ({
-              kind: s.kind,
-              name: s.name,
-              role: s.role,
-              url: s.url,
-              hash: s.hash ?? null,
-              next_try_at: s.hash === undefined && s.url !== null ? 0 : null,
-              reason: null,
-            })),
-          )
-          .onConflict((oc) => oc.columns(['kind', 'name']).doNothing())
-          .execute();
+        const batch = sources.slice(from, from + BATCH);
+        const params: unknown[] = [];
+        const rows = batch.map((s) => {
+          const at = params.length;
+          params.push(s.kind, s.name, s.role, s.url, s.hash ?? null);
+          const marks = [1, 2, 3, 4, 5].map((i) => (engine === 'postgres' ? `$${at + i}` : '?'));
+          // Due at once, unless it is stored already or there is nothing to fetch.
+          const due = s.hash === undefined && s.url !== null ? '0' : 'NULL';
+          return `(${marks.join(', ')}, ${due})`;
+        });
+        await q.executeQuery(
+          CompiledQuery.raw(
+            `INSERT INTO picture_sources (kind, name, role, url, hash, next_try_at) VALUES ${rows.join(', ')} ` +
+              'ON CONFLICT (kind, name) DO NOTHING',
+            params,
+          ),
+        );
       }
     },
 
@@ -106,16 +111,25 @@ export function pictureSourceStore({ q, transaction }: Scope) {
       }),
 
     /** A picture fetched before from the same address, stored with the sizes of this role. */
-    async storedFrom(url: string, role: SourceRole): Promise<string | undefined> {
+    async storedFrom(url: string, role: 'list' | 'body'): Promise<string | undefined> {
       const row = await q
-        .selectFrom('picture_sources as s')
-        .innerJoin('picture_variants as v', 'v.hash', 's.hash')
-        .select('s.hash')
-        .where('s.url', '=', url)
+        .selectFrom('picture_urls as u')
+        .innerJoin('picture_variants as v', 'v.hash', 'u.hash')
+        .select('u.hash')
+        .where('u.url', '=', url)
         .where('v.variant', 'like', `${role}%`)
         .limit(1)
         .executeTakeFirst();
-      return row?.hash ?? undefined;
+      return row?.hash;
+    },
+
+    /** What a fetch of the address gave. */
+    async fetched(url: string, hash: string): Promise<void> {
+      await q
+        .insertInto('picture_urls')
+        .values({ url, hash })
+        .onConflict((oc) => oc.column('url').doUpdateSet({ hash }))
+        .execute();
     },
 
     async stored(kind: PictureKind, name: string, hash: string): Promise<void> {
@@ -142,14 +156,20 @@ export function pictureSourceStore({ q, transaction }: Scope) {
         .execute();
     },
 
-    /** The picture behind a name: its role and, once stored, its hash. */
-    source: (kind: PictureKind, name: string) =>
-      q
+    /**
+     * The picture behind a name: its role and, once stored, its hash. A news item whose list
+     * picture is its body's first has one row for both, under the body picture's name.
+     */
+    async source(kind: PictureKind, name: string) {
+      const names = kind === 'news' && /^[0-9]+$/.test(name) ? [name, `${name}-0`] : [name];
+      const rows = await q
         .selectFrom('picture_sources')
-        .select(['role', 'hash', 'url', 'tries', 'reason', 'next_try_at as nextTryAt'])
+        .select(['name', 'role', 'hash'])
         .where('kind', '=', kind)
-        .where('name', '=', name)
-        .executeTakeFirst(),
+        .where('name', 'in', names)
+        .execute();
+      return rows.find((r) => r.name === name) ?? rows.find((r) => r.role === 'both');
+    },
 
     variant: (hash: string, variant: string) =>
       q

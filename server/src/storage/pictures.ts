@@ -43,16 +43,17 @@ export function pictureStore(scope: Scope) {
     ): Promise<PictureRow | undefined> {
       // A publisher's picture first; the sample content's and drawn ones are kept by name.
       const source = await sources.source(kind, name);
+      // A news item's or issue's own name, or a chapter's (-M), is a list picture.
+      const list = /^[0-9]+(?:-M)?$/.test(name);
       if (source?.hash) {
-        const variant =
-          source.role === 'list' ? `list-${want.density}x.${want.format}` : `body.${want.format}`;
+        const variant = list ? `list-${want.density}x.${want.format}` : `body.${want.format}`;
         const row = await sources.variant(source.hash, variant);
         if (row) return { ...row, negotiated: true };
       }
       if (source) {
         // Not fetched yet, or given up on: a list picture is drawn meanwhile, and not kept,
         // so the publisher's own shows once it is there.
-        if (kind !== 'news' || source.role !== 'list') return undefined;
+        if (kind !== 'news' || !list) return undefined;
         const data = drawPicture(Number(name), 120, 120);
         return { contentType: 'image/png', etag: etagOf(data), data, provisional: true };
       }
