@@ -167,10 +167,15 @@ describe('fetching the pictures after the items are filed', () => {
       feed(`
         <item><title>Boats</title><guid>pic-1</guid><media:thumbnail url="${site}/logo.png"/>
           <description><![CDATA[<p>River <img src="${site}/moved.jpg" alt="Boats at dawn"></p><p><img src="${site}/logo.png"></p>]]></description></item>
-        <item><title>Logo again</title><guid>pic-2</guid><media:thumbnail url="${site}/logo.png"/><description>Same logo.</description></item>`),
+        <item><title>Logo again</title><guid>pic-2</guid><media:thumbnail url="${site}/logo.png"/><description>Same logo.</description></item>
+        <item><title>Body only</title><guid>pic-7</guid><description><![CDATA[<p>Its own <img src="${site}/boat.jpg"></p>]]></description></item>`),
     );
-    expect(report.added).toBe(2);
-    const [boats, again] = [await idOf('pic-1'), await idOf('pic-2')];
+    expect(report.added).toBe(3);
+    const [boats, again, bodyOnly] = [
+      await idOf('pic-1'),
+      await idOf('pic-2'),
+      await idOf('pic-7'),
+    ];
     // Filed, and readable, before any picture is there: the list shows the drawn one.
     expect(hits.size).toBe(0);
     const waiting = await rawGet(server.pictureUrl, `/tovila-web/newsimage/${boats}`, WEBP);
@@ -179,9 +184,10 @@ describe('fetching the pictures after the items are filed', () => {
       'public, max-age=300',
     ]);
 
-    expect(await pool().runOnce()).toEqual({ stored: 4, failed: 0 });
+    expect(await pool().runOnce()).toEqual({ stored: 5, failed: 0 });
     expect(hits.get('/logo.png')).toBe(1);
     expect(hits.get('/moved.jpg')).toBe(1);
+    expect(hits.get('/boat.jpg')).toBe(2); // by the redirect, and for the body-only item
 
     const article = (await server.send(device, 'GetNewsContent', null, { newsId: boats }))
       .body as NewsContent;
@@ -197,6 +203,9 @@ describe('fetching the pictures after the items are filed', () => {
       [`${again}`, { width: 90, height: 90 }],
       [`${boats}-0`, { width: 720, height: 432 }],
       [`${boats}-1`, { width: 200, height: 200 }],
+      // The body's first picture is its list picture too, fetched once for both.
+      [`${bodyOnly}`, { width: 90, height: 90 }],
+      [`${bodyOnly}-0`, { width: 720, height: 432 }],
     ] as const) {
       const answer = await rawGet(server.pictureUrl, `/tovila-web/newsimage/${name}`, WEBP);
       expect(answer.headers).toMatchObject({
