@@ -1,5 +1,5 @@
 import type { AppContext } from '../context.js';
-import { HttpError, unauthorized } from './errors.js';
+import { HttpError, unauthorized, until } from './errors.js';
 
 export interface Caller {
   id: number;
@@ -24,7 +24,9 @@ export async function credentialsMatch(
   address: string,
 ): Promise<boolean> {
   const outcome = await ctx.logins.verify(address, id, password);
-  if (outcome === 'busy') throw new HttpError(429, 'too many failed logins or logins waiting');
+  if (typeof outcome === 'object') {
+    throw until(new HttpError(429, 'too many failed logins or logins waiting'), outcome.retryAt);
+  }
   return outcome === 'ok';
 }
 
