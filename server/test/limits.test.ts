@@ -173,6 +173,20 @@ describe('limit settings', () => {
     });
   });
 
+  it('name the trusted proxies by address and range, refusing anything else', () => {
+    expect(
+      optionsFromCommandLine(['--trust-proxy', '10.0.0.0/8, 192.0.2.7,2001:db8::/32,loopback'], {})
+        .trustProxy,
+    ).toEqual(['10.0.0.0/8', '192.0.2.7', '2001:db8::/32', 'loopback']);
+    expect(optionsFromCommandLine([], { TOVILA_TRUST_PROXY: '127.0.0.1' }).trustProxy).toEqual([
+      '127.0.0.1',
+    ]);
+    expect(optionsFromCommandLine([], {}).trustProxy).toBeUndefined();
+    for (const bad of ['10.0.0.0/33', 'proxy.example.org', '10.0.0.1/8/2', ' , ']) {
+      expect(() => optionsFromCommandLine(['--trust-proxy', bad], {})).toThrow(/trust proxy/);
+    }
+  });
+
   it.each(['0', '-1', '1.5', 'many', ''])('refuses %j as a limit', (value) => {
     expect(() => optionsFromCommandLine([], { TOVILA_ACCOUNTS_PER_HOUR: value })).toThrow(
       /whole number/,
@@ -274,6 +288,7 @@ function post(
   from: string,
   body: unknown,
   authorization?: string,
+  extra: Record<string, string> = {},
 ): Promise<Reply> {
   const { hostname, port } = new URL(baseUrl);
   const text = body === undefined ? '' : JSON.stringify(body);
@@ -289,6 +304,7 @@ function post(
         headers: {
           ...(text ? { 'content-type': 'application/json' } : {}),
           ...(authorization ? { authorization } : {}),
+          ...extra,
         },
       },
       (response) => {
@@ -593,6 +609,43 @@ describe('logins and new accounts per address', () => {
     expect((await post(site.server.apiUrl, '/api/accounts', '127.0.3.2', undefined)).status).toBe(
       201,
     );
+  });
+});
+
+describe('behind a proxy', () => {
+  it('counts each client by the address the trusted proxy forwards, and no one else’s word', async () => {
+    const proxied = await startServer({
+      dataDir,
+      databaseUrl,
+      apiPort: 0,
+      picturePort: 0,
+      seed: false,
+      limits,
+      trustProxy: ['127.0.8.1'],
+    });
+    others.push(proxied);
+    const signUp = (from: string, forwarded: string) =>
+      post(proxied.apiUrl, '/api/accounts', from, undefined, undefined, {
+        'x-forwarded-for': forwarded,
+      });
+    // Ten phones behind the proxy, each its own address: none is near the limit of eight.
+    const phones = [];
+    for (let i = 1; i <= 10; i++) {
+      phones.push((await signUp('127.0.8.1', `203.0.113.${i}`)).status);
+    }
+    expect(phones).toEqual(Array(10).fill(201));
+    // One phone behind it making nine.
+    const one = [];
+    for (let i = 0; i < 9; i++) one.push(await signUp('127.0.8.1', '203.0.113.50'));
+    expect(one.slice(7).map((r) => r.status)).toEqual([201, 429]);
+    // Told when it may make more.
+    expect(retryAfter(one[8])).toBeGreaterThan(59 * 60);
+    // A client the server does not trust names any address it likes: it is counted as itself.
+    const direct = [];
+    for (let i = 0; i < 9; i++) {
+      direct.push((await signUp('127.0.8.2', `198.51.100.${i}`)).status);
+    }
+    expect(direct.slice(7)).toEqual([201, 429]);
   });
 });
 

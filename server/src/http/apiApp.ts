@@ -99,8 +99,17 @@ function keepSecretsUncached(app: FastifyInstance): void {
   });
 }
 
-export function buildApiApp(ctx: AppContext, logLevel: string): FastifyInstance {
-  const app = Fastify({ ...serverOptions(logLevel), bodyLimit: BODY_LIMIT });
+/** trustProxy: the proxies whose X-Forwarded-For gives `request.ip`; none unless named. */
+export function buildApiApp(
+  ctx: AppContext,
+  logLevel: string,
+  options: { trustProxy?: string[] } = {},
+): FastifyInstance {
+  const app = Fastify({
+    ...serverOptions(logLevel),
+    bodyLimit: BODY_LIMIT,
+    ...(options.trustProxy ? { trustProxy: options.trustProxy } : {}),
+  });
   useErrorRecords(app);
   allowCrossOrigin(app);
   keepSecretsUncached(app);
