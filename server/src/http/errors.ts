@@ -43,3 +43,12 @@ export function errorRecord(status: number, subjectCode?: number): ErrorRecord {
     ? { errorCode: status, subjectCode: subjectCode ?? null }
     : { errorCode: status };
 }
+
+/**
+ * A text to search for, as the reader typed it. A NUL is no character a title can hold (the
+ * importer drops it, PostgreSQL refuses it, SQLite's text index stops at it): a bad request.
+ */
+export function searchText(text: string): string {
+  if (text.includes('\u0000')) throw badRequest('a search text holds a NUL');
+  return text;
+}
