@@ -62,8 +62,9 @@ async function callerOf(
   password: string,
   address: string,
 ): Promise<Caller> {
-  // Also catches an account that another server process removed while this one cached it.
-  const standing = await ctx.stores.accounts.standing(id);
+  // Also catches an account that another server process removed while this one cached it:
+  // the removal moves the account counters, and the standing is read again.
+  const standing = await ctx.stores.standings.get(id);
   if (!standing) throw unauthorized('account no longer exists');
   return { id, password, address, vipUntil: standing.vipUntil, buyer: standing.buyer };
 }

@@ -57,6 +57,7 @@ export function accountCommands(ctx: AppContext): CommandHandlers<AccountCommand
       }
       if (data.id === caller.id) return undefined;
       const merged = await merge(caller.id, data.id);
+      ctx.stores.standings.changed();
       ctx.credentials.forget(caller.id);
       if (merged === 'gone') throw unauthorized('an account of the move no longer exists');
       return undefined;

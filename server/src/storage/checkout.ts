@@ -73,7 +73,13 @@ export function checkout(stores: Stores, policies: Policies, now: () => number) 
     return blocked;
   };
 
-  const settle = (payment: Payment): Promise<Settlement> =>
+  const settle = async (payment: Payment): Promise<Settlement> => {
+    const settled = await pay(payment);
+    if (settled.outcome === 'paid') stores.standings.changed();
+    return settled;
+  };
+
+  const pay = (payment: Payment): Promise<Settlement> =>
     stores.transaction('write', async (tx) => {
       const { accounts, cards, purchases, throttles } = tx;
       const { accountId, address, sale } = payment;
