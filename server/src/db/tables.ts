@@ -165,6 +165,12 @@ export interface ContentChangesTable {
   version: number;
 }
 
+/** Counters of changes to accounts' standing, one row per stripe of account ids. */
+export interface AccountChangesTable {
+  stripe: number;
+  version: Generated<number>;
+}
+
 export interface Tables {
   catalogs: CatalogsTable;
   news: NewsTable;
@@ -184,4 +190,5 @@ export interface Tables {
   picture_sources: PictureSourcesTable;
   picture_urls: PictureUrlsTable;
   content_changes: ContentChangesTable;
+  account_changes: AccountChangesTable;
 }
