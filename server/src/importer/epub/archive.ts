@@ -7,6 +7,8 @@ import type { Entry, ZipFile } from 'yauzl';
 import { EpubRefused } from './refused.js';
 
 export const ARCHIVE_LIMITS = {
+  /** The most bytes a book may come as. */
+  maxArchiveBytes: 200 * 1024 * 1024,
   /** The most entries a book may have. */
   maxEntries: 10_000,
   /** The most bytes a book may unpack to, all entries together. */
@@ -66,6 +68,11 @@ async function readEntry(zip: ZipFile, entry: Entry): Promise<Buffer> {
 
 /** Every file of the book, or an EpubRefused saying what is wrong with the archive. */
 export async function readArchive(bytes: Buffer): Promise<Archive> {
+  if (bytes.length > ARCHIVE_LIMITS.maxArchiveBytes) {
+    throw new EpubRefused(
+      `the book is ${bytes.length} bytes, more than ${ARCHIVE_LIMITS.maxArchiveBytes}`,
+    );
+  }
   let zip: ZipFile;
   try {
     // File names are judged below, with messages of our own; yauzl checks the sizes.
