@@ -119,8 +119,8 @@ export function paginate(markup: string, byLength: boolean, usable: (n: number) 
         if (comment === 'pagebreak') return cut();
         const m = MARKER.exec(comment);
         if (!m || !usable(Number(m[1]))) return;
-        const alt = m[2] === undefined ? undefined : m[2];
-        body += `<!--picture:${pictures.length}${alt === undefined ? '' : ` alt="${alt}"`}-->`;
+        const alt = m[2] === undefined ? '' : ` alt="${m[2]}"`;
+        body += `<!--picture:${pictures.length}${alt}-->`;
         pictures.push(Number(m[1]));
         shows = true;
       },
@@ -181,9 +181,4 @@ export function readChapter(
     pictures: found.filter(usablePicture),
     hasText: pages.some((p) => /\S/.test(plain(p.body.replace(/<!--[\s\S]*?-->/g, '')))),
   };
-}
-
-/** Every picture a document shows, for checking them before its pages are cut. */
-export function picturesOf(archive: Archive, docPath: string): string[] {
-  return readChapter(archive, docPath, () => true).pictures;
 }
