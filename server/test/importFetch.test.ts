@@ -291,6 +291,40 @@ describe('the guard against private and local addresses', () => {
   ])('%s is public: %s', (address, expected) => {
     expect(isPublicAddress(address)).toBe(expected);
   });
+
+  // IPv6 forms that carry an IPv4 address lead to it: judged by what they carry.
+  it.each([
+    // IPv4-mapped, the old compatible form and the translated form (::ffff:0:0/96)
+    ['::ffff:0:127.0.0.1', false],
+    ['::ffff:0:7f00:1', false],
+    ['::ffff:0:8.8.8.8', true],
+    ['0:0:0:0:0:ffff:a9fe:a9fe', false],
+    ['::127.0.0.1', false],
+    ['::10.0.0.1', false],
+    ['::8.8.8.8', true],
+    // NAT64: the well-known prefix and the local-use one, in every layout it may use
+    ['64:ff9b::7f00:1', false],
+    ['64:ff9b::192.168.0.1', false],
+    ['64:ff9b::8.8.8.8', true],
+    ['64:ff9b:1::10.0.0.1', false],
+    ['64:ff9b:1:a9fe:a9:fe00::', false],
+    ['64:ff9b:1:808:8:800::7f00:1', false],
+    // 6to4: the site's address follows 2002:
+    ['2002:7f00:1::', false],
+    ['2002:c0a8:101::1', false],
+    ['2002:0a00:0001:1::1', false],
+    ['2002:808:808::1', true],
+    // Teredo: the client's address is the last 32 bits, inverted (127.0.0.1 is 80ff:fffe)
+    ['2001:0:4136:e378:8000:63bf:80ff:fffe', false],
+    ['2001:0:4136:e378:8000:63bf:f5ff:fffe', false],
+    ['2001:0:4136:e378:8000:63bf:f7f7:f7f7', true],
+    // Other IPv6 addresses as before
+    ['2001:db8::1', false],
+    ['2001:4860:4860::8888', true],
+    ['fe80::1%eth0', false],
+  ])('%s is public: %s', (address, expected) => {
+    expect(isPublicAddress(address)).toBe(expected);
+  });
 });
 
 describe('the parts of a fetch', () => {
