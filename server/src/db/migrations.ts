@@ -6,6 +6,8 @@ import type {
   Migration,
   MigrationProvider,
 } from 'kysely';
+import { feedsMigration } from './migrations/0040_feeds.js';
+import { newsSourceLinkMigration } from './migrations/0041_news_source_link.js';
 import { legacySqliteSteps } from './schema.js';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -357,6 +359,11 @@ export function migrations(engine: Engine, scripts?: SqliteScripts): MigrationPr
   const titleSearch: Migration = { up: (db) => addTitleSearch(db, engine) };
   return {
     getMigrations: () =>
-      Promise.resolve({ '0001_baseline': baseline, '0002_news_title_search': titleSearch }),
+      Promise.resolve({
+        '0001_baseline': baseline,
+        '0002_news_title_search': titleSearch,
+        '0040_feeds': feedsMigration(engine),
+        '0041_news_source_link': newsSourceLinkMigration(engine),
+      }),
   };
 }

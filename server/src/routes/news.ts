@@ -116,6 +116,7 @@ export function newsCommands(ctx: AppContext): CommandHandlers<NewsCommand> {
         newsId: item.id,
         isCanRead: canRead,
         price: toPrice(item.priceCents),
+        ...(item.sourceUrl !== null && { sourceUrl: item.sourceUrl }),
       };
     },
   };
