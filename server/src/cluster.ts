@@ -1,6 +1,6 @@
 import cluster from 'node:cluster';
 import type { ServerOptions } from './config.js';
-import { openDataFolder, startServer } from './server.js';
+import { openDataFolder, startFeeds, startServer } from './server.js';
 import type { RunningServer } from './server.js';
 
 interface Listening {
@@ -20,16 +20,21 @@ interface Listening {
  */
 export async function startWorkers(options: ServerOptions, count: number): Promise<Listening> {
   if (cluster.isWorker) {
-    // One process fetches the feeds, so no feed is fetched and filed twice.
-    const feeds = cluster.worker?.id === 1 ? options.feeds : undefined;
-    const server: RunningServer = await startServer({ ...options, seed: false, feeds });
+    // The supervisor fetches the feeds: one process, which outlives any worker.
+    const server: RunningServer = await startServer({ ...options, seed: false, feeds: undefined });
     process.send!({ apiUrl: server.apiUrl, pictureUrl: server.pictureUrl });
     for (const signal of ['SIGINT', 'SIGTERM'] as const) {
       process.once(signal, () => server.close().then(() => process.exit(0)));
     }
     return server;
   }
-  await (await openDataFolder(options)).database.close();
+  const folder = await openDataFolder(options);
+  if (options.feeds) {
+    const scheduler = startFeeds(folder.stores, folder.dataDir, options.feeds);
+    stopFeeds = () => scheduler.stop().finally(() => folder.database.close());
+  } else {
+    await folder.database.close();
+  }
   const workers = Array.from({ length: count }, () => cluster.fork());
   cluster.on('exit', (worker, code, signal) => {
     if (!stopping) {
@@ -44,6 +49,7 @@ export async function startWorkers(options: ServerOptions, count: number): Promi
 }
 
 let stopping = false;
+let stopFeeds = (): Promise<void> => Promise.resolve();
 
 export const isPrimary = (): boolean => cluster.isPrimary;
 
@@ -59,5 +65,5 @@ export function stopWorkers(): Promise<void> {
           worker.kill('SIGTERM');
         }),
     ),
-  ).then(() => undefined);
+  ).then(() => stopFeeds());
 }

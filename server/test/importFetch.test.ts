@@ -141,17 +141,20 @@ function scheduler(list: string, clock: { now: number }, extra: Partial<FetchSet
   return { s, lines };
 }
 
+const feedRow = async () => (await stores.feeds.list())[0];
+
 describe('fetching the feeds a publisher lists', () => {
   it('files a feed, then asks again with its ETag and Last-Modified and files nothing', async () => {
     const clock = { now: Date.parse('2026-01-05T04:00:00Z') };
     const { s, lines } = scheduler(`# Mekong Wire\n51 ${base}/feed.xml\n`, clock);
-    expect((await s.runOnce()).map((r) => r.outcome)).toEqual(['imported']);
+    expect((await s.runDue()).map((r) => r.outcome)).toEqual(['imported']);
     expect(lines).toEqual([
       `${base}/feed.xml (RSS 2.0) → catalog 51: 1 added, 0 skipped as seen before, 0 refused`,
     ]);
     expect(await titles()).toEqual(['News fetched-1']);
 
-    expect((await s.runOnce()).map((r) => r.outcome)).toEqual(['not-modified']);
+    clock.now += 60_000;
+    expect((await s.runDue()).map((r) => r.outcome)).toEqual(['not-modified']);
     expect(seen[1].headers).toMatchObject({
       'if-none-match': '"v1"',
       'if-modified-since': 'Mon, 05 Jan 2026 03:00:00 GMT',
@@ -161,8 +164,9 @@ describe('fetching the feeds a publisher lists', () => {
 
   it('keeps validators and back-off across restarts', async () => {
     const clock = { now: 0 };
-    await scheduler(`51 ${base}/feed.xml`, clock).s.runOnce();
-    await scheduler(`51 ${base}/feed.xml`, clock).s.runOnce();
+    await scheduler(`51 ${base}/feed.xml`, clock).s.runDue();
+    clock.now += 60_000;
+    await scheduler(`51 ${base}/feed.xml`, clock).s.runDue();
     expect(seen.map((r) => r.headers['if-none-match'])).toEqual([undefined, '"v1"']);
   });
 
@@ -179,17 +183,20 @@ describe('fetching the feeds a publisher lists', () => {
     const clock = { now: 0 };
     status['/feed.xml'] = { code, headers };
     const { s, lines } = scheduler(`51 ${base}/feed.xml`, clock);
-    expect((await s.runOnce())[0].outcome).toBe('failed');
+    expect((await s.runDue())[0].outcome).toBe('failed');
     expect(lines[0]).toContain(`the server answered ${code}`);
-    expect(s.stateOf({ catalogId: 51, url: `${base}/feed.xml` }).notBefore).toBe(wait);
+    expect(await feedRow()).toMatchObject({
+      nextFetchAt: wait,
+      lastFetch: { outcome: 'failed', status: code, message: `the server answered ${code}` },
+    });
 
     clock.now = wait - 1;
-    expect((await s.runOnce())[0].outcome).toBe('waiting');
+    expect(await s.runDue()).toEqual([]);
     expect(seen).toHaveLength(1);
 
     delete status['/feed.xml'];
     clock.now = wait;
-    expect((await s.runOnce())[0].outcome).toBe('imported');
+    expect((await s.runDue())[0].outcome).toBe('imported');
     expect(seen).toHaveLength(2);
   });
 
@@ -199,10 +206,10 @@ describe('fetching the feeds a publisher lists', () => {
     const { s } = scheduler(`51 ${base}/feed.xml`, clock);
     const waits: number[] = [];
     for (let i = 0; i < 3; i++) {
-      await s.runOnce();
-      const { notBefore } = s.stateOf({ catalogId: 51, url: `${base}/feed.xml` });
-      waits.push(notBefore! - clock.now);
-      clock.now = notBefore!;
+      await s.runDue();
+      const { nextFetchAt } = await feedRow();
+      waits.push(nextFetchAt - clock.now);
+      clock.now = nextFetchAt;
     }
     expect(waits).toEqual([60_000, 120_000, 240_000]);
   });
@@ -211,11 +218,17 @@ describe('fetching the feeds a publisher lists', () => {
     const clock = { now: 0 };
     status['/feed.xml'] = { code: 200 };
     const { s, lines } = scheduler(`51 ${base}/feed.xml\n47 ${base}/moved`, clock);
-    expect((await s.runOnce()).map((r) => r.outcome)).toEqual(['refused', 'imported']);
+    expect((await s.runDue()).map((r) => r.outcome)).toEqual(['refused', 'imported']);
     expect(lines[0]).toBe(`${base}/feed.xml: refused: the feed is empty`);
     expect(await titles()).toEqual(['News gzipped-1']);
+    expect(await feedRow()).toMatchObject({
+      nextFetchAt: 60_000,
+      lastFetch: { outcome: 'refused', status: 200, message: 'the feed is empty' },
+    });
   });
+});
 
+describe('fetching a feed', () => {
   it.each([
     ['follows a redirect to a gzipped feed', '/moved', { kind: 'feed' }],
     ['takes the charset of the answer', '/latin1', { kind: 'feed', charset: 'ISO-8859-1' }],
@@ -340,19 +353,25 @@ describe('the parts of a fetch', () => {
   });
 
   it('reads a feed list as text or JSON', () => {
-    const text = '# feeds\n47 https://example.org/a.xml\n\n611  http://example.org/b  # sport\n';
+    const text = '# feeds\n47 https://example.org/a.xml\n\n611  http://example.org/b 15 # sport\n';
     const expected = [
       { catalogId: 47, url: 'https://example.org/a.xml' },
-      { catalogId: 611, url: 'http://example.org/b' },
+      { catalogId: 611, url: 'http://example.org/b', intervalMinutes: 15 },
     ];
     expect(parseFeedList(text)).toEqual(expected);
-    const json = expected.map(({ catalogId, url }) => ({ catalog: catalogId, url }));
+    const json = expected.map(({ catalogId, url, intervalMinutes }) => ({
+      catalog: catalogId,
+      url,
+      intervalMinutes,
+    }));
     expect(parseFeedList(JSON.stringify(json))).toEqual(expected);
     expect(parseFeedList(JSON.stringify({ feeds: json }))).toEqual(expected);
   });
 
   it.each([
-    ['47 https://example.org/a\nfeeds.xml', /line 2: write CATALOG ADDRESS/],
+    ['47 https://example.org/a\nfeeds.xml', /line 2: write CATALOG ADDRESS \[MINUTES\]/],
+    ['47 https://example.org/a 2', /line 1: the interval must be whole minutes from 5 to 1440/],
+    ['[{"catalog": 47, "url": "https://e.org/", "intervalMinutes": 1e9}]', /feed 1: the interval/],
     ['x https://example.org/a', /line 1: the catalog must be a catalog id/],
     ['47 file:///etc/passwd', /line 1: the feed address must be an http or https address/],
     ['[{"catalog": 47}]', /feed 1: the feed address must be/],
@@ -363,8 +382,8 @@ describe('the parts of a fetch', () => {
 });
 
 describe('the server fetching on a schedule', () => {
-  it('is off unless a feed list is set, and reads its settings from flags', () => {
-    expect(optionsFromCommandLine([], {}).feeds).toBeUndefined();
+  it('fetches the feeds table without a list, and reads its settings from flags', () => {
+    expect(optionsFromCommandLine([], {}).feeds).toEqual({ allowPrivate: false });
     expect(
       optionsFromCommandLine(
         [
@@ -378,6 +397,10 @@ describe('the server fetching on a schedule', () => {
         {},
       ).feeds,
     ).toEqual({ listFile: path.resolve('feeds.txt'), intervalMinutes: 15, allowPrivate: true });
+    expect(optionsFromCommandLine([], { TOVILA_FEED_CONCURRENCY: '8' }).feeds).toEqual({
+      allowPrivate: false,
+      concurrency: 8,
+    });
   });
 
   it('fetches the listed feeds once it has started', async () => {

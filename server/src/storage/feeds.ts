@@ -138,16 +138,25 @@ function scheduledOf(row: Selectable<FeedsTable>): ScheduledFeed {
   };
 }
 
-function feedOf(row: Selectable<FeedsTable>): Feed {
-  const {
-    etag: _etag,
-    lastModified: _lastModified,
-    failures: _failures,
-    publisherWaitMs: _wait,
-    ...feed
-  } = scheduledOf(row);
-  return feed;
+/** A feed as an operator sees it, without what only the scheduler needs. */
+export function shownFeed(feed: ScheduledFeed): Feed {
+  const { id, catalogId, url, fetchUrl, origin, readOnly, intervalMinutes, paused } = feed;
+  const { nextFetchAt, lastFetch } = feed;
+  return {
+    id,
+    catalogId,
+    url,
+    fetchUrl,
+    origin,
+    readOnly,
+    intervalMinutes,
+    paused,
+    nextFetchAt,
+    lastFetch,
+  };
 }
+
+const feedOf = (row: Selectable<FeedsTable>): Feed => shownFeed(scheduledOf(row));
 
 /** What a fetch leaves in the feed's row. */
 export interface FetchRecord {
