@@ -1,5 +1,5 @@
 // @vitest-environment node
-// The feeds of a server of several processes: its supervisor fetches them, once each.
+// The feeds of a server of several processes: one of them fetches them, once each.
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -26,7 +26,7 @@ const publisher = http.createServer((request, response) => {
   response
     .writeHead(200, { 'content-type': 'application/rss+xml' })
     .end(
-      '<rss version="2.0"><channel><title>F</title><item><title>From the supervisor</title>' +
+      '<rss version="2.0"><channel><title>F</title><item><title>From one process</title>' +
         `<guid>worker-feed-${asked.length}</guid></item></channel></rss>`,
     );
   for (const wake of waiting.splice(0)) wake();
@@ -87,10 +87,7 @@ describe('feeds with --workers', () => {
     await askedTimes(2);
     while (Number(await fetches()) < 2) await new Promise((resolve) => setTimeout(resolve, 50));
     const rows = () => database.query<{ title: string }>('SELECT title FROM news ORDER BY id');
-    expect(await rows()).toEqual([
-      { title: 'From the supervisor' },
-      { title: 'From the supervisor' },
-    ]);
+    expect(await rows()).toEqual([{ title: 'From one process' }, { title: 'From one process' }]);
     // Had every worker fetched, each would have asked on starting.
     expect(asked).toEqual(['/feed.xml', '/feed.xml']);
     expect(output).toMatch(/3 workers/);
