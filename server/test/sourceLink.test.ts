@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { NewsContent } from '../../protocol/records.js';
+import { Value } from '@sinclair/typebox/value';
+import { NewsContent } from '../../protocol/records.js';
 import { openDatabase } from '../src/db/database.js';
 import { readFeed } from '../src/importer/feeds.js';
 import { importNews } from '../src/importer/importNews.js';
@@ -154,6 +155,29 @@ describe('how long a feed says it stays unchanged', () => {
     ['none', rss(''), undefined],
   ])('%s', (_name, text, wait) => {
     expect(read(text).publisherWaitMs).toBe(wait);
+  });
+});
+
+describe('the article record', () => {
+  const older = {
+    title: 'T',
+    body: '<p>B</p>',
+    imageCount: 0,
+    newsId: 1,
+    isCanRead: true,
+    price: 0,
+  };
+  it.each([
+    ['an older record, without a source', older, true],
+    ['a record with a source', { ...older, sourceUrl: 'https://example.org/a' }, true],
+    ['a source that is no text', { ...older, sourceUrl: 7 }, false],
+    [
+      'a source of 4001 characters',
+      { ...older, sourceUrl: `https://e.org/${'a'.repeat(3987)}` },
+      false,
+    ],
+  ])('%s fits: %s', (_name, record, fits) => {
+    expect(Value.Check(NewsContent, record)).toBe(fits);
   });
 });
 

@@ -21,7 +21,7 @@ export interface LastFetch {
   status: number | null;
   /** News filed by it. */
   added: number;
-  /** Items of the feed refused, each with its reason. */
+  /** Items of the feed refused, each with its reason (the first hundred). */
   refused: RefusedItem[];
   /** Why the fetch failed or the feed was refused whole; the report lines otherwise. */
   message: string | null;
@@ -64,6 +64,9 @@ export interface ListedFeedRow {
 export class FeedChangeRefused extends Error {
   override name = 'FeedChangeRefused';
 }
+
+/** The refused items a feed's row keeps of its last fetch. */
+export const KEPT_REFUSALS = 100;
 
 /** The bounds of a feed's own interval. */
 export const MIN_INTERVAL_MINUTES = 5;
@@ -439,7 +442,11 @@ export function feedStore({ q, transaction }: Scope) {
           last_outcome: record.outcome,
           last_status: record.status,
           last_added: record.added,
-          last_refusals: record.refused.length > 0 ? JSON.stringify(record.refused) : null,
+          // A feed of thousands of bad items keeps the first ones; the report counts them all.
+          last_refusals:
+            record.refused.length > 0
+              ? JSON.stringify(record.refused.slice(0, KEPT_REFUSALS))
+              : null,
           last_message: record.message,
           next_fetch_at: record.nextFetchAt,
           failures: record.failures,
