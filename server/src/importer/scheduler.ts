@@ -153,13 +153,18 @@ export class FeedScheduler {
 
   start(): void {
     this.started = true;
+    let told: string | undefined;
     const tick = async () => {
       try {
         await this.syncList();
         await this.dispatch();
+        told = undefined;
       } catch (error) {
-        // The database busy or away: the next look comes all the same.
-        this.log(`feeds: ${message(error)}`);
+        // The database busy or away: the next look comes all the same, and the log says
+        // so once, not every few seconds.
+        const line = `feeds: ${message(error)}`;
+        if (line !== told) this.log(line);
+        told = line;
       } finally {
         if (!this.abort.signal.aborted) {
           this.timer = setTimeout(() => void tick(), this.tickMs);
@@ -180,7 +185,8 @@ export class FeedScheduler {
   /** Starts due feeds while the pool has room, skipping hosts already being fetched. */
   private async dispatch(tried?: Set<number>, runs?: FeedRun[]): Promise<void> {
     if (this.abort.signal.aborted || this.active.size >= this.concurrency) return;
-    const due = await this.stores.feeds.due(this.now());
+    // Enough rows that the feeds of a few busy hosts never hide those of the others.
+    const due = await this.stores.feeds.due(this.now(), 1000);
     for (const feed of due) {
       if (this.active.size >= this.concurrency) break;
       if (this.active.has(feed.id) || tried?.has(feed.id)) continue;
