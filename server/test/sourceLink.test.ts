@@ -217,5 +217,11 @@ describe('the article record gives the source address', () => {
       title: 'Item',
       sourceUrl: 'https://example.org/story?id=1&x=2',
     });
+
+    // Once the item is sold, a reader without it gets the teaser and no way round the sale.
+    await server.write('UPDATE news SET price_cents = 500, pay_id = 201 WHERE id = ?', row.id);
+    const locked = await server.send(device, 'GetNewsContent', null, { newsId: row.id });
+    expect(locked.body).toMatchObject({ isCanRead: false });
+    expect(locked.body).not.toHaveProperty('sourceUrl');
   });
 });
