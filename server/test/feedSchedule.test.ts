@@ -431,7 +431,8 @@ describe('the scheduler running', () => {
   it('picks up a feed added or asked for while it runs', { timeout: 30_000 }, async () => {
     const s = new FeedScheduler(
       stores,
-      { intervalMs: 30 * MINUTE, allowPrivate: true, tickMs: 20 },
+      // Looks at the table once an hour: what this process changes is heard at once.
+      { intervalMs: 30 * MINUTE, allowPrivate: true, tickMs: HOUR },
       Date.now,
       (line) => lines.push(line),
     );

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import type { Stores } from '../storage/index.js';
-import { shownFeed } from '../storage/feeds.js';
+import { onFeedsDue, shownFeed } from '../storage/feeds.js';
 import type { Feed, FetchOutcome, FetchRecord, ScheduledFeed } from '../storage/feeds.js';
 import { FeedError } from './feedError.js';
 import { parseFeedList } from './feedList.js';
@@ -18,7 +18,10 @@ export interface ScheduleOptions extends Partial<FetchSettings> {
   intervalMs?: number;
   /** Feeds fetched at the same time (never two of one host); 4 unless set. */
   concurrency?: number;
-  /** How often the feeds table is read for feeds that became due; 3 s unless set. */
+  /**
+   * How often the feeds table is read for feeds that became due (by time, or by another
+   * process); 3 s unless set. Changes made in this process are heard at once.
+   */
   tickMs?: number;
 }
 
@@ -86,6 +89,7 @@ export class FeedScheduler {
   private started = false;
   private listStamp?: string;
   private stateTaken = false;
+  private stopHearing: () => void = () => undefined;
 
   constructor(
     private readonly stores: Stores,
@@ -153,6 +157,7 @@ export class FeedScheduler {
 
   start(): void {
     this.started = true;
+    this.stopHearing = onFeedsDue(() => this.kick());
     let told: string | undefined;
     const tick = async () => {
       try {
@@ -176,6 +181,7 @@ export class FeedScheduler {
   }
 
   async stop(): Promise<void> {
+    this.stopHearing();
     clearTimeout(this.timer);
     this.timer = undefined;
     this.abort.abort();

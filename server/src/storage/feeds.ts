@@ -186,6 +186,20 @@ export interface KeptState {
   notBefore?: number;
 }
 
+// Schedulers of this process told at once when a change makes a feed due; one in another
+// process sees it at its next look at the table.
+const dueListeners = new Set<() => void>();
+
+/** Hears of feeds made due by this process; answers the way to stop hearing. */
+export function onFeedsDue(listener: () => void): () => void {
+  dueListeners.add(listener);
+  return () => dueListeners.delete(listener);
+}
+
+function announceDue(): void {
+  for (const listener of dueListeners) listener();
+}
+
 /**
  * The feeds table: what the scheduler fetches and what an operator sees and changes. Every
  * change that makes a feed due sets its next fetch time, which the scheduler reads.
@@ -227,7 +241,7 @@ export function feedStore({ q, transaction }: Scope) {
       const url = feedAddress(feed.url);
       const intervalMinutes = feed.intervalMinutes ?? null;
       checkInterval(intervalMinutes);
-      return transaction('write', async (t) => {
+      const added = await transaction('write', async (t) => {
         const catalog = await t
           .selectFrom('catalogs')
           .select(['id', 'parent_id'])
@@ -263,6 +277,8 @@ export function feedStore({ q, transaction }: Scope) {
           .executeTakeFirstOrThrow();
         return feedOf(row);
       });
+      announceDue();
+      return added;
     },
 
     /** Sets a feed's own interval (null: the server's); the next fetch follows it. */
@@ -277,6 +293,7 @@ export function feedStore({ q, transaction }: Scope) {
         .set({ interval_minutes: minutes, next_fetch_at: next })
         .where('id', '=', id)
         .execute();
+      announceDue();
       return feedOf((await byId(id))!);
     },
 
@@ -287,6 +304,7 @@ export function feedStore({ q, transaction }: Scope) {
         .set({ paused: paused ? 1 : 0 })
         .where('id', '=', id)
         .execute();
+      if (!paused) announceDue();
       return feedOf((await byId(id))!);
     },
 
@@ -295,6 +313,7 @@ export function feedStore({ q, transaction }: Scope) {
       const row = await changeable(id, false);
       if (row.paused === 1) throw new FeedChangeRefused(`feed ${id} is paused: resume it first`);
       await q.updateTable('feeds').set({ next_fetch_at: now }).where('id', '=', id).execute();
+      announceDue();
       return feedOf((await byId(id))!);
     },
 
