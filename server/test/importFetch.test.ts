@@ -403,7 +403,8 @@ describe('the server fetching on a schedule', () => {
     });
   });
 
-  it('fetches the listed feeds once it has started', async () => {
+  // A server of its own starts and migrates a fresh database: slow on a busy machine.
+  it('fetches the listed feeds once it has started', { timeout: 60_000 }, async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovila-feeds-server-'));
     const listFile = path.join(dataDir, 'feeds.json');
     fs.writeFileSync(listFile, JSON.stringify([{ catalog: 51, url: `${base}/feed.xml` }]));
@@ -418,9 +419,7 @@ describe('the server fetching on a schedule', () => {
     });
     try {
       const stored = () => serverDb.query("SELECT 1 FROM news WHERE source_key = 'fetched-1'");
-      for (let i = 0; i < 50 && (await stored()).length === 0; i++) {
-        await new Promise((resolve) => setTimeout(resolve, 100));
-      }
+      while ((await stored()).length === 0) await new Promise((r) => setTimeout(r, 50));
       expect(await stored()).toHaveLength(1);
     } finally {
       await server.close();

@@ -193,6 +193,7 @@ export class FeedScheduler {
     if (this.abort.signal.aborted || this.active.size >= this.concurrency) return;
     // Enough rows that the feeds of a few busy hosts never hide those of the others.
     const due = await this.stores.feeds.due(this.now(), 1000);
+    if (this.abort.signal.aborted) return;
     for (const feed of due) {
       if (this.active.size >= this.concurrency) break;
       if (this.active.has(feed.id) || tried?.has(feed.id)) continue;
@@ -207,6 +208,10 @@ export class FeedScheduler {
             for (const watcher of this.watchers) watcher(run);
           }
           return run;
+        })
+        .catch((error: unknown) => {
+          this.log(`${feed.url}: ${message(error)}`);
+          return undefined;
         })
         .finally(() => {
           this.active.delete(feed.id);
