@@ -125,6 +125,9 @@ function request(
         method: 'GET',
         headers,
         lookup: guardedLookup(settings.allowPrivate),
+        // A connection of its own: a feed is asked for every half hour or so, and a kept-alive
+        // socket the publisher has just closed would fail the fetch (ECONNRESET).
+        agent: false,
         signal,
       },
       resolve,
