@@ -1,5 +1,13 @@
 import type { ItemPictures } from './feedPictures.js';
 
+/** Audio or video an item carries (an RSS enclosure, Atom's rel="enclosure"…). */
+export interface Enclosure {
+  url: string;
+  type: string;
+  /** Bytes, when the feed says. */
+  length: number | null;
+}
+
 /** One news item on its way in. */
 export interface ImportItem {
   /** The plain text a reader sees: references decoded, no markup. */
@@ -14,6 +22,9 @@ export interface ImportItem {
   dateProblem?: 'missing' | 'unreadable';
   /** Its list picture and body pictures, by address: fetched after the item is filed. */
   pictures?: ItemPictures;
+  /** The publisher's page of the item: an http or https address. */
+  sourceUrl?: string;
+  enclosure?: Enclosure;
 }
 
 /** An item left out of an import, and why. */
@@ -29,6 +40,8 @@ export interface Reading {
   format: string;
   items: ImportItem[];
   refused: Refusal[];
+  /** How long the feed says it stays unchanged (RSS ttl, sy:updatePeriod), in ms. */
+  publisherWaitMs?: number;
 }
 
 /** "item 3 ("Rice harvest…")": how a report points at an item. */
