@@ -1,7 +1,13 @@
 // The list of all issues of the magazine opened last from the bookshelf.
 
 import { answerUpgradeConfirmation, askUpgradeConfirmation } from '../../ui/upgradeConfirmation';
-import { setOpenDialog, pushPage } from '../../ui/place';
+import {
+  HEADER_HEIGHT,
+  onRightsChanged,
+  pushPage,
+  setHeaderHeight,
+  setOpenDialog,
+} from '../../ui/place';
 import { hideLoadingMask, showLoadingMask } from '../../platform/loadingMask';
 import { applyErrorRule } from '../../service/errors';
 import type { MagazineEntry, MagazineList, MagazineListCondition } from '../../../protocol/records';
@@ -38,6 +44,11 @@ function freshIssueList(): HTMLUListElement {
 }
 
 /** Opens the issue list of the bookshelf magazine opened last, in the home panel. */
+onRightsChanged('magazine_all', () => {
+  setHeaderHeight(HEADER_HEIGHT.title);
+  getAllMagazineOutline();
+});
+
 export function getAllMagazineOutline(): void {
   initialZandorAd();
   const condition: MagazineListCondition = { magazineNameId: Number(bookshelf.lastMagazineId) };

@@ -8,7 +8,13 @@ import { service } from '../../service/service';
 import { initialZandorAd } from '../../ui/adStubs';
 import { setAllMagazineButtonShown } from '../../ui/homeHeader';
 import { markLao, markupText } from '../../ui/markup';
-import { resetPageStack, setCurrentPage } from '../../ui/place';
+import {
+  HEADER_HEIGHT,
+  onRightsChanged,
+  resetPageStack,
+  setCurrentPage,
+  setHeaderHeight,
+} from '../../ui/place';
 import { announceScreen } from '../../ui/screenEvents';
 import { text, textsAreLao } from '../../texts';
 import { magazineOutlineScreen } from './lazyScreens';
@@ -58,6 +64,14 @@ export function requestLatestMagazineOutline(): void {
     Number(bookshelf.lastMagazineId),
   );
 }
+
+// New rights redraw the bookshelf magazine's latest issue: from a chapter outline
+// (header bare), and from any page no other screen claims (header left as it was).
+onRightsChanged('magazine_outline', () => {
+  setHeaderHeight(HEADER_HEIGHT.title);
+  requestLatestMagazineOutline();
+});
+onRightsChanged('other', requestLatestMagazineOutline);
 
 export function onGetLatestMagazineOutlineSuccess(record: MagazineOutline): void {
   magazineOutlineScreen.run((screen) => {

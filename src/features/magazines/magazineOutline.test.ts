@@ -11,7 +11,7 @@ import {
 } from '../../ui/place';
 import { isLoadingMaskShown } from '../../platform/loadingMask';
 import { goBackPanel, showPanel, shownPanel } from '../../platform/panels';
-import { onBuyItemSuccess } from '../../app/refreshAfterPurchase';
+import { onBuyItemSuccess } from '../purchases/upgrade';
 import { onGetLatestMagazineOutlineSuccess } from './bookshelf';
 import { homeTitle } from '../../ui/homeHeader';
 import type { CommandCall } from '../../../test-support/fakeCommands';

@@ -12,6 +12,7 @@ import {
   newsLanguage,
   NEWS_PAGE,
   goToPanel,
+  onRightsChanged,
 } from '../../ui/place';
 import { attachEndOfList } from '../../platform/endOfList';
 import { hideLoadingMask, showLoadingMask } from '../../platform/loadingMask';
@@ -133,6 +134,8 @@ export function loadNextTitles(): void {
 }
 
 /** The same search again from its first page, with the reader's rights as they are now. */
+onRightsChanged('news_search', () => refreshNewsTitleSearch());
+
 export function refreshNewsTitleSearch(): void {
   const { text: wanted, catalogId } = state;
   if (catalogId === undefined) return;

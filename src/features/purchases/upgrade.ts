@@ -19,7 +19,7 @@ import type {
 } from '../../../protocol/records';
 import { setHomeTitle } from '../../ui/homeHeader';
 import { onStateReset } from '../../platform/stateReset';
-import { upgradeTarget } from '../../ui/place';
+import { goBack, rightsChanged, shownPanel, upgradeTarget } from '../../ui/place';
 import { markLao, markupText } from '../../ui/markup';
 import { showNotInputMessage } from '../../ui/messages';
 import { text, textWith, type TextKey } from '../../texts';
@@ -46,12 +46,14 @@ export function isBuyOutstanding(): boolean {
   return buyOutstanding;
 }
 
-// What a purchase changes on the screen under this panel is the app's business, not this screen's.
-let afterPurchase: () => void = () => {};
-
-/** Sets what runs once a purchase went through. */
-export function onPurchaseMade(run: () => void): void {
-  afterPurchase = run;
+/**
+ * A purchase went through: the reader's rights changed, so the screen under this
+ * panel asks for its page again, and the panel is left.
+ */
+export function onBuyItemSuccess(): void {
+  rightsChanged();
+  // An answer that comes after the reader left the upgrade panel must not step back elsewhere.
+  if (shownPanel() === 'upgradeVIP') goBack();
 }
 
 interface CardField {
@@ -317,7 +319,7 @@ function onPurchaseDone(answer?: unknown): void {
   // An earlier refusal must not stand on screen over a purchase that went through.
   hideMessage();
   if (hasScreenExtra('receipt')) showLongMessage(purchaseMessage(answer));
-  afterPurchase();
+  onBuyItemSuccess();
 }
 
 function onPurchaseFailed(error?: unknown): void {
