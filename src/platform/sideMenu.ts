@@ -12,6 +12,11 @@ function menuButtons(): NodeListOf<HTMLElement> {
   return document.querySelectorAll<HTMLElement>('.menu-button');
 }
 
+/** The menu button of the bar on show. */
+function shownMenuButton(): HTMLElement | undefined {
+  return [...menuButtons()].find((button) => button.offsetParent !== null) ?? menuButtons()[0];
+}
+
 export function isSideMenuOpen(): boolean {
   return nav()?.hidden === false;
 }
@@ -28,11 +33,13 @@ export function openSideMenu(): void {
 export function closeSideMenu(): void {
   const element = nav();
   if (!element || element.hidden) return;
-  const hadFocus = element.contains(document.activeElement);
+  const focus = document.activeElement;
+  const wasInMenu = element.contains(focus) || focus === document.body || focus === null;
   element.hidden = true;
   document.body.classList.remove('menu-open');
   for (const button of menuButtons()) button.setAttribute('aria-expanded', 'false');
-  if (hadFocus) document.querySelector<HTMLElement>('.menu-button')?.focus({ preventScroll: true });
+  // Back to the button that opened it, unless the menu's entry moved focus on itself.
+  if (wasInMenu) shownMenuButton()?.focus({ preventScroll: true });
 }
 
 export function toggleSideMenu(): void {
@@ -73,6 +80,28 @@ export function appendMenuEntry(
   return button;
 }
 
+const FOCUSABLE = 'button:not([disabled]), a[href], input, select, textarea, [tabindex="0"]';
+
+/** Tab and Shift+Tab go round the open menu's controls: what lies under its backdrop is out of reach. */
+function keepFocusInMenu(event: KeyboardEvent, menu: HTMLElement): void {
+  if (event.key !== 'Tab') return;
+  const controls = [...menu.querySelectorAll<HTMLElement>(FOCUSABLE)];
+  const first = controls[0];
+  const last = controls.at(-1);
+  if (!first || !last) {
+    event.preventDefault();
+    return;
+  }
+  const at = document.activeElement;
+  if (event.shiftKey && (at === first || !menu.contains(at))) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && (at === last || !menu.contains(at))) {
+    event.preventDefault();
+    first.focus();
+  }
+}
+
 /** Wires the menu buttons and the backdrop; run once when the page is set up. */
 export function bindSideMenu(): void {
   for (const button of menuButtons()) button.addEventListener('click', toggleSideMenu);
@@ -82,5 +111,11 @@ export function bindSideMenu(): void {
       event.preventDefault();
       closeSideMenu();
     }
+  });
+  // Focus that left the open menu (Tab from the page, a click on the backdrop's edge) is
+  // taken back by the next Tab.
+  document.addEventListener('keydown', (event) => {
+    const menu = nav();
+    if (menu && !menu.hidden) keepFocusInMenu(event, menu);
   });
 }
