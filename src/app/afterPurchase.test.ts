@@ -135,7 +135,9 @@ describe('after a purchase the screen under the upgrade panel reloads', () => {
     expect(calls.map((call) => [call.name, call.success, call.error, call.args])).toEqual([
       ['GetNewsCatalogs', onQueryAllNewsCatalogsSuccess, onQueryAllNewsCatalogsError, [12]],
     ]);
-    expect(document.querySelector('#contents > #outlines.nm-articles:empty')).not.toBeNull();
+    expect(
+      document.querySelector('#contents > #newsView > #outlines.nm-articles:empty'),
+    ).not.toBeNull();
     expect(headerAtLeaving).toBe(82);
     expect(shownPanel()).toBe('home');
   });

@@ -20,6 +20,7 @@ import { onStateReset } from '../../platform/stateReset';
 import { text } from '../../texts';
 import { requestIssueOutline } from './magazineOutline';
 import { bookshelf } from './magazineState';
+import { showHomeView } from '../../ui/homeViews';
 
 // The list shows the first 20 issues only; no further page is asked for.
 export const searchMagazineOutlineIndex = 0;
@@ -39,7 +40,7 @@ function freshIssueList(): HTMLUListElement {
   const list = document.createElement('ul');
   list.id = LIST_ID;
   list.className = 'nm-articles magazine-issues';
-  document.getElementById('contents')?.replaceChildren(list);
+  showHomeView('magazines')?.append(list);
   return list;
 }
 

@@ -19,6 +19,7 @@ import { announceScreen } from '../../ui/screenEvents';
 import { text, textsAreLao } from '../../texts';
 import { magazineOutlineScreen } from './lazyScreens';
 import { bookshelf } from './magazineState';
+import { showHomeView } from '../../ui/homeViews';
 
 /** Appends the bookshelf's divider and one entry per magazine to the side menu. */
 export function onGenerateLeftPanelBookShelf(record: Bookshelf): void {
@@ -76,7 +77,7 @@ onRightsChanged('other', requestLatestMagazineOutline);
 export function onGetLatestMagazineOutlineSuccess(record: MagazineOutline): void {
   magazineOutlineScreen.run((screen) => {
     closeSideMenu();
-    document.getElementById('contents')?.replaceChildren();
+    showHomeView('magazines');
     screen.onGenerateLatestMagazineChapterOutline(record, 'contents');
     announceScreen('magazineOutline', { record });
   });

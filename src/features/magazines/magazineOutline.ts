@@ -16,6 +16,7 @@ import { text } from '../../texts';
 import { hasScreenExtra } from '../../config';
 import { bookshelf } from './magazineState';
 import { onGetMagazineContentError, onGetMagazineContentSuccess } from './magazinePages';
+import { showHomeView, shownHomeView } from '../../ui/homeViews';
 
 export type OutlineContainer = 'contents' | 'magazineOutlineUI';
 
@@ -88,7 +89,10 @@ export function onGenerateLatestMagazineChapterOutline(
     );
   });
   list.append(spacerRow(OUTLINE_SPACER_ID, true));
-  const target = document.getElementById(container);
+  const target =
+    container === 'contents'
+      ? (shownHomeView('magazines') ?? showHomeView('magazines'))
+      : document.getElementById(container);
   if (container === 'contents' && hasScreenExtra('issueLine')) target?.append(issueLine(record));
   target?.append(list);
 }

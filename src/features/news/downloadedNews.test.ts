@@ -138,7 +138,7 @@ describe('the downloaded news list', () => {
     expect(list.classList.contains('nm-articles')).toBe(true);
     expect(list.previousElementSibling?.id).toBe('clearDownloadNewsDiv');
     expect(list.lastElementChild?.id).toBe('downloadNews');
-    expect(byId('contents')!.firstElementChild?.id).toBe('clearDownloadNewsDiv');
+    expect(byId('downloadedView')!.firstElementChild?.id).toBe('clearDownloadNewsDiv');
   });
 
   it('leaves a picture that fails to load as it is', () => {

@@ -34,6 +34,7 @@ import {
   setListRedraw,
   stopFollowingDownload,
 } from './downloadProgress';
+import { showHomeView, shownHomeView } from '../../ui/homeViews';
 
 export const DOWNLOAD_PANEL = 'newsContentDownload';
 export const MENU_ENTRY_ID = 'downloadedNewsEntry';
@@ -56,8 +57,9 @@ export function leaveDownloadedArticle(): boolean {
   return was;
 }
 
+/** The downloaded news' own view of the home content area, while it shows. */
 function contents(): HTMLElement | null {
-  return document.getElementById('contents');
+  return shownHomeView('downloaded');
 }
 
 function panelBody(): HTMLElement | null {
@@ -81,8 +83,7 @@ function controlButton(id: string, label: string, onTap: () => void, extra = '')
 
 /** Shows the downloaded news list in the home panel. */
 export function getDownloadedNews(): void {
-  const area = contents();
-  area?.replaceChildren();
+  const area = showHomeView('downloaded');
   closeSideMenu();
   setHeaderHeight(HEADER_HEIGHT.homeTitle);
   // An empty stack keeps the news list's pull and end-of-list gestures from acting here,

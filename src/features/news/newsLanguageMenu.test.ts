@@ -73,7 +73,8 @@ describe('choosing a news language', () => {
     expect(byId('sideMenu').hidden).toBe(true);
     expect(byId('catalogCol').children.length).toBe(0);
     expect(byId('subcatalogCol').children.length).toBe(0);
-    expect(byId('contents').children.length).toBe(0);
+    expect(byId('contents').textContent).toBe('');
+    expect(byId('outlines')).toBeNull();
     expect(catalogBars.catalogNewsJSON).toBeUndefined();
     expect(catalogBars.subCatalogNewsJSON).toBeUndefined();
     expect(lastCall(calls, 'GetNewsCatalogs').args).toEqual([3]);

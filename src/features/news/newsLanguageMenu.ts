@@ -20,6 +20,7 @@ import {
   onQueryAllNewsCatalogsSuccess,
 } from './catalogBars';
 import { chooseNewsLanguage, nameNewsLanguage, newsLanguage, setSearchFlag } from '../../ui/place';
+import { showHomeView } from '../../ui/homeViews';
 
 const ENTRY_PREFIX = 'laoNews_';
 
@@ -50,7 +51,7 @@ export function getLeftPanelNews(catalogId: number): void {
   document.getElementById('subcatalogCol')?.replaceChildren();
   forgetPendingNewsRequests();
   requestLanguageCatalogs(catalogId);
-  document.getElementById('contents')?.replaceChildren();
+  showHomeView('news');
   nameNewsLanguage(
     document.getElementById(ENTRY_PREFIX + catalogId)?.textContent ?? newsLanguage.newstitle,
   );

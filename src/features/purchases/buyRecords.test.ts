@@ -143,7 +143,7 @@ describe('the purchase records list', () => {
     onGenerateBuyRecordLayout({ pays: [] });
     expect(document.getElementById('title')?.textContent).toBe('Buy Record');
     expect(document.querySelector('#contents')?.innerHTML).toBe(
-      '<ul id="buyRecordList" class="nm-articles"></ul>',
+      '<div id="purchasesView" class="home-view"><ul id="buyRecordList" class="nm-articles"></ul></div>',
     );
   });
 

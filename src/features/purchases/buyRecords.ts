@@ -17,6 +17,7 @@ import {
   windowX,
 } from '../../ui/lists';
 import { text } from '../../texts';
+import { showHomeView } from '../../ui/homeViews';
 
 export const searchRecordIndex = 0;
 export const searchRecordCount = 20;
@@ -120,7 +121,7 @@ export function onGenerateBuyRecordLayout(result: BuyRecords): void {
   const list = document.createElement('ul');
   list.id = 'buyRecordList';
   list.className = 'nm-articles';
-  document.getElementById('contents')?.replaceChildren(list);
+  showHomeView('purchases')?.append(list);
   resetPageStack('user_buy_record');
 
   const records = Array.isArray(result?.pays) ? result.pays : [];

@@ -23,6 +23,7 @@ import {
   USER_SETTINGS_KEY,
 } from './readerMode';
 import { buildThemeChoice } from './themeChoice';
+import { showHomeView } from '../../ui/homeViews';
 
 type BoxId = 'noPic' | 'midnight' | 'online';
 
@@ -133,7 +134,7 @@ export function generateUserSettingLayout(): void {
   const screen = document.createElement('div');
   screen.className = 'settings-screen';
   screen.append(buildBoxes(), buildLanguageChoice(), buildThemeChoice());
-  document.getElementById('contents')?.replaceChildren(screen);
+  showHomeView('settings')?.append(screen);
   initialCheckBox();
   screen.append(...sectionsAt('choices', screen));
 
