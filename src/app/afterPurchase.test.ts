@@ -9,16 +9,11 @@ import {
 } from '../ui/place';
 import { launchPanels, showPanel, shownPanel } from '../platform/panels';
 import { bookshelf } from '../features/magazines/magazineState';
-import {
-  onGetLatestMagazineOutlineError,
-  onGetLatestMagazineOutlineSuccess,
-} from '../features/magazines/bookshelf';
-import {
-  onQueryAllNewsCatalogsError,
-  onQueryAllNewsCatalogsSuccess,
-} from '../features/news/catalogBars';
 import { onBuyItemSuccess } from '../features/purchases/upgrade';
 import '../features/news/outlineRefresh';
+// Each screen says for itself how it asks for its page again.
+import '../features/magazines/bookshelf';
+import '../features/magazines/allMagazines';
 import { catalogBars, newsSearch } from '../ui/place';
 import type { NewsList } from '../../protocol/records';
 import { useCommands } from '../service/service';
@@ -31,7 +26,7 @@ import { setPlaceForTest } from '../../test-support/place';
 let calls: CommandCall[];
 let headerAtLeaving: number | undefined;
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   loadPanels();
   const fake = fakeCommands();
@@ -75,7 +70,7 @@ function newsPage(from: number, count: number): NewsList {
 }
 
 describe('after a purchase from the news list on its third tab', () => {
-  beforeEach(() => {
+  beforeEach(async () => {
     const tabs = { NewsCatalogs: [1, 2, 3].map((id) => ({ id, title: `tab ${id}` })) };
     setPlaceForTest(catalogBars, {
       catalogNewsJSON: { NewsCatalogs: [{ id: 9, title: 'catalog' }] },
@@ -114,10 +109,10 @@ describe('after a purchase from the news list on its third tab', () => {
     ]);
     expect(calls.some((call) => call.name === 'GetNewsCatalogs')).toBe(false);
 
-    searches()[0]?.success(newsPage(1, 20));
+    await searches()[0]?.success(newsPage(1, 20));
     await Promise.resolve();
     expect(searches().map((call) => call.args[1])).toEqual([0, 20]);
-    searches()[1]?.success(newsPage(21, 20));
+    await searches()[1]?.success(newsPage(21, 20));
     await Promise.resolve();
 
     expect(searches()).toHaveLength(2);
@@ -129,12 +124,10 @@ describe('after a purchase from the news list on its third tab', () => {
 });
 
 describe('after a purchase the screen under the upgrade panel reloads', () => {
-  it('from the news list before its bars came: a fresh list and the language catalogs again, at 82 px', () => {
+  it('from the news list before its bars came: a fresh list and the language catalogs again, at 82 px', async () => {
     purchaseFrom('news_outline');
 
-    expect(calls.map((call) => [call.name, call.success, call.error, call.args])).toEqual([
-      ['GetNewsCatalogs', onQueryAllNewsCatalogsSuccess, onQueryAllNewsCatalogsError, [12]],
-    ]);
+    expect(calls.map((call) => [call.name, call.args])).toEqual([['GetNewsCatalogs', [12]]]);
     expect(
       document.querySelector('#contents > #newsView > #outlines.nm-articles:empty'),
     ).not.toBeNull();
@@ -145,22 +138,17 @@ describe('after a purchase the screen under the upgrade panel reloads', () => {
   it.each<[string, PageName, number]>([
     ['a chapter outline', 'magazine_outline', 44],
     ['any other screen (header left as it was)', 'user_buy_record', 61],
-  ])('from %s: the latest issue of the magazine again', (_from, top, header) => {
+  ])('from %s: the latest issue of the magazine again', async (_from, top, header) => {
     purchaseFrom(top, 61);
 
-    expect(calls.map((call) => [call.name, call.success, call.error, call.args])).toEqual([
-      [
-        'GetLatestMagazineOutline',
-        onGetLatestMagazineOutlineSuccess,
-        onGetLatestMagazineOutlineError,
-        [7],
-      ],
+    expect(calls.map((call) => [call.name, call.args])).toEqual([
+      ['GetLatestMagazineOutline', [7]],
     ]);
     expect(headerAtLeaving).toBe(header);
     expect(shownPanel()).toBe('home');
   });
 
-  it('from all magazines: the issue list again, at 44 px', () => {
+  it('from all magazines: the issue list again, at 44 px', async () => {
     purchaseFrom('magazine_all');
 
     expect(calls.map((call) => [call.name, call.args.slice(0, 2)])).toEqual([

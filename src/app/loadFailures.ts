@@ -7,13 +7,14 @@ import { isOffline } from '../platform/network';
 import { shownPanel } from '../platform/panels';
 import { isSideMenuOpen } from '../platform/sideMenu';
 import { onFailureShown } from '../service/errors';
-import { failingRequest, inBackground, service, type SentRequest } from '../service/service';
+import { failingRequest, inBackground, type SentRequest } from '../service/service';
 import { text } from '../texts';
 import { shownHomeView } from '../ui/homeViews';
 import { offerDownloadedNews, showLoadFailure } from '../ui/loadFailure';
 import { backToHomePanel, setSearchFlag, topPage } from '../ui/place';
 import { hideStartupScreen } from '../ui/startupScreen';
 import { getDownloadedNews } from '../features/news/downloadedNews';
+import { answer, commands } from '../service/requests';
 
 interface Place {
   where: HTMLElement;
@@ -121,7 +122,8 @@ function openDownloadedNews(): void {
 function offerWhenOffline(block: HTMLElement): void {
   if (!isOffline() && navigator.onLine !== false) return;
   inBackground(() =>
-    service.GetLocalNews(
+    answer(
+      commands.getLocalNews(),
       (list) => {
         if ((list?.NewsList?.length ?? 0) > 0) offerDownloadedNews(block, openDownloadedNews);
       },

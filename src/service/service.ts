@@ -42,6 +42,17 @@ export function failingRequest(): SentRequest | undefined {
   return failing;
 }
 
+/** Runs `handle` as the handling of `request`'s error answer. */
+export function whileFailing(request: SentRequest | undefined, handle: () => void): void {
+  const outer = failing;
+  failing = request;
+  try {
+    handle();
+  } finally {
+    failing = outer;
+  }
+}
+
 /** Sends the requests `send` makes as background ones. */
 export function inBackground(send: () => void): void {
   backgroundDepth++;
@@ -87,13 +98,7 @@ function send(
       },
       (...values: unknown[]) => {
         close();
-        const outer = failing;
-        failing = request;
-        try {
-          error?.(...values);
-        } finally {
-          failing = outer;
-        }
+        whileFailing(request, () => error?.(...values));
       },
       ...args,
     );

@@ -11,7 +11,7 @@ import {
 import { hideLoadingMask, showLoadingMask } from '../../platform/loadingMask';
 import { applyErrorRule } from '../../service/errors';
 import type { MagazineEntry, MagazineList, MagazineListCondition } from '../../../protocol/records';
-import { service } from '../../service/service';
+import { answer, commands } from '../../service/requests';
 import { initialZandorAd } from '../../ui/adStubs';
 import { setAllMagazineButtonShown, setHomeTitle } from '../../ui/homeHeader';
 import { buildRow, spacerRow } from '../../ui/listRow';
@@ -57,12 +57,10 @@ export function getAllMagazineOutline(): void {
   setAllMagazineButtonShown(false);
   setHomeTitle(text('allMagazines'));
   freshIssueList();
-  service.GetMagazineList(
+  answer(
+    commands.getMagazineList(searchMagazineOutlineIndex, searchMagazineOutlineCount, condition),
     onSearchAllMagazineSuccess,
     onSearchAllMagazineError,
-    searchMagazineOutlineIndex,
-    searchMagazineOutlineCount,
-    condition,
   );
   showLoadingMask(text('loading'));
 }

@@ -4,7 +4,7 @@ import { showLoadingMask } from '../../platform/loadingMask';
 import { appendMenuDivider, appendMenuEntry, closeSideMenu } from '../../platform/sideMenu';
 import type { Bookshelf, MagazineOutline } from '../../../protocol/records';
 import { applyErrorRule } from '../../service/errors';
-import { service } from '../../service/service';
+import { answer, commands } from '../../service/requests';
 import { initialZandorAd } from '../../ui/adStubs';
 import { setAllMagazineButtonShown } from '../../ui/homeHeader';
 import { markLao, markupText } from '../../ui/markup';
@@ -48,10 +48,10 @@ export function getLastestMagaZine(id: number, name: string): void {
   resetPageStack();
   // The outline's code comes while its answer is on the way.
   magazineOutlineScreen.prefetch();
-  service.GetLatestMagazineOutline(
+  answer(
+    commands.getLatestMagazineOutline(Number(id)),
     onGetLatestMagazineOutlineSuccess,
     onGetLatestMagazineOutlineError,
-    Number(id),
   );
   showLoadingMask(text('loading'));
   setCurrentPage('magazine_lastest');
@@ -59,10 +59,10 @@ export function getLastestMagaZine(id: number, name: string): void {
 
 /** Asks again for the latest issue of the bookshelf magazine opened last. */
 export function requestLatestMagazineOutline(): void {
-  service.GetLatestMagazineOutline(
+  answer(
+    commands.getLatestMagazineOutline(Number(bookshelf.lastMagazineId)),
     onGetLatestMagazineOutlineSuccess,
     onGetLatestMagazineOutlineError,
-    Number(bookshelf.lastMagazineId),
   );
 }
 

@@ -9,7 +9,7 @@ import { hasBridge } from '../../platform/bridge';
 import { hideLoadingMask } from '../../platform/loadingMask';
 import { hideMessage, showLongMessage } from '../../platform/messages';
 import { applyErrorRule } from '../../service/errors';
-import { service } from '../../service/service';
+import { answer, commands } from '../../service/requests';
 import type {
   NeedWhatPayItem,
   PayItem,
@@ -230,7 +230,7 @@ function buildEmptyScreen(ui: HTMLElement): void {
 
 /** Asks which pay types unlock the item; the answer builds the screen. */
 export function requestPayItems(item: NeedWhatPayItem): void {
-  service.NeedWhatPay(onGetUpgradeVIPItemSuccess, onGetUpgradeVIPItemError, item);
+  answer(commands.needWhatPay(item), onGetUpgradeVIPItemSuccess, onGetUpgradeVIPItemError);
 }
 
 export function onGetUpgradeVIPItemSuccess(record: PayItems): void {
@@ -354,7 +354,7 @@ export function userUpgrade(): void {
   buyOutstanding = true;
   // The message of the last try belongs to that try, not to this one.
   hideMessage();
-  service.BuyItem(onPurchaseDone, onPurchaseFailed, purchase);
+  answer(commands.buyItem(purchase), onPurchaseDone, onPurchaseFailed);
 }
 
 /** Empties the card form and drops the purchase sent last; run when the upgrade panel is left. */
