@@ -18,30 +18,60 @@ export class CommandFailure extends Error {
   }
 }
 
+type Success<T> = (record: T) => void;
+type Failure = (error?: unknown) => void;
+
+/** The operations a command's result was handed to by `answer`. */
+interface Operations {
+  success: Success<never>;
+  error: Failure;
+}
+
+// The operations `answer` gave each command's promise. They take the result the moment it
+// comes, with the failed request known to the error operation, and take it again when a
+// Retry sends the same request once more.
+const operationsOf = new WeakMap<Promise<unknown>, { operations?: Operations }>();
+
 /** The command set in use, each command a promise of its answer. */
 export const commands: CommandPromises = new Proxy({} as CommandPromises, {
   get(_target, name: string) {
     const command = commandNameOf(name);
-    return (...args: unknown[]) =>
-      new Promise((resolve, reject) => {
-        const send = service[command] as unknown as (...values: unknown[]) => void;
-        send(
-          (record?: unknown) => resolve(record),
-          (record?: unknown) => reject(new CommandFailure(record, failingRequest())),
-          ...args,
-        );
+    return (...args: unknown[]) => {
+      const handed: { operations?: Operations } = {};
+      let resolve: (record: unknown) => void = () => {};
+      let reject: (failure: CommandFailure) => void = () => {};
+      const promise = new Promise((yes, no) => {
+        resolve = yes;
+        reject = no;
       });
+      operationsOf.set(promise, handed);
+      const send = service[command] as unknown as (...values: unknown[]) => void;
+      send(
+        (record?: unknown) => {
+          if (handed.operations) (handed.operations.success as Success<unknown>)(record);
+          else resolve(record);
+        },
+        (record?: unknown) => {
+          if (handed.operations) handed.operations.error(record);
+          else reject(new CommandFailure(record, failingRequest()));
+        },
+        ...args,
+      );
+      return promise;
+    };
   },
 });
-
-type Success<T> = (record: T) => void;
-type Failure = (error?: unknown) => void;
 
 /**
  * Hands a command's answer to its success operation, or its error record to its
  * error operation, which sees the failed request as the one being answered.
  */
 export function answer<T>(request: Promise<T>, success: Success<T>, error: Failure): void {
+  const handed = operationsOf.get(request);
+  if (handed) {
+    handed.operations = { success: success as Success<never>, error };
+    return;
+  }
   request.then(success, (failure: unknown) => {
     if (failure instanceof CommandFailure)
       whileFailing(failure.request, () => error(failure.record));

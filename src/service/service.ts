@@ -1,5 +1,6 @@
 // The command set in use: the native command script with the bridge, the sample
-// service without it. Screens call `service.<Command>(success, error, …)`.
+// service without it. Screens send through its promise face (`commands` of
+// requests.ts); here each command is answered to a success and an error operation.
 //
 // The app's command set is watched on its way, so the app can tell that a request
 // is out (a spinner once the wait grows long) and which request an error answer
