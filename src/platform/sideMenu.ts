@@ -12,11 +12,6 @@ function menuButtons(): NodeListOf<HTMLElement> {
   return document.querySelectorAll<HTMLElement>('.menu-button');
 }
 
-/** The menu button of the bar on show. */
-function shownMenuButton(): HTMLElement | undefined {
-  return [...menuButtons()].find((button) => button.offsetParent !== null) ?? menuButtons()[0];
-}
-
 export function isSideMenuOpen(): boolean {
   return nav()?.hidden === false;
 }
@@ -39,7 +34,7 @@ export function closeSideMenu(): void {
   document.body.classList.remove('menu-open');
   for (const button of menuButtons()) button.setAttribute('aria-expanded', 'false');
   // Back to the button that opened it, unless the menu's entry moved focus on itself.
-  if (wasInMenu) shownMenuButton()?.focus({ preventScroll: true });
+  if (wasInMenu) menuButtons()[0]?.focus({ preventScroll: true });
 }
 
 export function toggleSideMenu(): void {
@@ -80,25 +75,15 @@ export function appendMenuEntry(
   return button;
 }
 
-const FOCUSABLE = 'button:not([disabled]), a[href], input, select, textarea, [tabindex="0"]';
-
 /** Tab and Shift+Tab go round the open menu's controls: what lies under its backdrop is out of reach. */
 function keepFocusInMenu(event: KeyboardEvent, menu: HTMLElement): void {
   if (event.key !== 'Tab') return;
-  const controls = [...menu.querySelectorAll<HTMLElement>(FOCUSABLE)];
-  const first = controls[0];
-  const last = controls.at(-1);
-  if (!first || !last) {
-    event.preventDefault();
-    return;
-  }
+  const controls = menu.querySelectorAll<HTMLElement>('button, a[href]');
   const at = document.activeElement;
-  if (event.shiftKey && (at === first || !menu.contains(at))) {
+  const edge = event.shiftKey ? controls[0] : controls[controls.length - 1];
+  if (at === edge || !menu.contains(at)) {
     event.preventDefault();
-    last.focus();
-  } else if (!event.shiftKey && (at === last || !menu.contains(at))) {
-    event.preventDefault();
-    first.focus();
+    (event.shiftKey ? controls[controls.length - 1] : controls[0])?.focus();
   }
 }
 

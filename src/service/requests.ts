@@ -101,15 +101,9 @@ export class LatestRequest {
 
   /** Answers a new request of this kind; every earlier one becomes stale. */
   answer<T>(request: Promise<T>, success: Success<T>, error: Failure): void {
-    const [current, stale] = this.next(success, error);
-    answer(request, current, stale);
-  }
-
-  /** Callbacks for a new request; every earlier request of this kind becomes stale. */
-  next<T>(success: Success<T>, error: Failure): [Success<T>, Failure] {
     const mine = ++this.ticket;
     this.outstanding = mine;
-    const current = () => {
+    const current = (): boolean => {
       if (mine === this.ticket) {
         this.outstanding = 0;
         return true;
@@ -118,14 +112,11 @@ export class LatestRequest {
       this.onDropped();
       return false;
     };
-    return [
-      (record: T) => {
-        if (current()) success(record);
-      },
-      (failure?: unknown) => {
-        if (current()) error(failure);
-      },
-    ];
+    answer(
+      request,
+      (record) => current() && success(record),
+      (failure) => current() && error(failure),
+    );
   }
 
   /** True while the answer to the latest request of this kind is still out. */

@@ -8,38 +8,29 @@ export type HomeView = 'news' | 'downloaded' | 'magazines' | 'purchases' | 'sett
 
 const views = new Map<HomeView, HTMLElement>();
 
-function area(): HTMLElement | null {
-  return document.getElementById('contents');
-}
-
-function containerOf(view: HomeView): HTMLElement {
-  let container = views.get(view);
-  // A test's fresh page, or markup drawn anew, leaves an old container behind.
-  if (!container || container.ownerDocument !== document) {
-    container = document.createElement('div');
-    container.id = `${view}View`;
-    container.className = 'home-view';
-    views.set(view, container);
-  }
-  return container;
-}
-
 /**
  * Shows `view` in the home content area, emptied, and returns its container for the
  * feature to draw into; null on a page without the area.
  */
 export function showHomeView(view: HomeView): HTMLElement | null {
-  const contents = area();
+  const contents = document.getElementById('contents');
   if (!contents) return null;
-  const container = containerOf(view);
+  let container = views.get(view);
+  // A page drawn anew (a test's) leaves the old container behind.
+  if (container?.ownerDocument !== document) {
+    container = document.createElement('div');
+    container.id = `${view}View`;
+    container.className = 'home-view';
+    views.set(view, container);
+  }
   container.replaceChildren();
   contents.replaceChildren(container);
   return container;
 }
 
-/** The container of `view` while it is the one shown, else null. */
+/** The view on show in the home content area, or null; with `view`, only while that one shows. */
 export function shownHomeView(view?: HomeView): HTMLElement | null {
-  const shown = area()?.firstElementChild;
-  if (!(shown instanceof HTMLElement) || !shown.classList.contains('home-view')) return null;
+  const shown = document.getElementById('contents')?.firstElementChild as HTMLElement | null;
+  if (!shown?.classList.contains('home-view')) return null;
   return view === undefined || shown === views.get(view) ? shown : null;
 }

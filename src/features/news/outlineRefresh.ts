@@ -9,11 +9,7 @@ import { emptySideMenu } from '../../platform/sideMenu';
 import { after } from '../../platform/timers';
 import { freshOutlines } from '../../ui/lists';
 import {
-  HEADER_HEIGHT,
-  homePosition,
-  listedCatalogId,
   onRightsChanged,
-  setHeaderHeight,
   setSearchFlag,
   topPage,
   catalogBars,
@@ -21,15 +17,11 @@ import {
   newsSearch,
   NEWS_PAGE,
 } from '../../ui/place';
-import { onScreenEvent } from '../../ui/screenEvents';
 import { text } from '../../texts';
 import { requestSubCatalogs, searchNewsWithId } from './catalogBars';
-import {
-  reloadLanguageCatalogs,
-  requestLanguageCatalogs,
-  requestNewsLanguages,
-} from './newsLanguageMenu';
+import { requestLanguageCatalogs, requestNewsLanguages } from './newsLanguageMenu';
 import { SPACER_ID } from './newsOutline';
+import { newsRefetch } from './lazyScreens';
 
 const END_OF_LIST_DELAY_MS = 100;
 const PULL_DELAY_MS = 2000;
@@ -88,40 +80,8 @@ export function refreshNewsOutlines(): void {
   }
 }
 
-/**
- * New rights (a purchase) redraw the list shown on the tab the reader chose: its
- * pages come again, 20 at a time as ever, as far as the reader had scrolled, and
- * the reader is put back where they were. Before the bars have come there is no
- * tab to keep: the language's catalogs are asked for again.
- */
-export function refetchNewsList(): void {
-  const catalogId = listedCatalogId();
-  if (!catalogBars.subCatalogNewsJSON || catalogId === '') {
-    setHeaderHeight(HEADER_HEIGHT.catalogBar);
-    freshOutlines();
-    reloadLanguageCatalogs();
-    return;
-  }
-  const loaded = newsSearch.searchNewsOutlineIndex;
-  const position = homePosition();
-  const list = freshOutlines();
-  const stop = onScreenEvent('newsPage', ({ count }) => {
-    // The page's own bookkeeping (the next offset, the busy flag) ends its turn first.
-    queueMicrotask(() => {
-      if (list !== document.getElementById('outlines')) return stop();
-      const next = newsSearch.searchNewsOutlineIndex;
-      if (count >= NEWS_PAGE && next < loaded) {
-        searchNewsWithId(catalogId, next, NEWS_PAGE);
-        return;
-      }
-      stop();
-      document.getElementById('home')?.scrollTo?.(0, position);
-    });
-  });
-  searchNewsWithId(catalogId, 0, NEWS_PAGE);
-}
-
-onRightsChanged('news_outline', refetchNewsList);
+// New rights (a purchase) redraw the list shown; the code for it comes with the later screens.
+onRightsChanged('news_outline', () => newsRefetch.run((refetch) => refetch.refetchNewsList()));
 
 /** Binds the home panel's pull-to-refresh and end-of-list gestures. */
 export function installNewsOutlineGestures(): void {
