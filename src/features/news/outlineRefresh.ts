@@ -2,6 +2,7 @@
 // list, and a reload on a pull (or a fresh ask for whatever is still missing).
 
 import { attachEndOfList } from '../../platform/endOfList';
+import { lazyModule } from '../../platform/lazyModule';
 import { showLoadingMask } from '../../platform/loadingMask';
 import { onUiReady } from '../../platform/panels';
 import { attachPullToRefresh } from '../../platform/pullToRefresh';
@@ -21,7 +22,6 @@ import { text } from '../../texts';
 import { requestSubCatalogs, searchNewsWithId } from './catalogBars';
 import { requestLanguageCatalogs, requestNewsLanguages } from './newsLanguageMenu';
 import { SPACER_ID } from './newsOutline';
-import { newsRefetch } from './lazyScreens';
 
 const END_OF_LIST_DELAY_MS = 100;
 const PULL_DELAY_MS = 2000;
@@ -81,6 +81,7 @@ export function refreshNewsOutlines(): void {
 }
 
 // New rights (a purchase) redraw the list shown; the code for it comes with the later screens.
+const newsRefetch = lazyModule(() => import('./newsRefetch'));
 onRightsChanged('news_outline', () => newsRefetch.run((refetch) => refetch.refetchNewsList()));
 
 /** Binds the home panel's pull-to-refresh and end-of-list gestures. */
