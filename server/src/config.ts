@@ -37,6 +37,14 @@ export interface ServerOptions {
    * `X-Forwarded-For` is believed; the client address it yields is the one limits count.
    */
   trustProxy?: string[];
+  /** The publishers' pictures of imported news, fetched by a small pool; on unless turned off. */
+  pictures?: PictureFetchOptions;
+}
+
+export interface PictureFetchOptions {
+  fetch?: boolean;
+  /** Let picture addresses reach this machine or the local network (as the feeds'). */
+  allowPrivate?: boolean;
 }
 
 export interface FeedOptions {
@@ -70,6 +78,7 @@ const FLAGS = {
   'feed-interval-minutes': { type: 'string', env: 'TOVILA_FEED_INTERVAL_MINUTES' },
   'feed-allow-private': { type: 'string', env: 'TOVILA_FEED_ALLOW_PRIVATE' },
   'feed-concurrency': { type: 'string', env: 'TOVILA_FEED_CONCURRENCY' },
+  'fetch-pictures': { type: 'string', env: 'TOVILA_FETCH_PICTURES' },
   'trust-proxy': { type: 'string', env: 'TOVILA_TRUST_PROXY' },
   'accounts-per-hour': { type: 'string', env: 'TOVILA_ACCOUNTS_PER_HOUR' },
   'failed-logins-per-quarter-hour': {
@@ -141,6 +150,10 @@ export function optionsFromCommandLine(argv: string[], env: NodeJS.ProcessEnv): 
       allowPrivate: /^(?:1|true|yes)$/i.test(get('feed-allow-private') ?? ''),
       concurrency: count(get('feed-concurrency'), 'feed concurrency'),
     }),
+    pictures: {
+      fetch: !/^(?:0|false|no|off)$/i.test(get('fetch-pictures') ?? ''),
+      allowPrivate: /^(?:1|true|yes)$/i.test(get('feed-allow-private') ?? ''),
+    },
     limits: withoutUnset({
       accountsPerHour: count(get('accounts-per-hour'), 'accounts per hour'),
       failedLoginsPerQuarterHour: count(

@@ -9,6 +9,7 @@ import type { DatabaseLocation } from './db/database.js';
 import { buildApiApp } from './http/apiApp.js';
 import { buildPictureApp } from './http/pictureApp.js';
 import { FeedScheduler } from './importer/scheduler.js';
+import { DEFAULT_POOL, PicturePool } from './pictures/pool.js';
 import { CredentialCache } from './security/credentialCache.js';
 import { DEFAULT_LIMITS, policies } from './security/limits.js';
 import { LoginGuard } from './security/logins.js';
@@ -83,6 +84,13 @@ export function startFeeds(stores: Stores, dataDir: string, feeds: FeedOptions):
   return scheduler;
 }
 
+function startPicturePool(stores: Stores, options: ServerOptions): PicturePool {
+  const allowPrivate = options.pictures?.allowPrivate ?? options.feeds?.allowPrivate ?? false;
+  const pool = new PicturePool(stores, { ...DEFAULT_POOL, allowPrivate });
+  pool.start();
+  return pool;
+}
+
 /** Starts the API and picture servers over the data folder. */
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const host = options.host ?? '127.0.0.1';
@@ -109,12 +117,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     ctx.settings.pictureBaseUrl = pictureBase(options.pictureBaseUrl ?? pictureUrl);
     await api.listen({ host, port: options.apiPort ?? 1111 });
     const feeds = options.feeds && startFeeds(stores, dataDir, options.feeds);
+    const picturePool =
+      options.pictures?.fetch === false ? undefined : startPicturePool(stores, options);
     return {
       apiUrl: urlOf(api),
       pictureUrl,
       dataDir,
       async close() {
-        await Promise.all([api.close(), pictures.close(), feeds?.stop()]);
+        await Promise.all([api.close(), pictures.close(), feeds?.stop(), picturePool?.stop()]);
         await database.close();
       },
     };
