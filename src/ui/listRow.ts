@@ -71,6 +71,9 @@ function delegateOnce(): void {
  */
 const LINE_GAP = '\u2002\u2004';
 
+const SERVER_LIST_PICTURE =
+  /^https?:\/\/[^?#]+\/tovila-web\/(?:newsimage|magazineimage)\/[0-9]+(?:-M)?$/;
+
 export function buildRow(options: RowOptions): HTMLLIElement {
   delegateOnce();
   const item = document.createElement('li');
@@ -98,6 +101,11 @@ export function buildRow(options: RowOptions): HTMLLIElement {
   picture.className = 'row-picture';
   if (options.fallbackOnError) picture.dataset.fallback = '';
   picture.src = options.pictureSrc;
+  // The server writes its list pictures for 1×, 2× and 3× screens; the browser takes the one
+  // its screen needs, and the plain address stays the picture's address.
+  if (SERVER_LIST_PICTURE.test(options.pictureSrc)) {
+    picture.srcset = `${options.pictureSrc} 1x, ${options.pictureSrc}?dpr=2 2x, ${options.pictureSrc}?dpr=3 3x`;
+  }
   if (lockAside) {
     const mark = document.createElement('img');
     mark.className = 'lock-mark';

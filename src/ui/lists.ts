@@ -50,6 +50,8 @@ export function takeSkippedPictures(): number {
 export function coverImageShow(elementId: string): void {
   const picture = document.getElementById(elementId);
   if (picture instanceof HTMLImageElement && !picture.src.endsWith(PLACEHOLDER_PICTURE)) {
+    // The sizes of the srcset would be chosen over the placeholder.
+    picture.removeAttribute('srcset');
     picture.src = PLACEHOLDER_PICTURE;
   }
 }

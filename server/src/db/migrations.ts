@@ -6,6 +6,12 @@ import type {
   Migration,
   MigrationProvider,
 } from 'kysely';
+import { listingPerStatement } from './migrations/0010_listingPerStatement.js';
+import { accountChanges } from './migrations/0011_accountChanges.js';
+import { publisherPictures } from './migrations/0030_publisherPictures.js';
+import { issuePublished } from './migrations/0031_issuePublished.js';
+import { feedsMigration } from './migrations/0040_feeds.js';
+import { newsSourceLinkMigration } from './migrations/0041_news_source_link.js';
 import { legacySqliteSteps } from './schema.js';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -247,7 +253,8 @@ const SQLITE_TRIGGERS = [
   END`,
 ];
 
-// The same listing counts; and, since PostgreSQL has no data_version that tells a connection
+// The same listing counts (per row here; 0010_listing_per_statement makes them one per
+// statement); and, since PostgreSQL has no data_version that tells a connection
 // of other connections' commits, one row counting every change to the catalogs (which every
 // change of a listing is), read by each process at most every quarter second.
 const POSTGRES_TRIGGERS = [
@@ -357,6 +364,15 @@ export function migrations(engine: Engine, scripts?: SqliteScripts): MigrationPr
   const titleSearch: Migration = { up: (db) => addTitleSearch(db, engine) };
   return {
     getMigrations: () =>
-      Promise.resolve({ '0001_baseline': baseline, '0002_news_title_search': titleSearch }),
+      Promise.resolve({
+        '0001_baseline': baseline,
+        '0002_news_title_search': titleSearch,
+        '0010_listing_per_statement': listingPerStatement(engine),
+        '0011_account_changes': accountChanges(engine),
+        '0030_publisher_pictures': publisherPictures(engine),
+        '0031_issue_published': issuePublished,
+        '0040_feeds': feedsMigration(engine),
+        '0041_news_source_link': newsSourceLinkMigration(engine),
+      }),
   };
 }

@@ -5,6 +5,7 @@ import type { ChangeTracker } from '../db/changeTracker.js';
 import { accountStore } from './accounts.js';
 import { cardStore } from './cards.js';
 import { catalogStore } from './catalogs.js';
+import { feedStore } from './feeds.js';
 import type { CatalogRow } from './catalogs.js';
 import { magazineStore } from './magazines.js';
 import { newsCaches, newsStore } from './news.js';
@@ -12,8 +13,11 @@ import type { NewsCaches } from './news.js';
 import { newsTitleStore } from './newsTitles.js';
 import { payItemStore } from './payItems.js';
 import { pictureStore } from './pictures.js';
+import { pictureSourceStore } from './pictureSources.js';
 import { purchaseStore } from './purchases.js';
 import { throttleStore } from './throttles.js';
+import { standingCache } from './standings.js';
+import type { Standing, StandingCache } from './standings.js';
 
 /** What every store runs its queries through: the database, or the transaction it is in. */
 export interface Scope {
@@ -31,13 +35,21 @@ export interface Stores {
   readonly accounts: ReturnType<typeof accountStore>;
   readonly cards: ReturnType<typeof cardStore>;
   readonly catalogs: ReturnType<typeof catalogStore>;
+  readonly feeds: ReturnType<typeof feedStore>;
   readonly magazines: ReturnType<typeof magazineStore>;
   readonly news: ReturnType<typeof newsStore>;
   readonly newsTitles: ReturnType<typeof newsTitleStore>;
   readonly payItems: ReturnType<typeof payItemStore>;
   readonly pictures: ReturnType<typeof pictureStore>;
+  readonly pictureSources: ReturnType<typeof pictureSourceStore>;
   readonly purchases: ReturnType<typeof purchaseStore>;
   readonly throttles: ReturnType<typeof throttleStore>;
+  /** Accounts' standing, kept in memory while no process changes it. */
+  readonly standings: {
+    get(id: number): Promise<Standing | undefined>;
+    /** Says, after the commit, that this process changed an account's standing. */
+    changed(): void;
+  };
   /**
    * Runs the work in one transaction, every store in it bound to that transaction; inside
    * one already, the work joins it. Nothing it wrote stays when it throws.
@@ -52,6 +64,7 @@ interface Shared {
   tracker: ChangeTracker;
   catalogs: ContentCache<CatalogRow | false>;
   news: NewsCaches;
+  standings: StandingCache;
 }
 
 function storesOver(shared: Shared, q: Executor, inTransaction: boolean): Stores {
@@ -68,13 +81,19 @@ function storesOver(shared: Shared, q: Executor, inTransaction: boolean): Stores
     accounts: accountStore(scope),
     cards: cardStore(scope),
     catalogs: catalogStore(scope, tracker, shared.catalogs),
+    feeds: feedStore(scope),
     magazines: magazineStore(scope),
     news: newsStore(scope, tracker, shared.news),
     newsTitles: newsTitleStore(scope),
     payItems: payItemStore(scope),
     pictures: pictureStore(scope),
+    pictureSources: pictureSourceStore(scope),
     purchases: purchaseStore(scope),
     throttles: throttleStore(scope),
+    standings: {
+      get: (id) => shared.standings.get(stores.accounts, id),
+      changed: () => shared.standings.changed(),
+    },
     transaction: (mode, work) =>
       inTransaction
         ? work(stores)
@@ -96,6 +115,7 @@ export function openStores(database: Database, options: { maxPages?: number } = 
     tracker,
     catalogs: new ContentCache<CatalogRow | false>(tracker),
     news: newsCaches(tracker, options.maxPages),
+    standings: standingCache(database),
   };
   return storesOver(shared, database.kysely, false);
 }
