@@ -8,6 +8,7 @@ import type {
 } from 'kysely';
 import { listingPerStatement } from './migrations/0010_listingPerStatement.js';
 import { accountChanges } from './migrations/0011_accountChanges.js';
+import { keyFingerprints } from './migrations/0012_keyFingerprints.js';
 import { legacySqliteSteps } from './schema.js';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -365,6 +366,7 @@ export function migrations(engine: Engine, scripts?: SqliteScripts): MigrationPr
         '0002_news_title_search': titleSearch,
         '0010_listing_per_statement': listingPerStatement(engine),
         '0011_account_changes': accountChanges(engine),
+        '0012_key_fingerprints': keyFingerprints,
       }),
   };
 }

@@ -137,6 +137,12 @@ export interface AccountChangesTable {
   version: Generated<number>;
 }
 
+/** Digests of the keys the database was filled with, one row per key. */
+export interface KeyFingerprintsTable {
+  name: string;
+  fingerprint: string;
+}
+
 export interface Tables {
   catalogs: CatalogsTable;
   news: NewsTable;
@@ -154,4 +160,5 @@ export interface Tables {
   pictures: PicturesTable;
   content_changes: ContentChangesTable;
   account_changes: AccountChangesTable;
+  key_fingerprints: KeyFingerprintsTable;
 }
