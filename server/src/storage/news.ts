@@ -3,6 +3,7 @@ import { LRUCache } from 'lru-cache';
 import { ContentCache } from '../db/changeTracker.js';
 import type { ChangeTracker } from '../db/changeTracker.js';
 import type { Executor } from '../db/database.js';
+import type { ReaderThread } from '../db/readerThread.js';
 import type { Scope } from './index.js';
 
 export interface NewsRow {
@@ -63,6 +64,8 @@ export function newsCaches(tracker: ChangeTracker, maxPages = 20_000) {
       sizeCalculation: (page) => page.rows.length + 1,
     }),
     anchors: new LRUCache<number, Anchors>({ max: 500 }),
+    /** Anchors being made on the reading thread, by catalog. */
+    anchorBuilds: new Map<number, Promise<Anchors>>(),
     // The listing version of each catalog as last read: read again only after something may
     // have changed.
     versions: new ContentCache<number>(tracker),
@@ -82,7 +85,8 @@ const OUTLINE = [
 export function newsStore(
   { q, transaction }: Scope,
   tracker: ChangeTracker,
-  { pages, anchors, versions }: NewsCaches,
+  { pages, anchors, anchorBuilds, versions }: NewsCaches,
+  reader?: ReaderThread,
 ) {
   const listingVersion = async (t: Executor, catalog: number): Promise<number> =>
     (
@@ -105,6 +109,56 @@ export function newsStore(
   const versionOf = (catalog: number): Promise<number> =>
     versions.get(String(catalog), () => listingVersion(q, catalog));
 
+  // The anchors of every ANCHOR_EVERY-th row, newest first: one pass over the listing.
+  const anchorWalk = (t: Executor, catalog: number) =>
+    t
+      .selectFrom((s) =>
+        s
+          .selectFrom('news_catalogs')
+          .select([
+            'issued_at',
+            'news_id',
+            sql<number>`ROW_NUMBER() OVER (ORDER BY issued_at DESC, news_id DESC) - 1`.as('place'),
+          ])
+          .where('catalog_id', '=', catalog)
+          .as('walk'),
+      )
+      .select(['issued_at', 'news_id'])
+      .where(sql<boolean>`place % ${sql.lit(ANCHOR_EVERY)} = 0`)
+      .orderBy('place');
+
+  const anchorsOf = (version: number, rows: { issued_at: number; news_id: number }[]) => ({
+    version,
+    keys: rows.map((r) => [r.issued_at, r.news_id] as const),
+  });
+
+  /**
+   * On SQLite the pass over a listing of a million rows takes most of a second, which on the
+   * server's own thread would hold every request: it runs on the reading thread, with the
+   * listing version it saw, once however many deep reads ask at the same moment.
+   */
+  const anchorsOffThread = (reader: ReaderThread, catalog: number): Promise<Anchors> => {
+    let building = anchorBuilds.get(catalog);
+    if (!building) {
+      const version = q
+        .selectFrom('catalogs')
+        .select('listing_version')
+        .where('id', '=', catalog)
+        .compile();
+      building = reader
+        .read([version, anchorWalk(q, catalog).compile()])
+        .then(([versions, rows]) =>
+          anchorsOf(
+            (versions as { listing_version: number }[])[0]?.listing_version ?? -1,
+            rows as { issued_at: number; news_id: number }[],
+          ),
+        )
+        .finally(() => anchorBuilds.delete(catalog));
+      anchorBuilds.set(catalog, building);
+    }
+    return building;
+  };
+
   /**
    * A page far down the listing: from the anchor at or before its offset, walk the rest. The
    * anchors are made with one pass over the listing when it changed since they were made.
@@ -119,26 +173,15 @@ export function newsStore(
   ): Promise<NewsOutlineRow[]> {
     let known = anchors.get(catalog);
     if (known?.version !== version) {
-      const rows = await t
-        .selectFrom((s) =>
-          s
-            .selectFrom('news_catalogs')
-            .select([
-              'issued_at',
-              'news_id',
-              sql<number>`ROW_NUMBER() OVER (ORDER BY issued_at DESC, news_id DESC) - 1`.as(
-                'place',
-              ),
-            ])
-            .where('catalog_id', '=', catalog)
-            .as('walk'),
-        )
-        .select(['issued_at', 'news_id'])
-        .where(sql<boolean>`place % ${sql.lit(ANCHOR_EVERY)} = 0`)
-        .orderBy('place')
-        .execute();
-      known = { version, keys: rows.map((r) => [r.issued_at, r.news_id] as const) };
-      anchors.set(catalog, known);
+      known = reader
+        ? await anchorsOffThread(reader, catalog)
+        : anchorsOf(version, await anchorWalk(t, catalog).execute());
+      if (known.version >= (anchors.get(catalog)?.version ?? -1)) anchors.set(catalog, known);
+    }
+    // Anchors of another moment of the listing than this read's (it changed meanwhile):
+    // this once, the plain walk.
+    if (known.version !== version) {
+      return listing(t, catalog).limit(count).offset(offset).execute();
     }
     const index = Math.floor(offset / ANCHOR_EVERY);
     if (index >= known.keys.length) return [];

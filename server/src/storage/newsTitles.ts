@@ -3,6 +3,8 @@ import type { RawBuilder } from 'kysely';
 import type { NewsOutlineRow } from './news.js';
 import type { Scope } from './index.js';
 import { containsPattern } from './likePattern.js';
+import type { ReaderThread } from '../db/readerThread.js';
+import { FairQueue } from '../security/fairQueue.js';
 
 /** SQLite's trigram index finds pieces of three letters; shorter texts are looked for row by row. */
 const TRIGRAM = 3;
@@ -35,7 +37,16 @@ const letters = (text: string): number => [...text].length;
 const OUTLINE = sql`n.id, n.title, n.issued_at AS "issuedAt", n.price_cents AS "priceCents",
   n.pay_id AS "payId"`;
 
-export function newsTitleStore({ q, engine }: Scope) {
+/**
+ * Title searches of all callers take turns, each caller (address) one at a time: a search
+ * can walk many titles, and one client asking again and again must not take every slot.
+ * SQLite runs them on its reading thread, one at a time; PostgreSQL two at a time, so they
+ * never hold more than two of the pool's connections.
+ */
+export const titleSearchQueue = (engine: Scope['engine']) =>
+  new FairQueue(engine === 'postgres' ? 2 : 1, 1, 4);
+
+export function newsTitleStore({ q, engine }: Scope, queue: FairQueue, reader?: ReaderThread) {
   // The catalogs under the one asked for, itself included: a news language and its tree.
   const tree = (catalogId: number) => sql`WITH RECURSIVE tree (id) AS (
       SELECT CAST(${catalogId} AS bigint)
@@ -48,8 +59,9 @@ export function newsTitleStore({ q, engine }: Scope) {
   const page = (offset: number, count: number) =>
     sql`ORDER BY n.issued_at DESC, n.id DESC LIMIT ${count} OFFSET ${offset}`;
 
+  // Off the server's own thread where the engine would run it there (SQLite).
   const rows = async (query: RawBuilder<NewsOutlineRow>): Promise<NewsOutlineRow[]> =>
-    (await query.execute(q)).rows;
+    reader ? reader.rows<NewsOutlineRow>(query.compile(q)) : (await query.execute(q)).rows;
 
   // SQLite, three letters or more: every match through the FTS5 index.
   const byIndex = (catalogId: number, forms: string[], offset: number, count: number) =>
@@ -90,15 +102,28 @@ export function newsTitleStore({ q, engine }: Scope) {
       )}) AND ${filedUnder}
       ${page(offset, count)}`);
 
+  const run = (catalogId: number, text: string, offset: number, count: number) => {
+    const forms = titleTextForms(text);
+    if (engine === 'postgres') return byTrigrams(catalogId, forms, offset, count);
+    if (forms.every((form) => letters(form) >= TRIGRAM)) {
+      return byIndex(catalogId, forms, offset, count);
+    }
+    return byScan(catalogId, forms, offset, count);
+  };
+
   return {
-    /** News filed anywhere under `catalogId` whose titles hold `text`, newest first. */
-    search(catalogId: number, text: string, offset: number, count: number) {
-      const forms = titleTextForms(text);
-      if (engine === 'postgres') return byTrigrams(catalogId, forms, offset, count);
-      if (forms.every((form) => letters(form) >= TRIGRAM)) {
-        return byIndex(catalogId, forms, offset, count);
-      }
-      return byScan(catalogId, forms, offset, count);
+    /**
+     * News filed anywhere under `catalogId` whose titles hold `text`, newest first; undefined
+     * when the caller (`lane`, its address) has too many searches waiting already.
+     */
+    search(
+      catalogId: number,
+      text: string,
+      offset: number,
+      count: number,
+      lane = '',
+    ): Promise<NewsOutlineRow[]> | undefined {
+      return queue.run(lane, () => run(catalogId, text, offset, count));
     },
   };
 }
