@@ -66,10 +66,18 @@ describe('reads that walk many rows', () => {
     const [statements, rows] = await offThread(() =>
       stores.newsTitles.search(CATALOG, 'common words', 0, 20)!,
     );
-    if (ENGINE === 'sqlite') expect(statements.join()).toMatch(/news_title_index MATCH/);
+    // Thousands of titles hold the text: the news are walked newest first, and the walk stops
+    // with the page, instead of every match being sorted.
+    if (ENGINE === 'sqlite') expect(statements.join()).toMatch(/INDEXED BY news_by_time/);
     expect(rows.map((r) => r.title)).toEqual(
       Array.from({ length: 20 }, (_, i) => `Common words in title ${NEWS - 1 - i}`),
     );
+    // A text few titles hold is looked up in the index.
+    const [rare, found] = await offThread(() =>
+      stores.newsTitles.search(CATALOG, 'title 3999', 0, 20)!,
+    );
+    if (ENGINE === 'sqlite') expect(rare.join()).not.toMatch(/news_by_time/);
+    expect(found.map((r) => r.title)).toEqual(['Common words in title 3999']);
   });
 
   it.skipIf(ENGINE !== 'sqlite')(

@@ -9,6 +9,7 @@ import type {
 import { listingPerStatement } from './migrations/0010_listingPerStatement.js';
 import { accountChanges } from './migrations/0011_accountChanges.js';
 import { keyFingerprints } from './migrations/0012_keyFingerprints.js';
+import { newsByTime } from './migrations/0013_newsByTime.js';
 import { legacySqliteSteps } from './schema.js';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -367,6 +368,7 @@ export function migrations(engine: Engine, scripts?: SqliteScripts): MigrationPr
         '0010_listing_per_statement': listingPerStatement(engine),
         '0011_account_changes': accountChanges(engine),
         '0012_key_fingerprints': keyFingerprints,
+        '0013_news_by_time': newsByTime,
       }),
   };
 }
