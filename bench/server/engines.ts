@@ -39,7 +39,7 @@ interface Side {
 }
 
 /** A database URL for the benchmark, and how to be rid of what it made. */
-function postgres(): { url: string; done: () => void } | undefined {
+export function postgres(): { url: string; done: () => void } | undefined {
   const given = process.env.TOVILA_BENCH_DATABASE_URL;
   if (given) return { url: given, done: () => undefined };
   const script = path.join(root, '.ci/pg-cluster');
