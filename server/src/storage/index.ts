@@ -43,7 +43,7 @@ export interface Stores {
   readonly throttles: ReturnType<typeof throttleStore>;
   /** Accounts' standing, kept in memory while no process changes it. */
   readonly standings: {
-    get(id: number): Promise<Standing | undefined>;
+    get(id: number): Standing | undefined | Promise<Standing | undefined>;
     /** Says, after the commit, that this process changed an account's standing. */
     changed(): void;
   };

@@ -106,7 +106,7 @@ export function newsStore(
       .orderBy('issued_at', 'desc')
       .orderBy('news_id', 'desc');
 
-  const versionOf = (catalog: number): Promise<number> =>
+  const versionOf = (catalog: number): number | Promise<number> =>
     versions.get(String(catalog), () => listingVersion(q, catalog));
 
   // The anchors of every ANCHOR_EVERY-th row, newest first: one pass over the listing.
