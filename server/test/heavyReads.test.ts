@@ -52,7 +52,7 @@ afterAll(async () => {
  * The read's answer, and the statements the reading thread ran for it (SQLite): a read there
  * holds only the requests that wait for it, never the server's own thread.
  */
-async function offThread<T>(read: () => Promise<T>): Promise<[string[], T]> {
+async function offThread<T>(read: () => T | Promise<T>): Promise<[string[], T]> {
   const reader = db.reader;
   const spy = reader ? vi.spyOn(reader, 'read') : undefined;
   const result = await read();

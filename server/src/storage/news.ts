@@ -209,17 +209,23 @@ export function newsStore(
 
   return {
     /** The same array while the catalog's listing is unchanged: what is made of it may be kept. */
-    async search(
+    search(
       catalog: number,
       offset: number,
       count: number,
-    ): Promise<readonly NewsOutlineRow[]> {
+    ): readonly NewsOutlineRow[] | Promise<readonly NewsOutlineRow[]> {
       const key = `${catalog}:${offset}:${count}`;
       const page = pages.get(key);
-      if (page && page.version === (await versionOf(catalog))) return page.rows;
-      const fresh = await readPage(catalog, offset, count);
-      pages.set(key, fresh);
-      return fresh.rows;
+      const fresh = async () => {
+        const read = await readPage(catalog, offset, count);
+        pages.set(key, read);
+        return read.rows;
+      };
+      if (!page) return fresh();
+      // At once, with no wait, while the kept page's listing is unchanged.
+      const version = versionOf(catalog);
+      if (typeof version === 'number') return version === page.version ? page.rows : fresh();
+      return version.then((v) => (v === page.version ? page.rows : fresh()));
     },
     /** The same page read from the database, past every cache; for measuring and checking. */
     read: async (
