@@ -451,7 +451,10 @@ async function raceFigures(): Promise<void> {
         }).then((r) => r.status),
       ),
     );
-    if (statuses.some((s) => s !== 204)) throw new Error(`purchase answers: ${statuses}`);
+    // The one that paid answers its receipt; the others find the item owned.
+    if (statuses.some((s) => s !== 200 && s !== 204)) {
+      throw new Error(`purchase answers: ${statuses}`);
+    }
     const times = charges.get(newsId) as number;
     counted.push(times);
     const price = db.prepare('SELECT price_cents FROM news WHERE id = ?').pluck().get(newsId);
