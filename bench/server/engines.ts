@@ -109,17 +109,24 @@ async function buyersOf(url: string): Promise<Side['buyers']> {
 
 /** One round of load from LOAD_THREADS threads, which take the buyers in turn. */
 async function round(side: Side, command: 'SearchNews' | 'BuyItem'): Promise<Result> {
+  // The threads copy the environment as they start; no child process may inherit it after,
+  // the buyers being too long for a command's environment.
   process.env.BENCH_BUYERS = JSON.stringify(side.buyers);
   process.env.BENCH_ENGINE_COMMAND = command;
   process.env.BENCH_PAGES = String(Math.ceil(listed / 20));
-  const result = await autocannon({
-    url: `${side.server.url}/api/command/${command}`,
-    method: 'POST',
-    connections: CONNECTIONS,
-    duration: ROUND_SECONDS,
-    workers: LOAD_THREADS,
-    requests: [{ setupRequest: path.join(root, 'bench/server/engineRequest.cjs') }],
-  });
+  let result: Result;
+  try {
+    result = await autocannon({
+      url: `${side.server.url}/api/command/${command}`,
+      method: 'POST',
+      connections: CONNECTIONS,
+      duration: ROUND_SECONDS,
+      workers: LOAD_THREADS,
+      requests: [{ setupRequest: path.join(root, 'bench/server/engineRequest.cjs') }],
+    });
+  } finally {
+    delete process.env.BENCH_BUYERS;
+  }
   if (result.errors || result.timeouts || result.non2xx) {
     throw new Error(`${side.engine} ${command}: ${result.errors} errors, ${result.non2xx} non-2xx`);
   }
