@@ -44,7 +44,7 @@ function onLinkKey(event: KeyboardEvent): void {
   const link = (event.target as Element | null)?.closest?.('a.list-row');
   if (!link || link.hasAttribute('href') || (event.key !== 'Enter' && event.key !== ' ')) return;
   event.preventDefault();
-  link.querySelector<HTMLElement>('.row')?.click();
+  (link as HTMLElement).click();
 }
 
 // A picture's error does not bubble: it is caught on its way down.
@@ -128,8 +128,10 @@ export function buildRow(options: RowOptions): HTMLLIElement {
     box.append(line);
   }
 
+  // The tap is the link's: Enter, a screen reader's activation and a script's click()
+  // all click the link, not the box inside it.
   const onTap = options.onTap;
-  if (onTap) box.addEventListener('click', () => onTap(box.id, box));
+  if (onTap) link.addEventListener('click', () => onTap(box.id, box));
   link.append(box);
   item.append(link);
   return item;
@@ -140,12 +142,15 @@ const tappedLists = new WeakSet<HTMLElement>();
 /**
  * One listener for the taps on every row of a list, however long it grows: it
  * runs as a row's own would, before the click reaches the link's panel change.
+ * A click on the link itself (Enter, a screen reader's activation) is the row's
+ * tap as much as one on the box inside it.
  */
 export function onRowTaps(list: HTMLElement, onTap: (key: string, row: HTMLElement) => void): void {
   if (tappedLists.has(list)) return;
   tappedLists.add(list);
   list.addEventListener('click', (event) => {
-    const row = (event.target as Element | null)?.closest?.<HTMLElement>('.row');
+    const link = (event.target as Element | null)?.closest?.('a.list-row');
+    const row = link?.querySelector<HTMLElement>(':scope > .row');
     if (row && list.contains(row)) onTap(row.id, row);
   });
 }

@@ -132,6 +132,30 @@ export interface PicturesTable {
   data: Buffer;
 }
 
+/** A feed the server fetches (0040_feeds). */
+export interface FeedsTable {
+  id: Generated<number>;
+  catalog_id: number;
+  url: string;
+  fetch_url: string | null;
+  origin: 'list' | 'console';
+  interval_minutes: number | null;
+  paused: Generated<0 | 1>;
+  etag: string | null;
+  last_modified: string | null;
+  failures: Generated<number>;
+  publisher_wait_ms: number | null;
+  next_fetch_at: Generated<number>;
+  lease_until: Generated<number>;
+  last_fetch_at: number | null;
+  last_outcome: 'imported' | 'not-modified' | 'failed' | 'refused' | null;
+  last_status: number | null;
+  last_added: number | null;
+  last_refusals: string | null;
+  last_message: string | null;
+  created_at: number;
+}
+
 /** One size and format of a publisher's picture, kept once by the hash of its first bytes. */
 export interface PictureVariantsTable {
   hash: string;
@@ -164,30 +188,6 @@ export interface PictureUrlsTable {
   hash: string;
 }
 
-/** A feed the server fetches (0040_feeds). */
-export interface FeedsTable {
-  id: Generated<number>;
-  catalog_id: number;
-  url: string;
-  fetch_url: string | null;
-  origin: 'list' | 'console';
-  interval_minutes: number | null;
-  paused: Generated<0 | 1>;
-  etag: string | null;
-  last_modified: string | null;
-  failures: Generated<number>;
-  publisher_wait_ms: number | null;
-  next_fetch_at: Generated<number>;
-  lease_until: Generated<number>;
-  last_fetch_at: number | null;
-  last_outcome: 'imported' | 'not-modified' | 'failed' | 'refused' | null;
-  last_status: number | null;
-  last_added: number | null;
-  last_refusals: string | null;
-  last_message: string | null;
-  created_at: number;
-}
-
 /** PostgreSQL only: one row counting content changes, for the caches of every process. */
 export interface ContentChangesTable {
   id: number;
@@ -198,6 +198,12 @@ export interface ContentChangesTable {
 export interface AccountChangesTable {
   stripe: number;
   version: Generated<number>;
+}
+
+/** Digests of the keys the database was filled with, one row per key. */
+export interface KeyFingerprintsTable {
+  name: string;
+  fingerprint: string;
 }
 
 export interface Tables {
@@ -221,4 +227,5 @@ export interface Tables {
   content_changes: ContentChangesTable;
   account_changes: AccountChangesTable;
   feeds: FeedsTable;
+  key_fingerprints: KeyFingerprintsTable;
 }

@@ -1,5 +1,4 @@
 import type { ItemPictures } from './feedPictures.js';
-
 /** Audio or video an item carries (an RSS enclosure, Atom's rel="enclosure"…). */
 export interface Enclosure {
   url: string;
@@ -20,11 +19,11 @@ export interface ImportItem {
   priceCents: number;
   /** Set when the item is dated at the import time: it had no date, or none readable. */
   dateProblem?: 'missing' | 'unreadable';
-  /** Its list picture and body pictures, by address: fetched after the item is filed. */
-  pictures?: ItemPictures;
   /** The publisher's page of the item: an http or https address. */
   sourceUrl?: string;
   enclosure?: Enclosure;
+  /** Its list picture and body pictures, by address: fetched after the item is filed. */
+  pictures?: ItemPictures;
 }
 
 /** An item left out of an import, and why. */

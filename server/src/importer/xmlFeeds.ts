@@ -135,8 +135,6 @@ function rssDraft(item: XmlElement): Draft {
   const title = child(item, RSS, 'title') ?? child(item, DC, 'title');
   const link = pictureAddress(text(child(item, RSS, 'link')));
   return {
-    picture: ownPicture(item, link),
-    pictureBase: link,
     links: [text(child(item, RSS, 'link')), permalink(item), atomAlternate(item, ATOM)],
     enclosures: [
       ...children(item, RSS, 'enclosure').map((e) => ({
@@ -147,6 +145,8 @@ function rssDraft(item: XmlElement): Draft {
       ...atomEnclosures(item, ATOM),
       ...(mediaEnclosures(item) ?? []),
     ],
+    picture: ownPicture(item, link),
+    pictureBase: link,
     title: plainOf(rssHtml(title)),
     bodies: [
       rssHtml(child(item, CONTENT, 'encoded')),
@@ -208,10 +208,10 @@ function atomEnclosures(entry: XmlElement, ns: readonly string[]): Draft['enclos
 function atomDraft(entry: XmlElement, ns: readonly string[]): Draft {
   const link = pictureAddress(atomLink(entry, ns));
   return {
-    picture: ownPicture(entry, link),
-    pictureBase: link,
     links: [atomAlternate(entry, ns)],
     enclosures: [...atomEnclosures(entry, ns), ...(mediaEnclosures(entry) ?? [])],
+    picture: ownPicture(entry, link),
+    pictureBase: link,
     title: plainOf(atomText(child(entry, ns, 'title'))),
     bodies: [
       atomText(child(entry, ns, 'content')),
