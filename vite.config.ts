@@ -80,7 +80,7 @@ function startAndLaterChunks(): Plugin & { groups: CodeSplittingGroup[] } {
   const pageScripts = new Set<string>();
   const src = resolve(root, 'src') + '/';
   const apart =
-    /[\\/]src[\\/](service[\\/]sample|platform[\\/]pictureView|ui[\\/]sanitizer|app[\\/](readingPosition|serviceWorker)|features[\\/]settings[\\/]pictureMeter)\./;
+    /[\\/]src[\\/](service[\\/]sample(Records|Extras)?|platform[\\/]pictureView|ui[\\/]sanitizer|app[\\/](readingPosition|serviceWorker)|features[\\/]settings[\\/]pictureMeter)\./;
   return {
     name: 'start-and-later-chunks',
     apply: 'build',
@@ -144,6 +144,8 @@ export default defineConfig({
     rollupOptions: {
       // Class fields are set by plain assignment: the es2020 build then needs no helpers for them.
       transform: { assumptions: { setPublicClassFields: true } },
+      // The debug log writes nothing in a production build; its calls go with it.
+      treeshake: { manualPureFunctions: ['debugLog'] },
       output: { codeSplitting: { groups: chunks.groups } },
       input: {
         index: resolve(root, 'index.html'),
