@@ -6,6 +6,7 @@ type CodeSplittingGroup = NonNullable<
   Exclude<NonNullable<Rolldown.OutputOptions['codeSplitting']>, boolean>['groups']
 >[number];
 import { offlineShell } from './buildSteps/offlineShell.ts';
+import { precompress } from './buildSteps/precompress.ts';
 
 const root = import.meta.dirname;
 
@@ -135,7 +136,13 @@ const chunks = startAndLaterChunks();
 export default defineConfig({
   // Relative asset paths, so the build runs from any static file server or folder.
   base: './',
-  plugins: [sharedPanels(), offlineShell('src/serviceWorker/sw.ts'), chunks, smallPreloadHelper()],
+  plugins: [
+    sharedPanels(),
+    offlineShell('src/serviceWorker/sw.ts'),
+    chunks,
+    smallPreloadHelper(),
+    precompress(),
+  ],
   build: {
     target: 'es2020',
     // The phones' web views fetch module preloads themselves (Chromium 66+, Safari 17+);
