@@ -151,8 +151,11 @@ export default defineConfig({
     rollupOptions: {
       // Class fields are set by plain assignment: the es2020 build then needs no helpers for them.
       transform: { assumptions: { setPublicClassFields: true } },
-      // The debug log writes nothing in a production build; its calls go with it.
-      treeshake: { manualPureFunctions: ['debugLog'] },
+      // The debug log writes nothing in a build, unless VITE_DEBUG_LOG=on keeps it; its
+      // calls then go with it.
+      treeshake: {
+        manualPureFunctions: process.env.VITE_DEBUG_LOG === 'on' ? [] : ['debugLog'],
+      },
       output: { codeSplitting: { groups: chunks.groups } },
       input: {
         index: resolve(root, 'index.html'),

@@ -13,7 +13,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   // The tests read the debug log, which a production build leaves out.
   const logged = readdirSync('dist/assets').some(
     (file) =>
-      file.endsWith('.js') && readFileSync(`dist/assets/${file}`, 'utf8').includes('console.debug'),
+      file.endsWith('.js') && readFileSync(`dist/assets/${file}`, 'utf8').includes('PageStack: '),
   );
   if (!logged)
     throw new Error('dist/ has no debug log: build it with VITE_DEBUG_LOG=on npx vite build');
