@@ -84,6 +84,13 @@ describe('a readable row activated on its link, at 360 x 740', () => {
     await page.locator(contentOf[list] as string).waitFor({ timeout: 15_000 });
     expect(await page.locator(contentOf[list] as string).innerText()).not.toBe('');
     await screenshot(page, `keyboard-row-${list.replaceAll(' ', '-')}-${how.replace('()', '')}`);
+
+    // Back, the keyboard goes on from the row it opened, not from the top of the page.
+    if (how === 'Enter') {
+      await page.keyboard.press('Escape');
+      await page.locator(link).waitFor();
+      await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe(link.slice(1));
+    }
   });
 });
 
