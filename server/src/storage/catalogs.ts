@@ -1,6 +1,6 @@
 import type { ChangeTracker, ContentCache } from '../db/changeTracker.js';
 import type { NewsCatalog } from '../../../protocol/records.js';
-import type { Scope } from './index.js';
+import type { Scope } from './scope.js';
 
 /** The top of the tree: its children are the news languages. */
 export const ROOT_CATALOG = 0;

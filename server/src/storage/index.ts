@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Database, Engine, Executor, TransactionMode } from '../db/database.js';
+import type { Database, Executor, TransactionMode } from '../db/database.js';
 import { ContentCache, changeTracker } from '../db/changeTracker.js';
 import type { ChangeTracker } from '../db/changeTracker.js';
 import { accountStore } from './accounts.js';
@@ -14,16 +14,7 @@ import { payItemStore } from './payItems.js';
 import { pictureStore } from './pictures.js';
 import { purchaseStore } from './purchases.js';
 import { throttleStore } from './throttles.js';
-
-/** What every store runs its queries through: the database, or the transaction it is in. */
-export interface Scope {
-  readonly q: Executor;
-  readonly engine: Engine;
-  /** Runs the queries in one transaction; inside one already, they join it. */
-  transaction<T>(mode: TransactionMode, run: (q: Executor) => Promise<T>): Promise<T>;
-  /** On PostgreSQL, the reads that guard money lock their rows (SELECT … FOR UPDATE). */
-  readonly lockRows: boolean;
-}
+import type { Scope } from './scope.js';
 
 export interface Stores {
   readonly database: Database;

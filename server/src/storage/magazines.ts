@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { ExpressionBuilder } from 'kysely';
 import type { Tables } from '../db/tables.js';
 import type { BookshelfEntry } from '../../../protocol/records.js';
-import type { Scope } from './index.js';
+import type { Scope } from './scope.js';
 import { containsPattern } from './likePattern.js';
 
 export interface IssueRow {

@@ -3,7 +3,7 @@ import { LRUCache } from 'lru-cache';
 import { ContentCache } from '../db/changeTracker.js';
 import type { ChangeTracker } from '../db/changeTracker.js';
 import type { Executor } from '../db/database.js';
-import type { Scope } from './index.js';
+import type { Scope } from './scope.js';
 
 export interface NewsRow {
   id: number;

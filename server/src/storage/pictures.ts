@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { drawPicture } from '../content/pictureArt.js';
-import type { Scope } from './index.js';
+import type { Scope } from './scope.js';
 
 export type PictureKind = 'news' | 'magazine';
 

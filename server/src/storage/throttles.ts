@@ -1,4 +1,4 @@
-import type { Scope } from './index.js';
+import type { Scope } from './scope.js';
 
 /**
  * How often something may happen to one subject (a card, an account, an address) before it
