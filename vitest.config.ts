@@ -29,6 +29,7 @@ export default defineConfig({
             'server/test/**/*.test.ts',
             'native/**/*.test.ts',
             'buildSteps/**/*.test.ts',
+            'importRules.test.ts',
           ],
         },
       },
