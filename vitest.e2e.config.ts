@@ -1,6 +1,9 @@
 import { defineConfig } from 'vitest/config';
+import { ALL_EXTRAS_PROJECT } from './e2e/support/globalSetup';
 
-// Browser tests: Chromium driven by Playwright against the built app.
+// Browser tests: Chromium driven by Playwright against the built app, once over the
+// plain build (the screens as first specified) and once over the build with every
+// screen extra, the one the README recommends to those who serve readers.
 export default defineConfig({
   test: {
     environment: 'node',
@@ -10,5 +13,9 @@ export default defineConfig({
     hookTimeout: 60_000,
     fileParallelism: true,
     maxWorkers: 4,
+    projects: [
+      { extends: true, test: { name: 'plain build' } },
+      { extends: true, test: { name: ALL_EXTRAS_PROJECT } },
+    ],
   },
 });

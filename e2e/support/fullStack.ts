@@ -10,6 +10,7 @@ import { afterAll, beforeAll } from 'vitest';
 import { startServer, type RunningServer } from '../../server/src/server';
 import { serveApp } from '../../native/fullStack';
 import type { StaticServer } from '../../native/staticServer';
+import { appFolder } from './browser';
 
 /** Where the app, as built, looks for the content server. */
 export const APP_API = 'http://127.0.0.1:1111';
@@ -37,7 +38,7 @@ export function useFullStack(seed: { newsCount: number } = { newsCount: 60 }): (
       pictureBaseUrl: APP_PICTURES,
       utcOffsetMinutes: -new Date().getTimezoneOffset(),
     });
-    const app = await serveApp({ folder: 'dist' });
+    const app = await serveApp({ folder: appFolder() });
     const forward = (from: string, to: () => string) => async (route: Route) => {
       try {
         const response = await route.fetch({ url: route.request().url().replace(from, to()) });
