@@ -103,6 +103,7 @@ export const en = {
   rowsAdded: '{count} more news',
   rowsNone: 'No news here',
   rowsNoMore: 'No more news',
+  locked: 'Locked',
 } as const;
 
 export type TextKey = keyof typeof en;

@@ -5,6 +5,7 @@
 // to a thousand rows on small phones. Keys and failed pictures are handled once,
 // for every row, on the document.
 
+import './visuallyHidden.css';
 import { coverImageShow, LOCK_PICTURE } from './lists';
 import { setMarkup } from './markup';
 import { hasScreenExtra } from '../config';
@@ -98,6 +99,8 @@ export function buildRow(options: RowOptions): HTMLLIElement {
   picture.className = 'row-picture';
   if (options.fallbackOnError) picture.dataset.fallback = '';
   picture.src = options.pictureSrc;
+  box.append(picture);
+  // After the picture, so it is drawn over it.
   if (lockAside) {
     const mark = document.createElement('img');
     mark.className = 'lock-mark';
@@ -111,13 +114,21 @@ export function buildRow(options: RowOptions): HTMLLIElement {
   if (options.titleHeight) title.style.height = `${options.titleHeight}px`;
   if (options.titleWidth) title.style.width = options.titleWidth;
   setMarkup(title, options.title);
-  box.append(picture, title);
+  box.append(title);
   if (options.lineTexts) {
     const line = document.createElement('div');
     line.className = 'row-date';
     if (options.titleWidth) line.style.width = options.titleWidth;
     line.textContent = options.lineTexts.join(LINE_GAP);
     box.append(line);
+  }
+  // The lock is a picture: a screen reader hears the row's state in words.
+  if (options.locked) {
+    const state = document.createElement('span');
+    state.className = 'visually-hidden';
+    state.textContent = text('locked');
+    if (textsAreLao()) state.lang = 'lo';
+    box.append(state);
   }
 
   const onTap = options.onTap;
