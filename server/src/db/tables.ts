@@ -131,6 +131,12 @@ export interface ContentChangesTable {
   version: number;
 }
 
+/** Counters of changes to accounts' standing, one row per stripe of account ids. */
+export interface AccountChangesTable {
+  stripe: number;
+  version: Generated<number>;
+}
+
 export interface Tables {
   catalogs: CatalogsTable;
   news: NewsTable;
@@ -147,4 +153,5 @@ export interface Tables {
   throttles: ThrottlesTable;
   pictures: PicturesTable;
   content_changes: ContentChangesTable;
+  account_changes: AccountChangesTable;
 }
