@@ -11,6 +11,9 @@ export default defineConfig({
     globalSetup: ['e2e/support/globalSetup.ts'],
     testTimeout: 60_000,
     hookTimeout: 60_000,
+    // A screen may take seconds to follow on a machine busy with other work: a poll waits
+    // as long as Playwright's own waits do, not the one second it would by default.
+    expect: { poll: { timeout: 15_000 } },
     fileParallelism: true,
     maxWorkers: 4,
     projects: [

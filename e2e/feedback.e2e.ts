@@ -83,8 +83,7 @@ describe.each(['en', 'lao'] as const)('in the %s interface', (lang) => {
     await expect(page.locator('.toast').textContent()).resolves.toBe(t.toast);
     await expect(page.locator('#startupScreen').isHidden()).resolves.toBe(true);
     // The short message goes after its two seconds; the lasting one stays.
-    await page.waitForTimeout(2300);
-    await expect(page.locator('.toast').count()).resolves.toBe(0);
+    await page.locator('.toast').waitFor({ state: 'detached' });
     await expect(block.locator('p').textContent()).resolves.toBe(t.failed);
     await expect(block.getAttribute('role')).resolves.toBe('alert');
     await screenshot(page, `failure-news-${lang}`);
