@@ -28,11 +28,19 @@ export const config = {
  * - kip: the upgrade form's prices with their currency, as the purchase records show them;
  * - endMark: a quiet mark under the last entry of a list that has no more entries;
  * - issueLine: the issue's name and date above a bookshelf magazine's chapters;
- * - lockAside: the lock mark of a locked row beside its picture instead of over the title.
+ * - lockAside: the lock mark of a locked row beside its picture instead of over the title;
+ * - laoToday: in the Lao interface, today's news rows say "ມື້ນີ້" where they say "Today".
  */
-export type ScreenExtra = 'receipt' | 'kip' | 'endMark' | 'issueLine' | 'lockAside';
+export type ScreenExtra = 'receipt' | 'kip' | 'endMark' | 'issueLine' | 'lockAside' | 'laoToday';
 
-const EXTRAS: readonly ScreenExtra[] = ['receipt', 'kip', 'endMark', 'issueLine', 'lockAside'];
+const EXTRAS: readonly ScreenExtra[] = [
+  'receipt',
+  'kip',
+  'endMark',
+  'issueLine',
+  'lockAside',
+  'laoToday',
+];
 
 export function screenExtrasOf(value: string | undefined): Set<ScreenExtra> {
   const named = (value ?? '').split(',').map((name) => name.trim());

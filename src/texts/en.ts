@@ -104,6 +104,9 @@ export const en = {
   rowsNone: 'No news here',
   rowsNoMore: 'No more news',
   locked: 'Locked',
+  catalogs: 'Catalogs',
+  subCatalogs: 'Sub-catalogs',
+  today: 'Today',
 } as const;
 
 export type TextKey = keyof typeof en;

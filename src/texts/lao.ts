@@ -105,4 +105,7 @@ export const lao: TextTable = {
   rowsNone: 'ບໍ່ມີຂ່າວ',
   rowsNoMore: 'ບໍ່ມີຂ່າວເພີ່ມ',
   locked: 'ຖືກລັອກ',
+  catalogs: 'ໝວດຂ່າວ',
+  subCatalogs: 'ໝວດຂ່າວຍ່ອຍ',
+  today: 'ມື້ນີ້',
 };

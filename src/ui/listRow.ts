@@ -28,6 +28,8 @@ export interface RowOptions {
   titleHeight?: number;
   /** Texts of the line under the title (date and time, or the price), if any. */
   lineTexts?: string[];
+  /** The language of that line, when it is not the interface's. */
+  lineLang?: string;
   /** Width of the title box, when a list sizes it itself. */
   titleWidth?: string;
   /** The row's own tap; a long list gives one to the whole list instead (`onRowTaps`). */
@@ -120,6 +122,7 @@ export function buildRow(options: RowOptions): HTMLLIElement {
     line.className = 'row-date';
     if (options.titleWidth) line.style.width = options.titleWidth;
     line.textContent = options.lineTexts.join(LINE_GAP);
+    if (options.lineLang) line.lang = options.lineLang;
     box.append(line);
   }
   // The lock is a picture: a screen reader hears the row's state in words.
