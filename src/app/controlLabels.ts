@@ -62,6 +62,10 @@ export function labelControls(): void {
     }
   }
   labelBackControls();
+  // A header's title is empty until its screen fills it: till then it is heard by its panel's name.
+  for (const name of document.querySelectorAll<HTMLElement>('[data-heading]')) {
+    name.textContent = text(name.dataset.heading as TextKey);
+  }
 }
 
 /** Relabels each time the interface language is chosen. */
