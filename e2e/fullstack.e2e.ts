@@ -283,6 +283,9 @@ describe('the full stack at 360 x 740', () => {
     await page.getByText('The app is closed.').waitFor();
     await screenshot(page, 'fullstack-10-closed');
     await accessible(page, screens);
+    // From which the app opens again.
+    await page.getByRole('link', { name: 'Open again' }).click();
+    await page.locator('#home').waitFor({ timeout: 20_000 });
 
     expect(errors).toEqual([]);
     expect(screens, 'accessibility of the screens reached').toEqual([]);
