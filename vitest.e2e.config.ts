@@ -1,8 +1,8 @@
 import { defineConfig } from 'vitest/config';
 import { ALL_EXTRAS_PROJECT } from './e2e/support/globalSetup';
 
-// Browser tests: Chromium driven by Playwright against the built app, once over the
-// plain build (the screens as first specified) and once over the build with every
+// Browser tests: Chromium driven by Playwright against the built app, once over the plain
+// build (the screens as the first release drew them) and once over the build with every
 // screen extra, the one the README recommends to those who serve readers.
 export default defineConfig({
   test: {
