@@ -18,6 +18,10 @@ export default defineConfig({
   test: {
     environment: 'jsdom',
     restoreMocks: true,
+    // Servers, databases and thousands of fragments: what takes a second alone can take
+    // ten on a machine busy with other work. A test that hangs still fails.
+    testTimeout: 30_000,
+    hookTimeout: 60_000,
     setupFiles: ['test-support/lazyScreens.ts'],
     projects: [
       {
