@@ -13,9 +13,11 @@ export const config = buildSettingsFrom(import.meta.env);
  * - endMark: a quiet mark under the last entry of a list that has no more entries;
  * - issueLine: the issue's name and date above a bookshelf magazine's chapters;
  * - lockAside: the lock mark of a locked row beside its picture instead of over the title;
+ * - sourceLink: "Read at the source" under an article that has a page at its publisher;
  * - laoToday: in the Lao interface, today's news rows say "ມື້ນີ້" where they say "Today".
  */
-export type ScreenExtra = 'receipt' | 'kip' | 'endMark' | 'issueLine' | 'lockAside' | 'laoToday';
+export type ScreenExtra =
+  'receipt' | 'kip' | 'endMark' | 'issueLine' | 'lockAside' | 'sourceLink' | 'laoToday';
 
 const EXTRAS: readonly ScreenExtra[] = [
   'receipt',
@@ -23,6 +25,7 @@ const EXTRAS: readonly ScreenExtra[] = [
   'endMark',
   'issueLine',
   'lockAside',
+  'sourceLink',
   'laoToday',
 ];
 

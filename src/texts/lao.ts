@@ -104,6 +104,7 @@ export const lao: TextTable = {
   rowsAdded: 'ເພີ່ມອີກ {count} ຂ່າວ',
   rowsNone: 'ບໍ່ມີຂ່າວ',
   rowsNoMore: 'ບໍ່ມີຂ່າວເພີ່ມ',
+  readAtSource: 'ອ່ານຢູ່ແຫຼ່ງຂ່າວ',
   locked: 'ຖືກລັອກ',
   catalogs: 'ໝວດຂ່າວ',
   subCatalogs: 'ໝວດຂ່າວຍ່ອຍ',

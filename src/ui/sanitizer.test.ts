@@ -73,27 +73,20 @@ function written(fragment: DocumentFragment): string {
   return box.innerHTML;
 }
 
-// Three thousand fragments through two sanitisers in jsdom: about 4 s alone, far more on a
-// machine busy with other work.
-const COMPARISON_LIMIT_MS = 120_000;
-
 describe('the sanitiser', () => {
-  it(
-    'keeps what DOMPurify keeps under the same allow-list',
-    { timeout: COMPARISON_LIMIT_MS },
-    () => {
-      const differing = markupFragments(3000, 20261224)
-        // SVG and MathML go their own way (below).
-        .filter((html) => !/<(svg|math)\b/i.test(html))
-        .map((html) => ({
-          html,
-          ours: written(sanitize(html)),
-          reference: written(reference.sanitize(html, options)!),
-        }))
-        .filter(({ ours, reference }) => ours !== reference);
-      expect(differing.slice(0, 5)).toEqual([]);
-    },
-  );
+  // 3000 fragments through both sanitisers: about 4 s alone, far more on a busy machine.
+  it('keeps what DOMPurify keeps under the same allow-list', { timeout: 120_000 }, () => {
+    const differing = markupFragments(3000, 20261224)
+      // SVG and MathML go their own way (below).
+      .filter((html) => !/<(svg|math)\b/i.test(html))
+      .map((html) => ({
+        html,
+        ours: written(sanitize(html)),
+        reference: written(reference.sanitize(html, options)!),
+      }))
+      .filter(({ ours, reference }) => ours !== reference);
+    expect(differing.slice(0, 5)).toEqual([]);
+  });
 
   it('makes every node anew, in the page document, from nothing the parser kept', () => {
     const kept = sanitize('<p title="t"><b>a</b><a href="https://example.org/">b</a></p>');

@@ -5,6 +5,7 @@ import type { ChangeTracker } from '../db/changeTracker.js';
 import { accountStore } from './accounts.js';
 import { cardStore } from './cards.js';
 import { catalogStore } from './catalogs.js';
+import { feedStore } from './feeds.js';
 import type { CatalogRow } from './catalogs.js';
 import { magazineStore } from './magazines.js';
 import { newsCaches, newsStore } from './news.js';
@@ -12,6 +13,7 @@ import type { NewsCaches } from './news.js';
 import { newsTitleStore } from './newsTitles.js';
 import { payItemStore } from './payItems.js';
 import { pictureStore } from './pictures.js';
+import { pictureSourceStore } from './pictureSources.js';
 import { purchaseStore } from './purchases.js';
 import { throttleStore } from './throttles.js';
 import { standingCache } from './standings.js';
@@ -24,11 +26,13 @@ export interface Stores {
   readonly accounts: ReturnType<typeof accountStore>;
   readonly cards: ReturnType<typeof cardStore>;
   readonly catalogs: ReturnType<typeof catalogStore>;
+  readonly feeds: ReturnType<typeof feedStore>;
   readonly magazines: ReturnType<typeof magazineStore>;
   readonly news: ReturnType<typeof newsStore>;
   readonly newsTitles: ReturnType<typeof newsTitleStore>;
   readonly payItems: ReturnType<typeof payItemStore>;
   readonly pictures: ReturnType<typeof pictureStore>;
+  readonly pictureSources: ReturnType<typeof pictureSourceStore>;
   readonly purchases: ReturnType<typeof purchaseStore>;
   readonly throttles: ReturnType<typeof throttleStore>;
   /** Accounts' standing, kept in memory while no process changes it. */
@@ -68,11 +72,13 @@ function storesOver(shared: Shared, q: Executor, inTransaction: boolean): Stores
     accounts: accountStore(scope),
     cards: cardStore(scope),
     catalogs: catalogStore(scope, tracker, shared.catalogs),
+    feeds: feedStore(scope),
     magazines: magazineStore(scope),
     news: newsStore(scope, tracker, shared.news),
     newsTitles: newsTitleStore(scope),
     payItems: payItemStore(scope),
     pictures: pictureStore(scope),
+    pictureSources: pictureSourceStore(scope),
     purchases: purchaseStore(scope),
     throttles: throttleStore(scope),
     standings: {
