@@ -173,8 +173,12 @@ describe('the full stack at 360 x 740', () => {
     for (const next of ['Business', 'Technology', 'World', 'Sport']) {
       if ((await locked.count()) > 0) break;
       tab = next;
-      await page.locator('#catalogAl').getByText(next, { exact: true }).click();
-      await page.waitForTimeout(500);
+      // The tab's news, answered and drawn, before its rows are looked at.
+      await Promise.all([
+        page.waitForResponse((answer) => answer.url().endsWith('/api/command/SearchNews')),
+        page.locator('#catalogAl').getByText(next, { exact: true }).click(),
+      ]);
+      await page.locator('#loadingMask').waitFor({ state: 'hidden' });
       locked = page.locator('#outlines .row.lock').first();
     }
     await locked.waitFor();
