@@ -13,6 +13,7 @@ import { DEFAULT_POOL, PicturePool } from './pictures/pool.js';
 import { CredentialCache } from './security/credentialCache.js';
 import { DEFAULT_LIMITS, policies } from './security/limits.js';
 import { LoginGuard } from './security/logins.js';
+import { checkKeys } from './security/keyCheck.js';
 import { loadSecrets } from './security/secrets.js';
 import { seedIfEmpty } from './seed/index.js';
 import { checkout } from './storage/checkout.js';
@@ -50,9 +51,10 @@ export function databaseLocation(dataDir: string, databaseUrl?: string): Databas
 export async function openDataFolder(options: ServerOptions) {
   const dataDir = path.resolve(options.dataDir ?? DEFAULT_DATA_DIR);
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const secrets = loadSecrets(dataDir);
+  const secrets = loadSecrets(dataDir, options.keys);
   const database = await openDatabase(databaseLocation(dataDir, options.databaseUrl));
   try {
+    await checkKeys(database, secrets);
     const stores = openStores(database);
     const utcOffsetMinutes = options.utcOffsetMinutes ?? LAO_TIME;
     if (options.seed !== false) {
@@ -86,7 +88,8 @@ export function startFeeds(stores: Stores, dataDir: string, feeds: FeedOptions):
 
 function startPicturePool(stores: Stores, options: ServerOptions): PicturePool {
   const allowPrivate = options.pictures?.allowPrivate ?? options.feeds?.allowPrivate ?? false;
-  const pool = new PicturePool(stores, { ...DEFAULT_POOL, allowPrivate });
+  const pollMs = options.pictures?.pollMs ?? DEFAULT_POOL.pollMs;
+  const pool = new PicturePool(stores, { ...DEFAULT_POOL, allowPrivate, pollMs });
   pool.start();
   return pool;
 }

@@ -200,6 +200,12 @@ export interface AccountChangesTable {
   version: Generated<number>;
 }
 
+/** Digests of the keys the database was filled with, one row per key. */
+export interface KeyFingerprintsTable {
+  name: string;
+  fingerprint: string;
+}
+
 export interface Tables {
   catalogs: CatalogsTable;
   news: NewsTable;
@@ -221,4 +227,5 @@ export interface Tables {
   content_changes: ContentChangesTable;
   account_changes: AccountChangesTable;
   feeds: FeedsTable;
+  key_fingerprints: KeyFingerprintsTable;
 }

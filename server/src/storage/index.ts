@@ -10,13 +10,14 @@ import type { CatalogRow } from './catalogs.js';
 import { magazineStore } from './magazines.js';
 import { newsCaches, newsStore } from './news.js';
 import type { NewsCaches } from './news.js';
-import { newsTitleStore } from './newsTitles.js';
+import { newsTitleStore, titleSearchQueue } from './newsTitles.js';
 import { payItemStore } from './payItems.js';
 import { pictureStore } from './pictures.js';
 import { pictureSourceStore } from './pictureSources.js';
 import { purchaseStore } from './purchases.js';
 import { throttleStore } from './throttles.js';
 import { standingCache } from './standings.js';
+import type { FairQueue } from '../security/fairQueue.js';
 import type { Standing, StandingCache } from './standings.js';
 import type { Scope } from './scope.js';
 
@@ -37,7 +38,7 @@ export interface Stores {
   readonly throttles: ReturnType<typeof throttleStore>;
   /** Accounts' standing, kept in memory while no process changes it. */
   readonly standings: {
-    get(id: number): Promise<Standing | undefined>;
+    get(id: number): Standing | undefined | Promise<Standing | undefined>;
     /** Says, after the commit, that this process changed an account's standing. */
     changed(): void;
   };
@@ -56,6 +57,7 @@ interface Shared {
   catalogs: ContentCache<CatalogRow | false>;
   news: NewsCaches;
   standings: StandingCache;
+  titleSearches: FairQueue;
 }
 
 function storesOver(shared: Shared, q: Executor, inTransaction: boolean): Stores {
@@ -74,8 +76,8 @@ function storesOver(shared: Shared, q: Executor, inTransaction: boolean): Stores
     catalogs: catalogStore(scope, tracker, shared.catalogs),
     feeds: feedStore(scope),
     magazines: magazineStore(scope),
-    news: newsStore(scope, tracker, shared.news),
-    newsTitles: newsTitleStore(scope),
+    news: newsStore(scope, tracker, shared.news, database.reader),
+    newsTitles: newsTitleStore(scope, shared.titleSearches, database.reader),
     payItems: payItemStore(scope),
     pictures: pictureStore(scope),
     pictureSources: pictureSourceStore(scope),
@@ -107,6 +109,7 @@ export function openStores(database: Database, options: { maxPages?: number } = 
     catalogs: new ContentCache<CatalogRow | false>(tracker),
     news: newsCaches(tracker, options.maxPages),
     standings: standingCache(database),
+    titleSearches: titleSearchQueue(database.engine),
   };
   return storesOver(shared, database.kysely, false);
 }
