@@ -8,6 +8,7 @@ import {
   appUrl,
   expectAccessible,
   phoneContext,
+  routePictures,
   screenshot,
   useBrowser,
   watchConsole,
@@ -36,6 +37,14 @@ const scrollTopOf = (page: Page, id: string) =>
 const kept = (page: Page) =>
   page.evaluate(() => JSON.parse(localStorage.getItem('reading_position') ?? 'null'));
 
+/** Every picture of the article has come (or failed and been taken away): its height is final. */
+const articleSettled = (page: Page) =>
+  page.waitForFunction(() =>
+    [...document.querySelectorAll<HTMLImageElement>('#newsContentsUI img')].every(
+      (picture) => picture.complete,
+    ),
+  );
+
 /** Longer than the app's pause before it keeps the position: time for a save that must not come. */
 const noSaveComing = (page: Page) => page.waitForTimeout(700);
 
@@ -44,6 +53,8 @@ describe('reading position kept across restarts at 360 x 740', () => {
     const context = await phoneContext(browser());
     const page = await context.newPage();
     const { errors } = watchConsole(page);
+    // The article's pictures come, so its height does not change under the reader.
+    await routePictures(page);
     await page.goto(appUrl('main_en.html'));
     await page.locator('#outlines .row').first().waitFor({ timeout: 15_000 });
 
@@ -66,6 +77,7 @@ describe('reading position kept across restarts at 360 x 740', () => {
     await page.locator('#outlines .row').first().waitFor();
     await page.locator('#newsoutline_341_true_7').click();
     await page.locator('#newsContentsUI #contentBody').waitFor();
+    await articleSettled(page);
     await page.locator('#newsContent').evaluate((panel) => panel.scrollTo(0, 400));
     await expect.poll(async () => (await kept(page))?.article?.top).toBe(400);
 
@@ -130,6 +142,7 @@ describe('reading position kept across restarts at 360 x 740', () => {
     await readable.scrollIntoViewIfNeeded();
     await readable.click();
     await page.locator('#newsContentsUI #contentBody').waitFor();
+    await articleSettled(page);
     await page.locator('#newsContent').evaluate((panel) => panel.scrollTo(0, 250));
     await expect.poll(async () => (await kept(page))?.article?.top).toBe(250);
 
