@@ -7,6 +7,7 @@ import type {
   MigrationProvider,
 } from 'kysely';
 import { legacySqliteSteps } from './schema.js';
+import { consoleMigration } from './migrations/0050_console.js';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -357,6 +358,10 @@ export function migrations(engine: Engine, scripts?: SqliteScripts): MigrationPr
   const titleSearch: Migration = { up: (db) => addTitleSearch(db, engine) };
   return {
     getMigrations: () =>
-      Promise.resolve({ '0001_baseline': baseline, '0002_news_title_search': titleSearch }),
+      Promise.resolve({
+        '0001_baseline': baseline,
+        '0002_news_title_search': titleSearch,
+        '0050_console': consoleMigration(engine),
+      }),
   };
 }

@@ -11,6 +11,12 @@ export interface CatalogsTable {
   position: number;
   /** Counts the changes of the catalog's listing (triggers on news_catalogs). */
   listing_version: Generated<number>;
+  title_en: Generated<string>;
+  title_lao: Generated<string>;
+  /** Hidden catalogs are left out of what the app is given. */
+  hidden: Generated<0 | 1>;
+  /** For a news language (a child of the root): 'lao' or 'en', the titles its tree shows. */
+  language: Generated<'lao' | 'en' | null>;
 }
 
 export interface NewsTable {
@@ -72,6 +78,10 @@ export interface PayItemsTable {
   price_cents: number | null;
   vip_days: number | null;
   position: number;
+  title_lao: Generated<string>;
+  description_lao: Generated<string>;
+  /** Withdrawn items are neither offered nor sold. */
+  withdrawn: Generated<0 | 1>;
 }
 
 export interface AccountsTable {
@@ -86,6 +96,12 @@ export interface PrepaidCardsTable {
   number_hash: Buffer;
   secret_hash: Buffer;
   balance_cents: number;
+  batch_id: Generated<number | null>;
+  /** The only part of a card number kept in the clear, for operators to tell cards apart. */
+  last_four: Generated<string | null>;
+  /** Set when the card may no longer pay: why (blocked, or its batch withdrawn). */
+  blocked_reason: Generated<string | null>;
+  expires_at: Generated<number | null>;
 }
 
 export interface PurchasesTable {
@@ -131,6 +147,42 @@ export interface ContentChangesTable {
   version: number;
 }
 
+export interface OperatorsTable {
+  id: Generated<number>;
+  name: string;
+  role: 'admin' | 'editor';
+  password_hash: string;
+  created_at: number;
+}
+
+export interface ConsoleSessionsTable {
+  /** A digest of the session id the cookie carries. */
+  id: string;
+  data: string;
+  expires_at: number;
+}
+
+export interface ActivityTable {
+  id: Generated<number>;
+  at: number;
+  operator: string;
+  action: string;
+  subject: string;
+  before_value: string | null;
+  after_value: string | null;
+}
+
+export interface CardBatchesTable {
+  id: Generated<number>;
+  label: string;
+  card_count: number;
+  balance_cents: number;
+  expires_at: number | null;
+  created_at: number;
+  created_by: string;
+  withdrawn_at: number | null;
+}
+
 export interface Tables {
   catalogs: CatalogsTable;
   news: NewsTable;
@@ -147,4 +199,8 @@ export interface Tables {
   throttles: ThrottlesTable;
   pictures: PicturesTable;
   content_changes: ContentChangesTable;
+  operators: OperatorsTable;
+  console_sessions: ConsoleSessionsTable;
+  activity: ActivityTable;
+  card_batches: CardBatchesTable;
 }

@@ -76,6 +76,10 @@ export function checkout(stores: Stores, policies: Policies, now: () => number) 
       if (!card) return wrong();
       // A locked card is not even checked: its codes can be neither guessed nor confirmed.
       if ((await throttles.blockedUntil('card', card.id, at)) > 0) return { outcome: 'refused' };
+      // So is a card an operator blocked, or one past its expiry date.
+      if (card.blockedReason !== null || (card.expiresAt !== null && card.expiresAt <= at)) {
+        return { outcome: 'refused' };
+      }
       if (!timingSafeEqual(card.secretHash, payment.secretHash)) {
         await throttles.count('card', card.id, policies.card, at);
         return wrong();

@@ -14,6 +14,13 @@ import { payItemStore } from './payItems.js';
 import { pictureStore } from './pictures.js';
 import { purchaseStore } from './purchases.js';
 import { throttleStore } from './throttles.js';
+import { activityStore } from './activity.js';
+import { cardBatchStore } from './cardBatches.js';
+import { catalogEditStore } from './catalogEdits.js';
+import { consoleSessionStore } from './consoleSessions.js';
+import { operatorStore } from './operators.js';
+import { payItemEditStore } from './payItemEdits.js';
+import { salesStore } from './sales.js';
 
 /** What every store runs its queries through: the database, or the transaction it is in. */
 export interface Scope {
@@ -38,6 +45,14 @@ export interface Stores {
   readonly pictures: ReturnType<typeof pictureStore>;
   readonly purchases: ReturnType<typeof purchaseStore>;
   readonly throttles: ReturnType<typeof throttleStore>;
+  // What the operators' console reads and edits.
+  readonly activity: ReturnType<typeof activityStore>;
+  readonly cardBatches: ReturnType<typeof cardBatchStore>;
+  readonly catalogEdits: ReturnType<typeof catalogEditStore>;
+  readonly consoleSessions: ReturnType<typeof consoleSessionStore>;
+  readonly operators: ReturnType<typeof operatorStore>;
+  readonly payItemEdits: ReturnType<typeof payItemEditStore>;
+  readonly sales: ReturnType<typeof salesStore>;
   /**
    * Runs the work in one transaction, every store in it bound to that transaction; inside
    * one already, the work joins it. Nothing it wrote stays when it throws.
@@ -75,6 +90,13 @@ function storesOver(shared: Shared, q: Executor, inTransaction: boolean): Stores
     pictures: pictureStore(scope),
     purchases: purchaseStore(scope),
     throttles: throttleStore(scope),
+    activity: activityStore(scope),
+    cardBatches: cardBatchStore(scope),
+    catalogEdits: catalogEditStore(scope, tracker),
+    consoleSessions: consoleSessionStore(scope),
+    operators: operatorStore(scope),
+    payItemEdits: payItemEditStore(scope),
+    sales: salesStore(scope),
     transaction: (mode, work) =>
       inTransaction
         ? work(stores)

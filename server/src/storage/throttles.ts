@@ -15,7 +15,13 @@ export interface ThrottlePolicy {
 }
 
 export type ThrottleScope =
-  'card' | 'card-account' | 'card-address' | 'login-address' | 'signup-address';
+  | 'card'
+  | 'card-account'
+  | 'card-address'
+  | 'login-address'
+  | 'signup-address'
+  | 'console-name'
+  | 'console-address';
 
 interface ThrottleRow {
   hits: number;
