@@ -1,12 +1,16 @@
 import cluster from 'node:cluster';
 import type { ServerOptions } from './config.js';
-import { openDataFolder, startServer } from './server.js';
+import { consoleOf, openDataFolder, startServer } from './server.js';
+import type { RunningConsole } from './console/start.js';
 import type { RunningServer } from './server.js';
 
 interface Listening {
   apiUrl: string;
   pictureUrl: string;
+  consoleUrl?: string;
 }
+
+let consoleApp: RunningConsole | undefined;
 
 /**
  * Serves from several processes on the same ports. The starting process prepares the data
@@ -22,14 +26,25 @@ export async function startWorkers(options: ServerOptions, count: number): Promi
   if (cluster.isWorker) {
     // One process fetches the feeds, so no feed is fetched and filed twice.
     const feeds = cluster.worker?.id === 1 ? options.feeds : undefined;
-    const server: RunningServer = await startServer({ ...options, seed: false, feeds });
+    // The console runs once, in the supervising process.
+    const server: RunningServer = await startServer({
+      ...options,
+      seed: false,
+      feeds,
+      consolePort: undefined,
+    });
     process.send!({ apiUrl: server.apiUrl, pictureUrl: server.pictureUrl });
     for (const signal of ['SIGINT', 'SIGTERM'] as const) {
       process.once(signal, () => server.close().then(() => process.exit(0)));
     }
     return server;
   }
-  await (await openDataFolder(options)).database.close();
+  const folder = await openDataFolder(options);
+  if (options.consolePort === undefined) {
+    await folder.database.close();
+  } else {
+    consoleApp = await consoleOf(options, { ...folder, logLevel: options.logLevel ?? 'warn' });
+  }
   const workers = Array.from({ length: count }, () => cluster.fork());
   cluster.on('exit', (worker, code, signal) => {
     if (!stopping) {
@@ -40,7 +55,7 @@ export async function startWorkers(options: ServerOptions, count: number): Promi
   const ready = await Promise.all(
     workers.map((w) => new Promise<Listening>((resolve) => w.once('message', resolve))),
   );
-  return ready[0];
+  return { ...ready[0], consoleUrl: consoleApp?.url };
 }
 
 let stopping = false;
@@ -50,6 +65,7 @@ export const isPrimary = (): boolean => cluster.isPrimary;
 /** Asks every worker to finish its requests and close; settles when all have ended. */
 export function stopWorkers(): Promise<void> {
   stopping = true;
+  void consoleApp?.close();
   const running = Object.values(cluster.workers ?? {}).filter((w) => w !== undefined);
   return Promise.all(
     running.map(

@@ -26,6 +26,10 @@ export interface ServerOptions {
   workers?: number;
   /** Fetch the feeds a publisher lists, on a schedule; off unless a list is given. */
   feeds?: FeedOptions;
+  /** The operators' console; not served unless a port is given (main.ts gives 1112). */
+  consolePort?: number;
+  /** Where the console listens; loopback unless told otherwise. */
+  consoleHost?: string;
   /** Limits per client address; the defaults suit phones, several of them behind one address. */
   limits?: Partial<LimitSettings>;
 }
@@ -55,6 +59,8 @@ const FLAGS = {
   'feed-interval-minutes': { type: 'string', env: 'TOVILA_FEED_INTERVAL_MINUTES' },
   'feed-allow-private': { type: 'string', env: 'TOVILA_FEED_ALLOW_PRIVATE' },
   'accounts-per-hour': { type: 'string', env: 'TOVILA_ACCOUNTS_PER_HOUR' },
+  'console-port': { type: 'string', env: 'TOVILA_CONSOLE_PORT' },
+  'console-host': { type: 'string', env: 'TOVILA_CONSOLE_HOST' },
   'failed-logins-per-quarter-hour': {
     type: 'string',
     env: 'TOVILA_FAILED_LOGINS_PER_QUARTER_HOUR',
@@ -116,6 +122,8 @@ export function optionsFromCommandLine(argv: string[], env: NodeJS.ProcessEnv): 
     utcOffsetMinutes: offset === undefined ? undefined : Number(offset),
     logLevel: get('log-level'),
     workers: workers === undefined ? undefined : Number(workers),
+    consolePort: port(get('console-port'), 'console port'),
+    consoleHost: get('console-host'),
     feeds:
       feedList === undefined
         ? undefined

@@ -8,6 +8,8 @@ import { DATABASE_FILE, openDatabase } from './db/database.js';
 import type { DatabaseLocation } from './db/database.js';
 import { buildApiApp } from './http/apiApp.js';
 import { buildPictureApp } from './http/pictureApp.js';
+import { startConsole } from './console/start.js';
+import type { RunningConsole } from './console/start.js';
 import { FeedScheduler } from './importer/scheduler.js';
 import { CredentialCache } from './security/credentialCache.js';
 import { DEFAULT_LIMITS, policies } from './security/limits.js';
@@ -23,6 +25,8 @@ export type { ServerOptions } from './config.js';
 export interface RunningServer {
   apiUrl: string;
   pictureUrl: string;
+  /** The operators' console, when a console port was given. */
+  consoleUrl?: string;
   dataDir: string;
   close(): Promise<void>;
 }
@@ -79,6 +83,24 @@ function startFeeds(stores: Stores, dataDir: string, feeds: FeedOptions): FeedSc
   return scheduler;
 }
 
+/** The operators' console over an open data folder, when its port is given. */
+export function consoleOf(
+  options: ServerOptions,
+  folder: Pick<
+    Awaited<ReturnType<typeof openDataFolder>>,
+    'stores' | 'secrets' | 'dataDir' | 'utcOffsetMinutes'
+  > & {
+    logLevel: string;
+  },
+): Promise<RunningConsole | undefined> {
+  if (options.consolePort === undefined) return Promise.resolve(undefined);
+  return startConsole({
+    ...folder,
+    host: options.consoleHost ?? '127.0.0.1',
+    port: options.consolePort,
+  });
+}
+
 /** Starts the API and picture servers over the data folder. */
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const host = options.host ?? '127.0.0.1';
@@ -99,23 +121,26 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     now,
   };
   const api = buildApiApp(ctx, logLevel);
+  let consoleApp: RunningConsole | undefined;
   try {
     await pictures.listen({ host, port: options.picturePort ?? 8080 });
     const pictureUrl = urlOf(pictures);
     ctx.settings.pictureBaseUrl = pictureBase(options.pictureBaseUrl ?? pictureUrl);
     await api.listen({ host, port: options.apiPort ?? 1111 });
+    consoleApp = await consoleOf(options, { stores, secrets, dataDir, logLevel, utcOffsetMinutes });
     const feeds = options.feeds && startFeeds(stores, dataDir, options.feeds);
     return {
       apiUrl: urlOf(api),
       pictureUrl,
+      consoleUrl: consoleApp?.url,
       dataDir,
       async close() {
-        await Promise.all([api.close(), pictures.close(), feeds?.stop()]);
+        await Promise.all([api.close(), pictures.close(), feeds?.stop(), consoleApp?.close()]);
         await database.close();
       },
     };
   } catch (error) {
-    await Promise.allSettled([api.close(), pictures.close()]);
+    await Promise.allSettled([api.close(), pictures.close(), consoleApp?.close()]);
     await database.close();
     throw error;
   }

@@ -41,7 +41,7 @@ export function loadSecrets(dataDir: string): Secrets {
   return { fieldKey, publicKeySpki: spki.toString('base64'), cardKey };
 }
 
-function readOrCreate(file: string, make: () => string | Buffer): string {
+export function readOrCreate(file: string, make: () => string | Buffer): string {
   if (!fs.existsSync(file)) {
     try {
       // 'wx': a second server starting at the same moment keeps the first one's key.
