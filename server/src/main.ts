@@ -35,9 +35,11 @@ if (workers === 1) {
     });
   }
 } else {
-  const { apiUrl, pictureUrl, consoleUrl } = await startWorkers(options, workers).catch(fail);
+  const { apiUrl, pictureUrl, pids, consoleUrl } = await startWorkers(options, workers).catch(fail);
   if (isPrimary()) {
-    console.log(`Content API on ${apiUrl}, pictures on ${pictureUrl} (${workers} workers)`);
+    console.log(
+      `Content API on ${apiUrl}, pictures on ${pictureUrl} (${workers} workers: ${pids.join(' ')})`,
+    );
     console.log(`Operators' console on ${consoleUrl}`);
     for (const signal of ['SIGINT', 'SIGTERM'] as const) {
       process.once(signal, () => {

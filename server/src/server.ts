@@ -98,6 +98,7 @@ export function consoleOf(
     ...folder,
     host: options.consoleHost ?? '127.0.0.1',
     port: options.consolePort,
+    trustProxy: options.trustProxy,
   });
 }
 
@@ -120,7 +121,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     settings: { pictureBaseUrl: '', utcOffsetMinutes },
     now,
   };
-  const api = buildApiApp(ctx, logLevel);
+  const api = buildApiApp(ctx, logLevel, { trustProxy: options.trustProxy });
   let consoleApp: RunningConsole | undefined;
   try {
     await pictures.listen({ host, port: options.picturePort ?? 8080 });

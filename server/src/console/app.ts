@@ -30,7 +30,7 @@ export interface ConsoleAppOptions {
   sessionSecret: string;
   logLevel: string;
   /** Behind a TLS proxy: trust its X-Forwarded-* headers (Fastify's trustProxy). */
-  trustProxy?: boolean | string;
+  trustProxy?: string[];
 }
 
 function refusal(reply: FastifyReply, status: number, title: string, message: string) {

@@ -1,3 +1,4 @@
+import { cardLockState, clearCardLocks } from '../storage/cardLocks.js';
 import type { Stores } from '../storage/index.js';
 
 /** Whether a card is locked by wrong codes, why, and until when. */
@@ -7,19 +8,13 @@ export interface CardLock {
   until?: number;
 }
 
-/**
- * The card locks the purchases keep (five wrong codes in a row lock a card), read and
- * cleared for the console. Kept behind this module so the console follows wherever the
- * purchases keep their locks.
- */
+/** The card's locks as the purchases keep them (per account, per address, the whole card). */
 export async function cardLock(stores: Stores, cardId: number, now: number): Promise<CardLock> {
-  const until = await stores.throttles.blockedUntil('card', cardId, now);
-  return until > 0
-    ? { locked: true, why: 'five wrong security codes or PINs', until }
-    : { locked: false };
+  const state = await cardLockState(stores, cardId, now);
+  return state.locked ? { locked: true, why: state.why!, until: state.until! } : { locked: false };
 }
 
-/** Unlocks the card and forgets its wrong tries. */
+/** Lifts every lock of the card and forgets its wrong tries. */
 export async function clearCardLock(stores: Stores, cardId: number): Promise<void> {
-  await stores.throttles.clear('card', cardId);
+  await clearCardLocks(stores, cardId);
 }

@@ -19,7 +19,7 @@ export interface ConsoleStart {
   port: number;
   logLevel: string;
   utcOffsetMinutes: number;
-  trustProxy?: boolean | string;
+  trustProxy?: string[];
 }
 
 export interface RunningConsole {

@@ -183,6 +183,12 @@ export interface CardBatchesTable {
   withdrawn_at: number | null;
 }
 
+/** Counters of changes to accounts' standing, one row per stripe of account ids. */
+export interface AccountChangesTable {
+  stripe: number;
+  version: Generated<number>;
+}
+
 export interface Tables {
   catalogs: CatalogsTable;
   news: NewsTable;
@@ -203,4 +209,5 @@ export interface Tables {
   console_sessions: ConsoleSessionsTable;
   activity: ActivityTable;
   card_batches: CardBatchesTable;
+  account_changes: AccountChangesTable;
 }

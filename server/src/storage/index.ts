@@ -21,6 +21,8 @@ import { consoleSessionStore } from './consoleSessions.js';
 import { operatorStore } from './operators.js';
 import { payItemEditStore } from './payItemEdits.js';
 import { salesStore } from './sales.js';
+import { standingCache } from './standings.js';
+import type { Standing, StandingCache } from './standings.js';
 
 /** What every store runs its queries through: the database, or the transaction it is in. */
 export interface Scope {
@@ -53,6 +55,12 @@ export interface Stores {
   readonly operators: ReturnType<typeof operatorStore>;
   readonly payItemEdits: ReturnType<typeof payItemEditStore>;
   readonly sales: ReturnType<typeof salesStore>;
+  /** Accounts' standing, kept in memory while no process changes it. */
+  readonly standings: {
+    get(id: number): Promise<Standing | undefined>;
+    /** Says, after the commit, that this process changed an account's standing. */
+    changed(): void;
+  };
   /**
    * Runs the work in one transaction, every store in it bound to that transaction; inside
    * one already, the work joins it. Nothing it wrote stays when it throws.
@@ -67,6 +75,7 @@ interface Shared {
   tracker: ChangeTracker;
   catalogs: ContentCache<CatalogRow | false>;
   news: NewsCaches;
+  standings: StandingCache;
 }
 
 function storesOver(shared: Shared, q: Executor, inTransaction: boolean): Stores {
@@ -97,6 +106,10 @@ function storesOver(shared: Shared, q: Executor, inTransaction: boolean): Stores
     operators: operatorStore(scope),
     payItemEdits: payItemEditStore(scope),
     sales: salesStore(scope),
+    standings: {
+      get: (id) => shared.standings.get(stores.accounts, id),
+      changed: () => shared.standings.changed(),
+    },
     transaction: (mode, work) =>
       inTransaction
         ? work(stores)
@@ -118,6 +131,7 @@ export function openStores(database: Database, options: { maxPages?: number } = 
     tracker,
     catalogs: new ContentCache<CatalogRow | false>(tracker),
     news: newsCaches(tracker, options.maxPages),
+    standings: standingCache(database),
   };
   return storesOver(shared, database.kysely, false);
 }
