@@ -23,7 +23,8 @@ export function barChart(
   const left = 64;
   const bottom = 28;
   const top = 12;
-  const max = Math.max(1, ...bars.map((b) => b.value));
+  const highest = Math.max(0, ...bars.map((b) => b.value));
+  const max = Math.max(1, highest);
   const plotW = width - left - 8;
   const plotH = height - top - bottom;
   const step = bars.length > 0 ? plotW / bars.length : plotW;
@@ -59,7 +60,7 @@ export function barChart(
         y2="${top + plotH}"
       ></line>
       <line class="axis" x1="${left}" y1="${top}" x2="${left}" y2="${top + plotH}"></line>
-      <text x="${left - 6}" y="${top + 10}" text-anchor="end">${scaleText(max)}</text>
+      <text x="${left - 6}" y="${top + 10}" text-anchor="end">${scaleText(highest)}</text>
       <text x="${left - 6}" y="${top + plotH}" text-anchor="end">0</text>
       ${drawn}
     </svg>

@@ -16,7 +16,7 @@ export function registerActivity(app: FastifyInstance, ctx: ConsoleContext): voi
     const rows = await ctx.stores.activity.page(PER_PAGE + 1, before);
     const shown = rows.slice(0, PER_PAGE);
     const more = rows.length > PER_PAGE;
-    const body = html`<div class="scroll">
+    const body = html`<div class="scroll" tabindex="0" role="region" aria-label="Activity">
         <table>
           <thead>
             <tr>

@@ -113,7 +113,7 @@ async function cardsPage(
       ${
         rows.length === 0
           ? html`<p class="muted">No batch issued yet.</p>`
-          : html`<div class="scroll">
+          : html`<div class="scroll" tabindex="0" role="region" aria-label="Batches">
               <table>
                 <thead>
                   <tr>
@@ -215,7 +215,7 @@ async function cardPage(ctx: ConsoleContext, reply: FastifyReply, viewer: Signed
     ${
       bought.length === 0
         ? html`<p class="muted">Nothing yet.</p>`
-        : html`<div class="scroll">
+        : html`<div class="scroll" tabindex="0" role="region" aria-label="Purchases of the card">
             <table>
               <thead>
                 <tr>
@@ -335,7 +335,7 @@ export function registerCards(app: FastifyInstance, ctx: ConsoleContext): void {
         >
       </p>
       ${actionButton(`${CARDS}/batches/${fresh.batchId}/done`, 'Done', viewer.csrf)}
-      <div class="scroll">
+      <div class="scroll" tabindex="0" role="region" aria-label="Codes of the new cards">
         <table>
           <thead>
             <tr>

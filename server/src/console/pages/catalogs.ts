@@ -67,10 +67,10 @@ function tree(
         >
         ${node.hidden ? html`<span class="hidden-mark">hidden</span>` : ''}
         <div>
-          ${i > 0 ? actionButton(`${CATALOGS}/${node.id}/move`, 'Up', viewer.csrf, { step: '-1' }, { name: `Move ${name} up` }) : ''}
-          ${i < children.length - 1 ? actionButton(`${CATALOGS}/${node.id}/move`, 'Down', viewer.csrf, { step: '1' }, { name: `Move ${name} down` }) : ''}
-          ${actionButton(`${CATALOGS}/${node.id}/${node.hidden ? 'show' : 'hide'}`, node.hidden ? 'Show' : 'Hide', viewer.csrf, {}, { name: `${node.hidden ? 'Show' : 'Hide'} ${name}` })}
-          ${!hasChildren && node.newsCount === 0 ? actionButton(`${CATALOGS}/${node.id}/remove`, 'Remove', viewer.csrf, {}, { danger: true, name: `Remove ${name}` }) : ''}
+          ${i > 0 ? actionButton(`${CATALOGS}/${node.id}/move`, 'Up', viewer.csrf, { step: '-1' }, { name: `Up: ${name}` }) : ''}
+          ${i < children.length - 1 ? actionButton(`${CATALOGS}/${node.id}/move`, 'Down', viewer.csrf, { step: '1' }, { name: `Down: ${name}` }) : ''}
+          ${actionButton(`${CATALOGS}/${node.id}/${node.hidden ? 'show' : 'hide'}`, node.hidden ? 'Show' : 'Hide', viewer.csrf, {}, { name: `${node.hidden ? 'Show' : 'Hide'}: ${name}` })}
+          ${!hasChildren && node.newsCount === 0 ? actionButton(`${CATALOGS}/${node.id}/remove`, 'Remove', viewer.csrf, {}, { danger: true, name: `Remove: ${name}` }) : ''}
         </div>
         ${renameForm(node, viewer, failed?.at === node.id ? failed.state : undefined)}
         ${tree(nodes, node.id, viewer, failed)}

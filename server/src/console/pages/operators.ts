@@ -36,7 +36,7 @@ async function operatorsPage(
           </p>`
         : ''
     }
-    <div class="scroll">
+    <div class="scroll" tabindex="0" role="region" aria-label="Operators">
       <table>
         <thead>
           <tr>
@@ -54,8 +54,8 @@ async function operatorsPage(
                 <td>${o.role}</td>
                 <td>${dateTime(o.createdAt, ctx.utcOffsetMinutes)}</td>
                 <td>
-                  ${actionButton(`${OPERATORS}/reset-password`, 'Reset password', viewer.csrf, { name: o.name }, { name: `Reset the password of ${o.name}` })}
-                  ${o.id === viewer.operator.id ? '' : actionButton(`${OPERATORS}/remove`, 'Remove', viewer.csrf, { name: o.name }, { danger: true, name: `Remove ${o.name}` })}
+                  ${actionButton(`${OPERATORS}/reset-password`, 'Reset password', viewer.csrf, { name: o.name }, { name: `Reset password: ${o.name}` })}
+                  ${o.id === viewer.operator.id ? '' : actionButton(`${OPERATORS}/remove`, 'Remove', viewer.csrf, { name: o.name }, { danger: true, name: `Remove: ${o.name}` })}
                 </td>
               </tr>`,
           )}

@@ -65,7 +65,7 @@ export function registerSales(app: FastifyInstance, ctx: ConsoleContext): void {
         <div class="row">
           ${field('From', 'from', { type: 'date', value: 'error' in range ? query.from : dayText(range.from) })}
           ${field('To', 'to', { type: 'date', value: 'error' in range ? query.to : dayText(range.to) })}
-          <div class="field"><button type="submit">Show</button></div>
+          <div class="field action"><button type="submit">Show</button></div>
         </div>
       </form>
       <p>
@@ -83,7 +83,7 @@ export function registerSales(app: FastifyInstance, ctx: ConsoleContext): void {
         'Revenue per day',
         (cents) => money(cents).replace(/\.00$/, ''),
       )}
-      <div class="scroll">
+      <div class="scroll" tabindex="0" role="region" aria-label="Sales per day">
         <table>
           <caption class="muted">
             Per day
@@ -116,7 +116,12 @@ export function registerSales(app: FastifyInstance, ctx: ConsoleContext): void {
       ${
         cards.length === 0
           ? html`<p class="muted">No card that can pay holds any money.</p>`
-          : html`<div class="scroll">
+          : html`<div
+              class="scroll"
+              tabindex="0"
+              role="region"
+              aria-label="Cards with most spending left"
+            >
               <table>
                 <thead>
                   <tr>
