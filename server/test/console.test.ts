@@ -11,7 +11,7 @@ import type { Database } from '../src/db/database.js';
 import { openStores } from '../src/storage/index.js';
 import type { Stores } from '../src/storage/index.js';
 import { ConsoleClient } from './consoleClient.js';
-import { TestServer } from './helpers.js';
+import { TestServer, searchFor } from './helpers.js';
 
 const ADMIN = { name: 'ana', password: 'admin password 1' };
 const EDITOR = { name: 'eddy', password: 'editor password 1' };
@@ -436,5 +436,92 @@ describe('sales', () => {
     expect(page.text).toContain('340.00');
     const wrong = await admin.get(`/console/sales?from=${iso(day + 2)}&to=${iso(day)}`);
     expect(alertOf(wrong.text)).toBe('To comes on or after From.');
+  });
+});
+
+describe('news', () => {
+  it('finds a catalog’s news by title, changes one in place, withdraws and publishes it', async () => {
+    const editor = await signedIn(EDITOR);
+    const listed = async () =>
+      (
+        (await server.send(await reader(), 'SearchNews', ...searchFor(60))).body as {
+          NewsList: { newsId: number; title: string; isCanRead: boolean }[];
+        }
+      ).NewsList;
+    const [first] = await listed();
+    const [{ title: stored }] = await server.query<{ title: string }>(
+      'SELECT title FROM news WHERE id = ?',
+      first.newsId,
+    );
+    const words = stored.split(' ').slice(0, 2).join(' ');
+    const search = await editor.get(`/console/news?catalog=60&title=${encodeURIComponent(words)}`);
+    expect(search.text).toContain(`/console/news/${first.newsId}`);
+    const none = await editor.get('/console/news?catalog=60&title=%25%25nothing');
+    expect(none.text).toContain('No news found.');
+
+    await editor.get(`/console/news/${first.newsId}`);
+    const refused = await editor.post(`/console/news/${first.newsId}`, {
+      title: 'Kept title',
+      body: '<p>x</p>',
+      paid: 'on',
+      price: '0',
+      published: 'on',
+    });
+    expect(refused.status).toBe(400);
+    expect(refused.text, 'what was typed stays').toContain('value="Kept title"');
+
+    const saved = await editor.post(`/console/news/${first.newsId}`, {
+      title: 'Rain & <b>floods</b> in Pakse',
+      body: '<p>Water rose.</p><script>alert(1)</script><p onclick="x()">More.</p>',
+      paid: 'on',
+      price: '12.50',
+      published: 'on',
+    });
+    expect(saved.status).toBe(303);
+    const row = (await listed()).find((n) => n.newsId === first.newsId)!;
+    expect(row.title).toBe('Rain &amp; &lt;b&gt;floods&lt;/b&gt; in Pakse');
+    expect(row.isCanRead).toBe(false);
+    const [item] = await server.query<{ body: string; price: number; id: number }>(
+      'SELECT id, body, price_cents AS price FROM news WHERE id = ?',
+      first.newsId,
+    );
+    expect(item).toEqual({
+      id: first.newsId,
+      body: '<p>Water rose.</p><p>More.</p>',
+      price: 1_250,
+    });
+
+    await editor.get(`/console/news/${first.newsId}`);
+    await editor.post(`/console/news/${first.newsId}`, {
+      title: 'Rain & <b>floods</b> in Pakse',
+      body: '<p>Water rose.</p><p>More.</p>',
+      price: '',
+    });
+    expect(
+      (await listed()).some((n) => n.newsId === first.newsId),
+      'withdrawn',
+    ).toBe(false);
+    const content = await server.send(await reader(), 'GetNewsContent', null, {
+      newsId: first.newsId,
+    });
+    expect(content.status).toBe(404);
+
+    await editor.get(`/console/news/${first.newsId}`);
+    await editor.post(`/console/news/${first.newsId}`, {
+      title: 'Rain & <b>floods</b> in Pakse',
+      body: '<p>Water rose.</p><p>More.</p>',
+      published: 'on',
+    });
+    const back = (await listed()).find((n) => n.newsId === first.newsId)!;
+    expect(back).toMatchObject({
+      title: 'Rain &amp; &lt;b&gt;floods&lt;/b&gt; in Pakse',
+      isCanRead: true,
+    });
+    const page = await editor.get(`/console/news/${first.newsId}`);
+    for (const line of ['withdrew news', 'published news']) {
+      expect((await editor.get('/console/activity')).text).toContain(line);
+    }
+    expect(page.text).toContain('&quot;priceCents&quot;:1250');
+    expect(page.text).not.toContain('<script>alert');
   });
 });

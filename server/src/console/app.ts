@@ -15,6 +15,7 @@ import { registerActivity } from './pages/activity.js';
 import { registerCards } from './pages/cards.js';
 import { registerCatalogs } from './pages/catalogs.js';
 import { registerContentPages } from './pages/content.js';
+import { registerNews } from './pages/news.js';
 import { registerOperators } from './pages/operators.js';
 import { registerPrices } from './pages/prices.js';
 import { registerSales } from './pages/sales.js';
@@ -194,6 +195,7 @@ export async function buildConsoleApp(
   registerSales(app, ctx);
   registerOperators(app, ctx);
   registerActivity(app, ctx);
+  registerNews(app, ctx);
   registerContentPages(app, ctx);
   return app;
 }

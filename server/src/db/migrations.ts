@@ -10,6 +10,7 @@ import { listingPerStatement } from './migrations/0010_listingPerStatement.js';
 import { accountChanges } from './migrations/0011_accountChanges.js';
 import { legacySqliteSteps } from './schema.js';
 import { consoleMigration } from './migrations/0050_console.js';
+import { newsPublishedMigration } from './migrations/0051_newsPublished.js';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -367,6 +368,7 @@ export function migrations(engine: Engine, scripts?: SqliteScripts): MigrationPr
         '0010_listing_per_statement': listingPerStatement(engine),
         '0011_account_changes': accountChanges(engine),
         '0050_console': consoleMigration(engine),
+        '0051_news_published': newsPublishedMigration(engine),
       }),
   };
 }

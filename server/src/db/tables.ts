@@ -27,6 +27,8 @@ export interface NewsTable {
   title: string;
   source_key: string | null;
   body: string;
+  /** 0: withdrawn by an editor, out of every listing (see news_unlisted). */
+  published: Generated<0 | 1>;
 }
 
 export interface NewsCatalogsTable {
@@ -172,6 +174,12 @@ export interface ActivityTable {
   after_value: string | null;
 }
 
+/** Where a withdrawn news item was filed, so that publishing it again files it back. */
+export interface NewsUnlistedTable {
+  news_id: number;
+  catalog_id: number;
+}
+
 export interface CardBatchesTable {
   id: Generated<number>;
   label: string;
@@ -209,5 +217,6 @@ export interface Tables {
   console_sessions: ConsoleSessionsTable;
   activity: ActivityTable;
   card_batches: CardBatchesTable;
+  news_unlisted: NewsUnlistedTable;
   account_changes: AccountChangesTable;
 }

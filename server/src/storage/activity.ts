@@ -39,6 +39,23 @@ export function activityStore({ q }: Scope) {
         })
         .execute();
     },
+    /** The entries about one subject ("news 12"), newest first. */
+    about: (subject: string, count: number): Promise<ActivityRow[]> =>
+      q
+        .selectFrom('activity')
+        .select([
+          'id',
+          'at',
+          'operator',
+          'action',
+          'subject',
+          'before_value as before',
+          'after_value as after',
+        ])
+        .where('subject', '=', subject)
+        .orderBy('id', 'desc')
+        .limit(count)
+        .execute(),
     /** Newest first; `before` is the id of the last entry of the page shown before. */
     page: (count: number, before?: number): Promise<ActivityRow[]> =>
       q

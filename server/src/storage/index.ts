@@ -21,6 +21,7 @@ import { consoleSessionStore } from './consoleSessions.js';
 import { operatorStore } from './operators.js';
 import { payItemEditStore } from './payItemEdits.js';
 import { salesStore } from './sales.js';
+import { newsEditStore } from './newsEdits.js';
 import { standingCache } from './standings.js';
 import type { Standing, StandingCache } from './standings.js';
 
@@ -55,6 +56,7 @@ export interface Stores {
   readonly operators: ReturnType<typeof operatorStore>;
   readonly payItemEdits: ReturnType<typeof payItemEditStore>;
   readonly sales: ReturnType<typeof salesStore>;
+  readonly newsEdits: ReturnType<typeof newsEditStore>;
   /** Accounts' standing, kept in memory while no process changes it. */
   readonly standings: {
     get(id: number): Promise<Standing | undefined>;
@@ -106,6 +108,7 @@ function storesOver(shared: Shared, q: Executor, inTransaction: boolean): Stores
     operators: operatorStore(scope),
     payItemEdits: payItemEditStore(scope),
     sales: salesStore(scope),
+    newsEdits: newsEditStore(scope, tracker),
     standings: {
       get: (id) => shared.standings.get(stores.accounts, id),
       changed: () => shared.standings.changed(),

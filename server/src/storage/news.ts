@@ -196,6 +196,8 @@ export function newsStore(
           'pay_id as payId',
         ])
         .where('id', '=', id)
+        // A withdrawn item is out of the app, though its row stays.
+        .where('published', '=', 1)
         .executeTakeFirst(),
     /** Answers the new id, or undefined when an item of the same source is already stored. */
     async insert(item: NewNews): Promise<number | undefined> {

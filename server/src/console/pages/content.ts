@@ -8,7 +8,6 @@ import { getPage, sendPage } from '../routes.js';
 /** Pages whose storage is still to come: they say so rather than pretend. */
 export function registerContentPages(app: FastifyInstance, _ctx: ConsoleContext): void {
   for (const [path, title] of [
-    ['news', 'News'],
     ['feeds', 'Feeds'],
     ['magazines', 'Magazines'],
   ] as const) {

@@ -57,6 +57,11 @@ export function consoleMigration(engine: Engine): Migration {
         .addColumn('after_value', 'text')
         .execute();
       await s.createIndex('activity_by_time').on('activity').columns(['at', 'id']).execute();
+      await s
+        .createIndex('activity_by_subject')
+        .on('activity')
+        .columns(['subject', 'id'])
+        .execute();
 
       await s
         .createTable('card_batches')
