@@ -525,3 +525,66 @@ describe('news', () => {
     expect(page.text).not.toContain('<script>alert');
   });
 });
+
+describe('magazines', () => {
+  it('sets an issue’s edition, date, price and free chapters, and keeps an issue with purchases', async () => {
+    const editor = await signedIn(EDITOR);
+    const [issue] = await server.query<{ id: number }>(
+      'SELECT id FROM magazine_issues WHERE title_id = 1 ORDER BY issued_at DESC LIMIT 1',
+    );
+    const page = await editor.get(`/console/magazines/issues/${issue.id}`);
+    expect(page.status).toBe(200);
+    const chapters = [...page.text.matchAll(/name="free-(\d+)"/g)].map((m) => m[1]);
+    expect(chapters.length).toBeGreaterThan(2);
+    const pageLink = /href="(\/console\/magazines\/issues\/\d+\/chapters\/\d+\/1)"/.exec(
+      page.text,
+    )![1];
+    expect((await editor.get(pageLink)).text).toContain('class="article"');
+
+    const bad = await editor.post(`/console/magazines/issues/${issue.id}`, {
+      edition: '0',
+      date: '2026-12-01',
+      price: '500.00',
+    });
+    expect(bad.status).toBe(400);
+    expect(bad.text).toContain('value="2026-12-01"');
+    await editor.post(`/console/magazines/issues/${issue.id}`, {
+      edition: '42',
+      date: '2026-12-01',
+      price: '250.00',
+      [`free-${chapters[2]}`]: 'on',
+    });
+    const outline = (
+      await server.send(await reader(), 'GetMagazineOutline', null, { magazineId: issue.id })
+    ).body as {
+      edition: number;
+      price: number;
+      issueDate: string;
+      articleList: { articleId: number; isCanRead: boolean }[];
+    };
+    expect(outline).toMatchObject({ edition: 42, price: 250, issueDate: '01/12/2026' });
+    expect(outline.articleList.filter((a) => a.isCanRead).map((a) => String(a.articleId))).toEqual([
+      chapters[2],
+    ]);
+
+    const device = await server.newDevice();
+    const card = { number: '4000000000000005', securityCode: '555', pin: '5555' };
+    expect((await server.buy(device, card, { payId: 202, magazineId: issue.id })).status).toBe(200);
+    await editor.get(`/console/magazines/issues/${issue.id}`);
+    const kept = await editor.post(`/console/magazines/issues/${issue.id}/remove`, {});
+    expect((await editor.get(kept.location!)).text).toContain('cannot be removed');
+    expect(
+      await server.query('SELECT id FROM magazine_issues WHERE id = ?', issue.id),
+    ).toHaveLength(1);
+
+    const [unsold] = await server.query<{ id: number }>(
+      'SELECT id FROM magazine_issues WHERE id NOT IN (SELECT magazine_id FROM purchases WHERE magazine_id IS NOT NULL) ORDER BY id LIMIT 1',
+    );
+    await editor.get(`/console/magazines/issues/${unsold.id}`);
+    await editor.post(`/console/magazines/issues/${unsold.id}/remove`, {});
+    expect(await server.query('SELECT id FROM magazine_issues WHERE id = ?', unsold.id)).toEqual(
+      [],
+    );
+    expect(await server.query('SELECT id FROM articles WHERE issue_id = ?', unsold.id)).toEqual([]);
+  });
+});

@@ -15,6 +15,7 @@ import { registerActivity } from './pages/activity.js';
 import { registerCards } from './pages/cards.js';
 import { registerCatalogs } from './pages/catalogs.js';
 import { registerContentPages } from './pages/content.js';
+import { registerMagazines } from './pages/magazines.js';
 import { registerNews } from './pages/news.js';
 import { registerOperators } from './pages/operators.js';
 import { registerPrices } from './pages/prices.js';
@@ -196,6 +197,7 @@ export async function buildConsoleApp(
   registerOperators(app, ctx);
   registerActivity(app, ctx);
   registerNews(app, ctx);
+  registerMagazines(app, ctx);
   registerContentPages(app, ctx);
   return app;
 }

@@ -22,6 +22,7 @@ import { operatorStore } from './operators.js';
 import { payItemEditStore } from './payItemEdits.js';
 import { salesStore } from './sales.js';
 import { newsEditStore } from './newsEdits.js';
+import { magazineEditStore } from './magazineEdits.js';
 import { standingCache } from './standings.js';
 import type { Standing, StandingCache } from './standings.js';
 
@@ -57,6 +58,7 @@ export interface Stores {
   readonly payItemEdits: ReturnType<typeof payItemEditStore>;
   readonly sales: ReturnType<typeof salesStore>;
   readonly newsEdits: ReturnType<typeof newsEditStore>;
+  readonly magazineEdits: ReturnType<typeof magazineEditStore>;
   /** Accounts' standing, kept in memory while no process changes it. */
   readonly standings: {
     get(id: number): Promise<Standing | undefined>;
@@ -109,6 +111,7 @@ function storesOver(shared: Shared, q: Executor, inTransaction: boolean): Stores
     payItemEdits: payItemEditStore(scope),
     sales: salesStore(scope),
     newsEdits: newsEditStore(scope, tracker),
+    magazineEdits: magazineEditStore(scope, tracker),
     standings: {
       get: (id) => shared.standings.get(stores.accounts, id),
       changed: () => shared.standings.changed(),

@@ -7,10 +7,7 @@ import { getPage, sendPage } from '../routes.js';
 
 /** Pages whose storage is still to come: they say so rather than pretend. */
 export function registerContentPages(app: FastifyInstance, _ctx: ConsoleContext): void {
-  for (const [path, title] of [
-    ['feeds', 'Feeds'],
-    ['magazines', 'Magazines'],
-  ] as const) {
+  for (const [path, title] of [['feeds', 'Feeds']] as const) {
     getPage(app, `${BASE}/${path}`, 'editor', async (_request, reply, viewer) =>
       sendPage(
         reply,

@@ -83,18 +83,16 @@ async function listPage(
       found.length === 0
         ? html`<p class="muted">No news found.</p>`
         : html`<ul class="results">
-            ${found
-              .slice(0, PER_PAGE)
-              .map(
-                (n) =>
-                  html`<li>
-                    <a href="${NEWS}/${n.id}">${titleOf(n.title)}</a>
-                    <span class="muted"
-                      >${dateTime(n.issuedAt, ctx.utcOffsetMinutes)} ·
-                      ${n.priceCents === 0 ? 'free' : money(n.priceCents)}${n.published ? '' : ' · withdrawn'}</span
-                    >
-                  </li>`,
-              )}
+            ${found.slice(0, PER_PAGE).map(
+              (n) =>
+                html`<li>
+                  <a href="${NEWS}/${n.id}">${titleOf(n.title)}</a>
+                  <span class="muted"
+                    >${dateTime(n.issuedAt, ctx.utcOffsetMinutes)} ·
+                    ${n.priceCents === 0 ? 'free' : money(n.priceCents)}${n.published ? '' : ' · withdrawn'}</span
+                  >
+                </li>`,
+            )}
           </ul>`
     }
     <div class="pager">
