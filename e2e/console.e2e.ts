@@ -215,6 +215,57 @@ describe('the console at work', () => {
   }, 120_000);
 });
 
+describe('an editor at work on a phone', () => {
+  it('finds a news item, changes its title, and the app shows it on its next request', async () => {
+    const page = await consolePage(EDITOR, PHONE);
+    await navLink(page, 'News').click();
+    await page.getByLabel('Catalog').selectOption('60');
+    await page.getByRole('button', { name: 'Search' }).click();
+    const first = page.locator('ul.results a').first();
+    await first.click();
+    await page.getByLabel('Title').fill('Flood waters rise in Pakse');
+    await screenshot(page, 'console-news-item-phone');
+    await expectAccessible(page);
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect.poll(() => page.locator('.notice').textContent()).toBe('Saved.');
+    expect(await page.locator('article.article h3').textContent()).toBe(
+      'Flood waters rise in Pakse',
+    );
+    expect(
+      await page.locator('tbody tr').first().locator('td.json').nth(1).textContent(),
+    ).toContain('Flood waters rise');
+
+    const app = await openApp();
+    await openMenuEntry(app, '#laoNews_2');
+    await expect
+      .poll(() => app.locator('#outlines .row-title').allTextContents(), { timeout: 20_000 })
+      .toContain('Flood waters rise in Pakse');
+    await screenshot(app, 'console-app-changed-title');
+    await page.context().close();
+    await app.context().close();
+  }, 90_000);
+
+  it('reads an issue page by page and sets its free chapters', async () => {
+    const page = await consolePage(EDITOR, PHONE);
+    await navLink(page, 'Magazines').click();
+    await page.locator('table a').first().click();
+    await page.getByRole('link', { name: 'page 1' }).first().click();
+    await expect.poll(() => page.locator('article.article').count()).toBe(1);
+    await page.getByRole('link', { name: 'Next page' }).click();
+    await expect
+      .poll(() => page.locator('main p.muted').first().textContent())
+      .toMatch(/^\s*Page 2 of/);
+    await screenshot(page, 'console-magazine-page-phone');
+    await page.getByRole('link', { name: 'Back to the issue' }).click();
+    const boxes = page.locator('fieldset input[type="checkbox"]');
+    await boxes.nth(2).check();
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect.poll(() => page.locator('.notice').textContent()).toBe('Saved.');
+    expect(await page.locator('fieldset input[type="checkbox"]').nth(2).isChecked()).toBe(true);
+    await page.context().close();
+  }, 60_000);
+});
+
 describe('who may do what', () => {
   const ADMIN_PAGES = ['cards', 'prices', 'sales', 'operators'];
 
