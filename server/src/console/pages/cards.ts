@@ -30,6 +30,9 @@ function newCard(): FreshCard {
   return { number: `8${digits(15)}`, securityCode: digits(3), pin: digits(4) };
 }
 
+/** A typed text a spreadsheet would take for a formula is kept as text. */
+const plainCell = (text: string) => (/^[=+\-@\t\r]/.test(text) ? `'${text}` : text);
+
 export const lastFour = (card: Pick<CardView, 'lastFour'>): string =>
   card.lastFour ? `•••• ${card.lastFour}` : 'an older card (no digits kept)';
 
@@ -376,7 +379,7 @@ export function registerCards(app: FastifyInstance, ctx: ConsoleContext): void {
         c.securityCode,
         c.pin,
         money(fresh.balanceCents),
-        fresh.label,
+        plainCell(fresh.label),
         expires,
       ]),
       {
