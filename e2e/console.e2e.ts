@@ -372,6 +372,27 @@ describe('every page on a phone and a desktop', () => {
     }, 120_000);
   }
 
+  it('issues cards with the keyboard alone', async () => {
+    const page = await consolePage();
+    await page.goto(`${stack().consoleUrl}cards`);
+    await page.keyboard.press('Tab');
+    let focused = '';
+    for (let i = 0; i < 40 && focused !== 'How many'; i++) {
+      await page.keyboard.press('Tab');
+      focused = await page.evaluate(() => {
+        const at = document.activeElement as HTMLInputElement | null;
+        return at?.labels?.[0]?.textContent ?? '';
+      });
+    }
+    expect(focused).toBe('How many');
+    await page.keyboard.type('2');
+    await page.keyboard.press('Tab');
+    await page.keyboard.type('5.00');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('td.code').count()).toBe(6);
+    await page.context().close();
+  }, 60_000);
+
   it('adds an operator from the console, whose password is shown once and works', async () => {
     const page = await consolePage();
     await navLink(page, 'Operators').click();
