@@ -577,6 +577,28 @@ describe('magazines', () => {
       await server.query('SELECT id FROM magazine_issues WHERE id = ?', issue.id),
     ).toHaveLength(1);
 
+    // An upload: refused without a session before its body is read, and without the token;
+    // a file that is no EPUB book is refused with the reason, what was typed kept.
+    const book = () => {
+      const form = new FormData();
+      form.set('epub', new Blob([Buffer.from('not a book')]), 'issue.epub');
+      form.set('edition', '7');
+      return form;
+    };
+    expect(
+      (await new ConsoleClient(base).upload('/console/magazines/titles/1/upload', book(), null))
+        .status,
+    ).toBe(401);
+    await editor.get('/console/magazines?title=1');
+    expect(
+      (await editor.upload('/console/magazines/titles/1/upload', book(), 'forged')).status,
+    ).toBe(403);
+    await editor.get('/console/magazines?title=1');
+    const refusedBook = await editor.upload('/console/magazines/titles/1/upload', book());
+    expect(refusedBook.status).toBe(400);
+    expect(alertOf(refusedBook.text)).toMatch(/refused/);
+    expect(refusedBook.text).toContain('value="7"');
+
     const [unsold] = await server.query<{ id: number }>(
       'SELECT id FROM magazine_issues WHERE id NOT IN (SELECT magazine_id FROM purchases WHERE magazine_id IS NOT NULL) ORDER BY id LIMIT 1',
     );

@@ -49,6 +49,12 @@ export class ConsoleClient {
     });
   }
 
+  /** A form with a file, as a browser sends it (multipart); the token of the last page. */
+  upload(path: string, form: FormData, token: string | null = this.lastToken) {
+    if (token !== null) form.set('_csrf', token);
+    return this.request(path, { method: 'POST', body: form });
+  }
+
   /** Opens the sign-in page (for its token) and signs in; the answer of the sign-in. */
   async signIn(name: string, password: string): Promise<ConsolePage> {
     await this.get('/console/sign-in');

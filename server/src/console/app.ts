@@ -4,6 +4,7 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyCsrf from '@fastify/csrf-protection';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyHelmet from '@fastify/helmet';
+import fastifyMultipart from '@fastify/multipart';
 import fastifySession from '@fastify/session';
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -24,8 +25,10 @@ import { registerSignIn } from './pages/signIn.js';
 import { sendPage } from './routes.js';
 import { SESSION_MS, databaseSessionStore } from './sessionStore.js';
 import { isUnavailable } from '../db/unavailable.js';
+import { MAX_UPLOAD_BYTES } from './epubImport.js';
 
 const STYLE = fs.readFileSync(path.join(import.meta.dirname, 'console.css'), 'utf8');
+const SCRIPT = fs.readFileSync(path.join(import.meta.dirname, 'console.js'), 'utf8');
 
 export interface ConsoleAppOptions {
   /** Signs the session cookie; the same in every process (a file of the keys folder). */
@@ -118,6 +121,11 @@ export async function buildConsoleApp(
     strictTransportSecurity: false,
   });
   await app.register(fastifyFormbody);
+  // The EPUB upload: one file and a few fields, read whole into the body (the file a Buffer).
+  await app.register(fastifyMultipart, {
+    attachFieldsToBody: 'keyValues',
+    limits: { files: 1, fields: 20, fileSize: MAX_UPLOAD_BYTES, fieldSize: 64 * 1024 },
+  });
   await app.register(fastifyCookie);
   await app.register(fastifySession, {
     secret: options.sessionSecret,
@@ -134,12 +142,14 @@ export async function buildConsoleApp(
   });
   await app.register(fastifyCsrf, { sessionPlugin: '@fastify/session' });
 
+  // Before any body is read, so that nobody without a session or the role makes the
+  // server take in an upload; the form's token is checked once the body is there.
+  app.addHook('onRequest', (request, reply, done) => {
+    checkAccess(ctx, request, reply).then((passed) => passed && done(), done);
+  });
   app.addHook('preHandler', (request, reply, done) => {
-    checkAccess(ctx, request, reply).then((passed) => {
-      if (!passed) return;
-      if (request.method === 'GET' || request.method === 'HEAD') return done();
-      app.csrfProtection(request, reply, done);
-    }, done);
+    if (request.method === 'GET' || request.method === 'HEAD') return done();
+    app.csrfProtection(request, reply, done);
   });
   app.addHook('onSend', (_request, reply, _payload, done) => {
     reply.header('cache-control', 'no-store');
@@ -153,6 +163,14 @@ export async function buildConsoleApp(
         403,
         'Form not accepted',
         'This form carried no valid token (it may be from an older page or another site), so nothing was changed. Go back, reload the page and send it again.',
+      );
+    }
+    if (error.code === 'FST_REQ_FILE_TOO_LARGE' || error.code === 'FST_FILES_LIMIT') {
+      return refusal(
+        reply,
+        413,
+        'Upload refused',
+        `One EPUB file of at most ${MAX_UPLOAD_BYTES / 1024 / 1024} MB is taken; nothing was stored.`,
       );
     }
     if (isUnavailable(error)) {
@@ -181,6 +199,9 @@ export async function buildConsoleApp(
 
   app.get(`${BASE}/console.css`, (_request, reply) =>
     reply.type('text/css; charset=utf-8').header('cache-control', 'no-cache').send(STYLE),
+  );
+  app.get(`${BASE}/console.js`, (_request, reply) =>
+    reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(SCRIPT),
   );
   app.get('/', (_request, reply) => reply.redirect(`${BASE}/`, 303));
   app.get(BASE, (_request, reply) => reply.redirect(`${BASE}/`, 303));

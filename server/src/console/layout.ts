@@ -37,6 +37,7 @@ export function page(title: string, body: Html, viewer?: Viewer, current?: strin
         <meta name="viewport" content="width=device-width, initial-scale=1" />
         <title>${title} · Tovila console</title>
         <link rel="stylesheet" href="${BASE}/console.css" />
+        <script src="${BASE}/console.js" defer></script>
       </head>
       <body>
         <header><a class="brand" href="${BASE}/">Tovila console</a>${nav}</header>

@@ -14,6 +14,8 @@ import {
 } from '../forms.js';
 import type { FormState } from '../forms.js';
 import { html, trusted } from '../html.js';
+import type { Html } from '../html.js';
+import { MAX_UPLOAD_BYTES, importEpub } from '../epubImport.js';
 import { page } from '../layout.js';
 import { getPage, postAction, redirectWith, sendPage } from '../routes.js';
 import type { Signed } from '../routes.js';
@@ -124,10 +126,70 @@ function checkIssue(issue: Issue, values: Record<string, string>, ctx: ConsoleCo
   };
 }
 
+function uploadForm(titleId: number, viewer: Signed, state?: FormState): Html {
+  const v = state?.values ?? {};
+  return html`<section class="card" aria-labelledby="upload-title">
+    <h2 id="upload-title">Upload an issue</h2>
+    ${errorBox(state?.error)}
+    <form
+      method="post"
+      action="${MAGAZINES}/titles/${titleId}/upload"
+      enctype="multipart/form-data"
+      data-progress
+    >
+      ${csrfField(viewer.csrf)}
+      ${field('EPUB file', 'epub', { type: 'file', required: true, attributes: html`accept=".epub,application/epub+zip"`, hint: `at most ${MAX_UPLOAD_BYTES / 1024 / 1024} MB; it waits unpublished until you publish it` })}
+      <div class="row">
+        ${field('Edition', 'edition', { type: 'number', value: v.edition, hint: 'optional: the next one' })}
+        ${field('Date', 'date', { type: 'date', value: v.date, hint: 'optional: today' })}
+      </div>
+      <div class="row">
+        ${field('Price', 'price', { value: v.price, attributes: html`inputmode="decimal"`, hint: 'optional: free' })}
+        ${field('Free chapters', 'freeChapters', { type: 'number', value: v.freeChapters, hint: 'optional: how many from the start' })}
+      </div>
+      <progress hidden max="1"></progress>
+      <p role="status" class="muted"></p>
+      <button type="submit">Upload</button>
+    </form>
+  </section>`;
+}
+
+function checkUpload(values: Record<string, string>) {
+  const upload: { edition?: number; date?: string; price?: number; freeChapters?: number } = {};
+  if ((values.edition ?? '').trim()) {
+    upload.edition = parseCount(values.edition, 1, 1_000_000);
+    if (upload.edition === undefined) return { error: 'Edition: a whole number from 1, or empty.' };
+  }
+  if ((values.date ?? '').trim()) {
+    const day = parseDay(values.date);
+    if (day === undefined) return { error: 'Date: a day such as 2026-12-01, or empty.' };
+    const [y, m, d] = dayText(day).split('-');
+    upload.date = `${d}/${m}/${y}`;
+  }
+  if ((values.price ?? '').trim()) {
+    const cents = parseMoney(values.price);
+    if (cents === undefined || cents > 1_000_000)
+      return { error: 'Price: 0 up to 10,000.00, or empty.' };
+    upload.price = cents / 100;
+  }
+  if ((values.freeChapters ?? '').trim()) {
+    upload.freeChapters = parseCount(values.freeChapters, 0, 1000);
+    if (upload.freeChapters === undefined)
+      return { error: 'Free chapters: a whole number, or empty.' };
+  }
+  return upload;
+}
+
 export function registerMagazines(app: FastifyInstance, ctx: ConsoleContext): void {
   const { stores } = ctx;
 
-  getPage(app, MAGAZINES, 'editor', async (request, reply, viewer) => {
+  const listPage = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    viewer: Signed,
+    upload?: FormState,
+    status = 200,
+  ) => {
     const query = request.query as Record<string, string | undefined>;
     const titles = await stores.magazineEdits.titles();
     const chosen = parseCount(query.title, 1, Number.MAX_SAFE_INTEGER) ?? titles[0]?.id;
@@ -151,6 +213,7 @@ export function registerMagazines(app: FastifyInstance, ctx: ConsoleContext): vo
             </li>`,
         )}
       </ul>
+      ${chosen === undefined ? '' : uploadForm(chosen, viewer, upload)}
       <h2>Issues</h2>
       ${
         issues.length === 0
@@ -184,7 +247,47 @@ export function registerMagazines(app: FastifyInstance, ctx: ConsoleContext): vo
       <div class="pager">
         ${pageNo > 1 ? html`<a href="${MAGAZINES}?title=${chosen}&page=${pageNo - 1}">Newer issues</a>` : ''}${issues.length > PER_PAGE ? html`<a href="${MAGAZINES}?title=${chosen}&page=${pageNo + 1}">Older issues</a>` : ''}
       </div>`;
-    return sendPage(reply, page('Magazines', body, viewer, MAGAZINES));
+    return sendPage(reply, page('Magazines', body, viewer, MAGAZINES), status);
+  };
+
+  getPage(app, MAGAZINES, 'editor', (request, reply, viewer) => listPage(request, reply, viewer));
+
+  postAction(app, `${MAGAZINES}/titles/:id/upload`, 'editor', async (request, reply, viewer) => {
+    const titleId = idParam(request);
+    const titles = await stores.magazineEdits.titles();
+    const title = titles.find((t) => t.id === titleId);
+    (request.query as Record<string, string>).title = String(titleId ?? '');
+    if (!title) return redirectWith(request, reply, MAGAZINES, 'There is no such magazine.');
+    const values = formValues(request.body);
+    const file = (request.body as Record<string, unknown> | undefined)?.epub;
+    const refuse = (error: string) => listPage(request, reply, viewer, { values, error }, 400);
+    if (!Buffer.isBuffer(file) || file.length === 0)
+      return refuse('Choose the EPUB file of the issue.');
+    const upload = checkUpload(values);
+    if ('error' in upload) return refuse(upload.error);
+    const result = await importEpub(stores, {
+      magazineId: title.id,
+      bytes: file,
+      ...upload,
+      publish: false,
+      utcOffsetMinutes: ctx.utcOffsetMinutes,
+    });
+    if ('refused' in result) return refuse(`The book was refused: ${result.refused}.`);
+    await stores.activity.log(
+      {
+        operator: viewer.name,
+        action: 'uploaded issue',
+        subject: `issue ${result.issueId}`,
+        after: { magazine: title.id, bytes: file.length, ...upload },
+      },
+      ctx.now(),
+    );
+    return redirectWith(
+      request,
+      reply,
+      `${MAGAZINES}/issues/${result.issueId}`,
+      'Uploaded. Check its chapters and pages, then publish it.',
+    );
   });
 
   const issueOf = async (request: FastifyRequest) => {
