@@ -262,6 +262,26 @@ describe('an editor at work on a phone', () => {
     await page.getByRole('button', { name: 'Save' }).click();
     await expect.poll(() => page.locator('.notice').textContent()).toBe('Saved.');
     expect(await page.locator('fieldset input[type="checkbox"]').nth(2).isChecked()).toBe(true);
+
+    // A file that is no book: sent with its progress, refused with the reason, fields kept.
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(String(error)));
+    // The refusal's own 400 is logged too; what must not show is a script error or a CSP block.
+    page.on('console', (message) => {
+      if (/Content Security Policy|Refused to/.test(message.text())) errors.push(message.text());
+    });
+    await navLink(page, 'Magazines').click();
+    await page.getByLabel('EPUB file').setInputFiles({
+      name: 'issue.epub',
+      mimeType: 'application/epub+zip',
+      buffer: Buffer.from('not a book'),
+    });
+    await page.getByLabel('Edition').fill('9');
+    await page.getByRole('button', { name: 'Upload' }).click();
+    await expect.poll(() => page.locator('[role="alert"]').textContent()).toMatch(/refused/);
+    expect(await page.getByLabel('Edition').inputValue()).toBe('9');
+    await screenshot(page, 'console-upload-refused-phone');
+    expect(errors).toEqual([]);
     await page.context().close();
   }, 60_000);
 });

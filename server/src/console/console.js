@@ -34,6 +34,7 @@ for (const form of document.querySelectorAll('form[data-progress]')) {
       const answer = new DOMParser().parseFromString(request.responseText, 'text/html');
       document.title = answer.title;
       document.body.replaceWith(answer.body);
+      document.querySelector('[role="alert"]')?.scrollIntoView({ block: 'center' });
     });
     request.addEventListener('error', () => {
       if (status) status.textContent = 'The upload failed: the server could not be reached.';
