@@ -25,7 +25,10 @@ export interface ServerOptions {
   logLevel?: string;
   /** Processes serving the same ports (main.ts only); 1 serves from the starting process. */
   workers?: number;
-  /** Fetch the feeds a publisher lists, on a schedule; off unless a list is given. */
+  /**
+   * Fetch the feeds of the feeds table (and the list file's) on a schedule; the command line
+   * always sets it, code that starts a server leaves it off unless it names it.
+   */
   feeds?: FeedOptions;
   /** The operators' console; not served unless a port is given (main.ts gives 1112). */
   consolePort?: number;
@@ -41,10 +44,16 @@ export interface ServerOptions {
 }
 
 export interface FeedOptions {
-  listFile: string;
+  /** The publisher's feed list; its feeds are read-only rows of the feeds table. */
+  listFile?: string;
+  /** The interval of feeds without one of their own. */
   intervalMinutes?: number;
   /** Let feed addresses reach this machine or the local network. */
   allowPrivate?: boolean;
+  /** Feeds fetched at the same time (one per host); 4 unless set. */
+  concurrency?: number;
+  /** How often the feeds table is read for feeds that became due, in ms. */
+  tickMs?: number;
 }
 
 // One folder for `npm start`, `npm run server` and the importer, so that news imported while
@@ -64,6 +73,7 @@ const FLAGS = {
   'feed-list': { type: 'string', env: 'TOVILA_FEED_LIST' },
   'feed-interval-minutes': { type: 'string', env: 'TOVILA_FEED_INTERVAL_MINUTES' },
   'feed-allow-private': { type: 'string', env: 'TOVILA_FEED_ALLOW_PRIVATE' },
+  'feed-concurrency': { type: 'string', env: 'TOVILA_FEED_CONCURRENCY' },
   'trust-proxy': { type: 'string', env: 'TOVILA_TRUST_PROXY' },
   'accounts-per-hour': { type: 'string', env: 'TOVILA_ACCOUNTS_PER_HOUR' },
   'console-port': { type: 'string', env: 'TOVILA_CONSOLE_PORT' },
@@ -133,14 +143,12 @@ export function optionsFromCommandLine(argv: string[], env: NodeJS.ProcessEnv): 
     consolePort: port(get('console-port'), 'console port'),
     consoleHost: get('console-host'),
     trustProxy: trustProxy === undefined ? undefined : parseTrustProxy(trustProxy),
-    feeds:
-      feedList === undefined
-        ? undefined
-        : {
-            listFile: path.resolve(feedList),
-            intervalMinutes: feedInterval === undefined ? undefined : Number(feedInterval),
-            allowPrivate: /^(?:1|true|yes)$/i.test(get('feed-allow-private') ?? ''),
-          },
+    feeds: withoutUnset({
+      listFile: feedList === undefined ? undefined : path.resolve(feedList),
+      intervalMinutes: feedInterval === undefined ? undefined : Number(feedInterval),
+      allowPrivate: /^(?:1|true|yes)$/i.test(get('feed-allow-private') ?? ''),
+      concurrency: count(get('feed-concurrency'), 'feed concurrency'),
+    }),
     limits: withoutUnset({
       accountsPerHour: count(get('accounts-per-hour'), 'accounts per hour'),
       failedLoginsPerQuarterHour: count(

@@ -61,7 +61,7 @@ async function main(stores: Stores, values: Record<string, string | boolean | un
       stateFile: path.join(String(values.dataDir), 'feed-state.json'),
       allowPrivate,
     });
-    const runs = await scheduler.runOnce();
+    const runs = await scheduler.runDue();
     if (runs.some((run) => run.outcome === 'failed' || run.outcome === 'refused')) {
       process.exitCode = 1;
     }

@@ -72,12 +72,16 @@ export async function openDataFolder(options: ServerOptions) {
   }
 }
 
-function startFeeds(stores: Stores, dataDir: string, feeds: FeedOptions): FeedScheduler {
+/** Starts fetching the feeds of the feeds table (and of the list file, when one is given). */
+export function startFeeds(stores: Stores, dataDir: string, feeds: FeedOptions): FeedScheduler {
   const scheduler = new FeedScheduler(stores, {
     listFile: feeds.listFile,
+    // Where servers before the feeds table kept validators and waits; taken over once.
     stateFile: path.join(dataDir, 'feed-state.json'),
     intervalMs: feeds.intervalMinutes === undefined ? undefined : feeds.intervalMinutes * 60_000,
     allowPrivate: feeds.allowPrivate,
+    concurrency: feeds.concurrency,
+    tickMs: feeds.tickMs,
   });
   scheduler.start();
   return scheduler;

@@ -610,3 +610,50 @@ describe('magazines', () => {
     expect(await server.query('SELECT id FROM articles WHERE issue_id = ?', unsold.id)).toEqual([]);
   });
 });
+
+describe('feeds', () => {
+  it('adds a feed by address, sets its interval, pauses, asks for it now and removes it', async () => {
+    const editor = await signedIn(EDITOR);
+    await editor.get('/console/feeds');
+    const bad = await editor.post('/console/feeds/add', {
+      catalogId: '611',
+      url: 'ftp://example.org/x',
+      interval: '',
+    });
+    expect(bad.status).toBe(400);
+    expect(alertOf(bad.text)).toMatch(/http or https/);
+    expect(bad.text).toContain('value="ftp://example.org/x"');
+    const added = await editor.post('/console/feeds/add', {
+      catalogId: '611',
+      url: 'https://news.example.org/markets.xml',
+      interval: '',
+    });
+    expect(added.status).toBe(303);
+    const id = /feed-(\d+)/.exec(added.location!)![1];
+    const path = `/console/feeds/${id}`;
+    let page = await editor.get('/console/feeds?catalog=611');
+    expect(page.text).toContain('https://news.example.org/markets.xml');
+
+    const short = await editor.post(`${path}/interval`, { interval: '3' });
+    expect(short.status).toBe(400);
+    expect(short.text).toContain('value="3"');
+    await editor.post(`${path}/interval`, { interval: '45' });
+    await editor.get('/console/feeds?catalog=611');
+    await editor.post(`${path}/pause`, {});
+    page = await editor.get('/console/feeds?catalog=611');
+    expect(page.text).toContain('45 minutes');
+    expect(page.text).toContain('paused');
+    const refused = await editor.post(`${path}/fetch`, {});
+    expect(alertOf(refused.text)).toMatch(/paused/);
+    await editor.post(`${path}/resume`, {});
+    await editor.get('/console/feeds?catalog=611');
+    expect((await editor.post(`${path}/fetch`, {})).status).toBe(303);
+    await editor.get('/console/feeds?catalog=611');
+    await editor.post(`${path}/remove`, {});
+    expect(await server.query('SELECT id FROM feeds WHERE id = ?', Number(id))).toEqual([]);
+    const activity = (await editor.get('/console/activity')).text;
+    for (const line of ['added feed', 'set feed interval', 'paused feed', 'removed feed']) {
+      expect(activity).toContain(line);
+    }
+  });
+});

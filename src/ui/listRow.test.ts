@@ -26,7 +26,7 @@ describe('screen extras', () => {
     ['', []],
     ['endMark', ['endMark']],
     [' kip , receipt,unknown', ['receipt', 'kip']],
-    ['all', ['receipt', 'kip', 'endMark', 'issueLine', 'lockAside']],
+    ['all', ['receipt', 'kip', 'endMark', 'issueLine', 'lockAside', 'sourceLink']],
   ])('%j names %j', (value, named) => {
     expect([...screenExtrasOf(value)]).toEqual(named);
   });

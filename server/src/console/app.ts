@@ -15,7 +15,7 @@ import { page } from './layout.js';
 import { registerActivity } from './pages/activity.js';
 import { registerCards } from './pages/cards.js';
 import { registerCatalogs } from './pages/catalogs.js';
-import { registerContentPages } from './pages/content.js';
+import { registerFeeds } from './pages/feeds.js';
 import { registerMagazines } from './pages/magazines.js';
 import { registerNews } from './pages/news.js';
 import { registerOperators } from './pages/operators.js';
@@ -219,6 +219,6 @@ export async function buildConsoleApp(
   registerActivity(app, ctx);
   registerNews(app, ctx);
   registerMagazines(app, ctx);
-  registerContentPages(app, ctx);
+  registerFeeds(app, ctx);
   return app;
 }

@@ -246,6 +246,9 @@ async function migrate(database: Database, scripts?: SqliteScripts): Promise<voi
   const migrator = new Migrator({
     db: database.kysely,
     provider: migrations(database.engine, scripts),
+    // Migrations are numbered in ranges by subject, and a database may have run a later
+    // range's step before an earlier range's new one arrives; each step stands alone.
+    allowUnorderedMigrations: true,
   });
   const { error } = await migrator.migrateToLatest();
   if (error) throw error;

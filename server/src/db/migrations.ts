@@ -8,6 +8,8 @@ import type {
 } from 'kysely';
 import { listingPerStatement } from './migrations/0010_listingPerStatement.js';
 import { accountChanges } from './migrations/0011_accountChanges.js';
+import { feedsMigration } from './migrations/0040_feeds.js';
+import { newsSourceLinkMigration } from './migrations/0041_news_source_link.js';
 import { legacySqliteSteps } from './schema.js';
 import { consoleMigration } from './migrations/0050_console.js';
 import { newsPublishedMigration } from './migrations/0051_newsPublished.js';
@@ -367,6 +369,8 @@ export function migrations(engine: Engine, scripts?: SqliteScripts): MigrationPr
         '0002_news_title_search': titleSearch,
         '0010_listing_per_statement': listingPerStatement(engine),
         '0011_account_changes': accountChanges(engine),
+        '0040_feeds': feedsMigration(engine),
+        '0041_news_source_link': newsSourceLinkMigration(engine),
         '0050_console': consoleMigration(engine),
         '0051_news_published': newsPublishedMigration(engine),
       }),

@@ -27,6 +27,11 @@ export interface NewsTable {
   title: string;
   source_key: string | null;
   body: string;
+  /** The publisher's page of the item, and its audio or video (0041_news_source_link). */
+  source_url: string | null;
+  enclosure_url: string | null;
+  enclosure_type: string | null;
+  enclosure_length: number | null;
   /** 0: withdrawn by an editor, out of every listing (see news_unlisted). */
   published: Generated<0 | 1>;
 }
@@ -143,6 +148,30 @@ export interface PicturesTable {
   data: Buffer;
 }
 
+/** A feed the server fetches (0040_feeds). */
+export interface FeedsTable {
+  id: Generated<number>;
+  catalog_id: number;
+  url: string;
+  fetch_url: string | null;
+  origin: 'list' | 'console';
+  interval_minutes: number | null;
+  paused: Generated<0 | 1>;
+  etag: string | null;
+  last_modified: string | null;
+  failures: Generated<number>;
+  publisher_wait_ms: number | null;
+  next_fetch_at: Generated<number>;
+  lease_until: Generated<number>;
+  last_fetch_at: number | null;
+  last_outcome: 'imported' | 'not-modified' | 'failed' | 'refused' | null;
+  last_status: number | null;
+  last_added: number | null;
+  last_refusals: string | null;
+  last_message: string | null;
+  created_at: number;
+}
+
 /** PostgreSQL only: one row counting content changes, for the caches of every process. */
 export interface ContentChangesTable {
   id: number;
@@ -219,4 +248,5 @@ export interface Tables {
   card_batches: CardBatchesTable;
   news_unlisted: NewsUnlistedTable;
   account_changes: AccountChangesTable;
+  feeds: FeedsTable;
 }

@@ -2,8 +2,9 @@ import { createHash } from 'node:crypto';
 import { sanitizeMarkup } from '../content/sanitize.js';
 import { parseFeedDate } from './feedDates.js';
 import { itemLabel } from './importItem.js';
-import type { ImportItem, Reading, Refusal } from './importItem.js';
+import type { Enclosure, ImportItem, Reading, Refusal } from './importItem.js';
 import { showsText, textToHtml, titleText } from './markup.js';
+import { linkTarget } from '../../../protocol/markup.js';
 
 /** A piece of text a feed gives, and how it is written. */
 export interface Candidate {
@@ -20,6 +21,38 @@ export interface Draft {
   /** Date texts, the publication date first, then the update date. */
   dates: (string | undefined)[];
   sourceKey?: string;
+  /** Candidates for the item's page, best first; the first web address is kept. */
+  links?: (string | undefined)[];
+  enclosures?: (Partial<Enclosure> | undefined)[];
+}
+
+/** An absolute http or https address as browsers write it, else undefined. */
+function webLink(value: string | undefined): string | undefined {
+  if (value === undefined) return undefined;
+  const target = linkTarget(value.trim());
+  return target?.kind === 'web' ? target.href : undefined;
+}
+
+const MEDIA_TYPE = /^(?:audio|video)\/[a-z0-9.+-]+$/;
+
+/** The first audio or video enclosure with a web address. */
+function enclosureOf(candidates: (Partial<Enclosure> | undefined)[] = []): Enclosure | undefined {
+  for (const candidate of candidates) {
+    const url = webLink(candidate?.url);
+    const type = candidate?.type?.split(';')[0].trim().toLowerCase() ?? '';
+    if (url === undefined || !MEDIA_TYPE.test(type)) continue;
+    const length = candidate?.length;
+    const known = typeof length === 'number' && Number.isSafeInteger(length) && length > 0;
+    return { url, type, length: known ? length : null };
+  }
+  return undefined;
+}
+
+/** A length attribute, as feeds write it ("12345", sometimes with blanks). */
+export function lengthOf(value: string | number | undefined): number | undefined {
+  if (typeof value === 'number') return value;
+  const trimmed = value?.trim();
+  return trimmed && /^[0-9]{1,15}$/.test(trimmed) ? Number(trimmed) : undefined;
 }
 
 function bodyOf(candidates: (Candidate | undefined)[]): string {
@@ -61,7 +94,11 @@ export function finishDrafts(format: string, drafts: Draft[], now: number): Read
     }
     const body = bodyOf(draft.bodies);
     const key = draft.sourceKey?.trim();
+    const sourceUrl = (draft.links ?? []).map(webLink).find((link) => link !== undefined);
+    const enclosure = enclosureOf(draft.enclosures);
     items.push({
+      ...(sourceUrl !== undefined && { sourceUrl }),
+      ...(enclosure !== undefined && { enclosure }),
       title,
       body,
       issuedAt: issuedAt ?? now,

@@ -1,3 +1,11 @@
+/** Audio or video an item carries (an RSS enclosure, Atom's rel="enclosure"…). */
+export interface Enclosure {
+  url: string;
+  type: string;
+  /** Bytes, when the feed says. */
+  length: number | null;
+}
+
 /** One news item on its way in. */
 export interface ImportItem {
   /** The plain text a reader sees: references decoded, no markup. */
@@ -10,6 +18,9 @@ export interface ImportItem {
   priceCents: number;
   /** Set when the item is dated at the import time: it had no date, or none readable. */
   dateProblem?: 'missing' | 'unreadable';
+  /** The publisher's page of the item: an http or https address. */
+  sourceUrl?: string;
+  enclosure?: Enclosure;
 }
 
 /** An item left out of an import, and why. */
@@ -25,6 +36,8 @@ export interface Reading {
   format: string;
   items: ImportItem[];
   refused: Refusal[];
+  /** How long the feed says it stays unchanged (RSS ttl, sy:updatePeriod), in ms. */
+  publisherWaitMs?: number;
 }
 
 /** "item 3 ("Rice harvest…")": how a report points at an item. */

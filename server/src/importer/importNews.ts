@@ -37,6 +37,8 @@ function newsOf(item: ImportItem): NewNews {
     priceCents: item.priceCents,
     payId: item.priceCents > 0 ? NEWS_PAY_ID : 0,
     sourceKey: item.sourceKey,
+    sourceUrl: item.sourceUrl ?? null,
+    enclosure: item.enclosure ?? null,
   };
 }
 

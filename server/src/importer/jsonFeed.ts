@@ -32,6 +32,16 @@ export function readJsonFeed(doc: unknown, now: number): Reading {
       ],
       dates: [str(item.date_published), str(item.date_modified)],
       sourceKey: str(item.id) || str(item.url) || undefined,
+      links: [str(item.url), str(item.external_url)],
+      enclosures: (Array.isArray(item.attachments) ? item.attachments : []).map((a: unknown) =>
+        isPlainObject(a)
+          ? {
+              url: str(a.url),
+              type: str(a.mime_type),
+              length: typeof a.size_in_bytes === 'number' ? a.size_in_bytes : undefined,
+            }
+          : undefined,
+      ),
     };
   });
   return finishDrafts(`JSON Feed ${version[1]}`, drafts, now);

@@ -1,4 +1,4 @@
-import { finishDrafts } from './drafts.js';
+import { finishDrafts, lengthOf } from './drafts.js';
 import type { Candidate, Draft } from './drafts.js';
 import { FeedError } from './feedError.js';
 import type { Reading } from './importItem.js';
@@ -35,6 +35,7 @@ const CONTENT = ['http://purl.org/rss/1.0/modules/content/'];
 const MEDIA = ['http://search.yahoo.com/mrss/', 'http://search.yahoo.com/mrss'];
 const XHTML = ['http://www.w3.org/1999/xhtml'];
 const ITUNES = ['http://www.itunes.com/dtds/podcast-1.0.dtd'];
+const SY = ['http://purl.org/rss/1.0/modules/syndication/'];
 
 const text = (element: XmlElement | undefined): string | undefined =>
   element === undefined ? undefined : textOf(element);
@@ -106,9 +107,42 @@ function mediaDescription(item: XmlElement): Candidate | undefined {
   return undefined;
 }
 
+/** media:content of audio or video, alone or inside media:group. */
+function mediaEnclosures(item: XmlElement): Draft['enclosures'] {
+  const contents = [item, ...children(item, MEDIA, 'group')].flatMap((place) =>
+    children(place, MEDIA, 'content'),
+  );
+  return contents.map((content) => {
+    const medium = attribute(content, 'medium')?.trim().toLowerCase();
+    const type = attribute(content, 'type') ?? (medium ? `${medium}/*` : undefined);
+    return {
+      url: attribute(content, 'url'),
+      type: type?.endsWith('/*') ? undefined : type,
+      length: lengthOf(attribute(content, 'fileSize')),
+    };
+  });
+}
+
+/** An RSS guid names the item's page unless it says isPermaLink="false". */
+function permalink(item: XmlElement): string | undefined {
+  const guid = child(item, RSS, 'guid');
+  if (!guid || attribute(guid, 'isPermaLink')?.trim().toLowerCase() === 'false') return undefined;
+  return textOf(guid);
+}
+
 function rssDraft(item: XmlElement): Draft {
   const title = child(item, RSS, 'title') ?? child(item, DC, 'title');
   return {
+    links: [text(child(item, RSS, 'link')), permalink(item), atomAlternate(item, ATOM)],
+    enclosures: [
+      ...children(item, RSS, 'enclosure').map((e) => ({
+        url: attribute(e, 'url'),
+        type: attribute(e, 'type'),
+        length: lengthOf(attribute(e, 'length')),
+      })),
+      ...atomEnclosures(item, ATOM),
+      ...(mediaEnclosures(item) ?? []),
+    ],
     title: plainOf(rssHtml(title)),
     bodies: [
       rssHtml(child(item, CONTENT, 'encoded')),
@@ -147,8 +181,30 @@ function atomLink(entry: XmlElement, ns: readonly string[]): string | undefined 
   return (alternate ?? links[0]) && attribute((alternate ?? links[0])!, 'href');
 }
 
+const relOf = (link: XmlElement) => (attribute(link, 'rel') ?? 'alternate').trim().toLowerCase();
+
+/** The entry's page: its rel="alternate" link, an HTML one first. */
+function atomAlternate(entry: XmlElement, ns: readonly string[]): string | undefined {
+  const alternates = children(entry, ns, 'link').filter((l) => relOf(l) === 'alternate');
+  const html = alternates.find((l) => /html/i.test(attribute(l, 'type') ?? 'text/html'));
+  const chosen = html ?? alternates[0];
+  return chosen && attribute(chosen, 'href');
+}
+
+function atomEnclosures(entry: XmlElement, ns: readonly string[]): Draft['enclosures'] & object {
+  return children(entry, ns, 'link')
+    .filter((l) => relOf(l) === 'enclosure')
+    .map((l) => ({
+      url: attribute(l, 'href'),
+      type: attribute(l, 'type'),
+      length: lengthOf(attribute(l, 'length')),
+    }));
+}
+
 function atomDraft(entry: XmlElement, ns: readonly string[]): Draft {
   return {
+    links: [atomAlternate(entry, ns)],
+    enclosures: [...atomEnclosures(entry, ns), ...(mediaEnclosures(entry) ?? [])],
     title: plainOf(atomText(child(entry, ns, 'title'))),
     bodies: [
       atomText(child(entry, ns, 'content')),
@@ -168,6 +224,37 @@ function atomDraft(entry: XmlElement, ns: readonly string[]): Draft {
   };
 }
 
+const PERIOD_MS: Record<string, number> = {
+  hourly: 3600_000,
+  daily: 24 * 3600_000,
+  weekly: 7 * 24 * 3600_000,
+  monthly: 30 * 24 * 3600_000,
+  yearly: 365 * 24 * 3600_000,
+};
+
+/**
+ * How long the feed says it stays unchanged: RSS's ttl (minutes), or the syndication
+ * module's update period divided by its frequency; the longer when both are given.
+ */
+function publisherWait(channel: XmlElement | undefined): number | undefined {
+  if (channel === undefined) return undefined;
+  const waits: number[] = [];
+  const ttl = text(child(channel, RSS, 'ttl'))?.trim();
+  if (ttl && /^[0-9]{1,9}$/.test(ttl) && Number(ttl) > 0) waits.push(Number(ttl) * 60_000);
+  const period = text(child(channel, SY, 'updatePeriod'))
+    ?.trim()
+    .toLowerCase();
+  if (period && period in PERIOD_MS) {
+    const frequency = text(child(channel, SY, 'updateFrequency'))?.trim() ?? '1';
+    const times = /^[0-9]{1,6}$/.test(frequency) && Number(frequency) > 0 ? Number(frequency) : 1;
+    waits.push(PERIOD_MS[period] / times);
+  }
+  return waits.length > 0 ? Math.max(...waits) : undefined;
+}
+
+const withWait = (reading: Reading, wait: number | undefined): Reading =>
+  wait === undefined ? reading : { ...reading, publisherWaitMs: wait };
+
 /** The news of an RSS 0.90, 0.91, 0.92, 1.0 or 2.0 or an Atom 0.3 or 1.0 feed. */
 export function readXmlFeed(xml: string, now: number): Reading {
   const root = parseXml(xml);
@@ -178,7 +265,10 @@ export function readXmlFeed(xml: string, now: number): Reading {
       ...children(root, RSS, 'item'),
     ];
     const version = attribute(root, 'version')?.trim() || '2.0';
-    return finishDrafts(`RSS ${version}`, items.map(rssDraft), now);
+    return withWait(
+      finishDrafts(`RSS ${version}`, items.map(rssDraft), now),
+      publisherWait(channel),
+    );
   }
   if (root.local === 'RDF' && root.uri === RDF) {
     // RSS 1.0 and 0.90 list their items beside the channel, not inside it.
@@ -186,14 +276,18 @@ export function readXmlFeed(xml: string, now: number): Reading {
     const items = [...children(root, [RSS10, RSS090], 'item')];
     if (channel) items.push(...children(channel, [RSS10, RSS090], 'item'));
     const uri = channel?.uri ?? items[0]?.uri;
-    return finishDrafts(uri === RSS090 ? 'RSS 0.90' : 'RSS 1.0', items.map(rssDraft), now);
+    const reading = finishDrafts(uri === RSS090 ? 'RSS 0.90' : 'RSS 1.0', items.map(rssDraft), now);
+    return withWait(reading, publisherWait(channel));
   }
   if (root.local === 'feed' && (ATOM.includes(root.uri) || root.uri === '')) {
     const legacy = root.uri === ATOM03 || attribute(root, 'version') === '0.3';
     const ns = root.uri === '' ? ['', ...ATOM] : ATOM;
     const entries = children(root, ns, 'entry');
     const drafts = entries.map((entry) => atomDraft(entry, ns));
-    return finishDrafts(legacy ? 'Atom 0.3' : 'Atom 1.0', drafts, now);
+    return withWait(
+      finishDrafts(legacy ? 'Atom 0.3' : 'Atom 1.0', drafts, now),
+      publisherWait(root),
+    );
   }
   throw new FeedError(`the XML is not an RSS, RDF or Atom feed (its root is <${root.local}>)`);
 }

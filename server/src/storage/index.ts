@@ -5,6 +5,7 @@ import type { ChangeTracker } from '../db/changeTracker.js';
 import { accountStore } from './accounts.js';
 import { cardStore } from './cards.js';
 import { catalogStore } from './catalogs.js';
+import { feedStore } from './feeds.js';
 import type { CatalogRow } from './catalogs.js';
 import { magazineStore } from './magazines.js';
 import { newsCaches, newsStore } from './news.js';
@@ -42,6 +43,7 @@ export interface Stores {
   readonly accounts: ReturnType<typeof accountStore>;
   readonly cards: ReturnType<typeof cardStore>;
   readonly catalogs: ReturnType<typeof catalogStore>;
+  readonly feeds: ReturnType<typeof feedStore>;
   readonly magazines: ReturnType<typeof magazineStore>;
   readonly news: ReturnType<typeof newsStore>;
   readonly newsTitles: ReturnType<typeof newsTitleStore>;
@@ -96,6 +98,7 @@ function storesOver(shared: Shared, q: Executor, inTransaction: boolean): Stores
     accounts: accountStore(scope),
     cards: cardStore(scope),
     catalogs: catalogStore(scope, tracker, shared.catalogs),
+    feeds: feedStore(scope),
     magazines: magazineStore(scope),
     news: newsStore(scope, tracker, shared.news),
     newsTitles: newsTitleStore(scope),

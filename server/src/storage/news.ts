@@ -12,6 +12,8 @@ export interface NewsRow {
   issuedAt: number;
   priceCents: number;
   payId: number;
+  /** The publisher's page of the item, when it came from a feed that gave one. */
+  sourceUrl: string | null;
 }
 
 export interface NewsOutlineRow {
@@ -30,6 +32,9 @@ export interface NewNews {
   payId: number;
   /** Where an imported item came from, so importing the same feed twice adds nothing. */
   sourceKey?: string | null;
+  /** The publisher's page of the item, and the audio or video it carries. */
+  sourceUrl?: string | null;
+  enclosure?: { url: string; type: string; length: number | null } | null;
 }
 
 /** Pages before this offset are read with OFFSET: walking so few rows costs nothing. */
@@ -194,6 +199,7 @@ export function newsStore(
           'issued_at as issuedAt',
           'price_cents as priceCents',
           'pay_id as payId',
+          'source_url as sourceUrl',
         ])
         .where('id', '=', id)
         // A withdrawn item is out of the app, though its row stays.
@@ -275,6 +281,10 @@ const newsValues = (item: NewNews) => ({
   price_cents: item.priceCents,
   pay_id: item.payId,
   source_key: item.sourceKey ?? null,
+  source_url: item.sourceUrl ?? null,
+  enclosure_url: item.enclosure?.url ?? null,
+  enclosure_type: item.enclosure?.type ?? null,
+  enclosure_length: item.enclosure?.length ?? null,
 });
 
 export type NewsStore = ReturnType<typeof newsStore>;
