@@ -286,6 +286,40 @@ describe('an editor at work on a phone', () => {
   }, 60_000);
 });
 
+describe('feeds', () => {
+  it('adds a feed by its address, sets its interval and pauses it', async () => {
+    const page = await consolePage(EDITOR);
+    await navLink(page, 'Feeds').click();
+    await page.getByLabel('Into catalog').selectOption('611');
+    await page.getByLabel('Feed address').fill('https://news.example.org/markets.xml');
+    await page.getByRole('button', { name: 'Add feed' }).click();
+    await expect.poll(() => page.locator('.notice').textContent()).toMatch(/Added/);
+    // Too short an interval is refused by the field itself (the server refuses it too).
+    const interval = page
+      .locator('li.card', { hasText: 'news.example.org/markets.xml' })
+      .getByLabel('Interval in minutes');
+    await interval.fill('2');
+    expect(await interval.evaluate((input: HTMLInputElement) => input.validity.valid)).toBe(false);
+    await page
+      .locator('li.card', { hasText: 'news.example.org/markets.xml' })
+      .getByLabel('Interval in minutes')
+      .fill('45');
+    await page
+      .locator('li.card', { hasText: 'news.example.org/markets.xml' })
+      .getByRole('button', { name: 'Set interval' })
+      .click();
+    await expect.poll(() => page.locator('.notice').textContent()).toBe('Interval set.');
+    await page
+      .locator('li.card', { hasText: 'news.example.org/markets.xml' })
+      .getByRole('button', { name: 'Pause' })
+      .click();
+    await expect.poll(() => page.locator('.notice').textContent()).toBe('Paused.');
+    await screenshot(page, 'console-feeds-desktop');
+    await expectAccessible(page);
+    await page.context().close();
+  }, 60_000);
+});
+
 describe('who may do what', () => {
   const ADMIN_PAGES = ['cards', 'prices', 'sales', 'operators'];
 
