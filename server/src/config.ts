@@ -4,6 +4,8 @@ import { parseArgs } from 'node:util';
 import { checkDatabaseUrl } from './db/database.js';
 import { parseTrustProxy } from './http/trustProxy.js';
 import type { LimitSettings } from './security/limits.js';
+import { KEY_VARIABLES } from './security/secrets.js';
+import type { KeySource } from './security/secrets.js';
 import type { SeedOptions } from './seed/index.js';
 
 export interface ServerOptions {
@@ -41,6 +43,16 @@ export interface ServerOptions {
    * `X-Forwarded-For` is believed; the client address it yields is the one limits count.
    */
   trustProxy?: string[];
+  /** Where the keys come from; by default the data folder's `keys/`. */
+  keys?: KeySource;
+  /** The publishers' pictures of imported news, fetched by a small pool; on unless turned off. */
+  pictures?: PictureFetchOptions;
+}
+
+export interface PictureFetchOptions {
+  fetch?: boolean;
+  /** Let picture addresses reach this machine or the local network (as the feeds'). */
+  allowPrivate?: boolean;
 }
 
 export interface FeedOptions {
@@ -74,7 +86,9 @@ const FLAGS = {
   'feed-interval-minutes': { type: 'string', env: 'TOVILA_FEED_INTERVAL_MINUTES' },
   'feed-allow-private': { type: 'string', env: 'TOVILA_FEED_ALLOW_PRIVATE' },
   'feed-concurrency': { type: 'string', env: 'TOVILA_FEED_CONCURRENCY' },
+  'fetch-pictures': { type: 'string', env: 'TOVILA_FETCH_PICTURES' },
   'trust-proxy': { type: 'string', env: 'TOVILA_TRUST_PROXY' },
+  'keys-dir': { type: 'string', env: 'TOVILA_KEYS_DIR' },
   'accounts-per-hour': { type: 'string', env: 'TOVILA_ACCOUNTS_PER_HOUR' },
   'console-port': { type: 'string', env: 'TOVILA_CONSOLE_PORT' },
   'console-host': { type: 'string', env: 'TOVILA_CONSOLE_HOST' },
@@ -143,12 +157,17 @@ export function optionsFromCommandLine(argv: string[], env: NodeJS.ProcessEnv): 
     consolePort: port(get('console-port'), 'console port'),
     consoleHost: get('console-host'),
     trustProxy: trustProxy === undefined ? undefined : parseTrustProxy(trustProxy),
+    keys: keySource(get('keys-dir'), env),
     feeds: withoutUnset({
       listFile: feedList === undefined ? undefined : path.resolve(feedList),
       intervalMinutes: feedInterval === undefined ? undefined : Number(feedInterval),
       allowPrivate: /^(?:1|true|yes)$/i.test(get('feed-allow-private') ?? ''),
       concurrency: count(get('feed-concurrency'), 'feed concurrency'),
     }),
+    pictures: {
+      fetch: !/^(?:0|false|no|off)$/i.test(get('fetch-pictures') ?? ''),
+      allowPrivate: /^(?:1|true|yes)$/i.test(get('feed-allow-private') ?? ''),
+    },
     limits: withoutUnset({
       accountsPerHour: count(get('accounts-per-hour'), 'accounts per hour'),
       failedLoginsPerQuarterHour: count(
@@ -157,6 +176,16 @@ export function optionsFromCommandLine(argv: string[], env: NodeJS.ProcessEnv): 
       ),
     }),
   };
+}
+
+/** Keys in the environment are never flags: a command line shows in every process list. */
+function keySource(dir: string | undefined, env: NodeJS.ProcessEnv): KeySource | undefined {
+  const source = withoutUnset({
+    dir: dir === undefined ? undefined : path.resolve(dir),
+    fieldCipherPem: env[KEY_VARIABLES.fieldCipherPem] || undefined,
+    cardHmacKey: env[KEY_VARIABLES.cardHmacKey] || undefined,
+  });
+  return Object.keys(source).length === 0 ? undefined : source;
 }
 
 function withoutUnset<T extends object>(values: T): Partial<T> {

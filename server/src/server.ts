@@ -11,9 +11,11 @@ import { buildPictureApp } from './http/pictureApp.js';
 import { startConsole } from './console/start.js';
 import type { RunningConsole } from './console/start.js';
 import { FeedScheduler } from './importer/scheduler.js';
+import { DEFAULT_POOL, PicturePool } from './pictures/pool.js';
 import { CredentialCache } from './security/credentialCache.js';
 import { DEFAULT_LIMITS, policies } from './security/limits.js';
 import { LoginGuard } from './security/logins.js';
+import { checkKeys } from './security/keyCheck.js';
 import { loadSecrets } from './security/secrets.js';
 import { seedIfEmpty } from './seed/index.js';
 import { checkout } from './storage/checkout.js';
@@ -53,9 +55,10 @@ export function databaseLocation(dataDir: string, databaseUrl?: string): Databas
 export async function openDataFolder(options: ServerOptions) {
   const dataDir = path.resolve(options.dataDir ?? DEFAULT_DATA_DIR);
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const secrets = loadSecrets(dataDir);
+  const secrets = loadSecrets(dataDir, options.keys);
   const database = await openDatabase(databaseLocation(dataDir, options.databaseUrl));
   try {
+    await checkKeys(database, secrets);
     const stores = openStores(database);
     const utcOffsetMinutes = options.utcOffsetMinutes ?? LAO_TIME;
     if (options.seed !== false) {
@@ -106,6 +109,13 @@ export function consoleOf(
   });
 }
 
+function startPicturePool(stores: Stores, options: ServerOptions): PicturePool {
+  const allowPrivate = options.pictures?.allowPrivate ?? options.feeds?.allowPrivate ?? false;
+  const pool = new PicturePool(stores, { ...DEFAULT_POOL, allowPrivate });
+  pool.start();
+  return pool;
+}
+
 /** Starts the API and picture servers over the data folder. */
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const host = options.host ?? '127.0.0.1';
@@ -134,13 +144,21 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     await api.listen({ host, port: options.apiPort ?? 1111 });
     consoleApp = await consoleOf(options, { stores, secrets, dataDir, logLevel, utcOffsetMinutes });
     const feeds = options.feeds && startFeeds(stores, dataDir, options.feeds);
+    const picturePool =
+      options.pictures?.fetch === false ? undefined : startPicturePool(stores, options);
     return {
       apiUrl: urlOf(api),
       pictureUrl,
       consoleUrl: consoleApp?.url,
       dataDir,
       async close() {
-        await Promise.all([api.close(), pictures.close(), feeds?.stop(), consoleApp?.close()]);
+        await Promise.all([
+          api.close(),
+          pictures.close(),
+          feeds?.stop(),
+          picturePool?.stop(),
+          consoleApp?.close(),
+        ]);
         await database.close();
       },
     };

@@ -1,10 +1,8 @@
-import { randomBytes } from 'node:crypto';
-import path from 'node:path';
+import { createHmac } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { buildConsoleApp } from './app.js';
 import { FreshBatches } from './freshBatches.js';
 import { DEFAULT_LIMITS, policies } from '../security/limits.js';
-import { readOrCreate } from '../security/secrets.js';
 import type { Secrets } from '../security/secrets.js';
 import type { Stores } from '../storage/index.js';
 
@@ -37,10 +35,11 @@ function urlOf(app: FastifyInstance): string {
 
 /** The operators' console on a port of its own, over the server's storage. */
 export async function startConsole(start: ConsoleStart): Promise<RunningConsole> {
-  // Signs the session cookies; kept with the other keys, so sessions outlive a restart.
-  const sessionSecret = readOrCreate(path.join(start.dataDir, 'keys', 'console-session.key'), () =>
-    randomBytes(32).toString('hex'),
-  ).trim();
+  // Signs the session cookies: drawn from the server's own key, so every process and every
+  // restart signs alike wherever the keys are kept, and nothing of that key shows in it.
+  const sessionSecret = createHmac('sha256', start.secrets.cardKey)
+    .update('console session cookies')
+    .digest('hex');
   const freshBatches = new FreshBatches();
   const app = await buildConsoleApp(
     {

@@ -45,13 +45,23 @@ function attributesOf(name: string, attribs: Record<string, string>): string {
   return out;
 }
 
+export interface WalkHooks {
+  /**
+   * Markup to write in place of an element and all it holds (a picture's marker, say), or
+   * undefined to judge it by the allow-list. What it answers is written as it is.
+   */
+  element?(name: string, attribs: Record<string, string>): string | undefined;
+  /** The markup is XHTML: `<span/>` is an empty element. */
+  xhtml?: boolean;
+}
+
 /**
  * The kept markup of an HTML fragment. Kept elements are written with their kept
  * attributes and closed where the parser closed them; other elements lose their tags and
  * keep their words, except those dropped with all they hold and the embedded ones, whose
  * own fallback text goes while the markup inside them is judged element by element.
  */
-export function keptMarkup(html: string): string {
+export function keptMarkup(html: string, hooks: WalkHooks = {}): string {
   let out = '';
   // Per open element: the name written for it, or null when its tags are not kept.
   const written: (string | null)[] = [];
@@ -63,6 +73,13 @@ export function keptMarkup(html: string): string {
     {
       onopentag(name, attribs) {
         if (droppedDepth > 0 || WITH_CONTENT.has(name)) {
+          droppedDepth++;
+          return;
+        }
+        // An element the caller writes itself stands for all it holds.
+        const own = hooks.element?.(name, attribs);
+        if (own !== undefined) {
+          out += own;
           droppedDepth++;
           return;
         }
@@ -91,7 +108,8 @@ export function keptMarkup(html: string): string {
         if (as && !VOID.has(as)) out += `</${as}>`;
       },
     },
-    { decodeEntities: true },
+    // XHTML (a book's pages) closes empty elements with "/>", which HTML does not read so.
+    { decodeEntities: true, recognizeSelfClosing: hooks.xhtml === true },
   );
   parser.write(html);
   parser.end();

@@ -5,11 +5,12 @@
 // is written anew from what was parsed.
 
 import { keptMarkup } from './markupWalk.js';
+import type { WalkHooks } from './markupWalk.js';
 
 const BLOCK_TAG = /<(p|h[2-6]|ul|ol|blockquote|pre|figure|table)\b/;
 
 /** A body: the safe markup of the input, in paragraphs. */
-export function sanitizeMarkup(input: string): string {
-  const out = keptMarkup(input).trim();
+export function sanitizeMarkup(input: string, hooks?: WalkHooks): string {
+  const out = keptMarkup(input, hooks).trim();
   return out === '' || BLOCK_TAG.test(out) ? out : `<p>${out}</p>`;
 }

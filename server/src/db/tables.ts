@@ -61,6 +61,8 @@ export interface MagazineIssuesTable {
   issued_at: number;
   price_cents: Generated<number>;
   pay_id: Generated<number>;
+  /** 1 once readers may see the issue (an uploaded issue waits at 0 until published). */
+  published: Generated<0 | 1>;
 }
 
 export interface ArticlesTable {
@@ -172,6 +174,38 @@ export interface FeedsTable {
   created_at: number;
 }
 
+/** One size and format of a publisher's picture, kept once by the hash of its first bytes. */
+export interface PictureVariantsTable {
+  hash: string;
+  /** "list-1x.webp", "list-3x.jpeg", "body.webp"… */
+  variant: string;
+  content_type: string;
+  etag: string;
+  data: Buffer;
+}
+
+/** The picture behind a name the app asks for, and the pictures still to fetch. */
+export interface PictureSourcesTable {
+  kind: 'news' | 'magazine';
+  name: string;
+  role: 'list' | 'body' | 'both';
+  /** Where it is fetched from; null for a picture that came with its content (an EPUB). */
+  url: string | null;
+  /** Set once the picture is stored. */
+  hash: string | null;
+  tries: Generated<number>;
+  /** When the pool fetches it (again); null once stored or given up. */
+  next_try_at: number | null;
+  /** Why the last try failed. */
+  reason: string | null;
+}
+
+/** The picture each fetched address gave. */
+export interface PictureUrlsTable {
+  url: string;
+  hash: string;
+}
+
 /** PostgreSQL only: one row counting content changes, for the caches of every process. */
 export interface ContentChangesTable {
   id: number;
@@ -226,6 +260,12 @@ export interface AccountChangesTable {
   version: Generated<number>;
 }
 
+/** Digests of the keys the database was filled with, one row per key. */
+export interface KeyFingerprintsTable {
+  name: string;
+  fingerprint: string;
+}
+
 export interface Tables {
   catalogs: CatalogsTable;
   news: NewsTable;
@@ -241,6 +281,9 @@ export interface Tables {
   owned_items: OwnedItemsTable;
   throttles: ThrottlesTable;
   pictures: PicturesTable;
+  picture_variants: PictureVariantsTable;
+  picture_sources: PictureSourcesTable;
+  picture_urls: PictureUrlsTable;
   content_changes: ContentChangesTable;
   operators: OperatorsTable;
   console_sessions: ConsoleSessionsTable;
@@ -249,4 +292,5 @@ export interface Tables {
   news_unlisted: NewsUnlistedTable;
   account_changes: AccountChangesTable;
   feeds: FeedsTable;
+  key_fingerprints: KeyFingerprintsTable;
 }

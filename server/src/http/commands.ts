@@ -131,9 +131,24 @@ export function registerCommands<N extends ServerCommand>(
         schema,
         // Known credentials skip the hash, and the account's standing comes from memory
         // while no process changed it.
-        preValidation: async (request) => {
-          const caller = await authenticate(ctx, request.headers.authorization, request.ip);
-          admit(ctx, request, caller, enciphered);
+        preValidation: (request, _reply, done) => {
+          let caller: Caller | Promise<Caller>;
+          try {
+            caller = authenticate(ctx, request.headers.authorization, request.ip);
+          } catch (error) {
+            done(error as Error);
+            return;
+          }
+          const letIn = (known: Caller) => {
+            try {
+              admit(ctx, request, known, enciphered);
+              done();
+            } catch (error) {
+              done(error as Error);
+            }
+          };
+          if (caller instanceof Promise) caller.then(letIn, (error: Error) => done(error));
+          else letIn(caller);
         },
       },
       (request, reply) => {

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
-import { sanitizeMarkup } from '../content/sanitize.js';
 import { parseFeedDate } from './feedDates.js';
+import { itemPictures, sanitizeWithPictures } from './feedPictures.js';
 import { itemLabel } from './importItem.js';
 import type { Enclosure, ImportItem, Reading, Refusal } from './importItem.js';
 import { showsText, textToHtml, titleText } from './markup.js';
@@ -21,6 +21,10 @@ export interface Draft {
   /** Date texts, the publication date first, then the update date. */
   dates: (string | undefined)[];
   sourceKey?: string;
+  /** The picture the item names for itself (media:content, an image enclosure…). */
+  picture?: string;
+  /** What the body's relative picture addresses are relative to: the item's address. */
+  pictureBase?: string;
   /** Candidates for the item's page, best first; the first web address is kept. */
   links?: (string | undefined)[];
   enclosures?: (Partial<Enclosure> | undefined)[];
@@ -55,14 +59,14 @@ export function lengthOf(value: string | number | undefined): number | undefined
   return trimmed && /^[0-9]{1,15}$/.test(trimmed) ? Number(trimmed) : undefined;
 }
 
-function bodyOf(candidates: (Candidate | undefined)[]): string {
+function bodyOf(candidates: (Candidate | undefined)[], base?: string) {
   for (const candidate of candidates) {
     if (candidate === undefined || candidate.value.trim() === '') continue;
     const html = candidate.kind === 'html' ? candidate.value : textToHtml(candidate.value);
-    const body = sanitizeMarkup(html);
-    if (showsText(body)) return body;
+    const read = sanitizeWithPictures(html, base);
+    if (showsText(read.body)) return read;
   }
-  return '';
+  return { body: '', pictures: [] };
 }
 
 /**
@@ -92,7 +96,7 @@ export function finishDrafts(format: string, drafts: Draft[], now: number): Read
       issuedAt = parseFeedDate(date);
       if (issuedAt !== undefined) break;
     }
-    const body = bodyOf(draft.bodies);
+    const { body, pictures } = bodyOf(draft.bodies, draft.pictureBase);
     const key = draft.sourceKey?.trim();
     const sourceUrl = (draft.links ?? []).map(webLink).find((link) => link !== undefined);
     const enclosure = enclosureOf(draft.enclosures);
@@ -105,6 +109,7 @@ export function finishDrafts(format: string, drafts: Draft[], now: number): Read
       sourceKey: key ? key : digestKey(title, body, dates[0]),
       priceCents: 0,
       ...(issuedAt === undefined && { dateProblem: dates.length === 0 ? 'missing' : 'unreadable' }),
+      pictures: itemPictures(draft.picture, pictures),
     });
   });
   return { format, items, refused };

@@ -1,3 +1,4 @@
+import type { ItemPictures } from './feedPictures.js';
 /** Audio or video an item carries (an RSS enclosure, Atom's rel="enclosure"…). */
 export interface Enclosure {
   url: string;
@@ -21,6 +22,8 @@ export interface ImportItem {
   /** The publisher's page of the item: an http or https address. */
   sourceUrl?: string;
   enclosure?: Enclosure;
+  /** Its list picture and body pictures, by address: fetched after the item is filed. */
+  pictures?: ItemPictures;
 }
 
 /** An item left out of an import, and why. */

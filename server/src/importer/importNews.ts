@@ -4,6 +4,7 @@ import type { Stores } from '../storage/index.js';
 import type { NewNews } from '../storage/news.js';
 import { FeedError } from './feedError.js';
 import type { ImportItem, Reading, Refusal } from './importItem.js';
+import { pictureSourcesOf } from './itemPictureSources.js';
 import { storedTitle } from './markup.js';
 
 export interface ImportReport {
@@ -85,6 +86,7 @@ export async function importNews(
         if (dateProblem === 'missing') report.undated++;
         if (dateProblem === 'unreadable') report.unreadableDates++;
       }
+      await tx.pictureSources.add(pictureSourcesOf(batch, ids));
       await tx.news.fileIn(added, catalog.id);
       if (alsoIn !== null) await tx.news.fileIn(added, alsoIn);
       report.added += added.length;

@@ -3,6 +3,7 @@ import type { Draft } from './drafts.js';
 import { FeedError } from './feedError.js';
 import type { Reading } from './importItem.js';
 import { isPlainObject } from '../plainObject.js';
+import { pictureAddress } from './feedPictures.js';
 
 const VERSION = /^https?:\/\/jsonfeed\.org\/version\/(1(?:\.1)?)$/;
 
@@ -22,7 +23,11 @@ export function readJsonFeed(doc: unknown, now: number): Reading {
     const html = str(item.content_html);
     const text = str(item.content_text);
     const summary = str(item.summary);
+    const link = pictureAddress(str(item.url));
     return {
+      picture:
+        pictureAddress(str(item.image), link) ?? pictureAddress(str(item.banner_image), link),
+      pictureBase: link,
       // JSON Feed titles are plain text, written as such.
       title: str(item.title),
       bodies: [

@@ -1,9 +1,9 @@
 import { Type } from '@sinclair/typebox';
 import type { Static } from '@sinclair/typebox';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
-import { sanitizeMarkup } from '../content/sanitize.js';
 import { decodeFeedBytes } from './encoding.js';
 import { parseFeedDate } from './feedDates.js';
+import { itemPictures, sanitizeWithPictures } from './feedPictures.js';
 import { FeedError } from './feedError.js';
 import { itemLabel } from './importItem.js';
 import type { ImportItem, Reading, Refusal } from './importItem.js';
@@ -57,9 +57,11 @@ export function parseJsonNews(input: string | Uint8Array, now: number): Reading 
     if (titleText(title) === '') return refuse('it has no title');
     const issuedAt = item.issuedAt === undefined ? now : parseFeedDate(item.issuedAt);
     if (issuedAt === undefined) return refuse(`issuedAt "${item.issuedAt}" is not a date`);
+    const { body, pictures } = sanitizeWithPictures(item.body);
     items.push({
       title,
-      body: sanitizeMarkup(item.body),
+      body,
+      pictures: itemPictures(undefined, pictures),
       issuedAt,
       sourceKey: item.sourceKey ?? null,
       priceCents: cents,

@@ -2,6 +2,7 @@ import { finishDrafts, lengthOf } from './drafts.js';
 import type { Candidate, Draft } from './drafts.js';
 import { FeedError } from './feedError.js';
 import type { Reading } from './importItem.js';
+import { ownPicture, pictureAddress } from './feedPictures.js';
 import { htmlToText, nodesToHtml } from './markup.js';
 import {
   attribute,
@@ -132,6 +133,7 @@ function permalink(item: XmlElement): string | undefined {
 
 function rssDraft(item: XmlElement): Draft {
   const title = child(item, RSS, 'title') ?? child(item, DC, 'title');
+  const link = pictureAddress(text(child(item, RSS, 'link')));
   return {
     links: [text(child(item, RSS, 'link')), permalink(item), atomAlternate(item, ATOM)],
     enclosures: [
@@ -143,6 +145,8 @@ function rssDraft(item: XmlElement): Draft {
       ...atomEnclosures(item, ATOM),
       ...(mediaEnclosures(item) ?? []),
     ],
+    picture: ownPicture(item, link),
+    pictureBase: link,
     title: plainOf(rssHtml(title)),
     bodies: [
       rssHtml(child(item, CONTENT, 'encoded')),
@@ -202,9 +206,12 @@ function atomEnclosures(entry: XmlElement, ns: readonly string[]): Draft['enclos
 }
 
 function atomDraft(entry: XmlElement, ns: readonly string[]): Draft {
+  const link = pictureAddress(atomLink(entry, ns));
   return {
     links: [atomAlternate(entry, ns)],
     enclosures: [...atomEnclosures(entry, ns), ...(mediaEnclosures(entry) ?? [])],
+    picture: ownPicture(entry, link),
+    pictureBase: link,
     title: plainOf(atomText(child(entry, ns, 'title'))),
     bodies: [
       atomText(child(entry, ns, 'content')),

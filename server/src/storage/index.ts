@@ -10,9 +10,10 @@ import type { CatalogRow } from './catalogs.js';
 import { magazineStore } from './magazines.js';
 import { newsCaches, newsStore } from './news.js';
 import type { NewsCaches } from './news.js';
-import { newsTitleStore } from './newsTitles.js';
+import { newsTitleStore, titleSearchQueue } from './newsTitles.js';
 import { payItemStore } from './payItems.js';
 import { pictureStore } from './pictures.js';
+import { pictureSourceStore } from './pictureSources.js';
 import { purchaseStore } from './purchases.js';
 import { throttleStore } from './throttles.js';
 import { activityStore } from './activity.js';
@@ -25,6 +26,7 @@ import { salesStore } from './sales.js';
 import { newsEditStore } from './newsEdits.js';
 import { magazineEditStore } from './magazineEdits.js';
 import { standingCache } from './standings.js';
+import type { FairQueue } from '../security/fairQueue.js';
 import type { Standing, StandingCache } from './standings.js';
 
 /** What every store runs its queries through: the database, or the transaction it is in. */
@@ -49,6 +51,7 @@ export interface Stores {
   readonly newsTitles: ReturnType<typeof newsTitleStore>;
   readonly payItems: ReturnType<typeof payItemStore>;
   readonly pictures: ReturnType<typeof pictureStore>;
+  readonly pictureSources: ReturnType<typeof pictureSourceStore>;
   readonly purchases: ReturnType<typeof purchaseStore>;
   readonly throttles: ReturnType<typeof throttleStore>;
   // What the operators' console reads and edits.
@@ -63,7 +66,7 @@ export interface Stores {
   readonly magazineEdits: ReturnType<typeof magazineEditStore>;
   /** Accounts' standing, kept in memory while no process changes it. */
   readonly standings: {
-    get(id: number): Promise<Standing | undefined>;
+    get(id: number): Standing | undefined | Promise<Standing | undefined>;
     /** Says, after the commit, that this process changed an account's standing. */
     changed(): void;
   };
@@ -82,6 +85,7 @@ interface Shared {
   catalogs: ContentCache<CatalogRow | false>;
   news: NewsCaches;
   standings: StandingCache;
+  titleSearches: FairQueue;
 }
 
 function storesOver(shared: Shared, q: Executor, inTransaction: boolean): Stores {
@@ -100,10 +104,11 @@ function storesOver(shared: Shared, q: Executor, inTransaction: boolean): Stores
     catalogs: catalogStore(scope, tracker, shared.catalogs),
     feeds: feedStore(scope),
     magazines: magazineStore(scope),
-    news: newsStore(scope, tracker, shared.news),
-    newsTitles: newsTitleStore(scope),
+    news: newsStore(scope, tracker, shared.news, database.reader),
+    newsTitles: newsTitleStore(scope, shared.titleSearches, database.reader),
     payItems: payItemStore(scope),
     pictures: pictureStore(scope),
+    pictureSources: pictureSourceStore(scope),
     purchases: purchaseStore(scope),
     throttles: throttleStore(scope),
     activity: activityStore(scope),
@@ -141,6 +146,7 @@ export function openStores(database: Database, options: { maxPages?: number } = 
     catalogs: new ContentCache<CatalogRow | false>(tracker),
     news: newsCaches(tracker, options.maxPages),
     standings: standingCache(database),
+    titleSearches: titleSearchQueue(database.engine),
   };
   return storesOver(shared, database.kysely, false);
 }

@@ -15,6 +15,7 @@ export interface IssueSummary {
   edition: number;
   issuedAt: number;
   priceCents: number;
+  published: boolean;
   purchases: number;
 }
 
@@ -74,6 +75,7 @@ export function magazineEditStore({ q }: Scope, tracker: ChangeTracker) {
           'i.edition',
           'i.issued_at as issuedAt',
           'i.price_cents as priceCents',
+          'i.published',
           (eb) =>
             eb
               .selectFrom('purchases as p')
@@ -87,7 +89,11 @@ export function magazineEditStore({ q }: Scope, tracker: ChangeTracker) {
         .limit(count)
         .offset(offset)
         .execute();
-      return rows.map((row) => ({ ...row, purchases: Number(row.purchases) }));
+      return rows.map((row) => ({
+        ...row,
+        published: row.published === 1,
+        purchases: Number(row.purchases),
+      }));
     },
     async issue(id: number) {
       const row = await q
@@ -99,6 +105,7 @@ export function magazineEditStore({ q }: Scope, tracker: ChangeTracker) {
           'edition',
           'issued_at as issuedAt',
           'price_cents as priceCents',
+          'published',
         ])
         .where('id', '=', id)
         .executeTakeFirst();
@@ -122,6 +129,7 @@ export function magazineEditStore({ q }: Scope, tracker: ChangeTracker) {
         .execute();
       return {
         ...row,
+        published: row.published === 1,
         purchases: await purchasesOf(id),
         chapters: chapters.map((c): ChapterSummary => ({
           ...c,

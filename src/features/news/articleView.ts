@@ -9,14 +9,14 @@ import { WEB_LINK_REL, WEB_LINK_TARGET, linkTarget } from '../../../protocol/mar
 import type { NewsContent } from '../../../protocol/records';
 import { hasScreenExtra } from '../../config';
 import { applyErrorRule } from '../../service/errors';
-import { service } from '../../service/service';
+import { answer, commands } from '../../service/requests';
 import { showContentImage } from '../../ui/contentImage';
 import { markLao, setMarkup } from '../../ui/markup';
 import { openedArticle, setSearchFlag, topPage, catalogBars, newsSearch } from '../../ui/place';
 import { announceScreen } from '../../ui/screenEvents';
 import { bottomRoom, readingBoxes } from '../../ui/readingBoxes';
 import { text } from '../../texts';
-import { LatestRequest } from './latestRequest';
+import { LatestRequest } from '../../service/requests';
 
 const PULL_DELAY_MS = 1000;
 
@@ -38,8 +38,11 @@ export function onGetNewsContentError(error?: unknown): void {
 
 /** Asks for an article; its answer fills the article view. */
 export function requestArticle(newsId: number): void {
-  const [success, error] = articleRequests.next(onGetNewsContentSuccess, onGetNewsContentError);
-  service.GetNewsContent(success, error, Number(newsId));
+  articleRequests.answer(
+    commands.getNewsContent(Number(newsId)),
+    onGetNewsContentSuccess,
+    onGetNewsContentError,
+  );
   setSearchFlag(true);
   showLoadingMask(text('loading'));
 }
@@ -47,7 +50,7 @@ export function requestArticle(newsId: number): void {
 /** Opens an article from outside the news list (a purchase record): a pull reloads it. */
 export function openArticle(newsId: number): void {
   openedArticle(newsId);
-  service.GetNewsContent(onGetNewsContentSuccess, onGetNewsContentError, newsId);
+  answer(commands.getNewsContent(newsId), onGetNewsContentSuccess, onGetNewsContentError);
 }
 
 export function onGenerateNewsContents(record: NewsContent): void {

@@ -91,6 +91,17 @@ async function issuePage(
       <button type="submit">Save</button>
     </form>
     ${
+      issue.published
+        ? actionButton(
+            `${MAGAZINES}/issues/${issue.id}/withdraw`,
+            'Withdraw',
+            viewer.csrf,
+            {},
+            { danger: true },
+          )
+        : actionButton(`${MAGAZINES}/issues/${issue.id}/publish`, 'Publish', viewer.csrf)
+    }
+    ${
       issue.purchases === 0
         ? actionButton(
             `${MAGAZINES}/issues/${issue.id}/remove`,
@@ -99,7 +110,9 @@ async function issuePage(
             {},
             { danger: true },
           )
-        : html`<p class="muted">This issue has purchases, so it cannot be removed.</p>`
+        : html`<p class="muted">
+            This issue has purchases, so it cannot be removed, only withdrawn.
+          </p>`
     }
     <p><a href="${MAGAZINES}?title=${issue.titleId}">Back to the issues</a></p>`;
   return sendPage(reply, page(decodeHTML(issue.title), body, viewer, MAGAZINES), status);
@@ -227,6 +240,7 @@ export function registerMagazines(app: FastifyInstance, ctx: ConsoleContext): vo
                     <th>Date</th>
                     <th class="num">Price</th>
                     <th class="num">Purchases</th>
+                    <th>State</th>
                   </tr>
                 </thead>
                 <tbody>
@@ -238,6 +252,7 @@ export function registerMagazines(app: FastifyInstance, ctx: ConsoleContext): vo
                         <td>${dayText(dayOf(i.issuedAt, ctx.utcOffsetMinutes))}</td>
                         <td class="num">${i.priceCents === 0 ? 'free' : money(i.priceCents)}</td>
                         <td class="num">${i.purchases}</td>
+                        <td>${i.published ? 'published' : 'not published'}</td>
                       </tr>`,
                   )}
                 </tbody>
@@ -269,7 +284,6 @@ export function registerMagazines(app: FastifyInstance, ctx: ConsoleContext): vo
       magazineId: title.id,
       bytes: file,
       ...upload,
-      publish: false,
       utcOffsetMinutes: ctx.utcOffsetMinutes,
     });
     if ('refused' in result) return refuse(`The book was refused: ${result.refused}.`);
@@ -374,6 +388,35 @@ export function registerMagazines(app: FastifyInstance, ctx: ConsoleContext): vo
     });
     return redirectWith(request, reply, `${MAGAZINES}/issues/${issue.id}`, 'Saved.');
   });
+
+  for (const [name, published] of [
+    ['publish', true],
+    ['withdraw', false],
+  ] as const) {
+    postAction(app, `${MAGAZINES}/issues/:id/${name}`, 'editor', async (request, reply, viewer) => {
+      const issue = await issueOf(request);
+      if (!issue) return redirectWith(request, reply, MAGAZINES, 'There is no such issue.');
+      await stores.transaction('write', async (tx) => {
+        if (!(await tx.magazines.setPublished(issue.id, published))) return;
+        await tx.activity.log(
+          {
+            operator: viewer.name,
+            action: published ? 'published issue' : 'withdrew issue',
+            subject: `issue ${issue.id}`,
+            before: { published: issue.published },
+            after: { published },
+          },
+          ctx.now(),
+        );
+      });
+      return redirectWith(
+        request,
+        reply,
+        `${MAGAZINES}/issues/${issue.id}`,
+        published ? 'Published: readers see it now.' : 'Withdrawn: readers no longer see it.',
+      );
+    });
+  }
 
   postAction(app, `${MAGAZINES}/issues/:id/remove`, 'editor', async (request, reply, viewer) => {
     const issue = await issueOf(request);
