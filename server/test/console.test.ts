@@ -11,6 +11,7 @@ import type { Database } from '../src/db/database.js';
 import { openStores } from '../src/storage/index.js';
 import type { Stores } from '../src/storage/index.js';
 import { ConsoleClient } from './consoleClient.js';
+import { epub, paragraphs } from './epubFixtures.js';
 import { TestServer, searchFor } from './helpers.js';
 
 const ADMIN = { name: 'ana', password: 'admin password 1' };
@@ -655,5 +656,62 @@ describe('feeds', () => {
     for (const line of ['added feed', 'set feed interval', 'paused feed', 'removed feed']) {
       expect(activity).toContain(line);
     }
+  });
+});
+
+describe('an EPUB uploaded', () => {
+  it('waits unpublished, is read page by page once published, and is only withdrawn once bought', async () => {
+    const editor = await signedIn(EDITOR);
+    const book = epub({
+      version: 3,
+      title: 'Mekong Business Review: Floods',
+      chapters: [
+        { file: 'one.xhtml', title: 'The river rises', body: paragraphs(12) },
+        { file: 'two.xhtml', title: 'Markets after the rain', body: paragraphs(3) },
+      ],
+    });
+    const form = new FormData();
+    form.set('epub', new Blob([book]), 'floods.epub');
+    form.set('price', '120.00');
+    form.set('freeChapters', '1');
+    await editor.get('/console/magazines?title=1');
+    const uploaded = await editor.upload('/console/magazines/titles/1/upload', form);
+    expect(uploaded.status, alertOf(uploaded.text)).toBe(303);
+    const issueId = Number(/issues\/(\d+)/.exec(uploaded.location!)![1]);
+    const page = await editor.get(uploaded.location!);
+    expect(page.text).toContain('Not published');
+    expect(page.text).toContain('The river rises');
+    const outline = async () =>
+      server.send(await reader(), 'GetMagazineOutline', null, { magazineId: issueId });
+    expect((await outline()).status, 'readers do not see it yet').toBe(404);
+
+    await editor.post(`/console/magazines/issues/${issueId}/publish`, {});
+    const shown = (await outline()).body as {
+      price: number;
+      articleList: { articleId: number; title: string; isCanRead: boolean; totalPage: number }[];
+    };
+    expect(shown.price).toBe(120);
+    expect(shown.articleList.map((a) => [a.title, a.isCanRead])).toEqual([
+      ['The river rises', true],
+      ['Markets after the rain', false],
+    ]);
+    expect(shown.articleList[0].totalPage).toBeGreaterThan(1);
+    const second = await server.send(await reader(), 'GetMagazineContent', null, {
+      articleId: shown.articleList[0].articleId,
+      page: 2,
+    });
+    expect(second.status).toBe(200);
+
+    const device = await server.newDevice();
+    const card = { number: '4000000000000005', securityCode: '555', pin: '5555' };
+    expect((await server.buy(device, card, { payId: 202, magazineId: issueId })).status).toBe(200);
+    const bought = await editor.get(`/console/magazines/issues/${issueId}`);
+    expect(bought.text).toContain('only withdrawn');
+    expect(bought.text).not.toContain('Remove issue');
+    await editor.post(`/console/magazines/issues/${issueId}/withdraw`, {});
+    expect((await outline()).status).toBe(404);
+    expect(await server.query('SELECT id FROM magazine_issues WHERE id = ?', issueId)).toHaveLength(
+      1,
+    );
   });
 });

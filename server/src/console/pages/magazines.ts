@@ -53,6 +53,7 @@ async function issuePage(
   const v = state?.values ?? issueValues(issue, ctx);
   const body = html`${notice(viewer.flash)}
     <p class="muted">
+      ${issue.published ? 'Published' : 'Not published: readers do not see it yet'};
       ${issue.purchases} purchase${issue.purchases === 1 ? '' : 's'}; dated
       ${dateTime(issue.issuedAt, ctx.utcOffsetMinutes)}.
     </p>
