@@ -13,6 +13,7 @@ import {
   useConsoleStack,
 } from './support/console';
 import { openMenuEntry } from './support/fullStack';
+import { epub, paragraphs } from '../server/test/epubFixtures';
 
 const browser = useBrowser();
 const stack = useConsoleStack();
@@ -284,6 +285,51 @@ describe('an editor at work on a phone', () => {
     expect(errors).toEqual([]);
     await page.context().close();
   }, 60_000);
+});
+
+describe('an EPUB book', () => {
+  it('uploaded and published is read page by page in the app', async () => {
+    const page = await consolePage(EDITOR);
+    await navLink(page, 'Magazines').click();
+    await page.getByLabel('EPUB file').setInputFiles({
+      name: 'floods.epub',
+      mimeType: 'application/epub+zip',
+      buffer: epub({
+        version: 3,
+        title: 'Mekong Business Review: Floods',
+        chapters: [
+          { file: 'one.xhtml', title: 'The river rises', body: paragraphs(12) },
+          { file: 'two.xhtml', title: 'Markets after the rain', body: paragraphs(3) },
+        ],
+      }),
+    });
+    await page.getByLabel('Free chapters').fill('2');
+    await page.getByRole('button', { name: 'Upload' }).click();
+    await expect
+      .poll(() => page.locator('.notice').textContent(), { timeout: 30_000 })
+      .toMatch(/Uploaded/);
+    expect(await page.locator('main').textContent()).toContain('The river rises');
+    await screenshot(page, 'console-epub-uploaded');
+    await page.getByRole('button', { name: 'Publish' }).click();
+    await expect.poll(() => page.locator('.notice').textContent()).toMatch(/Published/);
+
+    const app = await openApp();
+    await app.locator('.menu-button').first().click();
+    await app.locator('.bookshelf-entry', { hasText: 'Mekong Business Review' }).first().click();
+    const chapter = app.locator('#contents .row', { hasText: 'The river rises' });
+    await chapter.waitFor({ timeout: 20_000 });
+    await chapter.click();
+    await app.locator('#magazineContentsUI #contentBody').waitFor();
+    const first = await app.locator('#magazineContentsUI #contentBody').textContent();
+    await screenshot(app, 'console-app-epub-page-1');
+    await app.locator('#magazineNextPage').click();
+    await expect
+      .poll(() => app.locator('#magazineContentsUI #contentBody').textContent())
+      .not.toBe(first);
+    await screenshot(app, 'console-app-epub-page-2');
+    await page.context().close();
+    await app.context().close();
+  }, 120_000);
 });
 
 describe('feeds', () => {

@@ -22,19 +22,18 @@ for (const form of document.querySelectorAll('form[data-progress]')) {
       if (status) status.textContent = 'Reading the book…';
     });
     request.addEventListener('load', () => {
-      // Filed: the answer led to the page, which is opened. Refused: the answer is the
-      // form again, saying why, which takes this page's place.
-      if (
-        request.responseURL &&
-        new URL(request.responseURL).pathname !== new URL(form.action).pathname
-      ) {
-        location.assign(request.responseURL);
-        return;
-      }
+      // The answer is the page to show: the issue's, where the filed book led (its address
+      // taken into the history), or the form again saying why the book was refused.
       const answer = new DOMParser().parseFromString(request.responseText, 'text/html');
+      const filed =
+        request.responseURL &&
+        new URL(request.responseURL).pathname !== new URL(form.action).pathname;
+      if (filed) history.pushState(null, '', request.responseURL);
       document.title = answer.title;
       document.body.replaceWith(answer.body);
-      document.querySelector('[role="alert"]')?.scrollIntoView({ block: 'center' });
+      const alert = document.querySelector('[role="alert"]');
+      if (alert) alert.scrollIntoView({ block: 'center' });
+      else window.scrollTo(0, 0);
     });
     request.addEventListener('error', () => {
       if (status) status.textContent = 'The upload failed: the server could not be reached.';
