@@ -144,7 +144,7 @@ describe('buying a locked story at 360 x 740', () => {
     const searched = (await bridgeState(page)).actions.filter((action) => action === 'SearchNews');
     // The first tab's list at start, the second tab's on the touch, and that tab again.
     expect(searched).toHaveLength(3);
-    await screenshot(page, 'purchases-9-same-tab-after-purchase');
+    await screenshot(page, 'purchases-10-same-tab-after-purchase');
     expect(errors).toEqual([]);
     await page.context().close();
   });

@@ -53,6 +53,8 @@ export interface PictureFetchOptions {
   fetch?: boolean;
   /** Let picture addresses reach this machine or the local network (as the feeds'). */
   allowPrivate?: boolean;
+  /** How often the pool looks for pictures that are due; 15 s unless set. */
+  pollMs?: number;
 }
 
 export interface FeedOptions {

@@ -111,7 +111,8 @@ export function consoleOf(
 
 function startPicturePool(stores: Stores, options: ServerOptions): PicturePool {
   const allowPrivate = options.pictures?.allowPrivate ?? options.feeds?.allowPrivate ?? false;
-  const pool = new PicturePool(stores, { ...DEFAULT_POOL, allowPrivate });
+  const pollMs = options.pictures?.pollMs ?? DEFAULT_POOL.pollMs;
+  const pool = new PicturePool(stores, { ...DEFAULT_POOL, allowPrivate, pollMs });
   pool.start();
   return pool;
 }

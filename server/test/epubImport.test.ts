@@ -118,9 +118,8 @@ describe('an EPUB 3 issue with page breaks', () => {
       [2, 3, 1],
       [3, 3, 0],
     ]);
-    expect(pages[0].body.body).toBe(
-      '<h2 id="start">The river trade</h2><p>First page words.</p>'.replace(' id="start"', ''),
-    );
+    // The heading that repeats the chapter's title goes: the page view shows the title.
+    expect(tight(pages[0].body.body)).toBe('<p>First page words.</p>');
     const second = pages[1].body.body;
     expect(second).toContain('<p>Second page <b>words</b>.</p>');
     expect(second).toContain(

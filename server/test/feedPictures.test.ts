@@ -1,5 +1,11 @@
 // @vitest-environment node
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -11,9 +17,13 @@ import { importNews } from '../src/importer/importNews.js';
 import { DEFAULT_POOL, PicturePool } from '../src/pictures/pool.js';
 import { openStores } from '../src/storage/index.js';
 import type { Stores } from '../src/storage/index.js';
+import { startServer } from '../src/server.js';
+import { testDatabase } from './engine.js';
 import { TestServer, rawGet } from './helpers.js';
 import type { Device } from './helpers.js';
 import { photo, pixelBomb } from './pictureFixtures.js';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
 describe('the pictures an item names', () => {
   const rss = `<?xml version="1.0"?>
@@ -119,7 +129,7 @@ describe('fetching the pictures after the items are filed', () => {
         if (!flakyUp) return response.writeHead(503).end();
         return response.writeHead(200).end(files['/boat.jpg']);
       }
-      const body = files[url];
+      const body = files[url.split('?')[0]];
       if (!body) return response.writeHead(404).end();
       response.writeHead(200, { 'content-type': 'image/jpeg' }).end(body);
     });
@@ -252,6 +262,86 @@ describe('fetching the pictures after the items are filed', () => {
     // The drawn picture stays for the one given up on.
     expect([given.status, given.headers['content-type']]).toEqual([200, 'image/png']);
   });
+
+  it('is done by the server itself, and by the import command when asked', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovila-pictures-server-'));
+    const db = await testDatabase(dataDir);
+    const running = await startServer({
+      dataDir,
+      databaseUrl: db.url,
+      apiPort: 0,
+      picturePort: 0,
+      seed: { newsCount: 0, pictures: false },
+      pictures: { fetch: true, allowPrivate: true, pollMs: 100 },
+    });
+    try {
+      const file = path.join(dataDir, 'feed.xml');
+      const item = (guid: string) =>
+        `<item><title>${guid}</title><guid>${guid}</guid><media:thumbnail url="${site}/logo.png?${guid}"/><description>x</description></item>`;
+      fs.writeFileSync(
+        file,
+        `<rss version="2.0" xmlns:media="http://search.yahoo.com/mrss/"><channel><title>p</title>${item('cli-1')}</channel></rss>`,
+      );
+      const tsx = path.join(root, 'node_modules/.bin/tsx');
+      const { stdout } = await promisify(execFile)(
+        tsx,
+        [
+          'server/src/import.ts',
+          '--data-dir',
+          dataDir,
+          ...(db.url ? ['--database-url', db.url] : []),
+          '--catalog',
+          '47',
+          '--feed',
+          file,
+        ],
+        { cwd: root },
+      );
+      expect(stdout).toContain('1 added');
+      const [{ id }] = await db.query<{ id: number }>(
+        "SELECT id FROM news WHERE source_key = 'cli-1'",
+      );
+      // The server's own pool finds the picture the command filed.
+      await expect
+        .poll(
+          async () =>
+            (await rawGet(running.pictureUrl, `/tovila-web/newsimage/${id}`, WEBP)).headers[
+              'content-type'
+            ],
+          {
+            timeout: 20_000,
+          },
+        )
+        .toBe('image/webp');
+
+      fs.writeFileSync(
+        file,
+        `<rss version="2.0" xmlns:media="http://search.yahoo.com/mrss/"><channel><title>p</title>${item('cli-2')}</channel></rss>`,
+      );
+      await running.close();
+      const now = await promisify(execFile)(
+        tsx,
+        [
+          'server/src/import.ts',
+          '--data-dir',
+          dataDir,
+          ...(db.url ? ['--database-url', db.url] : []),
+          '--catalog',
+          '47',
+          '--feed',
+          file,
+          '--fetch-pictures',
+          '--allow-private',
+        ],
+        { cwd: root },
+      );
+      expect(now.stdout).toContain('pictures: 1 stored, 0 failed');
+    } finally {
+      await running.close().catch(() => undefined);
+      await db.drop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 60_000);
 
   it('keeps to the feed fetcher’s address rules', async () => {
     await importNews(

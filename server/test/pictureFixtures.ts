@@ -16,7 +16,9 @@ export async function photo(width: number, height: number, format: Format = 'jpe
       noise: { type: 'gaussian', mean: 120, sigma: 40 },
     },
   });
-  const blurred = sharp(await image.png().toBuffer()).blur(1.2);
+  const blurred = sharp(await image.png().toBuffer())
+    .blur(1.2)
+    .tint({ r: 60, g: 130, b: 190 });
   return format === 'jpeg'
     ? blurred.jpeg({ quality: 90 }).toBuffer()
     : format === 'png'

@@ -158,7 +158,14 @@ export function registerCommands<N extends ServerCommand>(
           data: body.data as never,
           caller: caller!,
         });
-        if (answer instanceof Promise) return answer.then((a) => sendAnswer(reply, a));
+        // The reply itself is handed back: a compressed answer is still being written when
+        // the promise settles, and Fastify would otherwise send an empty one over it.
+        if (answer instanceof Promise) {
+          return answer.then((a) => {
+            sendAnswer(reply, a);
+            return reply;
+          });
+        }
         sendAnswer(reply, answer);
       },
     );

@@ -96,9 +96,9 @@ export function finishDrafts(format: string, drafts: Draft[], now: number): Read
       issuedAt = parseFeedDate(date);
       if (issuedAt !== undefined) break;
     }
-    const { body, pictures } = bodyOf(draft.bodies, draft.pictureBase);
     const key = draft.sourceKey?.trim();
     const sourceUrl = (draft.links ?? []).map(webLink).find((link) => link !== undefined);
+    const { body, pictures } = bodyOf(draft.bodies, draft.pictureBase ?? sourceUrl);
     const enclosure = enclosureOf(draft.enclosures);
     items.push({
       ...(sourceUrl !== undefined && { sourceUrl }),

@@ -88,8 +88,17 @@ export function pictureSourceStore({ q, transaction, engine }: Scope) {
      * Takes up to `limit` pictures that are due, each held for `leaseMs` so that another
      * process's pool (or this one's next round) leaves it alone meanwhile.
      */
-    claimDue: (now: number, limit: number, leaseMs: number): Promise<DueSource[]> =>
-      transaction('write', async (t) => {
+    async claimDue(now: number, limit: number, leaseMs: number): Promise<DueSource[]> {
+      // Most looks find nothing: they take no write lock for it.
+      const any = await q
+        .selectFrom('picture_sources')
+        .select('name')
+        .where('next_try_at', '<=', now)
+        .where('hash', 'is', null)
+        .limit(1)
+        .executeTakeFirst();
+      if (any === undefined) return [];
+      return transaction('write', async (t) => {
         const due = await t
           .selectFrom('picture_sources')
           .select(['kind', 'name', 'role', 'url', 'tries'])
@@ -108,7 +117,8 @@ export function pictureSourceStore({ q, transaction, engine }: Scope) {
             .execute();
         }
         return due as DueSource[];
-      }),
+      });
+    },
 
     /** A picture fetched before from the same address, stored with the sizes of this role. */
     async storedFrom(url: string, role: 'list' | 'body'): Promise<string | undefined> {

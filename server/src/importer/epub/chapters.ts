@@ -182,3 +182,14 @@ export function readChapter(
     hasText: pages.some((p) => /\S/.test(plain(p.body.replace(/<!--[\s\S]*?-->/g, '')))),
   };
 }
+
+/**
+ * A chapter's first page without the heading that repeats the chapter's title: the page
+ * view shows the title above the page already.
+ */
+export function withoutTitleHeading(body: string, title: string): string {
+  const heading = /^\s*<(h[2-6])>([\s\S]*?)<\/\1>/.exec(body);
+  if (!heading) return body;
+  const same = titleText(htmlToText(heading[2])) === titleText(htmlToText(title));
+  return same ? body.slice(heading[0].length).trimStart() : body;
+}

@@ -12,7 +12,7 @@ import { storedTitle } from '../markup.js';
 import { priceCents } from '../prices.js';
 import { readArchive } from './archive.js';
 import { readBook } from './book.js';
-import { readChapter } from './chapters.js';
+import { readChapter, withoutTitleHeading } from './chapters.js';
 import type { Chapter } from './chapters.js';
 import { EpubRefused } from './refused.js';
 
@@ -167,7 +167,8 @@ export async function importEpubIssue(
         position < freeChapters,
       );
       for (const [index, page] of chapter.pages.entries()) {
-        await tx.magazines.insertPage(articleId, index + 1, page.body);
+        const body = index === 0 ? withoutTitleHeading(page.body, title) : page.body;
+        await tx.magazines.insertPage(articleId, index + 1, body);
         for (const [n, picture] of page.pictures.entries()) {
           await keep(picture, 'magazine', `${articleId}-${index + 1}-${n}`, 'body');
         }
