@@ -6,7 +6,10 @@ import {
   removeOperator,
   resetPassword,
 } from '../src/console/operatorAccounts.js';
+import { buildConsoleApp } from '../src/console/app.js';
+import { FreshBatches } from '../src/console/freshBatches.js';
 import { openDatabase } from '../src/db/database.js';
+import { DEFAULT_LIMITS, policies } from '../src/security/limits.js';
 import type { Database } from '../src/db/database.js';
 import { openStores } from '../src/storage/index.js';
 import type { Stores } from '../src/storage/index.js';
@@ -145,6 +148,31 @@ describe('signing in', () => {
     const rows = await server.query<{ id: string }>('SELECT id FROM console_sessions');
     const id = decodeURIComponent(/tovila_console=([^.;]+)/.exec(cookie)![1]);
     expect(rows.map((r) => r.id)).not.toContain(id);
+  });
+});
+
+describe('behind a TLS proxy', () => {
+  it('sends the session cookie Secure when a trusted proxy says the request came over TLS', async () => {
+    const app = await buildConsoleApp(
+      {
+        stores,
+        cardKey: Buffer.alloc(32, 1),
+        policies: policies(DEFAULT_LIMITS),
+        utcOffsetMinutes: 420,
+        freshBatches: new FreshBatches(),
+        now: Date.now,
+      },
+      { sessionSecret: 'a'.repeat(64), logLevel: 'silent', trustProxy: ['127.0.0.1'] },
+    );
+    try {
+      const cookieOf = async (headers: Record<string, string>) =>
+        String((await app.inject({ url: '/console/sign-in', headers })).headers['set-cookie']);
+      expect(await cookieOf({ 'x-forwarded-proto': 'https' })).toMatch(/; Secure/i);
+      expect(await cookieOf({})).not.toMatch(/; Secure/i);
+      expect(await cookieOf({})).toMatch(/SameSite=Strict/i);
+    } finally {
+      await app.close();
+    }
   });
 });
 

@@ -9,7 +9,6 @@ export const allows = (role: OperatorRole, need: Need): boolean =>
 export interface PageLink {
   path: string;
   label: string;
-  labelLao: string;
   need: Need;
 }
 
@@ -17,13 +16,13 @@ export const BASE = '/console';
 
 /** The console's pages in the order of its navigation. */
 export const PAGES: readonly PageLink[] = [
-  { path: `${BASE}/catalogs`, label: 'Catalogs', labelLao: 'ໝວດ', need: 'editor' },
-  { path: `${BASE}/news`, label: 'News', labelLao: 'ຂ່າວ', need: 'editor' },
-  { path: `${BASE}/feeds`, label: 'Feeds', labelLao: 'ແຫຼ່ງຂ່າວ', need: 'editor' },
-  { path: `${BASE}/magazines`, label: 'Magazines', labelLao: 'ວາລະສານ', need: 'editor' },
-  { path: `${BASE}/prices`, label: 'Prices', labelLao: 'ລາຄາ', need: 'admin' },
-  { path: `${BASE}/cards`, label: 'Cards', labelLao: 'ບັດ', need: 'admin' },
-  { path: `${BASE}/sales`, label: 'Sales', labelLao: 'ການຂາຍ', need: 'admin' },
-  { path: `${BASE}/operators`, label: 'Operators', labelLao: 'ຜູ້ດູແລ', need: 'admin' },
-  { path: `${BASE}/activity`, label: 'Activity', labelLao: 'ກິດຈະກໍາ', need: 'editor' },
+  { path: `${BASE}/catalogs`, label: 'Catalogs', need: 'editor' },
+  { path: `${BASE}/news`, label: 'News', need: 'editor' },
+  { path: `${BASE}/feeds`, label: 'Feeds', need: 'editor' },
+  { path: `${BASE}/magazines`, label: 'Magazines', need: 'editor' },
+  { path: `${BASE}/prices`, label: 'Prices', need: 'admin' },
+  { path: `${BASE}/cards`, label: 'Cards', need: 'admin' },
+  { path: `${BASE}/sales`, label: 'Sales', need: 'admin' },
+  { path: `${BASE}/operators`, label: 'Operators', need: 'admin' },
+  { path: `${BASE}/activity`, label: 'Activity', need: 'editor' },
 ];
