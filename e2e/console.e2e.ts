@@ -249,7 +249,7 @@ describe('an editor at work on a phone', () => {
   it('reads an issue page by page and sets its free chapters', async () => {
     const page = await consolePage(EDITOR, PHONE);
     await navLink(page, 'Magazines').click();
-    await page.locator('table a').first().click();
+    await page.locator('table a', { hasText: 'No.' }).first().click();
     await page.getByRole('link', { name: 'page 1' }).first().click();
     await expect.poll(() => page.locator('article.article').count()).toBe(1);
     await page.getByRole('link', { name: 'Next page' }).click();
