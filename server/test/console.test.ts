@@ -687,6 +687,43 @@ describe('feeds', () => {
   });
 });
 
+describe('magazine titles', () => {
+  it('are added and renamed in both languages, and the bookshelf shows the name', async () => {
+    const editor = await signedIn(EDITOR);
+    const shelf = async () =>
+      (
+        (await server.send(await reader(), 'GetBookshelf', null, null)).body as {
+          Bookshelf: { magazineNameId: number; name: string; group: string }[];
+        }
+      ).Bookshelf;
+    await editor.get('/console/magazines');
+    const empty = await editor.post('/console/magazines/titles/add', {
+      nameEn: '',
+      nameLao: '',
+      group: 'x',
+    });
+    expect(empty.status).toBe(400);
+    expect(empty.text).toContain('value="x"');
+    const added = await editor.post('/console/magazines/titles/add', {
+      nameEn: '',
+      nameLao: 'ວາລະສານ ກະສິກໍາ',
+      group: 'Farming',
+    });
+    const id = Number(/title=(\d+)/.exec(added.location!)![1]);
+    expect((await shelf()).find((t) => t.magazineNameId === id)).toMatchObject({
+      name: 'ວາລະສານ ກະສິກໍາ',
+      group: 'Farming',
+    });
+    await editor.get(`/console/magazines?title=${id}`);
+    await editor.post(`/console/magazines/titles/${id}`, {
+      nameEn: 'Farming Today',
+      nameLao: 'ວາລະສານ ກະສິກໍາ',
+      group: 'Farming',
+    });
+    expect((await shelf()).find((t) => t.magazineNameId === id)?.name).toBe('Farming Today');
+  });
+});
+
 describe('an EPUB uploaded', () => {
   it('waits unpublished, is read page by page once published, and is only withdrawn once bought', async () => {
     const editor = await signedIn(EDITOR);

@@ -17,6 +17,7 @@ import { newsSourceLinkMigration } from './migrations/0041_news_source_link.js';
 import { legacySqliteSteps } from './schema.js';
 import { consoleMigration } from './migrations/0050_console.js';
 import { newsPublishedMigration } from './migrations/0051_newsPublished.js';
+import { magazineTitleNames } from './migrations/0052_magazineTitleNames.js';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -381,6 +382,7 @@ export function migrations(engine: Engine, scripts?: SqliteScripts): MigrationPr
         '0041_news_source_link': newsSourceLinkMigration(engine),
         '0050_console': consoleMigration(engine),
         '0051_news_published': newsPublishedMigration(engine),
+        '0052_magazine_title_names': magazineTitleNames,
       }),
   };
 }

@@ -51,6 +51,9 @@ export interface MagazineTitlesTable {
   group_name: string;
   type: string;
   position: number;
+  /** The name in each language, for editors; `name` is the one the app shows. */
+  name_en: Generated<string>;
+  name_lao: Generated<string>;
 }
 
 export interface MagazineIssuesTable {

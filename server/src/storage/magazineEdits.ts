@@ -5,9 +5,14 @@ import type { Scope } from './index.js';
 export interface TitleSummary {
   id: number;
   name: string;
+  nameEn: string;
+  nameLao: string;
   group: string;
   issues: number;
 }
+
+/** The name the app shows: the English one, else the Lao one. */
+export const shownName = (nameEn: string, nameLao: string): string => nameEn || nameLao;
 
 export interface IssueSummary {
   id: number;
@@ -53,6 +58,8 @@ export function magazineEditStore({ q }: Scope, tracker: ChangeTracker) {
         .select([
           't.id',
           't.name',
+          't.name_en as nameEn',
+          't.name_lao as nameLao',
           't.group_name as group',
           (eb) =>
             eb
@@ -65,6 +72,44 @@ export function magazineEditStore({ q }: Scope, tracker: ChangeTracker) {
         .orderBy('t.id')
         .execute();
       return rows.map((row) => ({ ...row, issues: Number(row.issues) }));
+    },
+    /** A new title at the end of the bookshelf; answers its id. */
+    async addTitle(nameEn: string, nameLao: string, group: string): Promise<number> {
+      const next = await q
+        .selectFrom('magazine_titles')
+        .select([
+          sql<number>`COALESCE(MAX(id), 0) + 1`.as('id'),
+          sql<number>`COALESCE(MAX(position), -1) + 1`.as('position'),
+        ])
+        .executeTakeFirstOrThrow();
+      const id = Number(next.id);
+      await q
+        .insertInto('magazine_titles')
+        .values({
+          id,
+          name: shownName(nameEn, nameLao),
+          name_en: nameEn,
+          name_lao: nameLao,
+          group_name: group,
+          type: 'Magazine',
+          position: Number(next.position),
+        })
+        .execute();
+      tracker.touch();
+      return id;
+    },
+    async renameTitle(id: number, nameEn: string, nameLao: string, group: string): Promise<void> {
+      await q
+        .updateTable('magazine_titles')
+        .set({
+          name: shownName(nameEn, nameLao),
+          name_en: nameEn,
+          name_lao: nameLao,
+          group_name: group,
+        })
+        .where('id', '=', id)
+        .execute();
+      tracker.touch();
     },
     issues: async (titleId: number, count: number, offset: number): Promise<IssueSummary[]> => {
       const rows = await q

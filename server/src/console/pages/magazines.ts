@@ -168,6 +168,40 @@ function uploadForm(titleId: number, viewer: Signed, state?: FormState): Html {
   </section>`;
 }
 
+function titleForm(
+  action: string,
+  summary: string,
+  button: string,
+  viewer: Signed,
+  state: FormState,
+  open: boolean,
+): Html {
+  return html`<details ${open ? html`open` : ''}>
+    <summary>${summary}</summary>
+    ${errorBox(state.error)}
+    <form method="post" action="${action}" class="card">
+      ${csrfField(viewer.csrf)}
+      <div class="row">
+        ${field('English name', 'nameEn', { value: state.values.nameEn })}
+        ${field('Lao name', 'nameLao', { value: state.values.nameLao, lang: 'lo' })}
+      </div>
+      ${field('Group', 'group', { value: state.values.group, hint: 'the bookshelf groups titles by it' })}
+      <button type="submit">${button}</button>
+    </form>
+  </details>`;
+}
+
+function checkNames(values: Record<string, string>) {
+  const nameEn = (values.nameEn ?? '').trim();
+  const nameLao = (values.nameLao ?? '').trim();
+  const group = (values.group ?? '').trim();
+  if (!nameEn && !nameLao) return { error: 'Give the title a name: English, Lao or both.' };
+  if (nameEn.length > 200 || nameLao.length > 200 || group.length > 200) {
+    return { error: 'A name or a group has at most 200 characters.' };
+  }
+  return { nameEn, nameLao, group };
+}
+
 function checkUpload(values: Record<string, string>) {
   const upload: { edition?: number; date?: string; price?: number; freeChapters?: number } = {};
   if ((values.edition ?? '').trim()) {
@@ -201,9 +235,10 @@ export function registerMagazines(app: FastifyInstance, ctx: ConsoleContext): vo
     request: FastifyRequest,
     reply: FastifyReply,
     viewer: Signed,
-    upload?: FormState,
+    failed?: { at: 'upload' | 'add' | 'title'; state: FormState },
     status = 200,
   ) => {
+    const upload = failed?.at === 'upload' ? failed.state : undefined;
     const query = request.query as Record<string, string | undefined>;
     const titles = await stores.magazineEdits.titles();
     const chosen = parseCount(query.title, 1, Number.MAX_SAFE_INTEGER) ?? titles[0]?.id;
@@ -227,6 +262,28 @@ export function registerMagazines(app: FastifyInstance, ctx: ConsoleContext): vo
             </li>`,
         )}
       </ul>
+      ${titles
+        .filter((t) => t.id === chosen)
+        .map((t) =>
+          titleForm(
+            `${MAGAZINES}/titles/${t.id}`,
+            `Rename ${decodeHTML(t.name)}`,
+            'Save names',
+            viewer,
+            failed?.at === 'title'
+              ? failed.state
+              : { values: { nameEn: t.nameEn, nameLao: t.nameLao, group: t.group } },
+            failed?.at === 'title',
+          ),
+        )}
+      ${titleForm(
+        `${MAGAZINES}/titles/add`,
+        'Add a magazine title',
+        'Add title',
+        viewer,
+        failed?.at === 'add' ? failed.state : { values: {} },
+        failed?.at === 'add',
+      )}
       ${chosen === undefined ? '' : uploadForm(chosen, viewer, upload)}
       <h2>Issues</h2>
       ${
@@ -268,6 +325,71 @@ export function registerMagazines(app: FastifyInstance, ctx: ConsoleContext): vo
 
   getPage(app, MAGAZINES, 'editor', (request, reply, viewer) => listPage(request, reply, viewer));
 
+  postAction(app, `${MAGAZINES}/titles/add`, 'editor', async (request, reply, viewer) => {
+    const values = formValues(request.body);
+    const names = checkNames(values);
+    if ('error' in names) {
+      return listPage(
+        request,
+        reply,
+        viewer,
+        { at: 'add', state: { values, error: names.error } },
+        400,
+      );
+    }
+    const id = await stores.transaction('write', async (tx) => {
+      const made = await tx.magazineEdits.addTitle(names.nameEn, names.nameLao, names.group);
+      await tx.activity.log(
+        {
+          operator: viewer.name,
+          action: 'added magazine title',
+          subject: `magazine ${made}`,
+          after: names,
+        },
+        ctx.now(),
+      );
+      return made;
+    });
+    return redirectWith(
+      request,
+      reply,
+      `${MAGAZINES}?title=${id}`,
+      'Added the title: upload its first issue.',
+    );
+  });
+
+  postAction(app, `${MAGAZINES}/titles/:id`, 'editor', async (request, reply, viewer) => {
+    const id = idParam(request);
+    const title = (await stores.magazineEdits.titles()).find((t) => t.id === id);
+    if (!title) return redirectWith(request, reply, MAGAZINES, 'There is no such magazine.');
+    (request.query as Record<string, string>).title = String(title.id);
+    const values = formValues(request.body);
+    const names = checkNames(values);
+    if ('error' in names) {
+      return listPage(
+        request,
+        reply,
+        viewer,
+        { at: 'title', state: { values, error: names.error } },
+        400,
+      );
+    }
+    await stores.transaction('write', async (tx) => {
+      await tx.magazineEdits.renameTitle(title.id, names.nameEn, names.nameLao, names.group);
+      await tx.activity.log(
+        {
+          operator: viewer.name,
+          action: 'renamed magazine title',
+          subject: `magazine ${title.id}`,
+          before: { nameEn: title.nameEn, nameLao: title.nameLao, group: title.group },
+          after: names,
+        },
+        ctx.now(),
+      );
+    });
+    return redirectWith(request, reply, `${MAGAZINES}?title=${title.id}`, 'Saved the names.');
+  });
+
   postAction(app, `${MAGAZINES}/titles/:id/upload`, 'editor', async (request, reply, viewer) => {
     const titleId = idParam(request);
     const titles = await stores.magazineEdits.titles();
@@ -276,7 +398,8 @@ export function registerMagazines(app: FastifyInstance, ctx: ConsoleContext): vo
     if (!title) return redirectWith(request, reply, MAGAZINES, 'There is no such magazine.');
     const values = formValues(request.body);
     const file = (request.body as Record<string, unknown> | undefined)?.epub;
-    const refuse = (error: string) => listPage(request, reply, viewer, { values, error }, 400);
+    const refuse = (error: string) =>
+      listPage(request, reply, viewer, { at: 'upload', state: { values, error } }, 400);
     if (!Buffer.isBuffer(file) || file.length === 0)
       return refuse('Choose the EPUB file of the issue.');
     const upload = checkUpload(values);
