@@ -32,7 +32,7 @@ export function registerActivity(app: FastifyInstance, ctx: ConsoleContext): voi
             ${shown.map(
               (row) =>
                 html`<tr>
-                  <td>${dateTime(row.at, ctx.utcOffsetMinutes)}</td>
+                  <td class="when">${dateTime(row.at, ctx.utcOffsetMinutes)}</td>
                   <td>${row.operator}</td>
                   <td>${row.action}</td>
                   <td>${row.subject}</td>
