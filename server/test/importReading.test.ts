@@ -84,7 +84,11 @@ describe('reading feeds in the encoding they declare', () => {
       Buffer.from([...Buffer.from(doc('UTF-8', '@')).subarray(0, 60), 0xff, 0xfe]),
       /not valid utf-8/,
     ],
-    ['an encoding no one knows', Buffer.from(doc('x-klingon')), /does not know: "x-klingon"/],
+    [
+      'an encoding no one knows, on bytes that are not UTF-8 either',
+      Buffer.from(doc('x-klingon', 'Café'), 'latin1'),
+      /does not know: "x-klingon"/,
+    ],
     [
       'UTF-32 cut mid-character',
       utf32(doc('UTF-32BE'), false).subarray(0, 41),
@@ -167,7 +171,7 @@ describe('reading every feed format', () => {
     ]);
   });
 
-  it('reads JSON Feed 1.1, titles as plain text, and refuses an item without a title', () => {
+  it('reads JSON Feed 1.1, titles as plain text, an untitled item titled from its text', () => {
     const reading = read(feedFile('jsonfeed.json'));
     expect(reading.format).toBe('JSON Feed 1.1');
     expect(reading.items.map(({ title, body, sourceKey }) => ({ title, body, sourceKey }))).toEqual(
@@ -178,9 +182,14 @@ describe('reading every feed format', () => {
           sourceKey: 'j1',
         },
         { title: 'Text only', body: '<p>Line one<br />line two</p>', sourceKey: 'j2' },
+        {
+          title: 'A note without a title',
+          body: '<p>A note without a title</p>',
+          sourceKey: 'j3',
+        },
       ],
     );
-    expect(reading.refused).toEqual([{ item: 'item 3 ("j3")', reason: 'it has no title' }]);
+    expect(reading.refused).toEqual([{ item: 'item 4 ("j4")', reason: 'it has no title' }]);
   });
 });
 
@@ -243,15 +252,18 @@ describe('titles as the plain text a reader sees', () => {
     expect(storedTitle(plain)).toBe(stored);
   });
 
+  const graphemes = (text: string) =>
+    [...new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(text)].length;
   it.each([
     // ກ່ is a consonant with a tone mark: two code units, one grapheme.
-    ['a Lao tone mark stays with its consonant', `${'a'.repeat(499)}ກ່ຂ`, 'a'.repeat(499)],
-    ['an emoji family is not split', `${'a'.repeat(495)}👨‍👩‍👧 end`, 'a'.repeat(495)],
-    ['a title at the limit is kept', `${'ກ່'.repeat(250)}x`, 'ກ່'.repeat(250)],
-  ])('the cut at 500 characters: %s', (_name, plain, stored) => {
+    ['a Lao tone mark stays with its consonant', `${'a'.repeat(499)}ກ່ຂ`, `${'a'.repeat(499)}ກ່`],
+    ['an emoji family is not split', `${'a'.repeat(499)}👨‍👩‍👧 end`, `${'a'.repeat(499)}👨‍👩‍👧`],
+    ['a Lao title of 400 letters is kept whole', 'ກ່'.repeat(400), 'ກ່'.repeat(400)],
+    ['a Lao title past the limit keeps 500 letters', `${'ກ່'.repeat(500)}x`, 'ກ່'.repeat(500)],
+  ])('the cut at 500 graphemes: %s', (_name, plain, stored) => {
     const title = storedTitle(plain);
     expect(title).toBe(stored);
-    expect(title.length).toBeLessThanOrEqual(500);
+    expect(graphemes(title)).toBeLessThanOrEqual(500);
   });
 });
 
@@ -319,7 +331,11 @@ describe('ill-formed and hostile feeds, refused whole', () => {
       /not well-formed XML/,
     ],
     ['a mismatched end tag', rss('<title>Bad</titel>'), /not well-formed XML/],
-    ['an undefined entity', rss('<title>&nbsp;</title>'), /not well-formed XML.*undefined entity/],
+    [
+      'an entity neither XML nor HTML knows',
+      rss('<title>&nosuch;</title>'),
+      /not well-formed XML.*undefined entity/,
+    ],
     ['a bare ampersand', rss('<title>Fish & rice</title>'), /not well-formed XML/],
     ['text after the root', `${rss('<title>T</title>')}trailing`, /not well-formed XML/],
     ['an entity expansion bomb', laughs, /declares entities in its DOCTYPE/],

@@ -4,12 +4,15 @@
 // it is kept by the allow-list or dropped, never shown as text. Everything written out
 // is written anew from what was parsed.
 
-import { keptMarkup } from './markupWalk.js';
+import { MAX_NESTING, keptMarkup } from './markupWalk.js';
 
 const BLOCK_TAG = /<(p|h[2-6]|ul|ol|blockquote|pre|figure|table)\b/;
 
-/** A body: the safe markup of the input, in paragraphs. */
-export function sanitizeMarkup(input: string): string {
-  const out = keptMarkup(input).trim();
+/**
+ * A body: the safe markup of the input, in paragraphs, nested at most MAX_NESTING deep, its
+ * relative links read against `base` when one is given.
+ */
+export function sanitizeMarkup(input: string, base?: string): string {
+  const out = keptMarkup(input, { base, maxNesting: MAX_NESTING }).trim();
   return out === '' || BLOCK_TAG.test(out) ? out : `<p>${out}</p>`;
 }

@@ -1,7 +1,9 @@
 import { createHash } from 'node:crypto';
+import { stripNonCharacters } from '../content/characters.js';
 import { sanitizeMarkup } from '../content/sanitize.js';
+import { firstParagraphText } from '../content/teaser.js';
 import { parseFeedDate } from './feedDates.js';
-import { itemLabel } from './importItem.js';
+import { futureDateReason, itemLabel } from './importItem.js';
 import type { ImportItem, Reading, Refusal } from './importItem.js';
 import { showsText, textToHtml, titleText } from './markup.js';
 
@@ -9,6 +11,8 @@ import { showsText, textToHtml, titleText } from './markup.js';
 export interface Candidate {
   kind: 'text' | 'html';
   value: string;
+  /** The base of its relative links when it has one of its own (xml:base on the element). */
+  base?: string;
 }
 
 /** An item as a format reader found it, before the rules every import shares. */
@@ -20,13 +24,20 @@ export interface Draft {
   /** Date texts, the publication date first, then the update date. */
   dates: (string | undefined)[];
   sourceKey?: string;
+  /** The address the item's relative links are read against (xml:base, the feed's own). */
+  base?: string;
+  /** The format lets items go untitled (JSON Feed): such an item is titled from its text. */
+  mayBeUntitled?: boolean;
 }
 
-function bodyOf(candidates: (Candidate | undefined)[]): string {
+/** How long a title made from an untitled item's text may be, in graphemes. */
+export const TEXT_TITLE_LENGTH = 80;
+
+function bodyOf(candidates: (Candidate | undefined)[], base: string | undefined): string {
   for (const candidate of candidates) {
     if (candidate === undefined || candidate.value.trim() === '') continue;
     const html = candidate.kind === 'html' ? candidate.value : textToHtml(candidate.value);
-    const body = sanitizeMarkup(html);
+    const body = sanitizeMarkup(html, candidate.base ?? base);
     if (showsText(body)) return body;
   }
   return '';
@@ -45,22 +56,25 @@ export function finishDrafts(format: string, drafts: Draft[], now: number): Read
   const items: ImportItem[] = [];
   const refused: Refusal[] = [];
   drafts.forEach((draft, index) => {
-    const title = draft.title?.replace(/\s+/g, ' ').trim() ?? '';
-    if (titleText(title) === '') {
-      refused.push({
-        item: itemLabel(index + 1, draft.sourceKey ?? ''),
-        reason: 'it has no title',
-      });
-      return;
+    let title = draft.title?.replace(/\s+/g, ' ').trim() ?? '';
+    const refuse = (reason: string) =>
+      refused.push({ item: itemLabel(index + 1, title || (draft.sourceKey ?? '')), reason });
+    let body: string | undefined;
+    if (titleText(title) === '' && draft.mayBeUntitled) {
+      body = bodyOf(draft.bodies, draft.base);
+      title = firstParagraphText(body, TEXT_TITLE_LENGTH);
     }
+    if (titleText(title) === '') return refuse('it has no title');
     const dates = draft.dates.filter((d): d is string => d !== undefined && d.trim() !== '');
     let issuedAt: number | undefined;
     for (const date of dates) {
       issuedAt = parseFeedDate(date);
       if (issuedAt !== undefined) break;
     }
-    const body = bodyOf(draft.bodies);
-    const key = draft.sourceKey?.trim();
+    const ahead = issuedAt === undefined ? undefined : futureDateReason(issuedAt, now);
+    if (ahead !== undefined) return refuse(ahead);
+    body ??= bodyOf(draft.bodies, draft.base);
+    const key = draft.sourceKey && stripNonCharacters(draft.sourceKey).trim();
     items.push({
       title,
       body,

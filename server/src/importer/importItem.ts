@@ -1,3 +1,5 @@
+import { cutGraphemes } from '../content/textCut.js';
+
 /** One news item on its way in. */
 export interface ImportItem {
   /** The plain text a reader sees: references decoded, no markup. */
@@ -25,12 +27,25 @@ export interface Reading {
   format: string;
   items: ImportItem[];
   refused: Refusal[];
+  /** What the report says besides: slips read past, items left out by the format's rules. */
+  notes?: string[];
 }
 
 /** "item 3 ("Rice harvest…")": how a report points at an item. */
 export function itemLabel(position: number, title: string): string {
   const plain = title.replace(/\s+/g, ' ').trim();
   if (plain === '') return `item ${position}`;
-  const short = plain.length > 60 ? `${plain.slice(0, 59)}…` : plain;
+  const short = cutGraphemes(plain, 60) === plain ? plain : `${cutGraphemes(plain, 59)}…`;
   return `item ${position} ("${short}")`;
+}
+
+/** News are dated at most this far ahead: a later date would keep an item first for ever. */
+export const MAX_AHEAD_MS = 24 * 3600_000;
+
+/** Why an item dated `issuedAt` is refused, or undefined when its date is no further ahead. */
+export function futureDateReason(issuedAt: number, now: number): string | undefined {
+  if (issuedAt <= now + MAX_AHEAD_MS) return undefined;
+  const when = new Date(issuedAt);
+  const written = Number.isNaN(when.getTime()) ? String(issuedAt) : when.toISOString();
+  return `it is dated ${written}, more than a day ahead`;
 }
