@@ -207,8 +207,38 @@ describe('fetching the feeds a publisher lists', () => {
     expect(waits).toEqual([60_000, 120_000, 240_000]);
   });
 
+  it('takes a database error for that feed’s own and goes on to the next feeds', async () => {
+    const clock = { now: Date.parse('2026-01-05T04:00:00Z') };
+    const listFile = path.join(work, 'feeds.txt');
+    fs.writeFileSync(listFile, `51 ${base}/feed.xml\n47 ${base}/moved\n`);
+    let failures = 1;
+    const flaky: Stores = {
+      ...stores,
+      transaction: (mode, work) =>
+        failures-- > 0
+          ? Promise.reject(new Error('SQLITE_BUSY: database is locked'))
+          : stores.transaction(mode, work),
+    };
+    const lines: string[] = [];
+    const options = { listFile, stateFile: path.join(work, 'state.json'), ...settings };
+    const s = new FeedScheduler(
+      flaky,
+      options,
+      () => clock.now,
+      (line) => lines.push(line),
+    );
+    expect((await s.runOnce()).map((r) => r.outcome)).toEqual(['failed', 'imported']);
+    expect(lines[0]).toBe(
+      `${base}/feed.xml: not filed: SQLITE_BUSY: database is locked; tried again next round`,
+    );
+    expect(await titles()).toEqual(['News gzipped-1']);
+    // Fetched whole again next round, not answered "not modified" for news never filed.
+    expect((await s.runOnce())[0].outcome).toBe('imported');
+    expect(await titles()).toEqual(['News gzipped-1', 'News fetched-1']);
+  });
+
   it('refuses an ill-formed fetched feed whole and tries it again later', async () => {
-    const clock = { now: 0 };
+    const clock = { now: Date.parse('2026-01-05T04:00:00Z') };
     status['/feed.xml'] = { code: 200 };
     const { s, lines } = scheduler(`51 ${base}/feed.xml\n47 ${base}/moved`, clock);
     expect((await s.runOnce()).map((r) => r.outcome)).toEqual(['refused', 'imported']);

@@ -7,6 +7,8 @@ import type {
   MigrationProvider,
 } from 'kysely';
 import { legacySqliteSteps } from './schema.js';
+import { newsSourceMigration } from './migrations/0020_news_source.js';
+import { newsHistoryMigration } from './migrations/0021_news_history.js';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -357,6 +359,11 @@ export function migrations(engine: Engine, scripts?: SqliteScripts): MigrationPr
   const titleSearch: Migration = { up: (db) => addTitleSearch(db, engine) };
   return {
     getMigrations: () =>
-      Promise.resolve({ '0001_baseline': baseline, '0002_news_title_search': titleSearch }),
+      Promise.resolve({
+        '0001_baseline': baseline,
+        '0002_news_title_search': titleSearch,
+        '0020_news_source': newsSourceMigration(engine),
+        '0021_news_history': newsHistoryMigration(engine),
+      }),
   };
 }

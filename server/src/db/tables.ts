@@ -21,6 +21,10 @@ export interface NewsTable {
   title: string;
   source_key: string | null;
   body: string;
+  /** The feed ("feed:47 https://…") or the catalog of a file import ("catalog:47"). */
+  source: string | null;
+  /** What the source said of the item when last filed; a change is a correction. */
+  content_digest: string | null;
 }
 
 export interface NewsCatalogsTable {
@@ -125,6 +129,17 @@ export interface PicturesTable {
   data: Buffer;
 }
 
+export interface NewsHistoryTable {
+  id: Generated<number>;
+  news_id: number;
+  changed_at: number;
+  /** "import", or the operator's name. */
+  changed_by: string;
+  /** The changed fields before and after, as JSON objects. */
+  before: string;
+  after: string;
+}
+
 /** PostgreSQL only: one row counting content changes, for the caches of every process. */
 export interface ContentChangesTable {
   id: number;
@@ -147,4 +162,5 @@ export interface Tables {
   throttles: ThrottlesTable;
   pictures: PicturesTable;
   content_changes: ContentChangesTable;
+  news_history: NewsHistoryTable;
 }

@@ -1,11 +1,12 @@
 import { Type } from '@sinclair/typebox';
 import type { Static } from '@sinclair/typebox';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
+import { stripNonCharacters } from '../content/characters.js';
 import { sanitizeMarkup } from '../content/sanitize.js';
 import { decodeFeedBytes } from './encoding.js';
 import { parseFeedDate } from './feedDates.js';
 import { FeedError } from './feedError.js';
-import { itemLabel } from './importItem.js';
+import { futureDateReason, itemLabel } from './importItem.js';
 import type { ImportItem, Reading, Refusal } from './importItem.js';
 import { htmlToText, titleText } from './markup.js';
 import { priceCents } from './prices.js';
@@ -57,11 +58,14 @@ export function parseJsonNews(input: string | Uint8Array, now: number): Reading 
     if (titleText(title) === '') return refuse('it has no title');
     const issuedAt = item.issuedAt === undefined ? now : parseFeedDate(item.issuedAt);
     if (issuedAt === undefined) return refuse(`issuedAt "${item.issuedAt}" is not a date`);
+    const ahead = futureDateReason(issuedAt, now);
+    if (ahead !== undefined) return refuse(ahead);
+    const key = item.sourceKey === undefined ? '' : stripNonCharacters(item.sourceKey).trim();
     items.push({
       title,
       body: sanitizeMarkup(item.body),
       issuedAt,
-      sourceKey: item.sourceKey ?? null,
+      sourceKey: key === '' ? null : key,
       priceCents: cents,
       ...(item.issuedAt === undefined && { dateProblem: 'missing' as const }),
     });

@@ -7,7 +7,7 @@ import type { ListedFeed } from './feedList.js';
 import { readFeed } from './feeds.js';
 import { DEFAULT_FETCH, fetchFeed } from './fetchFeed.js';
 import type { FetchSettings, Validators } from './fetchFeed.js';
-import { importNews, reportLines } from './importNews.js';
+import { feedSource, importNews, reportLines } from './importNews.js';
 
 export interface ScheduleOptions extends Partial<FetchSettings> {
   /** The publisher's feed list (see parseFeedList); read again before every round. */
@@ -140,12 +140,27 @@ export class FeedScheduler {
       };
     } else {
       try {
-        const reading = readFeed(result.bytes, { now: started, charset: result.charset });
-        const report = await importNews(this.stores, feed.catalogId, reading);
+        const reading = readFeed(result.bytes, {
+          now: started,
+          charset: result.charset,
+          url: feed.url,
+        });
+        const report = await importNews(this.stores, feed.catalogId, reading, {
+          source: feedSource(feed.catalogId, feed.url),
+        });
         this.state[key] = result.validators;
         run = { feed, outcome: 'imported', lines: reportLines(feed.url, feed.catalogId, report) };
       } catch (error) {
-        if (!(error instanceof FeedError)) throw error;
+        if (!(error instanceof FeedError)) {
+          // The database failed this feed (busy, gone, a row it refused): that feed's error.
+          // Its validators stay as they were, so the next round fetches it whole again, and
+          // the feeds after it in this round are fetched all the same.
+          return {
+            feed,
+            outcome: 'failed',
+            lines: [`${feed.url}: not filed: ${(error as Error).message}; tried again next round`],
+          };
+        }
         // A refused feed is not fetched again until it changes or the wait is over.
         const failures = (state.failures ?? 0) + 1;
         const wait = Math.min(this.intervalMs * 2 ** (failures - 1), MAX_BACKOFF_MS);

@@ -9,6 +9,7 @@ import type { CatalogRow } from './catalogs.js';
 import { magazineStore } from './magazines.js';
 import { newsCaches, newsStore } from './news.js';
 import type { NewsCaches } from './news.js';
+import { newsHistoryStore } from './newsHistory.js';
 import { newsTitleStore } from './newsTitles.js';
 import { payItemStore } from './payItems.js';
 import { pictureStore } from './pictures.js';
@@ -33,6 +34,7 @@ export interface Stores {
   readonly catalogs: ReturnType<typeof catalogStore>;
   readonly magazines: ReturnType<typeof magazineStore>;
   readonly news: ReturnType<typeof newsStore>;
+  readonly newsHistory: ReturnType<typeof newsHistoryStore>;
   readonly newsTitles: ReturnType<typeof newsTitleStore>;
   readonly payItems: ReturnType<typeof payItemStore>;
   readonly pictures: ReturnType<typeof pictureStore>;
@@ -70,6 +72,7 @@ function storesOver(shared: Shared, q: Executor, inTransaction: boolean): Stores
     catalogs: catalogStore(scope, tracker, shared.catalogs),
     magazines: magazineStore(scope),
     news: newsStore(scope, tracker, shared.news),
+    newsHistory: newsHistoryStore(scope, tracker),
     newsTitles: newsTitleStore(scope),
     payItems: payItemStore(scope),
     pictures: pictureStore(scope),
