@@ -177,3 +177,64 @@ describe('a correction from the source', () => {
     expect((await stores.newsHistory.of(id)).map((h) => h.changedBy)).toEqual(['import', 'noy']);
   });
 });
+
+describe('what the server stores and serves of an imported item', () => {
+  it('stores text holding NULs and noncharacters, on every engine, without them', async () => {
+    const file = JSON.stringify([
+      {
+        title: 'Nul\u0000 title\ufffe',
+        body: '<p a="\u0000">x\u0000y</p>',
+        sourceKey: 'nul\u0000',
+      },
+    ]);
+    expect((await importNews(stores, 47, parseJsonNews(file, Date.now()))).added).toBe(1);
+    const rows = await server.query<{ title: string; body: string }>(
+      "SELECT title, body FROM news WHERE source_key = 'nul'",
+    );
+    expect(rows).toEqual([{ title: 'Nul title', body: '<p>xy</p>' }]);
+  });
+
+  it('keeps a Lao title of 400 letters whole', async () => {
+    const title = 'ກ່'.repeat(400);
+    await importFeed(47, rss(item('lao-400', title)));
+    const [row] = await server.query<{ title: string }>(
+      "SELECT title FROM news WHERE source_key = 'lao-400'",
+    );
+    expect(row.title).toBe(title);
+  });
+
+  it('gives a reader without the right the first paragraph’s words, never a block whole', async () => {
+    const long = Array.from({ length: 60 }, (_, n) => `word${n}`).join(' ');
+    const bodies = {
+      heading: '<h2>Heading words</h2><p>The paid story.</p>',
+      quote: `<blockquote><p>${long}</p></blockquote><p>More.</p>`,
+      list: '<ul><li>First point</li><li>Second point</li><li>Third point</li></ul>',
+      picture: '<p><!--picture:0--> Caption and <b>words</b>.</p><p>Rest.</p>',
+    };
+    const file = JSON.stringify(
+      Object.entries(bodies).map(([key, body]) => ({
+        title: key,
+        body,
+        price: 5,
+        sourceKey: `teaser-${key}`,
+      })),
+    );
+    await importNews(stores, 47, parseJsonNews(file, Date.now()));
+    const teaserOf = async (key: string) => {
+      const [{ id }] = await idsOf(catalogSource(47), `teaser-${key}`);
+      return article(id);
+    };
+    expect(await teaserOf('heading')).toMatchObject({
+      body: '<p>Heading words</p>',
+      isCanRead: false,
+      imageCount: 0,
+    });
+    const quote = (await teaserOf('quote')).body;
+    expect(quote.startsWith('<p>word0 word1 ')).toBe(true);
+    expect(quote.endsWith('…</p>')).toBe(true);
+    expect(quote.length).toBeLessThanOrEqual('<p></p>'.length + 200);
+    expect(quote).not.toMatch(/blockquote|word59/);
+    expect((await teaserOf('list')).body).toBe('<p>First point</p>');
+    expect((await teaserOf('picture')).body).toBe('<p>Caption and words.</p>');
+  });
+});

@@ -56,13 +56,13 @@ export function finishDrafts(format: string, drafts: Draft[], now: number): Read
   const items: ImportItem[] = [];
   const refused: Refusal[] = [];
   drafts.forEach((draft, index) => {
-    let title = draft.title?.replace(/\s+/g, ' ').trim() ?? '';
+    let title = titleText(draft.title ?? '');
     const refuse = (reason: string) =>
       refused.push({ item: itemLabel(index + 1, title || (draft.sourceKey ?? '')), reason });
     let body: string | undefined;
     if (titleText(title) === '' && draft.mayBeUntitled) {
       body = bodyOf(draft.bodies, draft.base);
-      title = firstParagraphText(body, TEXT_TITLE_LENGTH);
+      title = titleText(firstParagraphText(body, TEXT_TITLE_LENGTH));
     }
     if (titleText(title) === '') return refuse('it has no title');
     const dates = draft.dates.filter((d): d is string => d !== undefined && d.trim() !== '');

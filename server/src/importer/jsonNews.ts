@@ -50,7 +50,7 @@ export function parseJsonNews(input: string | Uint8Array, now: number): Reading 
   const items: ImportItem[] = [];
   const refused: Refusal[] = [];
   list.forEach((item, index) => {
-    const title = htmlToText(item.title);
+    const title = titleText(htmlToText(item.title));
     const refuse = (reason: string) =>
       refused.push({ item: itemLabel(index + 1, title || (item.sourceKey ?? '')), reason });
     const cents = priceCents(item.price ?? 0);
