@@ -5,10 +5,12 @@
 
 // eslint-disable-next-line no-control-regex
 const NOT_TEXT = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\p{Cs}\p{NChar}]/gu;
+// A quick first look, without the Unicode mode: any surrogate (emoji too), the noncharacters
+// of the first plane and the controls. Only text it catches is looked at closely.
 // eslint-disable-next-line no-control-regex
-const HAS_NOT_TEXT = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\p{Cs}\p{NChar}]/u;
+const MAY_HAVE = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\ud800-\udfff\ufdd0-\ufdef\ufffe\uffff]/;
 
 /** The text without the code points no reader can see and no database takes alike. */
 export function stripNonCharacters(text: string): string {
-  return HAS_NOT_TEXT.test(text) ? text.replace(NOT_TEXT, '') : text;
+  return MAY_HAVE.test(text) ? text.replace(NOT_TEXT, '') : text;
 }

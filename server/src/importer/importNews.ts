@@ -40,9 +40,12 @@ export const feedSource = (catalogId: number, url: string): string => `feed:${ca
 /** The source of a file's items: the catalog they are filed in. */
 export const catalogSource = (catalogId: number): string => `catalog:${catalogId}`;
 
-/** What a source said of an item: a correction changes it, a repeat does not. */
+/**
+ * What a source said of an item: a correction changes it, a repeat does not. Only told
+ * apart, never trusted for more, so the quickest of the usual digests does.
+ */
 function digestOf(news: NewNews): string {
-  return createHash('sha256').update(`${news.title}\n${news.body}`).digest('base64url');
+  return createHash('sha1').update(`${news.title}\n${news.body}`).digest('base64url');
 }
 
 /**
@@ -99,8 +102,10 @@ export async function importNews(
       unreadableDates: 0,
       notes: [...(reading.notes ?? [])],
     };
-    // Rows filed before sources were kept are looked for only while any are left.
+    // Rows filed before sources were kept are looked for only while any are left, and a
+    // source's first import has nothing of its own to look up.
     const legacy = await tx.news.hasLegacyKeys();
+    const known = await tx.news.sourceHasItems(source);
 
     /** An item its source filed before: changed in place if the source changed it. */
     const refile = async (id: number, news: NewNews, digest: string | null) => {
@@ -140,7 +145,9 @@ export async function importNews(
         fresh.push(entry);
       }
       const keys = [...inBatch.keys()];
-      const filed = new Map((await tx.news.filedBy(source, keys)).map((r) => [r.sourceKey, r]));
+      const filed = new Map(
+        (known ? await tx.news.filedBy(source, keys) : []).map((r) => [r.sourceKey, r]),
+      );
       if (legacy) {
         const left = keys.filter((key) => !filed.has(key));
         for (const row of await tx.news.legacyIn(catalog.id, left)) {

@@ -242,6 +242,7 @@ export function newsStore(
       // The order of returned rows is not promised, so they are matched to items by key; the
       // unkeyed ones by id order, which follows the order they were given in.
       const keyOf = (source: string | null | undefined, key: string) => `${source ?? ''}\n${key}`;
+      // (An item without a source is stored under the unnamed one, '', which keyOf reads alike.)
       const byKey = new Map<string, number>();
       const unkeyed: number[] = [];
       for (const row of rows) {
@@ -272,6 +273,16 @@ export function newsStore(
         sourceKey: r.source_key!,
         contentDigest: r.content_digest,
       }));
+    },
+    /** Whether the source filed any item yet. */
+    async sourceHasItems(source: string): Promise<boolean> {
+      const row = await q
+        .selectFrom('news')
+        .select('id')
+        .where('source', '=', source)
+        .limit(1)
+        .executeTakeFirst();
+      return row !== undefined;
     },
     /** Whether any item keeps a key from before sources were kept. */
     async hasLegacyKeys(): Promise<boolean> {
@@ -351,7 +362,8 @@ const newsValues = (item: NewNews) => ({
   price_cents: item.priceCents,
   pay_id: item.payId,
   source_key: item.sourceKey ?? null,
-  source: item.source ?? null,
+  // A key given without its source still stands for one item: the unnamed source's.
+  source: item.source ?? (item.sourceKey == null ? null : ''),
   content_digest: item.contentDigest ?? null,
 });
 
