@@ -241,8 +241,8 @@ export function newsStore(
       tracker.touch();
       // The order of returned rows is not promised, so they are matched to items by key; the
       // unkeyed ones by id order, which follows the order they were given in.
+      // A keyed item given without a source is stored under the unnamed one, '', alike.
       const keyOf = (source: string | null | undefined, key: string) => `${source ?? ''}\n${key}`;
-      // (An item without a source is stored under the unnamed one, '', which keyOf reads alike.)
       const byKey = new Map<string, number>();
       const unkeyed: number[] = [];
       for (const row of rows) {
