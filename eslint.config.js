@@ -116,6 +116,39 @@ export default tseslint.config(
     ignores: TESTS,
     rules: { 'import-x/no-restricted-paths': ['error', { zones: layerZones }] },
   },
+  // Where the reader is has one writer, ui/place.ts: no other module moves the page
+  // stack, changes the panel or sets the header's height by the platform's own means.
+  {
+    files: ['src/**/*.ts'],
+    ignores: [...TESTS, 'src/ui/place.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/platform/panels'],
+              importNames: [
+                'showPanel',
+                'goBackPanel',
+                'pushPageName',
+                'popPageName',
+                'resetPageNames',
+                'pageNames',
+              ],
+              message:
+                'Ask ui/place.ts to go somewhere; it is the one writer of where the reader is.',
+            },
+            {
+              group: ['**/platform/header'],
+              importNames: ['paintHeaderHeight'],
+              message: 'The header height is set through setHeaderHeight of ui/place.ts.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   // Tests feed hostile markup to the sanitiser on purpose.
   {
     files: ['**/*.test.ts', 'test-support/markupFragments.ts'],

@@ -4,12 +4,11 @@
 import { vi } from 'vitest';
 import { resetAppStateForTest } from '../src/platform/stateReset';
 import { launchPanels } from '../src/platform/panels';
-import { HEADER_HEIGHT, setHeaderHeight } from '../src/platform/header';
+import { HEADER_HEIGHT, setHeaderHeight, setBasePage } from '../src/ui/place';
 import type { MagazineList, MagazineOutline } from '../protocol/records';
 import { useCommands } from '../src/service/service';
 import { connectFeatures } from '../src/app/connectFeatures';
 import { bindPanelHooks } from '../src/app/panelHooks';
-import { setBasePage } from '../src/ui/pageStack';
 import { callsOf, fakeCommands, type CommandCall } from './fakeCommands';
 import { loadPanels } from './panelsDom';
 import { setLang } from '../src/texts';

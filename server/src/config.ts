@@ -2,6 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { checkDatabaseUrl } from './db/database.js';
+import { parseTrustProxy } from './http/trustProxy.js';
 import type { LimitSettings } from './security/limits.js';
 import type { SeedOptions } from './seed/index.js';
 
@@ -28,6 +29,11 @@ export interface ServerOptions {
   feeds?: FeedOptions;
   /** Limits per client address; the defaults suit phones, several of them behind one address. */
   limits?: Partial<LimitSettings>;
+  /**
+   * Addresses and CIDR ranges of the proxies (load balancers) in front of the API whose
+   * `X-Forwarded-For` is believed; the client address it yields is the one limits count.
+   */
+  trustProxy?: string[];
 }
 
 export interface FeedOptions {
@@ -54,6 +60,7 @@ const FLAGS = {
   'feed-list': { type: 'string', env: 'TOVILA_FEED_LIST' },
   'feed-interval-minutes': { type: 'string', env: 'TOVILA_FEED_INTERVAL_MINUTES' },
   'feed-allow-private': { type: 'string', env: 'TOVILA_FEED_ALLOW_PRIVATE' },
+  'trust-proxy': { type: 'string', env: 'TOVILA_TRUST_PROXY' },
   'accounts-per-hour': { type: 'string', env: 'TOVILA_ACCOUNTS_PER_HOUR' },
   'failed-logins-per-quarter-hour': {
     type: 'string',
@@ -101,6 +108,7 @@ export function optionsFromCommandLine(argv: string[], env: NodeJS.ProcessEnv): 
   if (workers !== undefined && !/^[1-9][0-9]{0,2}$/.test(workers)) {
     throw new Error('workers must be a number from 1');
   }
+  const trustProxy = get('trust-proxy');
   const feedList = get('feed-list');
   const feedInterval = get('feed-interval-minutes');
   if (feedInterval !== undefined && !/^[1-9][0-9]{0,5}$/.test(feedInterval)) {
@@ -116,6 +124,7 @@ export function optionsFromCommandLine(argv: string[], env: NodeJS.ProcessEnv): 
     utcOffsetMinutes: offset === undefined ? undefined : Number(offset),
     logLevel: get('log-level'),
     workers: workers === undefined ? undefined : Number(workers),
+    trustProxy: trustProxy === undefined ? undefined : parseTrustProxy(trustProxy),
     feeds:
       feedList === undefined
         ? undefined

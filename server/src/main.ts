@@ -31,9 +31,11 @@ if (workers === 1) {
     });
   }
 } else {
-  const { apiUrl, pictureUrl } = await startWorkers(options, workers).catch(fail);
+  const { apiUrl, pictureUrl, pids } = await startWorkers(options, workers).catch(fail);
   if (isPrimary()) {
-    console.log(`Content API on ${apiUrl}, pictures on ${pictureUrl} (${workers} workers)`);
+    console.log(
+      `Content API on ${apiUrl}, pictures on ${pictureUrl} (${workers} workers: ${pids.join(' ')})`,
+    );
     for (const signal of ['SIGINT', 'SIGTERM'] as const) {
       process.once(signal, () => {
         void stopWorkers().then(() => process.exit(0));

@@ -98,7 +98,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     settings: { pictureBaseUrl: '', utcOffsetMinutes },
     now,
   };
-  const api = buildApiApp(ctx, logLevel);
+  const api = buildApiApp(ctx, logLevel, { trustProxy: options.trustProxy });
   try {
     await pictures.listen({ host, port: options.picturePort ?? 8080 });
     const pictureUrl = urlOf(pictures);

@@ -12,6 +12,10 @@ import { FairQueue } from '../src/security/fairQueue.js';
 import { encipherField } from '../src/security/fieldCipher.js';
 import { startServer } from '../src/server.js';
 import type { RunningServer } from '../src/server.js';
+import { cardNumberHash } from '../src/security/cardHash.js';
+import { loadSecrets } from '../src/security/secrets.js';
+import { databaseLocation } from '../src/server.js';
+import { cardLockState, clearCardLocks } from '../src/storage/cardLocks.js';
 import { openStores } from '../src/storage/index.js';
 import { afterEvent } from '../src/storage/throttles.js';
 import type { ThrottlePolicy } from '../src/storage/throttles.js';
@@ -103,6 +107,19 @@ describe('throttle counters', () => {
     expect(afterEvent(row, POLICY, now)).toMatchObject(expected);
   });
 
+  it('counts events during a block when its policy says so, each new block following the last', async () => {
+    const { throttles, close } = await throttleStoreForTest();
+    const policy = { ...POLICY, countWhileBlocked: true };
+    for (let i = 0; i < 2; i++) expect(await throttles.count('card', 9, policy, 0)).toBe(0);
+    const first = await throttles.count('card', 9, policy, 0);
+    expect(first).toBe(MINUTE);
+    // Polling the lock: three more tries within it lock again, from where the first lock ends.
+    expect(await throttles.count('card', 9, policy, 10)).toBe(MINUTE);
+    expect(await throttles.count('card', 9, policy, 20)).toBe(MINUTE);
+    expect(await throttles.count('card', 9, policy, 30)).toBe(MINUTE + 2 * MINUTE);
+    await close();
+  });
+
   it('uses an event only when not blocked, and clearing forgets the subject', async () => {
     const { throttles, close } = await throttleStoreForTest();
     const took = [];
@@ -154,6 +171,20 @@ describe('limit settings', () => {
     expect(optionsFromCommandLine(['--accounts-per-hour', '9'], env).limits).toMatchObject({
       accountsPerHour: 9,
     });
+  });
+
+  it('name the trusted proxies by address and range, refusing anything else', () => {
+    expect(
+      optionsFromCommandLine(['--trust-proxy', '10.0.0.0/8, 192.0.2.7,2001:db8::/32,loopback'], {})
+        .trustProxy,
+    ).toEqual(['10.0.0.0/8', '192.0.2.7', '2001:db8::/32', 'loopback']);
+    expect(optionsFromCommandLine([], { TOVILA_TRUST_PROXY: '127.0.0.1' }).trustProxy).toEqual([
+      '127.0.0.1',
+    ]);
+    expect(optionsFromCommandLine([], {}).trustProxy).toBeUndefined();
+    for (const bad of ['10.0.0.0/33', 'proxy.example.org', '10.0.0.1/8/2', ' , ']) {
+      expect(() => optionsFromCommandLine(['--trust-proxy', bad], {})).toThrow(/trust proxy/);
+    }
   });
 
   it.each(['0', '-1', '1.5', 'many', ''])('refuses %j as a limit', (value) => {
@@ -257,6 +288,7 @@ function post(
   from: string,
   body: unknown,
   authorization?: string,
+  extra: Record<string, string> = {},
 ): Promise<Reply> {
   const { hostname, port } = new URL(baseUrl);
   const text = body === undefined ? '' : JSON.stringify(body);
@@ -272,6 +304,7 @@ function post(
         headers: {
           ...(text ? { 'content-type': 'application/json' } : {}),
           ...(authorization ? { authorization } : {}),
+          ...extra,
         },
       },
       (response) => {
@@ -294,6 +327,8 @@ function post(
 
 const CARD = { number: '5400000000000001', securityCode: '321', pin: '4321', balanceCents: 1e6 };
 const SPARE = { number: '5400000000000002', securityCode: '321', pin: '4321', balanceCents: 1e6 };
+const HELD = { number: '5400000000000003', securityCode: '555', pin: '5555', balanceCents: 1e6 };
+const WIDE = { number: '5400000000000004', securityCode: '666', pin: '6666', balanceCents: 1e6 };
 
 interface Device {
   id: number;
@@ -323,6 +358,10 @@ class Site {
   }
 
   async buy(from: string, device: Device, card: typeof CARD): Promise<number> {
+    return (await this.purchase(from, device, card)).status;
+  }
+
+  async purchase(from: string, device: Device, card: typeof CARD): Promise<Reply> {
     if (!this.spki) {
       const answer = await fetch(`${this.server.apiUrl}/api/publicKey`);
       this.spki = ((await answer.json()) as { spki: string }).spki;
@@ -340,14 +379,7 @@ class Site {
       },
       encrypt: { cardNumber: true, securityCode: true, pinCode: true },
     };
-    const answer = await post(
-      this.server.apiUrl,
-      '/api/command/BuyItem',
-      from,
-      body,
-      device.authorization,
-    );
-    return answer.status;
+    return post(this.server.apiUrl, '/api/command/BuyItem', from, body, device.authorization);
   }
 }
 
@@ -382,7 +414,7 @@ beforeAll(async () => {
     databaseUrl,
     apiPort: 0,
     picturePort: 0,
-    seed: { newsCount: 10, pictures: false, cards: [CARD, SPARE] },
+    seed: { newsCount: 10, pictures: false, cards: [CARD, SPARE, HELD, WIDE] },
     limits,
   });
   site = new Site(server);
@@ -424,6 +456,97 @@ describe('guessing at cards', () => {
     expect(await site.buy(from, honest, CARD)).toBe(401);
     expect(await other.buy('127.0.1.3', await other.device('127.0.1.3'), CARD)).toBe(200);
   });
+});
+
+/** The stores over the test's database, as another process (the console) opens them. */
+async function sideStores() {
+  const database = await openDatabase(databaseLocation(dataDir, databaseUrl));
+  const stores = openStores(database);
+  const cardId = async (card: typeof CARD) =>
+    (await stores.cards.findByNumberHash(
+      cardNumberHash(loadSecrets(dataDir).cardKey, card.number),
+    ))!.id;
+  return { stores, cardId, close: () => database.close() };
+}
+
+const retryAfter = (reply: Reply) => Number(reply.headers['retry-after']);
+
+describe('locks of a card', () => {
+  it('lock the card for the account and the address that tried, never for its holder', async () => {
+    const stranger = await site.device('127.0.6.1');
+    const wrong = { ...HELD, pin: '0000' };
+    for (let i = 0; i < 5; i++) expect(await site.buy('127.0.6.1', stranger, wrong)).toBe(401);
+    // The stranger is locked out, even with the right codes, and told for how long.
+    const locked = await site.purchase('127.0.6.1', stranger, HELD);
+    expect(locked.status).toBe(401);
+    expect(retryAfter(locked)).toBeGreaterThan(14 * 60);
+    expect(retryAfter(locked)).toBeLessThanOrEqual(15 * 60);
+    // The holder, from elsewhere, pays.
+    const holder = await site.device('127.0.6.2');
+    expect(await site.buy('127.0.6.2', holder, HELD)).toBe(200);
+
+    // Polling the lock counts: four more tries and the lock grows by the next, longer one.
+    for (let i = 0; i < 4; i++) expect(await site.buy('127.0.6.1', stranger, HELD)).toBe(401);
+    expect(retryAfter(await site.purchase('127.0.6.1', stranger, HELD))).toBeGreaterThan(44 * 60);
+
+    // Another account at the stranger's address: ten tries there lock the card for the
+    // address, so a third account there is refused too, but not the holder, who paid before.
+    const accomplice = await site.device('127.0.6.1');
+    const statuses = [];
+    for (let i = 0; i < 5; i++) statuses.push(await site.buy('127.0.6.1', accomplice, wrong));
+    expect(statuses).toEqual([401, 401, 401, 401, 401]);
+    const third = await site.device('127.0.6.1');
+    const refused = await site.purchase('127.0.6.1', third, HELD);
+    expect(refused.status).toBe(401);
+    expect(retryAfter(refused)).toBeGreaterThan(14 * 60);
+    expect(await site.buy('127.0.6.1', holder, HELD)).toBe(200);
+
+    const { stores, cardId, close } = await sideStores();
+    const state = await cardLockState(stores, await cardId(HELD));
+    expect(state.locked).toBe(true);
+    expect(state.locks.map((l) => [l.kind, l.who])).toEqual([
+      ['account', String(stranger.id)],
+      ['account', String(accomplice.id)],
+      ['address', '127.0.6.1'],
+    ]);
+    expect(state.why).toContain(`account ${stranger.id}`);
+    expect(state.until).toBe(Math.max(...state.locks.map((l) => l.until)));
+    expect(await clearCardLocks(stores, await cardId(HELD))).toBeGreaterThanOrEqual(2);
+    expect((await cardLockState(stores, await cardId(HELD))).locked).toBe(false);
+    await close();
+    expect(await site.buy('127.0.6.1', third, HELD)).toBe(200);
+  });
+
+  it(
+    'locks the whole card only after many accounts and addresses, sparing those who paid with it',
+    { timeout: 120_000 },
+    async () => {
+      const holder = await site.device('127.0.7.250');
+      expect(await site.buy('127.0.7.250', holder, WIDE)).toBe(200);
+      const wrong = { ...WIDE, securityCode: '000' };
+      // Fifty wrong tries, five accounts on each of ten addresses: none of them locks an
+      // account or an address, but together they lock the card.
+      for (let address = 1; address <= 10; address++) {
+        const from = `127.0.7.${address}`;
+        for (let account = 0; account < 5; account++) {
+          expect(await site.buy(from, await site.device(from), wrong)).toBe(401);
+        }
+      }
+      const newcomer = await site.device('127.0.7.200');
+      const refused = await site.purchase('127.0.7.200', newcomer, WIDE);
+      expect(refused.status).toBe(401);
+      expect(retryAfter(refused)).toBeGreaterThan(59 * 60);
+      expect(await site.buy('127.0.7.250', holder, WIDE)).toBe(200);
+
+      const { stores, cardId, close } = await sideStores();
+      const state = await cardLockState(stores, await cardId(WIDE));
+      expect(state.locks.map((l) => l.kind)).toEqual(['card']);
+      expect(state.why).toMatch(/many accounts/);
+      await clearCardLocks(stores, await cardId(WIDE));
+      await close();
+      expect(await site.buy('127.0.7.200', newcomer, WIDE)).toBe(200);
+    },
+  );
 });
 
 describe('logins and new accounts per address', () => {
@@ -486,6 +609,43 @@ describe('logins and new accounts per address', () => {
     expect((await post(site.server.apiUrl, '/api/accounts', '127.0.3.2', undefined)).status).toBe(
       201,
     );
+  });
+});
+
+describe('behind a proxy', () => {
+  it('counts each client by the address the trusted proxy forwards, and no one else’s word', async () => {
+    const proxied = await startServer({
+      dataDir,
+      databaseUrl,
+      apiPort: 0,
+      picturePort: 0,
+      seed: false,
+      limits,
+      trustProxy: ['127.0.8.1'],
+    });
+    others.push(proxied);
+    const signUp = (from: string, forwarded: string) =>
+      post(proxied.apiUrl, '/api/accounts', from, undefined, undefined, {
+        'x-forwarded-for': forwarded,
+      });
+    // Ten phones behind the proxy, each its own address: none is near the limit of eight.
+    const phones = [];
+    for (let i = 1; i <= 10; i++) {
+      phones.push((await signUp('127.0.8.1', `203.0.113.${i}`)).status);
+    }
+    expect(phones).toEqual(Array(10).fill(201));
+    // One phone behind it making nine.
+    const one = [];
+    for (let i = 0; i < 9; i++) one.push(await signUp('127.0.8.1', '203.0.113.50'));
+    expect(one.slice(7).map((r) => r.status)).toEqual([201, 429]);
+    // Told when it may make more.
+    expect(retryAfter(one[8])).toBeGreaterThan(59 * 60);
+    // A client the server does not trust names any address it likes: it is counted as itself.
+    const direct = [];
+    for (let i = 0; i < 9; i++) {
+      direct.push((await signUp('127.0.8.2', `198.51.100.${i}`)).status);
+    }
+    expect(direct.slice(7)).toEqual([201, 429]);
   });
 });
 

@@ -2,6 +2,12 @@
 // The two money rules a reader notices at once if they break: a card can spend all of its
 // balance, and a VIP period bought on top of a running one adds to it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db/database.js';
+import { cardNumberHash, cardSecretHash } from '../src/security/cardHash.js';
+import { DEFAULT_LIMITS, policies } from '../src/security/limits.js';
+import { loadSecrets } from '../src/security/secrets.js';
+import { checkout } from '../src/storage/checkout.js';
+import { openStores } from '../src/storage/index.js';
 import { TestServer } from './helpers.js';
 
 const VIP_DAY = { payId: 301, cents: 3_000, days: 1 };
@@ -87,5 +93,51 @@ describe('a VIP period bought while one runs', () => {
       price: '30.00',
       vipUntil: laoTime(end),
     });
+  });
+});
+
+describe('a purchase racing its own account’s move', () => {
+  it('settles to "gone" for an account removed before its transaction, charging nothing', async () => {
+    const database = await openDatabase(server.database.location);
+    const stores = openStores(database);
+    const key = loadSecrets(server.dataDir).cardKey;
+    const before = await server.balanceCents();
+    const settled = await checkout(stores, policies(DEFAULT_LIMITS), Date.now).settle({
+      accountId: 999_999_999,
+      address: '127.0.0.1',
+      payId: VIP_DAY.payId,
+      sale: {
+        type: 'VIP',
+        title: 'VIP 1 Day',
+        priceCents: VIP_DAY.cents,
+        newsId: null,
+        magazineId: null,
+        vipDays: 1,
+      },
+      numberHash: cardNumberHash(key, STACKING.number),
+      secretHash: cardSecretHash(key, STACKING.number, STACKING.securityCode, STACKING.pin),
+    });
+    await database.close();
+    expect(settled).toEqual({ outcome: 'gone' });
+    expect(await server.balanceCents()).toEqual(before);
+  });
+
+  it('answers 401 or success, never 500, however a purchase and a TransferAccount meet', async () => {
+    const statuses = new Set<number>();
+    for (let round = 0; round < 12; round++) {
+      const [moving, staying] = await Promise.all([server.newDevice(), server.newDevice()]);
+      // Known credentials, so both requests go straight to their transactions.
+      await server.send(moving, 'QueryAccount', null, null);
+      const answers = await Promise.all([
+        server.buy(moving, STACKING, { payId: VIP_DAY.payId, newsId: 1 }),
+        server.send(moving, 'TransferAccount', null, {
+          id: staying.id,
+          password: staying.password,
+        }),
+        server.buy(moving, STACKING, { payId: VIP_DAY.payId, newsId: 1 }),
+      ]);
+      for (const answer of answers) statuses.add(answer.status);
+    }
+    expect([...statuses].filter((s) => ![200, 204, 401].includes(s))).toEqual([]);
   });
 });

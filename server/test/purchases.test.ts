@@ -231,7 +231,7 @@ describe('paying with a prepaid card', () => {
     expect((await server.balanceCents())[1]).toBe(POOR.balanceCents);
   });
 
-  it('locks a card for a quarter of an hour after five wrong tries, even against the right codes', async () => {
+  it('locks a card for a quarter of an hour after five wrong tries of an account, for that account', async () => {
     const device = await server.newDevice();
     for (let i = 0; i < 5; i++) {
       expect(
@@ -240,14 +240,20 @@ describe('paying with a prepaid card', () => {
       ).toBe(401);
     }
     const started = Date.now();
-    expect((await server.buy(device, TO_LOCK, { payId: VIP_DAY, newsId: 1 })).status).toBe(401);
+    const locked = await server.buy(device, TO_LOCK, { payId: VIP_DAY, newsId: 1 });
+    expect(locked.status).toBe(401);
+    expect(Number(locked.headers.get('retry-after'))).toBeGreaterThan(14 * 60);
     expect((await server.balanceCents())[2]).toBe(TO_LOCK.balanceCents);
     const [lock] = await server.query<{ until: number; blocks: number }>(
-      "SELECT blocked_until AS until, blocks FROM throttles WHERE scope = 'card' AND subject = '3'",
+      `SELECT blocked_until AS until, blocks FROM throttles
+       WHERE scope = 'card-by-account' AND subject = '3:${device.id}'`,
     );
     expect(lock.blocks).toBe(1);
     expect(lock.until - started).toBeGreaterThan(14 * 60_000);
     expect(lock.until - started).toBeLessThanOrEqual(15 * 60_000);
+    // Another account, from the same address, pays with the right codes.
+    const holder = await server.newDevice();
+    expect((await server.buy(holder, TO_LOCK, { payId: VIP_DAY, newsId: 1 })).status).toBe(200);
   });
 
   it('never spends more than the balance when purchases arrive together', async () => {

@@ -236,6 +236,19 @@ describe('search conditions', () => {
   });
 });
 
+describe('a NUL in a search text', () => {
+  it.each<[string, unknown]>([
+    ['SearchNewsTitles, a long text', { catalogId: 1, text: 'news\u0000title' }],
+    ['SearchNewsTitles, a short text', { catalogId: 1, text: '\u0000' }],
+    ['SearchMagazine', { keyword: 'Mekong\u0000' }],
+    ['SearchMagazine of one title', { magazineNameId: 1, keyword: '\u0000x' }],
+  ])('answers 400 in %s', async (_case, data) => {
+    const name = 'text' in (data as object) ? 'SearchNewsTitles' : 'SearchMagazine';
+    const answer = await server.send(device, name, { Offset: 0, Count: 20 }, data);
+    expect(answer).toMatchObject({ status: 400, body: { errorCode: 400 } });
+  });
+});
+
 describe('browsers', () => {
   it('answers a preflight from any origin for POST with Content-Type and Authorization', async () => {
     const response = await fetch(`${server.apiUrl}/api/command/SearchNews`, {

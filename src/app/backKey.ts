@@ -2,15 +2,14 @@
 
 import { exitApp } from '../platform/app';
 import { confirmDialog } from '../platform/dialogs';
-import { goBackPanel } from '../platform/panels';
-import { isBasePage } from '../ui/pageStack';
+import { goBack, isBasePage } from '../ui/place';
 
 export function clickBackButton(): void {
   if (isBasePage()) {
     // The same texts in every language.
     confirmDialog('Do you want to exit?', onExitConfirm, 'Exit', ['Exit', 'Cancel']);
   } else {
-    goBackPanel();
+    goBack();
   }
 }
 

@@ -13,7 +13,7 @@ import { buyRecordsScreen, upgradeScreen } from '../features/purchases/lazyScree
 import { settingsScreen } from '../features/settings/lazyScreens';
 import { isResumeReadingOn } from '../features/settings/resumeChoice';
 import { describeWhereForLog } from '../service/errors';
-import { isBasePage, topPage } from '../ui/pageStack';
+import { isBasePage, topPage } from '../ui/place';
 import { onUpgradeChosen } from '../ui/upgradeConfirmation';
 import { readingPosition } from './lazyParts';
 import { onBuyItemSuccess } from './refreshAfterPurchase';

@@ -8,7 +8,7 @@ import { onReaderModeError } from '../features/settings/readerMode';
 import { applyErrorRule } from '../service/errors';
 import { inBackground, service, useCommands, watched } from '../service/service';
 import { setLang } from '../texts';
-import { resetPageStack } from '../ui/pageStack';
+import { resetPageStack } from '../ui/place';
 import { fakeCommands, lastCall, type CommandCall } from '../../test-support/fakeCommands';
 import { loadPanels } from '../../test-support/panelsDom';
 import { installLoadFailures } from './loadFailures';

@@ -10,10 +10,9 @@ import { onFailureShown } from '../service/errors';
 import { failingRequest, inBackground, service, type SentRequest } from '../service/service';
 import { text } from '../texts';
 import { offerDownloadedNews, showLoadFailure } from '../ui/loadFailure';
-import { backToHomePanel, topPage } from '../ui/pageStack';
+import { backToHomePanel, setSearchFlag, topPage } from '../ui/place';
 import { hideStartupScreen } from '../ui/startupScreen';
 import { getDownloadedNews } from '../features/news/downloadedNews';
-import { newsSearch } from '../features/news/newsState';
 
 interface Place {
   where: HTMLElement;
@@ -102,7 +101,7 @@ const BUSY_FLAG_COMMANDS = new Set(['SearchNews', 'GetNewsContent', 'GetNewsCata
 
 function retry(request: SentRequest, place: Place): void {
   if (place.mask) showLoadingMask(text('loading'));
-  if (BUSY_FLAG_COMMANDS.has(request.name)) newsSearch.searchFlag = true;
+  if (BUSY_FLAG_COMMANDS.has(request.name)) setSearchFlag(true);
   request.resend();
 }
 

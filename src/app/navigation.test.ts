@@ -1,22 +1,25 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetAppStateForTest } from '../platform/stateReset';
 import { storeTappedKey } from '../ui/lists';
-import { setOpenDialog, isOpenDialog } from '../ui/upgradeConfirmation';
-import { headerHeight, setHeaderHeight } from '../platform/header';
-import { goBackPanel, launchPanels, showPanel, shownPanel } from '../platform/panels';
-import { catalogBars } from '../features/news/newsState';
-import { downloaded } from '../features/news/downloadedNews';
-import { loadPanels } from '../../test-support/panelsDom';
-import { clickBackButton } from './backKey';
-import { bindPanelHooks } from './panelHooks';
 import {
+  setOpenDialog,
+  isOpenDialog,
+  headerHeight,
+  setHeaderHeight,
+  catalogBars,
   isBasePage,
   pageStackNames,
   pushPage as pushPageForTest,
   resetPageStack,
   setBasePage,
   setCurrentPage,
-} from '../ui/pageStack';
+} from '../ui/place';
+import { goBackPanel, launchPanels, showPanel, shownPanel } from '../platform/panels';
+import { downloaded } from '../features/news/downloadedNews';
+import { loadPanels } from '../../test-support/panelsDom';
+import { clickBackButton } from './backKey';
+import { bindPanelHooks } from './panelHooks';
+import { setPlaceForTest } from '../../test-support/place';
 
 const subCatalogs = { NewsCatalogs: [{ id: 1, title: 'a' }] };
 
@@ -25,7 +28,7 @@ beforeEach(() => {
   resetAppStateForTest();
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   vi.spyOn(window.history, 'go').mockImplementation(() => {});
-  catalogBars.subCatalogNewsJSON = undefined;
+  setPlaceForTest(catalogBars, { subCatalogNewsJSON: undefined });
   downloaded.viewDownloadContents = false;
   bindPanelHooks();
   launchPanels('home');
@@ -38,7 +41,7 @@ describe('page stack through panel changes', () => {
     ['with sub-catalogs', subCatalogs, 122],
     ['without sub-catalogs', { NewsCatalogs: [] }, 82],
   ])('article and back %s: the stack returns and the header is %i px', (_name, record, height) => {
-    catalogBars.subCatalogNewsJSON = record;
+    setPlaceForTest(catalogBars, { subCatalogNewsJSON: record });
     showPanel('newsContent');
     expect(pageStackNames()).toEqual(['news_outline', 'news_content']);
     expect(headerHeight()).toBe(44);

@@ -1,17 +1,12 @@
 // The panels' load and unload operations: they keep the page stack in step with
 // the panel shown and set the header and title the returning screen needs.
 
-import { HEADER_HEIGHT, setHeaderHeight } from '../platform/header';
-import { isInPanelHistory, setPanelHooks } from '../platform/panels';
-import { leaveDownloadedArticle } from '../features/news/downloadedNews';
-import { titleSearchScreen } from '../features/news/lazyScreens';
-import { catalogBars, newsLanguage } from '../features/news/newsState';
-import { bookshelf } from '../features/magazines/magazineState';
-import { upgradeScreen } from '../features/purchases/lazyScreens';
-import { text } from '../texts';
-import { tappedKey } from '../ui/lists';
-import { setOpenDialog } from '../ui/upgradeConfirmation';
 import {
+  HEADER_HEIGHT,
+  setHeaderHeight,
+  catalogBars,
+  newsLanguage,
+  setOpenDialog,
   getCurrentPage,
   logPageStack,
   pageStackNames,
@@ -19,7 +14,14 @@ import {
   pushPage,
   setBasePage,
   topPage,
-} from '../ui/pageStack';
+} from '../ui/place';
+import { isInPanelHistory, setPanelHooks } from '../platform/panels';
+import { leaveDownloadedArticle } from '../features/news/downloadedNews';
+import { titleSearchScreen } from '../features/news/lazyScreens';
+import { bookshelf } from '../features/magazines/magazineState';
+import { upgradeScreen } from '../features/purchases/lazyScreens';
+import { text } from '../texts';
+import { tappedKey } from '../ui/lists';
 import { hideCatalogBar, setHomeTitle } from '../ui/homeHeader';
 
 export function loadMainPage(): void {

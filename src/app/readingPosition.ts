@@ -4,7 +4,7 @@
 // reopen there, the way back is walked after start-up's first answers, one answer at a
 // time, with the same operations a reader's taps run, as far as the content still exists.
 
-import { catalogBars, newsLanguage, newsSearch } from '../features/news/newsState';
+import { catalogBars, newsLanguage, newsSearch, goToPanel } from '../ui/place';
 import { getEngCatalogsNews, getSubCatalogs, searchNewsWithId } from '../features/news/catalogBars';
 import { getLeftPanelNews } from '../features/news/newsLanguageMenu';
 import { articleScreen } from '../features/news/lazyScreens';
@@ -13,7 +13,7 @@ import { getLastestMagaZine } from '../features/magazines/bookshelf';
 import { magazineOutlineScreen } from '../features/magazines/lazyScreens';
 import { isResumeReadingOn } from '../features/settings/resumeChoice';
 import { debugLog } from '../platform/log';
-import { shownPanel, showPanel } from '../platform/panels';
+import { shownPanel } from '../platform/panels';
 import { getStoredItem, setStoredItem } from '../platform/store';
 import { tappedKey } from '../ui/lists';
 import { onScreenEvent, type ScreenEvents } from '../ui/screenEvents';
@@ -241,7 +241,7 @@ function openStoredArticle(newsId: number): void {
     return;
   }
   articleScreen.run((screen) => screen.openArticle(newsId));
-  showPanel('newsContent');
+  goToPanel('newsContent');
 }
 
 function onArticle(): void {

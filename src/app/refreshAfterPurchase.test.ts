@@ -1,9 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetAppStateForTest } from '../platform/stateReset';
-import { headerHeight, setHeaderHeight } from '../platform/header';
+import {
+  headerHeight,
+  setHeaderHeight,
+  newsLanguage,
+  resetPageStack,
+  type PageName,
+} from '../ui/place';
 import { launchPanels, showPanel, shownPanel } from '../platform/panels';
 import { bookshelf } from '../features/magazines/magazineState';
-import { newsLanguage } from '../features/news/newsState';
 import {
   onGetLatestMagazineOutlineError,
   onGetLatestMagazineOutlineSuccess,
@@ -14,10 +19,10 @@ import {
 } from '../features/news/catalogBars';
 import { onBuyItemSuccess } from './refreshAfterPurchase';
 import { useCommands } from '../service/service';
-import { resetPageStack, type PageName } from '../ui/pageStack';
 import { bindPanelHooks } from './panelHooks';
 import { fakeCommands, type CommandCall } from '../../test-support/fakeCommands';
 import { loadPanels } from '../../test-support/panelsDom';
+import { setPlaceForTest } from '../../test-support/place';
 
 let calls: CommandCall[];
 let headerAtLeaving: number | undefined;
@@ -31,7 +36,7 @@ beforeEach(() => {
   resetAppStateForTest();
   bindPanelHooks();
   launchPanels('home');
-  newsLanguage.leftPanelNewsId = 12;
+  setPlaceForTest(newsLanguage, { leftPanelNewsId: 12 });
   bookshelf.lastMagazineId = 7;
   document.getElementById('contents')?.replaceChildren(document.createElement('p'));
   headerAtLeaving = undefined;

@@ -5,10 +5,9 @@ import { allMagazinesScreen } from '../features/magazines/lazyScreens';
 import { requestLatestMagazineOutline } from '../features/magazines/bookshelf';
 import { reloadLanguageCatalogs } from '../features/news/newsLanguageMenu';
 import { titleSearchScreen } from '../features/news/lazyScreens';
-import { HEADER_HEIGHT, setHeaderHeight } from '../platform/header';
+import { HEADER_HEIGHT, setHeaderHeight, topPage } from '../ui/place';
 import { shownPanel } from '../platform/panels';
 import { freshOutlines } from '../ui/lists';
-import { topPage } from '../ui/pageStack';
 
 /** Refreshes the screen under the upgrade panel with the new rights, then leaves the panel. */
 export function onBuyItemSuccess(): void {

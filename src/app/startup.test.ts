@@ -8,9 +8,8 @@ import { fakeCommands, type CommandCall } from '../../test-support/fakeCommands'
 import { installFakeBridge, removeFakeBridge } from '../../test-support/fakeBridge';
 import { loadPanels } from '../../test-support/panelsDom';
 import { getLang } from '../texts';
-import { headerHeight } from '../platform/header';
+import { headerHeight, isBasePage, pageStackNames } from '../ui/place';
 import { langForPreferredLanguage, onInitial, registerStartup, setIPAddr } from './startup';
-import { isBasePage, pageStackNames } from '../ui/pageStack';
 import { formatToday, getToday } from '../features/news/today';
 import { launchPanels } from '../platform/panels';
 

@@ -12,7 +12,13 @@ import {
 import { preferredLanguage } from '../platform/app';
 import { hasBridge } from '../platform/bridge';
 import { userAgent } from '../platform/device';
-import { HEADER_HEIGHT, setHeaderHeight } from '../platform/header';
+import {
+  HEADER_HEIGHT,
+  setHeaderHeight,
+  logPageStack,
+  resetPageStack,
+  setBasePage,
+} from '../ui/place';
 import { hideLoadingMask } from '../platform/loadingMask';
 import { debugLog } from '../platform/log';
 import { onUiReady, scrollPanelToTop } from '../platform/panels';
@@ -31,7 +37,6 @@ import { service } from '../service/service';
 import { setLang, text, type Lang } from '../texts';
 import { config } from '../config';
 import { setHomeTitle } from '../ui/homeHeader';
-import { logPageStack, resetPageStack, setBasePage } from '../ui/pageStack';
 import { buildToday } from '../features/news/today';
 import { onGetBookshelfError, onGetBookshelfSuccess } from './sideMenuEntries';
 import { hideStartupScreen, setStartupScreenLanguage } from '../ui/startupScreen';

@@ -1,8 +1,6 @@
 // The header area, one for all panels; its height decides how many rows of the
 // home header (title, catalog bar, sub-catalog bar) show.
 
-import { onStateReset } from './stateReset';
-
 /** Every height the header takes, in px. */
 export const HEADER_HEIGHT = {
   /** The title row alone. */
@@ -19,18 +17,8 @@ export const HEADER_HEIGHT = {
   bothBars: 124,
 } as const;
 
-let height: number = HEADER_HEIGHT.title;
-
-onStateReset(() => {
-  height = HEADER_HEIGHT.title;
-});
-
-export function setHeaderHeight(px: number): void {
-  height = px;
+/** Paints the header at `px`; where the reader is decides the height (ui/place.ts). */
+export function paintHeaderHeight(px: number): void {
   const header = document.getElementById('header');
   if (header) header.style.height = `${px}px`;
-}
-
-export function headerHeight(): number {
-  return height;
 }

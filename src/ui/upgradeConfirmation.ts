@@ -6,42 +6,7 @@ import { confirmDialog } from '../platform/dialogs';
 import { showLoadingMask } from '../platform/loadingMask';
 import type { NeedWhatPayItem } from '../../protocol/records';
 import { text } from '../texts';
-import { onStateReset } from '../platform/stateReset';
-
-export type BuyCatagory = 'newsId' | 'magazineId';
-
-/** True from choosing Upgrade until the upgrade panel is left: rows ignore taps meanwhile. */
-let openDialog = false;
-/** What the upgrade is bought for. */
-let newsORmagazineUniqueId: number | undefined;
-let buyCatagory: BuyCatagory | undefined;
-
-export function isOpenDialog(): boolean {
-  return openDialog;
-}
-
-export function setOpenDialog(open: boolean): void {
-  openDialog = open;
-}
-
-/** What the purchase on the upgrade screen is for. */
-export function upgradeTarget(): {
-  newsORmagazineUniqueId: number | undefined;
-  buyCatagory: BuyCatagory | undefined;
-} {
-  return { newsORmagazineUniqueId, buyCatagory };
-}
-
-export function chooseUpgradeTarget(category: BuyCatagory, id: number): void {
-  buyCatagory = category;
-  newsORmagazineUniqueId = Number(id);
-}
-
-onStateReset(() => {
-  openDialog = false;
-  newsORmagazineUniqueId = undefined;
-  buyCatagory = undefined;
-});
+import { chooseUpgradeTarget, setOpenDialog, type BuyCatagory } from './place';
 
 // The upgrade screen that asks for the pay items is a screen of its own, wired in at start.
 let requestPayItems: (item: NeedWhatPayItem) => void = () => {};
@@ -70,11 +35,11 @@ export function answerUpgradeConfirmation(
   target: UpgradeTarget | undefined,
 ): void {
   if (buttonIndex !== 1) {
-    openDialog = false;
+    setOpenDialog(false);
     link?.removeAttribute('href');
     return;
   }
-  openDialog = true;
+  setOpenDialog(true);
   if (link) {
     link.setAttribute('href', '#upgradeVIP');
     link.click();

@@ -6,6 +6,8 @@ import type {
   Migration,
   MigrationProvider,
 } from 'kysely';
+import { listingPerStatement } from './migrations/0010_listingPerStatement.js';
+import { accountChanges } from './migrations/0011_accountChanges.js';
 import { legacySqliteSteps } from './schema.js';
 import { newsSourceMigration } from './migrations/0020_news_source.js';
 import { newsHistoryMigration } from './migrations/0021_news_history.js';
@@ -249,7 +251,8 @@ const SQLITE_TRIGGERS = [
   END`,
 ];
 
-// The same listing counts; and, since PostgreSQL has no data_version that tells a connection
+// The same listing counts (per row here; 0010_listing_per_statement makes them one per
+// statement); and, since PostgreSQL has no data_version that tells a connection
 // of other connections' commits, one row counting every change to the catalogs (which every
 // change of a listing is), read by each process at most every quarter second.
 const POSTGRES_TRIGGERS = [
@@ -362,6 +365,8 @@ export function migrations(engine: Engine, scripts?: SqliteScripts): MigrationPr
       Promise.resolve({
         '0001_baseline': baseline,
         '0002_news_title_search': titleSearch,
+        '0010_listing_per_statement': listingPerStatement(engine),
+        '0011_account_changes': accountChanges(engine),
         '0020_news_source': newsSourceMigration(engine),
         '0021_news_history': newsHistoryMigration(engine),
       }),

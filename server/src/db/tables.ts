@@ -146,6 +146,12 @@ export interface ContentChangesTable {
   version: number;
 }
 
+/** Counters of changes to accounts' standing, one row per stripe of account ids. */
+export interface AccountChangesTable {
+  stripe: number;
+  version: Generated<number>;
+}
+
 export interface Tables {
   catalogs: CatalogsTable;
   news: NewsTable;
@@ -162,5 +168,6 @@ export interface Tables {
   throttles: ThrottlesTable;
   pictures: PicturesTable;
   content_changes: ContentChangesTable;
+  account_changes: AccountChangesTable;
   news_history: NewsHistoryTable;
 }

@@ -10,7 +10,7 @@ import type { ServerCommand } from '../../../protocol/commands.js';
 import { registerCommands } from './commands.js';
 import type { CommandHandlers } from './commands.js';
 import { isUnavailable } from '../db/unavailable.js';
-import { HttpError, errorRecord } from './errors.js';
+import { HttpError, errorRecord, retryAfterSeconds } from './errors.js';
 
 export const BODY_LIMIT = 64 * 1024;
 
@@ -41,6 +41,9 @@ export function serverOptions(logLevel: string): FastifyServerOptions {
 export function useErrorRecords(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
+      if (error.retryAt !== undefined) {
+        reply.header('retry-after', String(retryAfterSeconds(error.retryAt, Date.now())));
+      }
       return reply.code(error.status).send(errorRecord(error.status, error.subjectCode));
     }
     if (isUnavailable(error)) {
@@ -96,8 +99,17 @@ function keepSecretsUncached(app: FastifyInstance): void {
   });
 }
 
-export function buildApiApp(ctx: AppContext, logLevel: string): FastifyInstance {
-  const app = Fastify({ ...serverOptions(logLevel), bodyLimit: BODY_LIMIT });
+/** trustProxy: the proxies whose X-Forwarded-For gives `request.ip`; none unless named. */
+export function buildApiApp(
+  ctx: AppContext,
+  logLevel: string,
+  options: { trustProxy?: string[] } = {},
+): FastifyInstance {
+  const app = Fastify({
+    ...serverOptions(logLevel),
+    bodyLimit: BODY_LIMIT,
+    ...(options.trustProxy ? { trustProxy: options.trustProxy } : {}),
+  });
   useErrorRecords(app);
   allowCrossOrigin(app);
   keepSecretsUncached(app);

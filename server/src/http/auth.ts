@@ -1,5 +1,5 @@
 import type { AppContext } from '../context.js';
-import { HttpError, unauthorized } from './errors.js';
+import { HttpError, unauthorized, until } from './errors.js';
 
 export interface Caller {
   id: number;
@@ -24,7 +24,9 @@ export async function credentialsMatch(
   address: string,
 ): Promise<boolean> {
   const outcome = await ctx.logins.verify(address, id, password);
-  if (outcome === 'busy') throw new HttpError(429, 'too many failed logins or logins waiting');
+  if (typeof outcome === 'object') {
+    throw until(new HttpError(429, 'too many failed logins or logins waiting'), outcome.retryAt);
+  }
   return outcome === 'ok';
 }
 
@@ -60,8 +62,9 @@ async function callerOf(
   password: string,
   address: string,
 ): Promise<Caller> {
-  // Also catches an account that another server process removed while this one cached it.
-  const standing = await ctx.stores.accounts.standing(id);
+  // Also catches an account that another server process removed while this one cached it:
+  // the removal moves the account counters, and the standing is read again.
+  const standing = await ctx.stores.standings.get(id);
   if (!standing) throw unauthorized('account no longer exists');
   return { id, password, address, vipUntil: standing.vipUntil, buyer: standing.buyer };
 }

@@ -129,8 +129,8 @@ export function registerCommands<N extends ServerCommand>(
       `/api/command/${name}`,
       {
         schema,
-        // Known credentials skip the hash; the account's standing is still read each time,
-        // which on both engines is a query.
+        // Known credentials skip the hash, and the account's standing comes from memory
+        // while no process changed it.
         preValidation: async (request) => {
           const caller = await authenticate(ctx, request.headers.authorization, request.ip);
           admit(ctx, request, caller, enciphered);

@@ -4,7 +4,7 @@ import { toPrice } from '../content/money.js';
 import { issueDateAndTime } from '../content/dates.js';
 import { renderPictures } from '../content/pictureMarkup.js';
 import type { CommandHandlers } from '../http/commands.js';
-import { notAcceptable, notFound } from '../http/errors.js';
+import { notAcceptable, notFound, searchText } from '../http/errors.js';
 import { pageOf } from '../http/paging.js';
 import type { IssueRow } from '../storage/magazines.js';
 import type { Caller } from '../http/auth.js';
@@ -100,7 +100,7 @@ export function magazineCommands(ctx: AppContext): CommandHandlers<MagazineComma
 
     SearchMagazine: async ({ property, data, caller }) => {
       const { offset, count } = pageOf(property);
-      const keyword = data.keyword?.trim() || null;
+      const keyword = (data.keyword === undefined ? '' : searchText(data.keyword)).trim() || null;
       const issues = await magazines.searchIssues(
         data.magazineNameId ?? null,
         keyword,

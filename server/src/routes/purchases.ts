@@ -4,7 +4,7 @@ import { issueDateAndTime } from '../content/dates.js';
 import { priceText, toPrice } from '../content/money.js';
 import { cardNumberHash, cardSecretHash } from '../security/cardHash.js';
 import type { CommandHandlers } from '../http/commands.js';
-import { badRequest, notAcceptable, notFound, unauthorized } from '../http/errors.js';
+import { badRequest, notAcceptable, notFound, unauthorized, until } from '../http/errors.js';
 import { pageOf } from '../http/paging.js';
 import type { PayItemRow } from '../storage/payItems.js';
 import type { Sale } from '../storage/checkout.js';
@@ -102,7 +102,10 @@ export function purchaseCommands(ctx: AppContext): CommandHandlers<PurchaseComma
         numberHash: cardNumberHash(key, number),
         secretHash: cardSecretHash(key, number, data.securityCode, data.pinCode),
       });
-      if (settled.outcome === 'refused') throw unauthorized('card refused');
+      // A lock or limit answers as a wrong card does, which is what the app knows, and says
+      // when to try again.
+      if (settled.outcome === 'refused') throw until(unauthorized('card refused'), settled.retryAt);
+      if (settled.outcome === 'gone') throw unauthorized('account no longer exists');
       if (settled.outcome === 'poor') throw notAcceptable(406, 'balance too low');
       if (settled.outcome === 'owned') return undefined;
       // The reader is told what was bought and, for VIP time, when it now ends.

@@ -19,11 +19,53 @@ export type Policies = Record<ThrottleScope, ThrottlePolicy>;
 
 export function policies(settings: LimitSettings): Policies {
   return {
-    // Five wrong tries lock a card: for a quarter of an hour, then twice as long each time.
-    card: { limit: 5, windowMs: DAY, blockMs: 15 * MINUTE, maxBlockMs: DAY, forgetMs: 7 * DAY },
+    // A card's wrong tries lock it for the one who tried: the account, and the address. Five
+    // from one account, or ten from one address (phones share addresses), lock that card for
+    // them for a quarter of an hour, then twice as long each time, up to a day. Tries during
+    // the lock count, so polling it keeps it shut for the poller alone.
+    'card-by-account': {
+      limit: 5,
+      windowMs: DAY,
+      blockMs: 15 * MINUTE,
+      maxBlockMs: DAY,
+      forgetMs: 7 * DAY,
+      countWhileBlocked: true,
+    },
+    'card-by-address': {
+      limit: 10,
+      windowMs: DAY,
+      blockMs: 15 * MINUTE,
+      maxBlockMs: DAY,
+      forgetMs: 7 * DAY,
+      countWhileBlocked: true,
+    },
+    // The card for everybody, but those who bought with it before: only many accounts from
+    // many addresses together, each held by the locks above, reach this.
+    card: {
+      limit: 50,
+      windowMs: DAY,
+      blockMs: HOUR,
+      maxBlockMs: DAY,
+      forgetMs: 7 * DAY,
+      countWhileBlocked: true,
+    },
     // Guessing at many cards, known or not, runs into these two instead.
-    'card-account': { limit: 10, windowMs: HOUR, blockMs: HOUR, maxBlockMs: DAY, forgetMs: DAY },
-    'card-address': { limit: 20, windowMs: HOUR, blockMs: HOUR, maxBlockMs: DAY, forgetMs: DAY },
+    'card-account': {
+      limit: 10,
+      windowMs: HOUR,
+      blockMs: HOUR,
+      maxBlockMs: DAY,
+      forgetMs: DAY,
+      countWhileBlocked: true,
+    },
+    'card-address': {
+      limit: 20,
+      windowMs: HOUR,
+      blockMs: HOUR,
+      maxBlockMs: DAY,
+      forgetMs: DAY,
+      countWhileBlocked: true,
+    },
     'login-address': {
       limit: settings.failedLoginsPerQuarterHour,
       windowMs: 15 * MINUTE,

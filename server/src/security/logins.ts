@@ -6,10 +6,19 @@ import type { Policies } from './limits.js';
 import { hashPassword, newPassword, verifyPassword } from './passwords.js';
 
 /**
- * ok: the credentials are right. wrong: they are not (or cannot be). busy: the address has
- * failed too often, or has too much password work waiting; it may try again later.
+ * The address has failed too often, or has too much password work waiting; it may try again
+ * at `retryAt` (ms).
  */
-export type LoginOutcome = 'ok' | 'wrong' | 'busy';
+export interface Busy {
+  busy: true;
+  retryAt: number;
+}
+
+/** ok: the credentials are right. wrong: they are not (or cannot be). */
+export type LoginOutcome = 'ok' | 'wrong' | Busy;
+
+/** A full queue of password work empties within moments. */
+const QUEUE_RETRY_MS = 1_000;
 
 /** Control characters never occur in a password this server gives out. */
 const PASSWORD = /^\P{Cc}{1,128}$/u;
@@ -40,13 +49,14 @@ export class LoginGuard {
     if (!PASSWORD.test(password)) return 'wrong';
     if (this.cache.matches(id, password)) return 'ok';
     const { throttles } = this.stores;
-    if ((await throttles.blockedUntil('login-address', address, this.now())) > 0) return 'busy';
+    const blocked = await throttles.blockedUntil('login-address', address, this.now());
+    if (blocked > 0) return { busy: true, retryAt: blocked };
 
     const key = `${id}:${password}`;
     let check = this.pending.get(key);
     if (!check) {
       const started = this.queue.run(address, () => this.matches(id, password));
-      if (!started) return 'busy';
+      if (!started) return { busy: true, retryAt: this.now() + QUEUE_RETRY_MS };
       check = started.finally(() => this.pending.delete(key));
       this.pending.set(key, check);
     }
@@ -58,8 +68,8 @@ export class LoginGuard {
     return 'wrong';
   }
 
-  /** A new device account, or 'busy' when the address has made its share of them. */
-  async newAccount(address: string): Promise<Account | 'busy'> {
+  /** A new device account, or busy when the address has made its share of them. */
+  async newAccount(address: string): Promise<Account | Busy> {
     const { throttles, accounts } = this.stores;
     const allowed = await throttles.take(
       'signup-address',
@@ -68,11 +78,12 @@ export class LoginGuard {
       this.now(),
     );
     if (!allowed) {
-      return 'busy';
+      const retryAt = await throttles.blockedUntil('signup-address', address, this.now());
+      return { busy: true, retryAt: retryAt || this.now() + QUEUE_RETRY_MS };
     }
     const password = newPassword();
     const hashing = this.queue.run(address, () => hashPassword(password));
-    if (!hashing) return 'busy';
+    if (!hashing) return { busy: true, retryAt: this.now() + QUEUE_RETRY_MS };
     const id = await accounts.create(await hashing, this.now());
     this.cache.remember(id, password);
     return { id, password };

@@ -48,11 +48,12 @@ export function accountStore({ q, lockRows }: Scope) {
         .where('id', '=', id)
         .executeTakeFirst(),
     /**
-     * When the account's VIP period ends. In a transaction on PostgreSQL the account's row
-     * stays locked until it ends, so the account's purchases and moves take turns.
+     * When the account's VIP period ends; undefined when there is no such account (any more).
+     * In a transaction on PostgreSQL the account's row stays locked until it ends, so the
+     * account's purchases and moves take turns.
      */
-    vipUntil: async (id: number): Promise<number> =>
-      (await vipUntil(id).executeTakeFirst())?.vipUntil ?? 0,
+    vipUntil: async (id: number): Promise<number | undefined> =>
+      (await vipUntil(id).executeTakeFirst())?.vipUntil,
     /** The VIP end and whether the account ever bought anything, in one look. */
     async standing(id: number): Promise<{ vipUntil: number; buyer: boolean } | undefined> {
       // Most readers never buy single items; knowing that spares the per-item lookups. Every

@@ -1,7 +1,9 @@
 import { timingSafeEqual } from 'node:crypto';
 import { DAY } from '../content/dates.js';
 import type { Policies } from '../security/limits.js';
+import { cardLockSubjects } from './cardLocks.js';
 import type { Stores } from './index.js';
+import type { ThrottleScope } from './throttles.js';
 import type { PurchaseType } from './purchases.js';
 
 /** What a pay item sells: a VIP period, or one news item or issue. */
@@ -24,13 +26,18 @@ export interface Payment {
   secretHash: Buffer;
 }
 
-/** owned: the account already had the item; nothing was charged. */
-export type PaymentOutcome = 'paid' | 'owned' | 'refused' | 'poor';
+/**
+ * owned: the account already had the item; nothing was charged. gone: the account was
+ * removed (taken over by another device) while the purchase was on its way.
+ */
+export type PaymentOutcome = 'paid' | 'owned' | 'refused' | 'poor' | 'gone';
 
 export interface Settlement {
   outcome: PaymentOutcome;
   /** For a VIP period that was paid: when the account's VIP time now ends. */
   vipUntil?: number;
+  /** Refused by a lock or limit: when it ends (ms), so the client can be told when to try. */
+  retryAt?: number;
 }
 
 /**
@@ -53,34 +60,84 @@ export function checkout(stores: Stores, policies: Policies, now: () => number) 
       sale.type === 'Magazine' &&
       (await tx.purchases.ownsIssue(accountId, sale.magazineId)));
 
-  const settle = (payment: Payment): Promise<Settlement> =>
+  /** The subjects whose block runs at `at`. */
+  const blockedBy = async (
+    tx: Stores,
+    subjects: [ThrottleScope, string | number][],
+    at: number,
+  ): Promise<[ThrottleScope, string | number][]> => {
+    const blocked: [ThrottleScope, string | number][] = [];
+    for (const subject of subjects) {
+      if ((await tx.throttles.blockedUntil(subject[0], subject[1], at)) > 0) blocked.push(subject);
+    }
+    return blocked;
+  };
+
+  const settle = async (payment: Payment): Promise<Settlement> => {
+    const settled = await pay(payment);
+    if (settled.outcome === 'paid') stores.standings.changed();
+    return settled;
+  };
+
+  const pay = (payment: Payment): Promise<Settlement> =>
     stores.transaction('write', async (tx) => {
       const { accounts, cards, purchases, throttles } = tx;
       const { accountId, address, sale } = payment;
       const at = now();
       // Read under the account's lock: the VIP end below builds on it.
       const vipUntil = await accounts.vipUntil(accountId);
+      if (vipUntil === undefined) return { outcome: 'gone' };
       if (await owned(tx, accountId, sale)) return { outcome: 'owned' };
-      if (
-        (await throttles.blockedUntil('card-account', accountId, at)) > 0 ||
-        (await throttles.blockedUntil('card-address', address, at)) > 0
-      ) {
-        return { outcome: 'refused' };
-      }
-      const wrong = async (): Promise<Settlement> => {
-        await throttles.count('card-account', accountId, policies['card-account'], at);
-        await throttles.count('card-address', address, policies['card-address'], at);
-        return { outcome: 'refused' };
+      /** Counts the try against each subject; refused, with the latest block's end if any. */
+      const refuse = async (subjects: [ThrottleScope, string | number][]) => {
+        let retryAt = 0;
+        for (const [scope, subject] of subjects) {
+          retryAt = Math.max(retryAt, await throttles.count(scope, subject, policies[scope], at));
+        }
+        return retryAt > 0
+          ? { outcome: 'refused' as const, retryAt }
+          : { outcome: 'refused' as const };
       };
+      const anyCard: [ThrottleScope, string | number][] = [
+        ['card-account', accountId],
+        ['card-address', address],
+      ];
+      // Tries during a lock count like any other: polling one keeps it shut.
+      const guessing = await blockedBy(tx, anyCard, at);
+      if (guessing.length > 0) return refuse(guessing);
       const card = await cards.findByNumberHash(payment.numberHash);
-      if (!card) return wrong();
+      if (!card) return refuse(anyCard);
+      // The card's own locks: the ones of this account and address, and the whole card's,
+      // which spare an account that has paid with it before.
+      const paidBefore = await purchases.paidWith(accountId, card.id);
+      const cardLocks = [
+        cardLockSubjects.byAccount(card.id, accountId),
+        ...(paidBefore
+          ? []
+          : [cardLockSubjects.byAddress(card.id, address), cardLockSubjects.wholeCard(card.id)]),
+      ];
       // A locked card is not even checked: its codes can be neither guessed nor confirmed.
-      if ((await throttles.blockedUntil('card', card.id, at)) > 0) return { outcome: 'refused' };
+      const locked = await blockedBy(tx, cardLocks, at);
+      if (locked.length > 0) return refuse(locked);
       if (!timingSafeEqual(card.secretHash, payment.secretHash)) {
-        await throttles.count('card', card.id, policies.card, at);
-        return wrong();
+        return refuse([
+          cardLockSubjects.byAccount(card.id, accountId),
+          cardLockSubjects.byAddress(card.id, address),
+          cardLockSubjects.wholeCard(card.id),
+          ...anyCard,
+        ]);
       }
-      await throttles.clear('card', card.id);
+      // The right codes: the account's count goes; the address's and the whole card's too,
+      // unless they are locked (a holder proves the codes, not everyone at the address).
+      await throttles.clear(...cardLockSubjects.byAccount(card.id, accountId));
+      for (const [scope, subject] of [
+        cardLockSubjects.byAddress(card.id, address),
+        cardLockSubjects.wholeCard(card.id),
+      ]) {
+        if ((await throttles.blockedUntil(scope, subject, at)) === 0) {
+          await throttles.clear(scope, subject);
+        }
+      }
       if (!(await cards.charge(card.id, sale.priceCents))) return { outcome: 'poor' };
       await purchases.record({
         accountId,

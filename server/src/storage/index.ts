@@ -15,6 +15,8 @@ import { payItemStore } from './payItems.js';
 import { pictureStore } from './pictures.js';
 import { purchaseStore } from './purchases.js';
 import { throttleStore } from './throttles.js';
+import { standingCache } from './standings.js';
+import type { Standing, StandingCache } from './standings.js';
 
 /** What every store runs its queries through: the database, or the transaction it is in. */
 export interface Scope {
@@ -40,6 +42,12 @@ export interface Stores {
   readonly pictures: ReturnType<typeof pictureStore>;
   readonly purchases: ReturnType<typeof purchaseStore>;
   readonly throttles: ReturnType<typeof throttleStore>;
+  /** Accounts' standing, kept in memory while no process changes it. */
+  readonly standings: {
+    get(id: number): Promise<Standing | undefined>;
+    /** Says, after the commit, that this process changed an account's standing. */
+    changed(): void;
+  };
   /**
    * Runs the work in one transaction, every store in it bound to that transaction; inside
    * one already, the work joins it. Nothing it wrote stays when it throws.
@@ -54,6 +62,7 @@ interface Shared {
   tracker: ChangeTracker;
   catalogs: ContentCache<CatalogRow | false>;
   news: NewsCaches;
+  standings: StandingCache;
 }
 
 function storesOver(shared: Shared, q: Executor, inTransaction: boolean): Stores {
@@ -78,6 +87,10 @@ function storesOver(shared: Shared, q: Executor, inTransaction: boolean): Stores
     pictures: pictureStore(scope),
     purchases: purchaseStore(scope),
     throttles: throttleStore(scope),
+    standings: {
+      get: (id) => shared.standings.get(stores.accounts, id),
+      changed: () => shared.standings.changed(),
+    },
     transaction: (mode, work) =>
       inTransaction
         ? work(stores)
@@ -99,6 +112,7 @@ export function openStores(database: Database, options: { maxPages?: number } = 
     tracker,
     catalogs: new ContentCache<CatalogRow | false>(tracker),
     news: newsCaches(tracker, options.maxPages),
+    standings: standingCache(database),
   };
   return storesOver(shared, database.kysely, false);
 }

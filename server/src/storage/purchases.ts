@@ -83,6 +83,15 @@ export function purchaseStore({ q }: Scope) {
         .limit(count)
         .offset(offset)
         .execute(),
+    /** Whether the account ever paid with the card: then a lock others caused spares it. */
+    paidWith: async (accountId: number, cardId: number): Promise<boolean> =>
+      (await q
+        .selectFrom('purchases')
+        .select('id')
+        .where('account_id', '=', accountId)
+        .where('card_id', '=', cardId)
+        .limit(1)
+        .executeTakeFirst()) !== undefined,
     ownsNews: (accountId: number, newsId: number): Promise<boolean> =>
       owns(accountId, 'news', newsId),
     ownsIssue: (accountId: number, magazineId: number): Promise<boolean> =>

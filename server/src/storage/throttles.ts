@@ -1,4 +1,11 @@
+import { sql } from 'kysely';
 import type { Scope } from './index.js';
+import { startsWithPattern } from './likePattern.js';
+
+// LIKE rather than a range: a text range follows PostgreSQL's collation, which may skip
+// punctuation such as the ':' that separates a card from its account.
+const startsWith = (prefix: string) =>
+  sql<boolean>`subject LIKE ${startsWithPattern(prefix)} ESCAPE '\\'`;
 
 /**
  * How often something may happen to one subject (a card, an account, an address) before it
@@ -12,10 +19,21 @@ export interface ThrottlePolicy {
   blockMs: number;
   maxBlockMs: number;
   forgetMs: number;
+  /**
+   * Events during a block count too, and reaching the limit again lengthens the block: a
+   * guesser who polls a lock pays for every poll instead of waiting for free.
+   */
+  countWhileBlocked?: boolean;
 }
 
 export type ThrottleScope =
-  'card' | 'card-account' | 'card-address' | 'login-address' | 'signup-address';
+  | 'card'
+  | 'card-by-account'
+  | 'card-by-address'
+  | 'card-account'
+  | 'card-address'
+  | 'login-address'
+  | 'signup-address';
 
 interface ThrottleRow {
   hits: number;
@@ -39,7 +57,9 @@ export function afterEvent(row: ThrottleRow | undefined, policy: ThrottlePolicy,
   let blockedUntil = fresh ? 0 : row.blockedUntil;
   let blockCount = blocks;
   if (hits >= policy.limit) {
-    blockedUntil = now + Math.min(policy.maxBlockMs, policy.blockMs * 2 ** blocks);
+    // Reached during a running block, the next block follows it.
+    blockedUntil =
+      Math.max(now, blockedUntil) + Math.min(policy.maxBlockMs, policy.blockMs * 2 ** blocks);
     blockCount = blocks + 1;
     hits = 0;
     windowStart = now;
@@ -87,7 +107,7 @@ export function throttleStore({ q, lockRows, transaction }: Scope) {
         .where('subject', '=', subject)
         .$if(lockRows, (qb) => qb.forUpdate())
         .executeTakeFirstOrThrow();
-      if (row.blockedUntil > now) return row.blockedUntil;
+      if (row.blockedUntil > now && !policy.countWhileBlocked) return row.blockedUntil;
       const next = afterEvent(row, policy, now);
       await t
         .updateTable('throttles')
@@ -117,8 +137,8 @@ export function throttleStore({ q, lockRows, transaction }: Scope) {
     blockedUntil,
     /**
      * Counts one event; answers when the block it started (or that was running) ends, or 0.
-     * Events while a block runs are not counted, so hammering a blocked subject does not
-     * lengthen its block.
+     * Unless the policy counts them, events while a block runs are not counted, so hammering
+     * a blocked subject does not lengthen its block.
      */
     count: (scope: ThrottleScope, subject: string | number, policy: ThrottlePolicy, now: number) =>
       count(scope, String(subject), policy, now),
@@ -136,13 +156,38 @@ export function throttleStore({ q, lockRows, transaction }: Scope) {
       await count(scope, String(subject), policy, now);
       return true;
     },
+    /** The subjects of a scope whose names start with `prefix`, with their counts. */
+    list: (scope: ThrottleScope, prefix: string) =>
+      q
+        .selectFrom('throttles')
+        .select([
+          'subject',
+          'hits',
+          'window_start as windowStart',
+          'blocked_until as blockedUntil',
+          'blocks',
+        ])
+        .where('scope', '=', scope)
+        .where(startsWith(prefix))
+        .orderBy('subject')
+        .execute(),
+    /** Forgets every subject of the scope whose name starts with `prefix`; answers how many. */
+    async clearAll(scope: ThrottleScope, prefix: string): Promise<number> {
+      const result = await q
+        .deleteFrom('throttles')
+        .where('scope', '=', scope)
+        .where(startsWith(prefix))
+        .executeTakeFirst();
+      return Number(result.numDeletedRows);
+    },
     /** Forgets the subject: its owner proved itself (the right card codes). */
-    async clear(scope: ThrottleScope, subject: string | number): Promise<void> {
-      await q
+    async clear(scope: ThrottleScope, subject: string | number): Promise<number> {
+      const result = await q
         .deleteFrom('throttles')
         .where('scope', '=', scope)
         .where('subject', '=', String(subject))
-        .execute();
+        .executeTakeFirst();
+      return Number(result.numDeletedRows);
     },
   };
 }

@@ -1,13 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { tappedKey } from '../../ui/lists';
-import { setOpenDialog, isOpenDialog, upgradeTarget } from '../../ui/upgradeConfirmation';
-import { headerHeight, setHeaderHeight } from '../../platform/header';
+import {
+  setOpenDialog,
+  isOpenDialog,
+  upgradeTarget,
+  headerHeight,
+  setHeaderHeight,
+  pageStackNames,
+  resetPageStack,
+} from '../../ui/place';
 import { isLoadingMaskShown } from '../../platform/loadingMask';
 import { goBackPanel, shownPanel } from '../../platform/panels';
 import { onBuyItemSuccess } from '../../app/refreshAfterPurchase';
 import { bindHeaderButtons } from '../../app/headerButtons';
 import { homeTitle, setAllMagazineButtonShown } from '../../ui/homeHeader';
-import { pageStackNames, resetPageStack } from '../../ui/pageStack';
 import type { CommandCall } from '../../../test-support/fakeCommands';
 import { allMagazineJSON, getAllMagazineOutline, onSearchAllMagazineError } from './allMagazines';
 import { bookshelf } from './magazineState';

@@ -1,10 +1,7 @@
 // The list of all issues of the magazine opened last from the bookshelf.
 
-import {
-  answerUpgradeConfirmation,
-  askUpgradeConfirmation,
-  setOpenDialog,
-} from '../../ui/upgradeConfirmation';
+import { answerUpgradeConfirmation, askUpgradeConfirmation } from '../../ui/upgradeConfirmation';
+import { setOpenDialog, pushPage } from '../../ui/place';
 import { hideLoadingMask, showLoadingMask } from '../../platform/loadingMask';
 import { applyErrorRule } from '../../service/errors';
 import type { MagazineEntry, MagazineList, MagazineListCondition } from '../../../protocol/records';
@@ -13,7 +10,6 @@ import { initialZandorAd } from '../../ui/adStubs';
 import { setAllMagazineButtonShown, setHomeTitle } from '../../ui/homeHeader';
 import { buildRow, spacerRow } from '../../ui/listRow';
 import { listPicture, magazineOutlineURL, storeTappedKey, tappedKey } from '../../ui/lists';
-import { pushPage } from '../../ui/pageStack';
 import { onStateReset } from '../../platform/stateReset';
 import { text } from '../../texts';
 import { requestIssueOutline } from './magazineOutline';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openSideMenu } from '../../platform/sideMenu';
 import { isLoadingMaskShown } from '../../platform/loadingMask';
 import type { CommandCall } from '../../../test-support/fakeCommands';
-import { getCurrentPage, pageStackNames, resetPageStack } from '../../ui/pageStack';
+import { getCurrentPage, pageStackNames, resetPageStack } from '../../ui/place';
 import { getLastestMagaZine, onGenerateLeftPanelBookShelf } from './bookshelf';
 import { bookshelf } from './magazineState';
 import { callsOf, setUpScreens } from '../../../test-support/magazineScreens';

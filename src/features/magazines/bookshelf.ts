@@ -8,7 +8,7 @@ import { service } from '../../service/service';
 import { initialZandorAd } from '../../ui/adStubs';
 import { setAllMagazineButtonShown } from '../../ui/homeHeader';
 import { markLao, markupText } from '../../ui/markup';
-import { resetPageStack, setCurrentPage } from '../../ui/pageStack';
+import { resetPageStack, setCurrentPage } from '../../ui/place';
 import { announceScreen } from '../../ui/screenEvents';
 import { text, textsAreLao } from '../../texts';
 import { magazineOutlineScreen } from './lazyScreens';

@@ -1,13 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { tappedKey } from '../../ui/lists';
-import { setOpenDialog, isOpenDialog, upgradeTarget } from '../../ui/upgradeConfirmation';
-import { headerHeight } from '../../platform/header';
+import {
+  setOpenDialog,
+  isOpenDialog,
+  upgradeTarget,
+  headerHeight,
+  pageStackNames,
+  pushPage,
+  resetPageStack,
+} from '../../ui/place';
 import { isLoadingMaskShown } from '../../platform/loadingMask';
 import { goBackPanel, showPanel, shownPanel } from '../../platform/panels';
 import { onBuyItemSuccess } from '../../app/refreshAfterPurchase';
 import { onGetLatestMagazineOutlineSuccess } from './bookshelf';
 import { homeTitle } from '../../ui/homeHeader';
-import { pageStackNames, pushPage, resetPageStack } from '../../ui/pageStack';
 import type { CommandCall } from '../../../test-support/fakeCommands';
 import { bookshelf } from './magazineState';
 import {

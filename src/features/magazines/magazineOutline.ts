@@ -1,13 +1,9 @@
 // The chapter outline of a magazine issue, in the home panel or its own panel.
 
-import {
-  answerUpgradeConfirmation,
-  askUpgradeConfirmation,
-  isOpenDialog,
-} from '../../ui/upgradeConfirmation';
-import { HEADER_HEIGHT, setHeaderHeight } from '../../platform/header';
+import { answerUpgradeConfirmation, askUpgradeConfirmation } from '../../ui/upgradeConfirmation';
+import { isOpenDialog, HEADER_HEIGHT, setHeaderHeight, pushPage, goToPanel } from '../../ui/place';
 import { hideLoadingMask, showLoadingMask } from '../../platform/loadingMask';
-import { scrollPanelToTop, showPanel } from '../../platform/panels';
+import { scrollPanelToTop } from '../../platform/panels';
 import { applyErrorRule } from '../../service/errors';
 import type { ArticleOutline, MagazineOutline } from '../../../protocol/records';
 import { service } from '../../service/service';
@@ -15,7 +11,6 @@ import { hideCatalogBar, setHomeTitle } from '../../ui/homeHeader';
 import { buildRow, spacerRow } from '../../ui/listRow';
 import { listPicture, magazineChapterURL, storeTappedKey, tappedKey } from '../../ui/lists';
 import { setMarkup } from '../../ui/markup';
-import { pushPage } from '../../ui/pageStack';
 import { onStateReset } from '../../platform/stateReset';
 import { text } from '../../texts';
 import { hasScreenExtra } from '../../config';
@@ -157,7 +152,7 @@ export function openChapterPage(articleId: number, page: number): boolean {
   );
   showLoadingMask(text('loading'));
   pushPage('magazine_content');
-  showPanel('magazineContents');
+  goToPanel('magazineContents');
   return true;
 }
 

@@ -1,9 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { shownPanel } from '../../platform/panels';
-import { pageStackNames } from '../../ui/pageStack';
+import { pageStackNames, catalogBars, newsSearch } from '../../ui/place';
 import { installArticleGestures, onGenerateNewsContents } from './articleView';
-import { catalogBars } from './newsState';
-import { newsSearch } from './newsState';
 import { setFontSize } from '../../ui/textSize';
 import {
   byId,
@@ -13,6 +11,7 @@ import {
   setUpNewsScreens,
   type Call,
 } from '../../../test-support/newsScreens';
+import { setPlaceForTest } from '../../../test-support/place';
 
 let calls: Call[];
 
@@ -39,7 +38,7 @@ const article = (imageCount: number, pictures = imageCount) => ({
 
 /** Opens the article view as a tap on a readable entry does. */
 function openArticleView(): void {
-  newsSearch.lastClickNewsId = 3;
+  setPlaceForTest(newsSearch, { lastClickNewsId: 3 });
   const link = document.createElement('a');
   link.href = '#newsContent';
   byId('contents').append(link);
@@ -48,7 +47,7 @@ function openArticleView(): void {
 
 describe('filling the article view', () => {
   beforeEach(() => {
-    catalogBars.lastClickTitle = 'ວັດທະນະທໍາ';
+    setPlaceForTest(catalogBars, { lastClickTitle: 'ວັດທະນະທໍາ' });
     openArticleView();
   });
 
@@ -122,7 +121,7 @@ describe('pulling the article down', () => {
 
   it('waits 1000 ms, then asks for the same article again', () => {
     onGenerateNewsContents(article(0));
-    newsSearch.searchFlag = false;
+    setPlaceForTest(newsSearch, { searchFlag: false });
     pullDown(byId('newsContent'));
     vi.advanceTimersByTime(999);
     expect(callsOf(calls, 'GetNewsContent')).toEqual([]);
@@ -134,7 +133,7 @@ describe('pulling the article down', () => {
   });
 
   it('does nothing while the first answer is outstanding', () => {
-    newsSearch.searchFlag = true;
+    setPlaceForTest(newsSearch, { searchFlag: true });
     pullDown(byId('newsContent'));
     vi.advanceTimersByTime(1000);
     expect(callsOf(calls, 'GetNewsContent')).toEqual([]);

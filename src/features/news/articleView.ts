@@ -10,11 +10,10 @@ import { applyErrorRule } from '../../service/errors';
 import { service } from '../../service/service';
 import { showContentImage } from '../../ui/contentImage';
 import { setMarkup } from '../../ui/markup';
-import { topPage } from '../../ui/pageStack';
+import { openedArticle, setSearchFlag, topPage, catalogBars, newsSearch } from '../../ui/place';
 import { announceScreen } from '../../ui/screenEvents';
 import { bottomRoom, readingBoxes } from '../../ui/readingBoxes';
 import { text } from '../../texts';
-import { catalogBars, newsSearch } from './newsState';
 import { LatestRequest } from './latestRequest';
 
 const PULL_DELAY_MS = 1000;
@@ -22,16 +21,16 @@ const PULL_DELAY_MS = 1000;
 // An article asked for from the list, then another before the first answer:
 // only the last one tapped is shown.
 export const articleRequests = new LatestRequest('GetNewsContent', () => {
-  newsSearch.searchFlag = false;
+  setSearchFlag(false);
 });
 
 export function onGetNewsContentSuccess(record: NewsContent): void {
-  newsSearch.searchFlag = false;
+  setSearchFlag(false);
   onGenerateNewsContents(record);
 }
 
 export function onGetNewsContentError(error?: unknown): void {
-  newsSearch.searchFlag = false;
+  setSearchFlag(false);
   applyErrorRule(error);
 }
 
@@ -39,13 +38,13 @@ export function onGetNewsContentError(error?: unknown): void {
 export function requestArticle(newsId: number): void {
   const [success, error] = articleRequests.next(onGetNewsContentSuccess, onGetNewsContentError);
   service.GetNewsContent(success, error, Number(newsId));
-  newsSearch.searchFlag = true;
+  setSearchFlag(true);
   showLoadingMask(text('loading'));
 }
 
 /** Opens an article from outside the news list (a purchase record): a pull reloads it. */
 export function openArticle(newsId: number): void {
-  newsSearch.lastClickNewsId = newsId;
+  openedArticle(newsId);
   service.GetNewsContent(onGetNewsContentSuccess, onGetNewsContentError, newsId);
 }
 

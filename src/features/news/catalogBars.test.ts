@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { pageStackNames } from '../../ui/pageStack';
+import { pageStackNames, catalogBars, newsSearch } from '../../ui/place';
 import { onGenerateHeaderCatalogs, onGenerateSubCatalogs, searchNewsWithId } from './catalogBars';
-import { catalogBars, newsSearch } from './newsState';
 import {
   byId,
   callsOf,
@@ -13,6 +12,7 @@ import {
   touch,
   type Call,
 } from '../../../test-support/newsScreens';
+import { setPlaceForTest } from '../../../test-support/place';
 
 // Ten pixels a character, on a 360 px window.
 vi.mock('../../platform/device', async (importOriginal) => ({
@@ -77,7 +77,7 @@ describe('building the catalog bar', () => {
   });
 
   it('gives a language without catalogs a 44 px header and no bars or search', () => {
-    newsSearch.searchFlag = true;
+    setPlaceForTest(newsSearch, { searchFlag: true });
     onGenerateHeaderCatalogs(catalogs());
     expect(headerPx()).toBe('44px');
     expect(calls).toEqual([]);
@@ -114,8 +114,8 @@ describe('building the sub-catalog bar', () => {
   });
 
   it('without sub-catalogs: 82 px, the catalog itself searched, lastSubCatalogId kept', () => {
-    catalogBars.lastSubCatalogId = 999;
-    catalogBars.lastClickTitle = 'from before';
+    setPlaceForTest(catalogBars, { lastSubCatalogId: 999 });
+    setPlaceForTest(catalogBars, { lastClickTitle: 'from before' });
     onGenerateSubCatalogs(catalogs());
 
     expect(headerPx()).toBe('82px');
@@ -176,7 +176,7 @@ describe('touching tabs', () => {
   });
 
   it('a sub-catalog touch sets the title and searches it from offset 0', () => {
-    newsSearch.searchNewsOutlineIndex = 60;
+    setPlaceForTest(newsSearch, { searchNewsOutlineIndex: 60 });
     touch(byId('subcatalogdiv_1'), 'touchstart', 10);
     expect(catalogBars).toMatchObject({ lastSubCatalogId: 51, lastClickTitle: 'Tech' });
     expect(selected('subcatalog_')).toEqual(['subcatalog_51']);
@@ -240,7 +240,7 @@ describe('a failed sub-catalogs request', () => {
     onGenerateHeaderCatalogs(LANGUAGE);
     lastCall(calls, 'GetNewsCatalogs').success(SUBS);
     touch(byId('catalogdiv_1'), 'touchstart', 10);
-    newsSearch.searchFlag = true;
+    setPlaceForTest(newsSearch, { searchFlag: true });
     lastCall(calls, 'GetNewsCatalogs').error({ errorCode: 500 });
     expect(newsSearch.searchFlag).toBe(false);
     expect(catalogBars.subCatalogNewsJSON).toBeUndefined();

@@ -3,7 +3,22 @@
 // sub-catalog (or a catalog without any) searches its news, 20 at a time.
 
 import './news.css';
-import { HEADER_HEIGHT, setHeaderHeight } from '../../platform/header';
+import {
+  HEADER_HEIGHT,
+  newsPageArrived,
+  startNewsSearch,
+  chooseCatalog,
+  chooseSubCatalog,
+  setArticleTitle,
+  setCatalogRecord,
+  setHeaderHeight,
+  setSearchFlag,
+  setSubCatalogRecord,
+  resetPageStack,
+  setCurrentPage,
+  catalogBars,
+  NEWS_PAGE,
+} from '../../ui/place';
 import { makeHorizontalScrollView } from '../../platform/hscroll';
 import { hideLoadingMask, showLoadingMask } from '../../platform/loadingMask';
 import { debugLog } from '../../platform/log';
@@ -23,11 +38,9 @@ import { showZandorAd } from '../../ui/adStubs';
 import { freshOutlines } from '../../ui/lists';
 import { hideStartupScreen } from '../../ui/startupScreen';
 import { setMarkup } from '../../ui/markup';
-import { resetPageStack, setCurrentPage } from '../../ui/pageStack';
 import { announceScreen } from '../../ui/screenEvents';
 import { text } from '../../texts';
 import { LatestRequest } from './latestRequest';
-import { catalogBars, newsSearch, NEWS_PAGE } from './newsState';
 import { onGeneraterCatalogOutlines } from './newsOutline';
 
 const STRIP_SCROLL_DELAY_MS = 1000;
@@ -37,7 +50,7 @@ const STRIP_SCROLL_DELAY_MS = 1000;
 // of the old list would otherwise let the next end-of-list scroll ask for the
 // new list's first page a second time.
 const freeBusyFlag = () => {
-  if (!subCatalogRequests.waiting && !searchRequests.waiting) newsSearch.searchFlag = false;
+  if (!subCatalogRequests.waiting && !searchRequests.waiting) setSearchFlag(false);
 };
 const subCatalogRequests = new LatestRequest('GetNewsCatalogs (sub-catalogs)', freeBusyFlag);
 const searchRequests = new LatestRequest('SearchNews', freeBusyFlag);
@@ -46,7 +59,7 @@ const searchRequests = new LatestRequest('SearchNews', freeBusyFlag);
 // build the Lao bars under the English title. A dropped answer frees the busy
 // flag, since the pull that may have sent it waits on it.
 export const languageCatalogRequests = new LatestRequest('GetNewsCatalogs (language)', () => {
-  newsSearch.searchFlag = false;
+  setSearchFlag(false);
 });
 
 /** The selection changed: answers still out for the old one are not built. */
@@ -182,14 +195,14 @@ function scrollableLater(stripId: string): void {
 }
 
 export function onGenerateHeaderCatalogs(record: NewsCatalogs): void {
-  catalogBars.catalogNewsJSON = record;
+  setCatalogRecord(record);
   const catalogs = record?.NewsCatalogs ?? [];
   if (catalogs.length === 0) {
     setHeaderHeight(HEADER_HEIGHT.title);
     // Nothing follows this answer: no search, so nothing else would hide the mask
     // or free the gestures.
     hideLoadingMask();
-    newsSearch.searchFlag = false;
+    setSearchFlag(false);
     hideStartupScreen();
     return;
   }
@@ -211,18 +224,18 @@ export function onGenerateHeaderCatalogs(record: NewsCatalogs): void {
   scrollableLater('catalogAl');
   const first = catalogs[0] as NewsCatalog;
   getSubCatalogs(first.id, first.title, 0);
-  catalogBars.lastClickTitle = first.title;
-  catalogBars.lastCatalogId = first.id;
+  setArticleTitle(first.title);
+  chooseCatalog(first.id);
   markSelected(document.getElementById(CATALOG_TABS.labelPrefix + first.id), true);
   setHeaderHeight(HEADER_HEIGHT.catalogBar);
   announceScreen('catalogs', { catalogs });
 }
 
 export function getSubCatalogs(catalogId: number, _title?: string, _position?: number): void {
-  catalogBars.subCatalogNewsJSON = undefined;
+  setSubCatalogRecord(undefined);
   showZandorAd();
   moveSelection(CATALOG_TABS, catalogBars.lastCatalogId, catalogId);
-  catalogBars.lastCatalogId = catalogId;
+  chooseCatalog(catalogId);
   scrollPanelToTop('home');
   freshOutlines();
   searchRequests.forget();
@@ -240,7 +253,7 @@ export function requestSubCatalogs(catalogId: number): void {
 }
 
 export function onGenerateSubCatalogs(record: NewsCatalogs): void {
-  catalogBars.subCatalogNewsJSON = record;
+  setSubCatalogRecord(record);
   const row = document.getElementById('subcatalogCol');
   row?.replaceChildren();
   const subCatalogs = record?.NewsCatalogs ?? [];
@@ -265,17 +278,17 @@ export function onGenerateSubCatalogs(record: NewsCatalogs): void {
     );
   }
   scrollableLater('subcatalogAl');
-  catalogBars.lastClickTitle = first.title;
+  setArticleTitle(first.title);
   searchNewsWithId(first.id, 0, NEWS_PAGE);
-  catalogBars.lastSubCatalogId = first.id;
+  chooseSubCatalog(first.id);
   markSelected(document.getElementById(SUB_CATALOG_TABS.labelPrefix + first.id), true);
   announceScreen('subCatalogs', { subCatalogs });
 }
 
 export function getEngCatalogsNews(subCatalogId: number, title: string, _position?: number): void {
-  catalogBars.lastClickTitle = title;
+  setArticleTitle(title);
   moveSelection(SUB_CATALOG_TABS, catalogBars.lastSubCatalogId, subCatalogId);
-  catalogBars.lastSubCatalogId = subCatalogId;
+  chooseSubCatalog(subCatalogId);
   // Scrolled while the old list still stands, so the scroll needs no fresh layout.
   scrollPanelToTop('home');
   freshOutlines();
@@ -292,9 +305,7 @@ export function newsSearchConditions(catalogId: number): SearchConditions {
 }
 
 export function searchNewsWithId(catalogId: number, offset: number, count: number): void {
-  newsSearch.searchNewsOutlineIndex = offset;
-  newsSearch.searchNewsOutlineCount = count;
-  newsSearch.searchFlag = true;
+  startNewsSearch(offset, count);
   const [success, error] = searchRequests.next(onSearchNewsSuccess, onSearchNewsError);
   debugLog(`SearchNews catalog ${catalogId} offset ${offset} count ${count}`);
   service.SearchNews(success, error, newsSearchConditions(catalogId), offset, count);
@@ -313,24 +324,23 @@ export function onQueryAllNewsCatalogsSuccess(record: NewsCatalogs): void {
 export const onQueryAllNewsCatalogsError = applyErrorRule;
 
 export function onQuerySubNewsCatalogsSuccess(record: NewsCatalogs): void {
-  newsSearch.searchFlag = false;
+  setSearchFlag(false);
   onGenerateSubCatalogs(record);
 }
 
 export function onQuerySubNewsCatalogsError(error?: unknown): void {
-  newsSearch.searchFlag = false;
+  setSearchFlag(false);
   applyErrorRule(error);
 }
 
 export function onSearchNewsSuccess(record: NewsList): void {
   onGeneraterCatalogOutlines(record);
-  newsSearch.searchFlag = false;
-  newsSearch.searchNewsOutlineIndex += NEWS_PAGE;
+  newsPageArrived();
   hideLoadingMask();
 }
 
 export function onSearchNewsError(error?: unknown): void {
-  newsSearch.searchFlag = false;
+  setSearchFlag(false);
   hideLoadingMask();
   applyErrorRule(error);
 }

@@ -1,6 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetAppStateForTest } from '../../platform/stateReset';
-import { headerHeight, setHeaderHeight } from '../../platform/header';
+import {
+  headerHeight,
+  setHeaderHeight,
+  pageStackNames,
+  resetPageStack,
+  setCurrentPage,
+  topPage,
+  catalogBars,
+  newsSearch,
+  NEWS_PAGE,
+} from '../../ui/place';
 import { isLoadingMaskShown } from '../../platform/loadingMask';
 import { goBackPanel, launchPanels, showPanel, shownPanel } from '../../platform/panels';
 import { isSideMenuOpen, openSideMenu } from '../../platform/sideMenu';
@@ -11,11 +21,9 @@ import type { NewsContent, NewsList } from '../../../protocol/records';
 import { useCommands } from '../../service/service';
 import { newsOutlineURL } from '../../ui/lists';
 import { bindPanelHooks } from '../../app/panelHooks';
-import { pageStackNames, resetPageStack, setCurrentPage, topPage } from '../../ui/pageStack';
 import { fakeCommands, type CommandCall } from '../../../test-support/fakeCommands';
 import { loadPanels } from '../../../test-support/panelsDom';
 import { setLang } from '../../texts';
-import { catalogBars, newsSearch, NEWS_PAGE } from './newsState';
 import { searchNewsWithId } from './catalogBars';
 import { getLeftPanelNews } from './newsLanguageMenu';
 import { pageOf } from '../../../test-support/newsScreens';
@@ -33,6 +41,7 @@ import {
   READ_EVERY_MS,
   stopFollowingDownload,
 } from './downloadProgress';
+import { setPlaceForTest } from '../../../test-support/place';
 
 vi.mock('../../ui/contentImage', async (original) => ({
   ...(await original<typeof import('../../ui/contentImage')>()),
@@ -77,7 +86,7 @@ beforeEach(() => {
   setLang('en');
   localStorage.clear();
   setFontSize(1.2);
-  catalogBars.subCatalogNewsJSON = undefined;
+  setPlaceForTest(catalogBars, { subCatalogNewsJSON: undefined });
   downloaded.viewDownloadContents = false;
   bindPanelHooks();
   launchPanels('home');
@@ -259,7 +268,7 @@ describe('a downloaded article', () => {
     expect(rows()).toHaveLength(2);
 
     // The next return to the home panel is by the stack again: the news list with its bars.
-    catalogBars.subCatalogNewsJSON = { NewsCatalogs: [{ id: 1, title: 'a' }] };
+    setPlaceForTest(catalogBars, { subCatalogNewsJSON: { NewsCatalogs: [{ id: 1, title: 'a' }] } });
     resetPageStack('news_outline');
     showPanel('newsContent');
     goBackPanel();

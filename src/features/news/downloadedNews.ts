@@ -2,10 +2,17 @@
 // panel, clearing the store and starting today's download.
 
 import './downloaded.css';
-import { HEADER_HEIGHT, setHeaderHeight } from '../../platform/header';
+import {
+  HEADER_HEIGHT,
+  setHeaderHeight,
+  logPageStack,
+  resetPageStack,
+  setCurrentPage,
+  goToPanel,
+} from '../../ui/place';
 import { hideLoadingMask, showLoadingMask } from '../../platform/loadingMask';
 import { showShortMessage } from '../../platform/messages';
-import { scrollPanelToTop, showPanel, shownPanel } from '../../platform/panels';
+import { scrollPanelToTop, shownPanel } from '../../platform/panels';
 import { appendMenuEntry, closeSideMenu } from '../../platform/sideMenu';
 import type { NewsContent, NewsList } from '../../../protocol/records';
 import { alertErrorMessage, applyErrorRule, DOWNLOAD_STARTED_CODE } from '../../service/errors';
@@ -14,7 +21,6 @@ import { showContentImage } from '../../ui/contentImage';
 import { setHomeTitle } from '../../ui/homeHeader';
 import { buildRow, spacerRow } from '../../ui/listRow';
 import { newsOutlineURL, storeTappedKey } from '../../ui/lists';
-import { logPageStack, resetPageStack, setCurrentPage } from '../../ui/pageStack';
 import { bottomRoom, readingBoxes } from '../../ui/readingBoxes';
 import { onStateReset } from '../../platform/stateReset';
 import { text } from '../../texts';
@@ -193,7 +199,7 @@ export function onGenerateNewsContentsDownload(record: NewsContent): void {
     // Only over the downloaded list it was asked from, not over a view opened since.
     if (shownPanel() !== 'home' || !document.getElementById(CONTROLS_ID)) return;
     panelBody()?.replaceChildren();
-    showPanel(DOWNLOAD_PANEL);
+    goToPanel(DOWNLOAD_PANEL);
   }
   // The reader went back before the answer came: the home panel must not be told otherwise.
   if (shownPanel() !== DOWNLOAD_PANEL) return;

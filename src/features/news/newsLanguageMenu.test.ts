@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { openSideMenu } from '../../platform/sideMenu';
 import { setLang } from '../../texts';
-import { catalogBars, newsLanguage } from './newsState';
+import { catalogBars, newsLanguage } from '../../ui/place';
 import { generateNewsLanguageLayout, getLeftPanelNews } from './newsLanguageMenu';
 import {
   byId,

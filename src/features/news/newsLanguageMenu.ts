@@ -19,7 +19,7 @@ import {
   onQueryAllNewsCatalogsError,
   onQueryAllNewsCatalogsSuccess,
 } from './catalogBars';
-import { catalogBars, newsLanguage, newsSearch } from './newsState';
+import { chooseNewsLanguage, nameNewsLanguage, newsLanguage, setSearchFlag } from '../../ui/place';
 
 const ENTRY_PREFIX = 'laoNews_';
 
@@ -39,23 +39,21 @@ export function generateNewsLanguageLayout(record: NewsCatalogs): void {
     hideStartupScreen();
     return;
   }
-  newsLanguage.leftPanelNewsId = first.id;
   getLeftPanelNews(first.id);
   announceScreen('newsLanguages', { languages: catalogs });
 }
 
 export function getLeftPanelNews(catalogId: number): void {
-  newsLanguage.leftPanelNewsId = catalogId;
-  catalogBars.catalogNewsJSON = undefined;
-  catalogBars.subCatalogNewsJSON = undefined;
+  chooseNewsLanguage(catalogId);
   closeSideMenu();
   document.getElementById('catalogCol')?.replaceChildren();
   document.getElementById('subcatalogCol')?.replaceChildren();
   forgetPendingNewsRequests();
   requestLanguageCatalogs(catalogId);
   document.getElementById('contents')?.replaceChildren();
-  newsLanguage.newstitle =
-    document.getElementById(ENTRY_PREFIX + catalogId)?.textContent ?? newsLanguage.newstitle;
+  nameNewsLanguage(
+    document.getElementById(ENTRY_PREFIX + catalogId)?.textContent ?? newsLanguage.newstitle,
+  );
   setHomeTitle(newsLanguage.newstitle);
 }
 
@@ -71,7 +69,7 @@ export function requestLanguageCatalogs(catalogId: number): void {
     onQueryAllNewsCatalogsSuccess,
     (failure) => {
       // Nothing else answers after this failure, so the gestures must not stay blocked.
-      newsSearch.searchFlag = false;
+      setSearchFlag(false);
       onQueryAllNewsCatalogsError(failure);
     },
   );
@@ -91,11 +89,11 @@ export function reloadLanguageCatalogs(): void {
 // ---- result operations ----
 
 export function onQueryLanguageNewsCatalogsSuccess(record: NewsCatalogs): void {
-  newsSearch.searchFlag = false;
+  setSearchFlag(false);
   generateNewsLanguageLayout(record);
 }
 
 export function onQueryLanguageNewsCatalogsError(error?: unknown): void {
-  newsSearch.searchFlag = false;
+  setSearchFlag(false);
   applyErrorRule(error);
 }

@@ -1,13 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { tappedKey } from '../../ui/lists';
-import { isOpenDialog, upgradeTarget } from '../../ui/upgradeConfirmation';
+import {
+  isOpenDialog,
+  upgradeTarget,
+  pageStackNames,
+  pushPage,
+  catalogBars,
+  newsLanguage,
+  newsSearch,
+} from '../../ui/place';
 import { shownPanel } from '../../platform/panels';
-import { pageStackNames, pushPage } from '../../ui/pageStack';
 import { buildToday } from './today';
 import { generateNewsLanguageLayout, getLeftPanelNews } from './newsLanguageMenu';
 import { onGeneraterCatalogOutlines } from './newsOutline';
 import { installNewsOutlineGestures } from './outlineRefresh';
-import { catalogBars, newsLanguage, newsSearch } from './newsState';
 import {
   byId,
   callsOf,
@@ -20,6 +26,7 @@ import {
   setUpNewsScreens,
   type Call,
 } from '../../../test-support/newsScreens';
+import { setPlaceForTest } from '../../../test-support/place';
 
 let calls: Call[];
 
@@ -43,7 +50,7 @@ const searchOffsets = () => callsOf(calls, 'SearchNews').map((c) => c.args[1]);
 function openNews(subCatalogs = catalogs([300, 'Capital'], [51, 'Tech'])): void {
   generateNewsLanguageLayout(catalogs([7, 'English news']));
   lastCall(calls, 'GetNewsCatalogs').success(catalogs([47, 'Breaking'], [45, 'Laos']));
-  newsSearch.searchFlag = false;
+  setPlaceForTest(newsSearch, { searchFlag: false });
   lastCall(calls, 'GetNewsCatalogs').success(subCatalogs);
 }
 
@@ -210,7 +217,7 @@ describe('the next page at the end of the list', () => {
     openNews();
     answerSearch();
     byId('catalog_45').click();
-    newsSearch.searchFlag = false;
+    setPlaceForTest(newsSearch, { searchFlag: false });
     scrollToEnd();
     expect(searchOffsets()).toEqual([0]);
   });
@@ -356,7 +363,7 @@ describe('pulling the home panel down', () => {
 
   it('with both records unset after a failed start asks for the languages again', () => {
     lastCall(calls, 'GetNewsCatalogs')?.error({});
-    newsSearch.searchFlag = false;
+    setPlaceForTest(newsSearch, { searchFlag: false });
     byId('leftPanel').innerHTML = '<li>Bookshelf</li>';
     pull();
     expect(byId('leftPanel').children).toHaveLength(0);
@@ -368,9 +375,9 @@ describe('pulling the home panel down', () => {
   it('with both records unset during a language switch asks for that language again', () => {
     openNews();
     answerSearch();
-    newsLanguage.leftPanelNewsId = 7;
-    catalogBars.catalogNewsJSON = undefined;
-    catalogBars.subCatalogNewsJSON = undefined;
+    setPlaceForTest(newsLanguage, { leftPanelNewsId: 7 });
+    setPlaceForTest(catalogBars, { catalogNewsJSON: undefined });
+    setPlaceForTest(catalogBars, { subCatalogNewsJSON: undefined });
     pull();
     expect(lastCall(calls, 'GetNewsCatalogs').args).toEqual([7]);
     expect(byId('leftPanel').children).toHaveLength(0);

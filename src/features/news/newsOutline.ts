@@ -9,7 +9,7 @@ import { onRowTaps, spacerRow } from '../../ui/listRow';
 import { hideStartupScreen } from '../../ui/startupScreen';
 import { announceScreen } from '../../ui/screenEvents';
 import { articleScreen } from './lazyScreens';
-import { NEWS_PAGE } from './newsState';
+import { NEWS_PAGE } from '../../ui/place';
 import { newsRow, onNewsEntryTap } from './newsRows';
 
 /** The trailing row of the news list: present once the list holds a page. */

@@ -6,12 +6,8 @@ import type { NewsOutline, SearchNewsOutline } from '../../../protocol/records';
 import { onStateReset } from '../../platform/stateReset';
 import { buildRow, type RowOptions } from '../../ui/listRow';
 import { listPicture, newsOutlineURL, storeTappedKey } from '../../ui/lists';
-import {
-  answerUpgradeConfirmation,
-  askUpgradeConfirmation,
-  isOpenDialog,
-} from '../../ui/upgradeConfirmation';
-import { newsSearch } from './newsState';
+import { answerUpgradeConfirmation, askUpgradeConfirmation } from '../../ui/upgradeConfirmation';
+import { isOpenDialog, openedArticle } from '../../ui/place';
 import { newsDateLabel } from './today';
 
 /** The entry tapped last, whose own outline record goes with the upgrade request. */
@@ -65,7 +61,7 @@ export function onNewsEntryTap(
   }
   // The link around the box opens the article panel as this click bubbles on.
   const newsId = Number(keyId);
-  newsSearch.lastClickNewsId = newsId;
+  openedArticle(newsId);
   askArticle(newsId);
 }
 

@@ -4,10 +4,18 @@
 // a readable title opens the article, a locked one asks the upgrade confirmation.
 
 import './newsSearch.css';
-import { HEADER_HEIGHT, setHeaderHeight } from '../../platform/header';
+import {
+  HEADER_HEIGHT,
+  setHeaderHeight,
+  popPage,
+  pushPage,
+  newsLanguage,
+  NEWS_PAGE,
+  goToPanel,
+} from '../../ui/place';
 import { attachEndOfList } from '../../platform/endOfList';
 import { hideLoadingMask, showLoadingMask } from '../../platform/loadingMask';
-import { isInPanelHistory, onUiReady, scrollPanelToTop, showPanel } from '../../platform/panels';
+import { isInPanelHistory, onUiReady, scrollPanelToTop } from '../../platform/panels';
 import { onStateReset } from '../../platform/stateReset';
 import { after } from '../../platform/timers';
 import type { NewsList, SearchNewsOutline } from '../../../protocol/records';
@@ -15,12 +23,10 @@ import { applyErrorRule } from '../../service/errors';
 import { service } from '../../service/service';
 import { spacerRow } from '../../ui/listRow';
 import { markLao } from '../../ui/markup';
-import { popPage, pushPage } from '../../ui/pageStack';
 import { text, textsAreLao } from '../../texts';
 import { requestArticle } from './articleView';
 import { LatestRequest } from './latestRequest';
 import { newsRow, onNewsEntryTap } from './newsRows';
-import { newsLanguage, NEWS_PAGE } from './newsState';
 
 export const SEARCH_PANEL = 'newsSearch';
 const TYPING_PAUSE_MS = 500;
@@ -83,7 +89,7 @@ export function openNewsTitleSearch(): void {
     if (input) input.value = '';
   }
   pushPage('news_search');
-  showPanel(SEARCH_PANEL);
+  goToPanel(SEARCH_PANEL);
   input?.focus();
 }
 

@@ -8,12 +8,18 @@ import { attachPullToRefresh } from '../../platform/pullToRefresh';
 import { emptySideMenu } from '../../platform/sideMenu';
 import { after } from '../../platform/timers';
 import { freshOutlines } from '../../ui/lists';
-import { topPage } from '../../ui/pageStack';
+import {
+  setSearchFlag,
+  topPage,
+  catalogBars,
+  newsLanguage,
+  newsSearch,
+  NEWS_PAGE,
+} from '../../ui/place';
 import { text } from '../../texts';
 import { requestSubCatalogs, searchNewsWithId } from './catalogBars';
 import { requestLanguageCatalogs, requestNewsLanguages } from './newsLanguageMenu';
 import { SPACER_ID } from './newsOutline';
-import { catalogBars, newsLanguage, newsSearch, NEWS_PAGE } from './newsState';
 
 const END_OF_LIST_DELAY_MS = 100;
 const PULL_DELAY_MS = 2000;
@@ -46,7 +52,7 @@ export function refreshNewsOutlines(): void {
   const { catalogNewsJSON, subCatalogNewsJSON } = catalogBars;
   const hasCatalogs = (catalogNewsJSON?.NewsCatalogs.length ?? 0) > 0;
   if (catalogNewsJSON && hasCatalogs && !subCatalogNewsJSON) {
-    newsSearch.searchFlag = true;
+    setSearchFlag(true);
     requestSubCatalogs(catalogBars.lastCatalogId as number);
   } else if (catalogNewsJSON && hasCatalogs && subCatalogNewsJSON) {
     const catalogId =
@@ -58,11 +64,11 @@ export function refreshNewsOutlines(): void {
     searchNewsWithId(catalogId as number, 0, NEWS_PAGE);
   } else if (catalogNewsJSON) {
     // The language has no catalogs: ask it again, it may have some now.
-    newsSearch.searchFlag = true;
+    setSearchFlag(true);
     requestLanguageCatalogs(Number(newsLanguage.leftPanelNewsId));
   } else {
     emptySideMenu();
-    newsSearch.searchFlag = true;
+    setSearchFlag(true);
     if (newsLanguage.leftPanelNewsId === undefined) {
       showLoadingMask(text('loading'));
       requestNewsLanguages();

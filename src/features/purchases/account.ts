@@ -2,7 +2,7 @@
 // out of sight until the reader asks to see it.
 
 import './purchases.css';
-import { HEADER_HEIGHT, setHeaderHeight } from '../../platform/header';
+import { HEADER_HEIGHT, setHeaderHeight } from '../../ui/place';
 import { closeSideMenu } from '../../platform/sideMenu';
 import type { Account } from '../../../protocol/records';
 import { applyErrorRule } from '../../service/errors';

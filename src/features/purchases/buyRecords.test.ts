@@ -1,9 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetAppStateForTest } from '../../platform/stateReset';
-import { headerHeight, setHeaderHeight } from '../../platform/header';
+import {
+  headerHeight,
+  setHeaderHeight,
+  newsSearch,
+  getCurrentPage,
+  pageStackNames,
+  resetPageStack,
+} from '../../ui/place';
 import { goBackPanel, launchPanels, showPanel, shownPanel } from '../../platform/panels';
 import { isSideMenuOpen, openSideMenu } from '../../platform/sideMenu';
-import { newsSearch } from '../news/newsState';
 import {
   onGetMagazineOutlineError,
   onGetMagazineOutlineSuccess,
@@ -13,7 +19,6 @@ import { connectFeatures } from '../../app/connectFeatures';
 import type { BuyRecords } from '../../../protocol/records';
 import { useCommands } from '../../service/service';
 import { measureWindowX, tappedKey } from '../../ui/lists';
-import { getCurrentPage, pageStackNames, resetPageStack } from '../../ui/pageStack';
 import { bindPanelHooks } from '../../app/panelHooks';
 import { fakeCommands, type CommandCall } from '../../../test-support/fakeCommands';
 import { loadPanels } from '../../../test-support/panelsDom';

@@ -1,7 +1,7 @@
 // The purchase records list.
 
 import './purchases.css';
-import { HEADER_HEIGHT, setHeaderHeight } from '../../platform/header';
+import { HEADER_HEIGHT, setHeaderHeight, resetPageStack, setCurrentPage } from '../../ui/place';
 import { closeSideMenu } from '../../platform/sideMenu';
 import { applyErrorRule } from '../../service/errors';
 import { service } from '../../service/service';
@@ -16,7 +16,6 @@ import {
   VIP_PICTURE,
   windowX,
 } from '../../ui/lists';
-import { resetPageStack, setCurrentPage } from '../../ui/pageStack';
 import { text } from '../../texts';
 
 export const searchRecordIndex = 0;

@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetAppStateForTest } from '../../platform/stateReset';
-import { chooseUpgradeTarget } from '../../ui/upgradeConfirmation';
+import { chooseUpgradeTarget, resetPageStack } from '../../ui/place';
 import { onLogLine } from '../../platform/log';
 import { launchPanels, setPanelHooks, showPanel } from '../../platform/panels';
 import { nativeCommands } from '../../service/commands';
 import { useCommands } from '../../service/service';
-import { resetPageStack } from '../../ui/pageStack';
 import { connectFeatures } from '../../app/connectFeatures';
 import { bindPanelHooks, loadUpgradeVIPPage, unloadUpgradeVIPPage } from '../../app/panelHooks';
 import {

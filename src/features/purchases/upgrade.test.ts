@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { chooseUpgradeTarget } from '../../ui/upgradeConfirmation';
+import { chooseUpgradeTarget } from '../../ui/place';
 import { isDialogOpen } from '../../platform/dialogs';
 import { useCommands } from '../../service/service';
 import type { PayItems, PurchaseObject } from '../../../protocol/records';

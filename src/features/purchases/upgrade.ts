@@ -19,7 +19,7 @@ import type {
 } from '../../../protocol/records';
 import { setHomeTitle } from '../../ui/homeHeader';
 import { onStateReset } from '../../platform/stateReset';
-import { upgradeTarget } from '../../ui/upgradeConfirmation';
+import { upgradeTarget } from '../../ui/place';
 import { markLao, markupText } from '../../ui/markup';
 import { showNotInputMessage } from '../../ui/messages';
 import { text, textWith, type TextKey } from '../../texts';

@@ -1,21 +1,27 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetAppStateForTest } from '../../platform/stateReset';
-import { headerHeight, setHeaderHeight } from '../../platform/header';
+import {
+  headerHeight,
+  setHeaderHeight,
+  newsLanguage,
+  getCurrentPage,
+  pageStackNames,
+  resetPageStack,
+} from '../../ui/place';
 import { launchPanels, showPanel, shownPanel } from '../../platform/panels';
 import { isSideMenuOpen, openSideMenu } from '../../platform/sideMenu';
-import { newsLanguage } from '../news/newsState';
 import { onQueryAllNewsCatalogsError, onQueryAllNewsCatalogsSuccess } from '../news/catalogBars';
 import { connectFeatures } from '../../app/connectFeatures';
 import { onReaderModeError, onReaderModeSuccess } from './readerMode';
 import { useCommands } from '../../service/service';
 import { isNoPictureMode } from '../../ui/lists';
-import { getCurrentPage, pageStackNames, resetPageStack } from '../../ui/pageStack';
 import { bindHeaderButtons } from '../../app/headerButtons';
 import { bindPanelHooks } from '../../app/panelHooks';
 import { fakeCommands, type CommandCall } from '../../../test-support/fakeCommands';
 import { loadPanels } from '../../../test-support/panelsDom';
 import { generateUserSettingLayout } from './readerSettings';
 import { UserSettingLayout } from './lazyScreens';
+import { setPlaceForTest } from '../../../test-support/place';
 
 type Box = 'noPic' | 'midnight' | 'online';
 
@@ -46,7 +52,7 @@ beforeEach(() => {
   bindHeaderButtons();
   connectFeatures();
   launchPanels('home');
-  newsLanguage.leftPanelNewsId = 12;
+  setPlaceForTest(newsLanguage, { leftPanelNewsId: 12 });
 });
 
 describe('the settings screen', () => {
@@ -184,7 +190,7 @@ describe('saving', () => {
   });
 
   it('before any news language has arrived only the reader mode goes out', () => {
-    newsLanguage.leftPanelNewsId = undefined;
+    setPlaceForTest(newsLanguage, { leftPanelNewsId: undefined });
     generateUserSettingLayout();
     save();
     expect(calls.map((c) => c.name)).toEqual(['ReaderMode']);

@@ -2,14 +2,19 @@
 // at midnight, stored on the phone and passed to the native part as a reader mode.
 
 import './settings.css';
-import { HEADER_HEIGHT, setHeaderHeight } from '../../platform/header';
+import {
+  HEADER_HEIGHT,
+  setHeaderHeight,
+  backToHomePanel,
+  resetPageStack,
+  setCurrentPage,
+} from '../../ui/place';
 import { scrollPanelToTop } from '../../platform/panels';
 import { closeSideMenu } from '../../platform/sideMenu';
 import { getStoredItem, setStoredItem } from '../../platform/store';
 import { service } from '../../service/service';
 import { hideCatalogBar, setHomeTitle } from '../../ui/homeHeader';
 import { markLao } from '../../ui/markup';
-import { backToHomePanel, resetPageStack, setCurrentPage } from '../../ui/pageStack';
 import { text, type TextKey } from '../../texts';
 import {
   onReaderModeError,
