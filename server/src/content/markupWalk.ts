@@ -27,8 +27,8 @@ const RENAMED: Readonly<Record<string, string>> = { h1: 'h2', div: 'p' };
 /** How deep elements nest on import; deeper ones lose their tags and keep their words. */
 export const MAX_NESTING = 64;
 
-// The elements whose content the tokenizer itself reads as raw text: they must still open
-// past the cap, or their scripts and styles would come out as words.
+// The elements dropped with all they hold still open one level past the cap, so that what
+// they hold (scripts, styles, fallbacks) goes with them instead of coming out as words.
 const DROPPED_PAST_CAP = WITH_CONTENT;
 
 /**
@@ -117,12 +117,6 @@ function attributesOf(name: string, attribs: Record<string, string>, base?: stri
   return out;
 }
 
-/**
- * The kept markup of an HTML fragment. Kept elements are written with their kept
- * attributes and closed where the parser closed them; other elements lose their tags and
- * keep their words, except those dropped with all they hold and the embedded ones, whose
- * own fallback text goes while the markup inside them is judged element by element.
- */
 export interface WalkOptions {
   /** The address relative links are read against (the item's or the feed's). */
   base?: string;
@@ -130,6 +124,12 @@ export interface WalkOptions {
   maxNesting?: number;
 }
 
+/**
+ * The kept markup of an HTML fragment. Kept elements are written with their kept
+ * attributes and closed where the parser closed them; other elements lose their tags and
+ * keep their words, except those dropped with all they hold and the embedded ones, whose
+ * own fallback text goes while the markup inside them is judged element by element.
+ */
 export function keptMarkup(html: string, options: WalkOptions = {}): string {
   const { base } = options;
   let out = '';

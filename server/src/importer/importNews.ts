@@ -105,7 +105,7 @@ export async function importNews(
     // Rows filed before sources were kept are looked for only while any are left, and a
     // source's first import has nothing of its own to look up.
     const legacy = await tx.news.hasLegacyKeys();
-    const known = await tx.news.sourceHasItems(source);
+    const sourceFiledBefore = await tx.news.sourceHasItems(source);
 
     /** An item its source filed before: changed in place if the source changed it. */
     const refile = async (id: number, news: NewNews, digest: string | null) => {
@@ -146,7 +146,7 @@ export async function importNews(
       }
       const keys = [...inBatch.keys()];
       const filed = new Map(
-        (known ? await tx.news.filedBy(source, keys) : []).map((r) => [r.sourceKey, r]),
+        (sourceFiledBefore ? await tx.news.filedBy(source, keys) : []).map((r) => [r.sourceKey, r]),
       );
       if (legacy) {
         const left = keys.filter((key) => !filed.has(key));
@@ -163,9 +163,9 @@ export async function importNews(
       }
       const toAdd: typeof batch = [];
       for (const entry of fresh) {
-        const known = entry.news.sourceKey == null ? undefined : filed.get(entry.news.sourceKey);
-        if (known === undefined) toAdd.push(entry);
-        else await refile(known.id, entry.news, known.contentDigest);
+        const before = entry.news.sourceKey == null ? undefined : filed.get(entry.news.sourceKey);
+        if (before === undefined) toAdd.push(entry);
+        else await refile(before.id, entry.news, before.contentDigest);
       }
       const ids = await tx.news.insertMany(toAdd.map((entry) => entry.news));
       const added: number[] = [];
@@ -197,7 +197,7 @@ export function reportLines(source: string, catalogId: number, report: ImportRep
   ];
   for (const { item, reason } of report.refused) lines.push(`  refused ${item}: ${reason}`);
   if (report.corrected > 0) {
-    lines.push(`  ${report.corrected} corrected: the feed changed their title or body`);
+    lines.push(`  ${report.corrected} corrected: their source changed the title or body`);
   }
   for (const note of report.notes) lines.push(`  ${note}`);
   if (report.undated > 0) {
