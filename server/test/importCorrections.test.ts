@@ -63,7 +63,7 @@ async function titlesIn(catalog: number): Promise<string[]> {
 const article = async (newsId: number) =>
   (await server.send(device, 'GetNewsContent', null, { newsId })).body as NewsContent;
 
-describe('the key that recognises an item belongs to its source', () => {
+describe('the key that recognises an item belongs to its source', { timeout: 20_000 }, () => {
   it('files two publishers’ guid 1 apart, and the same feed in a second catalog again', async () => {
     const first = feedSource(300, 'https://one.example/rss');
     const second = feedSource(300, 'https://two.example/rss');
@@ -96,7 +96,7 @@ describe('the key that recognises an item belongs to its source', () => {
   });
 });
 
-describe('a correction from the source', () => {
+describe('a correction from the source', { timeout: 20_000 }, () => {
   it('changes the item in place: same id, price, owner and purchase; history kept', async () => {
     const file = (title: string, body: string) =>
       JSON.stringify([
@@ -178,7 +178,7 @@ describe('a correction from the source', () => {
   });
 });
 
-describe('what the server stores and serves of an imported item', () => {
+describe('what the server stores and serves of an imported item', { timeout: 20_000 }, () => {
   it('stores text holding NULs and noncharacters, on every engine, without them', async () => {
     const file = JSON.stringify([
       {

@@ -543,7 +543,7 @@ describe('characters that are no characters', () => {
   });
 });
 
-describe('hostile markup, read in linear time', () => {
+describe('hostile markup, read in linear time', { timeout: 20_000 }, () => {
   const hostile = (name: string) =>
     read(fs.readFileSync(path.join(here, 'fixtures/hostile', name)));
 

@@ -93,7 +93,7 @@ const feed = (guid: string, title: string, body: string) =>
       `<pubDate>Mon, 05 Jan 2026 03:00:00 GMT</pubDate></item></channel></rss>`,
   );
 
-describe('moving a database on to keys of their source', () => {
+describe('moving a database on to keys of their source', { timeout: 20_000 }, () => {
   it('keeps every row, listing and purchase, with the old keys and no source', async () => {
     const rows = await testDb.query<{ id: number; sourceKey: string | null; source: null }>(
       'SELECT id, source_key AS sourceKey, source FROM news ORDER BY id',

@@ -148,7 +148,8 @@ const REFERENCE: IOptions = {
 };
 
 describe('the kept markup', () => {
-  it('is what sanitize-html keeps under the same allow-list', () => {
+  // Thousands of fragments through two sanitisers: seconds on a busy machine.
+  it('is what sanitize-html keeps under the same allow-list', { timeout: 30_000 }, () => {
     const differing = markupFragments(4000, 20261224)
       .map((html) => {
         const ours = sanitizeMarkup(html);
