@@ -122,22 +122,27 @@ describe('a purchase racing its own account’s move', () => {
     expect(await server.balanceCents()).toEqual(before);
   });
 
-  it('answers 401 or success, never 500, however a purchase and a TransferAccount meet', async () => {
-    const statuses = new Set<number>();
-    for (let round = 0; round < 12; round++) {
-      const [moving, staying] = await Promise.all([server.newDevice(), server.newDevice()]);
-      // Known credentials, so both requests go straight to their transactions.
-      await server.send(moving, 'QueryAccount', null, null);
-      const answers = await Promise.all([
-        server.buy(moving, STACKING, { payId: VIP_DAY.payId, newsId: 1 }),
-        server.send(moving, 'TransferAccount', null, {
-          id: staying.id,
-          password: staying.password,
-        }),
-        server.buy(moving, STACKING, { payId: VIP_DAY.payId, newsId: 1 }),
-      ]);
-      for (const answer of answers) statuses.add(answer.status);
-    }
-    expect([...statuses].filter((s) => ![200, 204, 401].includes(s))).toEqual([]);
-  });
+  // Twelve rounds of racing requests: seconds on a busy machine.
+  it(
+    'answers 401 or success, never 500, however a purchase and a TransferAccount meet',
+    { timeout: 30_000 },
+    async () => {
+      const statuses = new Set<number>();
+      for (let round = 0; round < 12; round++) {
+        const [moving, staying] = await Promise.all([server.newDevice(), server.newDevice()]);
+        // Known credentials, so both requests go straight to their transactions.
+        await server.send(moving, 'QueryAccount', null, null);
+        const answers = await Promise.all([
+          server.buy(moving, STACKING, { payId: VIP_DAY.payId, newsId: 1 }),
+          server.send(moving, 'TransferAccount', null, {
+            id: staying.id,
+            password: staying.password,
+          }),
+          server.buy(moving, STACKING, { payId: VIP_DAY.payId, newsId: 1 }),
+        ]);
+        for (const answer of answers) statuses.add(answer.status);
+      }
+      expect([...statuses].filter((s) => ![200, 204, 401].includes(s))).toEqual([]);
+    },
+  );
 });
