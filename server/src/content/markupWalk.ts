@@ -98,7 +98,7 @@ function attributesOf(name: string, attribs: Record<string, string>, base?: stri
   let out = '';
   const own = ATTRIBUTES[name] ?? [];
   for (const key in attribs) {
-    const value = stripNonCharacters(attribs[key]);
+    const value = attribs[key];
     // An empty title, lang or dir says nothing; a link's own three are written below.
     if (value === '' || (name === 'a' && (key === 'href' || key === 'rel' || key === 'target'))) {
       continue;
@@ -107,7 +107,7 @@ function attributesOf(name: string, attribs: Record<string, string>, base?: stri
       out += ` ${key}="${escapeAttribute(value)}"`;
   }
   if (name === 'a' && attribs.href !== undefined) {
-    const href = resolveAddress(stripNonCharacters(attribs.href), base);
+    const href = resolveAddress(attribs.href, base);
     const target = linkTarget(href);
     if (target?.kind === 'picturePanel') out += ` href="${escapeAttribute(href)}"`;
     if (target?.kind === 'web') {
@@ -159,7 +159,7 @@ export function keptMarkup(html: string, options: WalkOptions = {}): string {
         if (droppedDepth > 0) return;
         const inside = opened[opened.length - 1];
         if (inside !== undefined && WITH_OWN_TEXT.has(inside)) return;
-        out += escapeHtml(stripNonCharacters(text));
+        out += escapeHtml(text);
       },
       onclosetag() {
         if (droppedDepth > 0) {
@@ -176,5 +176,7 @@ export function keptMarkup(html: string, options: WalkOptions = {}): string {
   );
   parser.write(html);
   parser.end();
-  return out;
+  // Our own markup is plain ASCII: what is no character came in with the text and the
+  // attribute values, decoded references included, and goes in one look at the whole.
+  return stripNonCharacters(out);
 }

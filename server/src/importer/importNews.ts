@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import { NEWS_PAY_ID } from '../seed/payItems.js';
 import { ROOT_CATALOG } from '../storage/catalogs.js';
 import type { Stores } from '../storage/index.js';
@@ -45,7 +45,7 @@ export const catalogSource = (catalogId: number): string => `catalog:${catalogId
  * apart, never trusted for more, so the quickest of the usual digests does.
  */
 function digestOf(news: NewNews): string {
-  return createHash('sha1').update(`${news.title}\n${news.body}`).digest('base64url');
+  return hash('sha1', `${news.title}\n${news.body}`, 'base64url');
 }
 
 /**
