@@ -60,11 +60,11 @@ export function finishDrafts(format: string, drafts: Draft[], now: number): Read
     const refuse = (reason: string) =>
       refused.push({ item: itemLabel(index + 1, title || (draft.sourceKey ?? '')), reason });
     let body: string | undefined;
-    if (titleText(title) === '' && draft.mayBeUntitled) {
+    if (title === '' && draft.mayBeUntitled) {
       body = bodyOf(draft.bodies, draft.base);
       title = titleText(firstParagraphText(body, TEXT_TITLE_LENGTH));
     }
-    if (titleText(title) === '') return refuse('it has no title');
+    if (title === '') return refuse('it has no title');
     const dates = draft.dates.filter((d): d is string => d !== undefined && d.trim() !== '');
     let issuedAt: number | undefined;
     for (const date of dates) {

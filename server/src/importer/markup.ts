@@ -103,8 +103,15 @@ export const TITLE_LIMIT = 500;
 // eslint-disable-next-line no-control-regex
 const CONTROLS = /[\u0000-\u001f\u007f-\u009f]+/g;
 
+// A title already in its stored form, as most are: no controls, noncharacters or surrogates,
+// no whitespace but single spaces between words.
+const NOT_PLAIN =
+  // eslint-disable-next-line no-control-regex
+  /[\u0000-\u001f\u007f-\u009f\ud800-\udfff\ufdd0-\ufdef\ufffe\uffff]|[^\S ]| {2}|^ | $/;
+
 /** A title's words as stored: controls gone, whitespace collapsed. Empty: no title at all. */
 export function titleText(plain: string): string {
+  if (!NOT_PLAIN.test(plain)) return plain;
   return stripNonCharacters(plain.replace(CONTROLS, ' ')).replace(/\s+/g, ' ').trim();
 }
 
