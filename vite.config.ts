@@ -6,6 +6,7 @@ type CodeSplittingGroup = NonNullable<
   Exclude<NonNullable<Rolldown.OutputOptions['codeSplitting']>, boolean>['groups']
 >[number];
 import { offlineShell } from './buildSteps/offlineShell.ts';
+import { precompress } from './buildSteps/precompress.ts';
 
 const root = import.meta.dirname;
 
@@ -80,7 +81,7 @@ function startAndLaterChunks(): Plugin & { groups: CodeSplittingGroup[] } {
   const pageScripts = new Set<string>();
   const src = resolve(root, 'src') + '/';
   const apart =
-    /[\\/]src[\\/](service[\\/]sample|platform[\\/]pictureView|ui[\\/]sanitizer|app[\\/](readingPosition|serviceWorker)|features[\\/]settings[\\/]pictureMeter)\./;
+    /[\\/]src[\\/](service[\\/]sample(Records|Extras)?|platform[\\/]pictureView|ui[\\/]sanitizer|app[\\/](readingPosition|serviceWorker)|features[\\/]settings[\\/]pictureMeter)\./;
   return {
     name: 'start-and-later-chunks',
     apply: 'build',
@@ -135,7 +136,13 @@ const chunks = startAndLaterChunks();
 export default defineConfig({
   // Relative asset paths, so the build runs from any static file server or folder.
   base: './',
-  plugins: [sharedPanels(), offlineShell('src/serviceWorker/sw.ts'), chunks, smallPreloadHelper()],
+  plugins: [
+    sharedPanels(),
+    offlineShell('src/serviceWorker/sw.ts'),
+    chunks,
+    smallPreloadHelper(),
+    precompress(),
+  ],
   build: {
     target: 'es2020',
     // The phones' web views fetch module preloads themselves (Chromium 66+, Safari 17+);
@@ -144,6 +151,11 @@ export default defineConfig({
     rollupOptions: {
       // Class fields are set by plain assignment: the es2020 build then needs no helpers for them.
       transform: { assumptions: { setPublicClassFields: true } },
+      // The debug log writes nothing in a build, unless VITE_DEBUG_LOG=on keeps it; its
+      // calls then go with it.
+      treeshake: {
+        manualPureFunctions: process.env.VITE_DEBUG_LOG === 'on' ? [] : ['debugLog'],
+      },
       output: { codeSplitting: { groups: chunks.groups } },
       input: {
         index: resolve(root, 'index.html'),

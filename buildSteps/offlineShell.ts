@@ -57,7 +57,7 @@ function filesUnder(folder: string): string[] {
 /** Every file the app needs to start, as paths relative to the build folder. */
 export function shellFiles(outDir: string): string[] {
   return filesUnder(outDir)
-    .filter((file) => file !== SERVICE_WORKER && !file.endsWith('.map'))
+    .filter((file) => file !== SERVICE_WORKER && !/\.(map|br|gz)$/.test(file))
     .sort();
 }
 

@@ -123,6 +123,32 @@ describe('buying a locked story at 360 x 740', () => {
     await page.context().close();
   });
 
+  it('bought from the second catalog tab: the list comes again on that tab, not the first', async () => {
+    const { page, errors } = await openApp();
+    await page.locator('#catalog_11').click();
+    await expect.poll(() => page.locator('#catalog_11').getAttribute('aria-pressed')).toBe('true');
+    const locked = page.locator('#newsoutline_102_false_1');
+    await locked.waitFor();
+    await locked.click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Upgrade' }).click();
+    await page.getByLabel('Name').fill('Khamla Vongsa');
+    await page.getByLabel('Card Number').fill(CARD);
+    await page.getByLabel('Security Code').fill(SECURITY);
+    await page.getByLabel('PIN Code').fill(PIN);
+    await page.locator('#updateToPro').click();
+
+    await page.locator('#newsoutline_102_true_1').waitFor();
+    expect(await page.locator('#home').isVisible()).toBe(true);
+    expect(await page.locator('#catalog_11').getAttribute('aria-pressed')).toBe('true');
+    expect(await page.locator('#catalog_10').getAttribute('aria-pressed')).toBe('false');
+    const searched = (await bridgeState(page)).actions.filter((action) => action === 'SearchNews');
+    // The first tab's list at start, the second tab's on the touch, and that tab again.
+    expect(searched).toHaveLength(3);
+    await screenshot(page, 'purchases-10-same-tab-after-purchase');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
   it('purchase records: rows with prices, a tap opens the article', async () => {
     const { page, errors } = await openApp();
     await page.locator('.menu-button').first().click();

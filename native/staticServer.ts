@@ -1,13 +1,20 @@
 // A static file server for a built app folder, on loopback by default. The full stack
 // serves the app with it, and the browser tests and benchmarks serve their builds.
+// A reader on a slow network pays for every byte: each file goes in the brotli or gzip
+// copy made beside it at build, as the browser accepts, and a file given in place of
+// the folder's (the native part) is compressed as it is sent.
 
 import { readFileSync, realpathSync, statSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join, resolve, sep } from 'node:path';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 
 export const JS_TYPE = 'text/javascript; charset=utf-8';
+
+/** Smaller answers gain too little from compression to pay for it. */
+export const COMPRESS_OVER_BYTES = 1024;
 
 export interface StaticServer {
   url: string;
@@ -53,20 +60,30 @@ export async function serveStatic(
   // The file each request resolved to, once it is known to lie inside the folder.
   const served = new WeakMap<object, string>();
   const policies = new Map<string, { mtime: number; policy: string }>();
+  // Only on demand: the folder's files go out in their copies made at build.
+  await app.register(fastifyCompress, { global: false, threshold: COMPRESS_OVER_BYTES });
+
+  // Each request's decoded path, for the files given in place of the folder's.
+  const paths = new WeakMap<object, string>();
 
   app.addHook('onRequest', async (request, reply) => {
     reply.headers(COMMON_HEADERS);
-    let path: string;
     try {
-      path = decodeURIComponent(new URL(request.url, 'http://x').pathname);
+      paths.set(request.raw, decodeURIComponent(new URL(request.url, 'http://x').pathname));
     } catch {
       return reply.code(400).type('text/plain; charset=utf-8').send('Bad request');
     }
-    const special = extra?.(path);
+  });
+
+  // A handler's step, where the reply can compress.
+  app.addHook('preHandler', async (request, reply) => {
+    const path = paths.get(request.raw);
+    const special = path === undefined ? undefined : extra?.(path);
     if (special) {
       // Kept (by the app's service worker too) but asked for anew each time, so a rebuilt
       // native part is taken at once.
-      return reply.header('cache-control', 'no-cache').type(special.type).send(special.body);
+      reply.header('cache-control', 'no-cache').type(special.type).compress(special.body);
+      return reply;
     }
   });
 
@@ -79,10 +96,16 @@ export async function serveStatic(
 
   await app.register(fastifyStatic, {
     root,
-    index: 'index.html',
+    index: ['index.html'],
     dotfiles: 'ignore',
     cacheControl: false,
-    setHeaders: (response) => response.setHeader('cache-control', 'no-cache'),
+    // The `.br` or `.gz` copy beside a file, when the browser accepts it and it exists.
+    preCompressed: true,
+    setHeaders: (response) => {
+      response.setHeader('cache-control', 'no-cache');
+      // Caches keep one answer for each encoding asked for.
+      response.setHeader('vary', 'Accept-Encoding');
+    },
     // Only files that really lie inside the folder: symbolic links are followed to their
     // target first, and a target outside the folder is not found.
     allowedPath: (pathname, _root, request) => {

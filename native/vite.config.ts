@@ -3,12 +3,14 @@
 
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
+import { precompress } from '../buildSteps/precompress.ts';
 
 const folder = import.meta.dirname;
 
 export default defineConfig({
   root: folder,
   publicDir: false,
+  plugins: [precompress()],
   build: {
     outDir: resolve(folder, 'dist'),
     emptyOutDir: true,

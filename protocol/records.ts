@@ -110,6 +110,11 @@ export const NewsContent = Type.Object(
     newsId: Id,
     isCanRead: Type.Boolean(),
     price: Num,
+    /**
+     * The publisher's page of the article (an http or https address), for news that came
+     * from a feed giving one; older records and news of other sources have none.
+     */
+    sourceUrl: Type.Optional(Type.String({ maxLength: 4000 })),
   },
   closed,
 );

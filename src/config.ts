@@ -28,11 +28,19 @@ export const config = {
  * - kip: the upgrade form's prices with their currency, as the purchase records show them;
  * - endMark: a quiet mark under the last entry of a list that has no more entries;
  * - issueLine: the issue's name and date above a bookshelf magazine's chapters;
- * - lockAside: the lock mark of a locked row beside its picture instead of over the title.
+ * - lockAside: the lock mark of a locked row beside its picture instead of over the title;
+ * - sourceLink: "Read at the source" under an article that has a page at its publisher.
  */
-export type ScreenExtra = 'receipt' | 'kip' | 'endMark' | 'issueLine' | 'lockAside';
+export type ScreenExtra = 'receipt' | 'kip' | 'endMark' | 'issueLine' | 'lockAside' | 'sourceLink';
 
-const EXTRAS: readonly ScreenExtra[] = ['receipt', 'kip', 'endMark', 'issueLine', 'lockAside'];
+const EXTRAS: readonly ScreenExtra[] = [
+  'receipt',
+  'kip',
+  'endMark',
+  'issueLine',
+  'lockAside',
+  'sourceLink',
+];
 
 export function screenExtrasOf(value: string | undefined): Set<ScreenExtra> {
   const named = (value ?? '').split(',').map((name) => name.trim());

@@ -4,15 +4,32 @@ export interface BridgeCall {
   service: string;
   action: string;
   values: unknown[];
-  success: (answer?: unknown) => void;
-  error: (answer?: unknown) => void;
+  /** Answers the call; the promise settles once the answer has reached the caller's handlers. */
+  success: (answer?: unknown) => Promise<void>;
+  error: (answer?: unknown) => Promise<void>;
+}
+
+async function settled(): Promise<void> {
+  for (let turn = 0; turn < 10; turn++) await Promise.resolve();
 }
 
 export function installFakeBridge(): BridgeCall[] {
   const calls: BridgeCall[] = [];
   window.cordova = {
     exec(success, error, service, action, values) {
-      calls.push({ service, action, values, success, error });
+      calls.push({
+        service,
+        action,
+        values,
+        success: (answer) => {
+          success(answer);
+          return settled();
+        },
+        error: (answer) => {
+          error(answer);
+          return settled();
+        },
+      });
     },
   };
   return calls;

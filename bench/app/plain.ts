@@ -2,7 +2,8 @@
 // sanitiser and none of the app's code, CSS or fonts. It asks the same bridge for
 // the same records in the same order (languages, catalogs, sub-catalogs, news),
 // builds the side menu entries, the title, both tab strips and the rows, and adds
-// the next page when the list is scrolled to its end.
+// the next page when the list is scrolled to its end. On a page without cordova.js
+// (nobridge.html) it takes the same records straight from the page, as objects.
 
 import './plain.css';
 
@@ -23,8 +24,15 @@ type Exec = (
 const PICTURES = `http://127.0.0.1:${import.meta.env.VITE_PICTURE_PORT ?? 8080}/tovila-web/newsimage/`;
 const LAO = /[\u0E80-\u0EFF]/;
 
+interface BenchWindow {
+  cordova?: { exec: Exec };
+  __bench: { answer(action: string, values: unknown[]): unknown };
+}
+const page = window as unknown as BenchWindow;
+
 function call<T>(action: string, values: unknown[]): Promise<T> {
-  const exec = (window as unknown as { cordova: { exec: Exec } }).cordova.exec;
+  if (!page.cordova) return Promise.resolve(page.__bench.answer(action, values) as T);
+  const exec = page.cordova.exec;
   return new Promise((resolve, reject) =>
     exec((answer) => resolve(JSON.parse(answer) as T), reject, 'Action', action, values),
   );
@@ -62,9 +70,21 @@ function fillStrip(strip: HTMLElement, catalogs: Catalogs): void {
 
 const today = new Date().toLocaleDateString('en-GB');
 const list = document.getElementById('outlines')!;
+const home = document.getElementById('home')!;
+let scrolledTo = 0;
+const reach = () => Math.ceil(scrolledTo / 100) + 50;
+let handedUpTo = 0;
+
+function handBackPictures(): void {
+  const limit = Math.min(reach(), list.childElementCount);
+  for (; handedUpTo < limit; handedUpTo++) {
+    const picture = list.children[handedUpTo]!.querySelector('img')!;
+    if (picture.dataset.src) picture.src = picture.dataset.src;
+  }
+}
 
 function appendRows(news: NewsList): void {
-  const page = document.createDocumentFragment();
+  const rows = document.createDocumentFragment();
   for (const entry of news.NewsList) {
     const item = document.createElement('li');
     const row = document.createElement('a');
@@ -75,15 +95,18 @@ function appendRows(news: NewsList): void {
     picture.loading = 'lazy';
     picture.width = 90;
     picture.height = 90;
-    picture.src = PICTURES + entry.newsId;
+    // As the app does: the pictures of rows far past the view wait without their address.
+    if (list.childElementCount + rows.childElementCount < reach())
+      picture.src = PICTURES + entry.newsId;
+    else picture.dataset.src = PICTURES + entry.newsId;
     const title = withLang(document.createElement('p'), entry.title);
     const line = document.createElement('small');
     line.textContent = `${entry.date === today ? 'Today' : entry.date}   ${entry.time}`;
     row.append(picture, title, line);
     item.append(row);
-    page.append(item);
+    rows.append(item);
   }
-  list.append(page);
+  list.append(rows);
   offset += news.NewsList.length;
 }
 
@@ -105,11 +128,19 @@ async function start(): Promise<void> {
   const catalogId = subCatalogs.NewsCatalogs[0]!.id;
   appendRows(await search(catalogId));
 
-  const home = document.getElementById('home')!;
   let asking = false;
+  let frameAsked = false;
   home.addEventListener(
     'scroll',
     () => {
+      scrolledTo = home.scrollTop;
+      if (!frameAsked) {
+        frameAsked = true;
+        requestAnimationFrame(() => {
+          frameAsked = false;
+          handBackPictures();
+        });
+      }
       if (asking || home.scrollTop + home.clientHeight < home.scrollHeight - 100) return;
       asking = true;
       search(catalogId).then((news) => {

@@ -95,6 +95,7 @@ await build({
       input: {
         main_en: path.join(root, 'main_en.html'),
         plain: path.join(root, 'bench/app/plain.html'),
+        nobridge: path.join(root, 'bench/app/nobridge.html'),
       },
     },
   },
@@ -107,6 +108,7 @@ const server = await serveStatic(outDir, (file) =>
 const PAGES = {
   app: `${server.url}/main_en.html`,
   plain: `${server.url}/bench/app/plain.html`,
+  nobridge: `${server.url}/bench/app/nobridge.html`,
 };
 type Side = keyof typeof PAGES;
 
@@ -138,17 +140,62 @@ const gzipBytes = (file: string) =>
 
 // ---- one page load ----
 
-// Runs in the page before its own scripts: the bridge's settings and records, and
-// probes that note when the list first reaches given row counts (in the frame after)
-// and every layout shift.
+// Runs in the page before its own scripts: the records and what each command is
+// answered with (the same for every page; the bridge only carries it), how many news
+// rows the first search answers with and how many each later one adds, and probes
+// that note when the list first reaches given row counts (in the frame after) and
+// every layout shift.
 function probe(settings: { rows: number; append: number; targets: number[]; records: unknown }) {
   const bench = settings as typeof settings & {
+    records: typeof benchRecords;
     rowsAt: Record<number, number>;
     shifts: { at: number; value: number }[];
+    answer(action: string, values: unknown[]): unknown;
   };
   bench.rowsAt = {};
   bench.shifts = [];
   (window as unknown as { __bench: unknown }).__bench = bench;
+
+  const { records } = bench;
+  let searches = 0;
+  let nextId = 900000;
+  const outlines = (count: number) =>
+    Array.from({ length: count }, (_, index) => {
+      const headline = records.headlines[(nextId + index) % records.headlines.length]!;
+      return {
+        newsId: nextId - index,
+        title: headline.title,
+        isCanRead: true,
+        date: headline.date,
+        time: headline.time,
+        payId: 0,
+        hits: null,
+        popularity: null,
+        isDownload: false,
+      };
+    });
+  bench.answer = (action, values) => {
+    if (action === 'KeshMessage') {
+      const [command, , data] = values as [string, unknown, { id?: number } | undefined];
+      if (command === 'GetNewsCatalogs') {
+        const id = data?.id;
+        if (id === 0) return records.languages;
+        if (id === 1 || id === 2) return records.catalogs;
+        if (id === 47) return records.subCatalogs;
+        return { NewsCatalogs: [] };
+      }
+      if (command === 'GetBookshelf') return { Bookshelf: [] };
+      return undefined;
+    }
+    if (action === 'SearchNews') {
+      const count = searches++ === 0 ? bench.rows : bench.append;
+      const list = outlines(count);
+      nextId -= count;
+      return { NewsList: list };
+    }
+    return undefined;
+  };
+
   const targets = [...settings.targets];
   const observer = new MutationObserver(() => {
     const count = document.getElementById('outlines')?.getElementsByClassName('row').length ?? 0;
@@ -156,7 +203,10 @@ function probe(settings: { rows: number; append: number; targets: number[]; reco
       const target = targets.shift()!;
       requestAnimationFrame(() => {
         const channel = new MessageChannel();
-        channel.port1.onmessage = () => (bench.rowsAt[target] = performance.now());
+        channel.port1.onmessage = () => {
+          bench.rowsAt[target] = performance.now();
+          performance.mark(`rows-${target}`);
+        };
         channel.port2.postMessage(0);
       });
     }
@@ -185,6 +235,7 @@ async function open(
   rate: number,
   rows: number,
   targets: number[],
+  beforeLoad?: (cdp: CDPSession) => Promise<void>,
 ): Promise<Opened> {
   // The app's worker registers as it would on a phone; it is part of the app's cost.
   const context = await phoneContext(browser, { serviceWorkers: 'allow' });
@@ -195,6 +246,7 @@ async function open(
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   await page.addInitScript(probe, { rows, append: APPEND, targets, records: benchRecords });
+  await beforeLoad?.(cdp);
   await page.goto(PAGES[side]);
   return { page, cdp, close: () => context.close() };
 }
@@ -226,6 +278,49 @@ async function loadOnce(browser: Browser, side: Side, rate: number) {
   );
   await opened.close();
   return { painted, scripts };
+}
+
+interface TraceEvent {
+  name: string;
+  cat: string;
+  ph: string;
+  ts: number;
+  pid: number;
+}
+
+/**
+ * The layouts, style recalculations and paints of the page's renderer until the frame
+ * after the tenth row, from the DevTools timeline.
+ */
+async function timelineOnce(browser: Browser, side: Side) {
+  const events: TraceEvent[] = [];
+  let complete!: Promise<void>;
+  const opened = await open(browser, side, 1, 20, [10], async (cdp) => {
+    cdp.on('Tracing.dataCollected', (data) =>
+      events.push(...(data.value as unknown as TraceEvent[])),
+    );
+    complete = new Promise((done) => cdp.once('Tracing.tracingComplete', () => done()));
+    await cdp.send('Tracing.start', {
+      traceConfig: { includedCategories: ['devtools.timeline', 'blink.user_timing'] },
+    });
+  });
+  await rowsAt(opened.page, 10);
+  await opened.cdp.send('Tracing.end');
+  await complete;
+  await opened.close();
+  const mark = events.find(
+    (event) => event.name === 'rows-10' && event.cat.includes('user_timing'),
+  );
+  if (!mark) throw new Error(`${side}: the tenth row's mark is not in the timeline`);
+  const count = (name: string) =>
+    events.filter(
+      (event) =>
+        event.name === name &&
+        event.pid === mark.pid &&
+        event.ts <= mark.ts &&
+        (event.ph === 'X' || event.ph === 'B' || event.ph === 'I' || event.ph === 'i'),
+    ).length;
+  return { layouts: count('Layout'), styles: count('UpdateLayoutTree'), paints: count('Paint') };
 }
 
 /**
@@ -311,6 +406,8 @@ async function listOnce(browser: Browser, side: Side, rows: number) {
     nodes,
     heap,
     frame: median(frames),
+    meanFrame: frames.reduce((sum, time) => sum + time, 0) / frames.length,
+    p95Frame: sorted(frames)[Math.ceil(frames.length * 0.95) - 1]!,
     long: frames.filter((time) => time > LONG_FRAME_MS).length / frames.length,
     append: appended - answered,
   };
@@ -318,14 +415,16 @@ async function listOnce(browser: Browser, side: Side, rows: number) {
 
 // ---- the run ----
 
-/** Runs `once` for both sides, alternating which goes first. */
+/** Runs `once` for each side, turning the order round by one each round. */
 async function rounds<T>(
   count: number,
   once: (side: Side) => Promise<T>,
-): Promise<{ app: T[]; plain: T[] }> {
-  const result = { app: [] as T[], plain: [] as T[] };
+  sides: Side[] = ['app', 'plain'],
+): Promise<Record<Side, T[]>> {
+  const result = { app: [] as T[], plain: [] as T[], nobridge: [] as T[] };
   for (let round = 0; round < count; round++) {
-    const order: Side[] = round % 2 ? ['plain', 'app'] : ['app', 'plain'];
+    const shift = round % sides.length;
+    const order = [...sides.slice(shift), ...sides.slice(0, shift)];
     for (const side of order) result[side].push(await once(side));
   }
   return result;
@@ -344,19 +443,46 @@ try {
 
   let scriptsSeen: { path: string; early: boolean }[] = [];
   for (const rate of [SLOW, 1]) {
-    const loads = await rounds(LOAD_ROUNDS, (side) => loadOnce(browser, side, rate));
+    const loads = await rounds(LOAD_ROUNDS, (side) => loadOnce(browser, side, rate), [
+      'app',
+      'plain',
+      'nobridge',
+    ]);
     scriptsSeen = loads.app[0]!.scripts;
+    const app = loads.app.map((load) => load.painted);
     record({
       what: `10th row painted after load (${rate}× CPU)`,
-      app: loads.app.map((load) => load.painted),
+      app,
       plain: loads.plain.map((load) => load.painted),
       unit: 'ms',
       digits: 0,
       goal: '≤ 1.2',
     });
+    record({
+      what: `  the same, beside the plain page with no bridge`,
+      app,
+      plain: loads.nobridge.map((load) => load.painted),
+      unit: 'ms',
+      digits: 0,
+    });
   }
 
-  for (const rows of [100, 1000]) {
+  const timelines = await rounds(3, (side) => timelineOnce(browser, side));
+  for (const [key, what] of [
+    ['layouts', 'layouts before the 10th row (1× CPU)'],
+    ['styles', 'style recalculations before the 10th row'],
+    ['paints', 'paints before the 10th row'],
+  ] as const) {
+    record({
+      what,
+      app: timelines.app.map((timeline) => timeline[key]),
+      plain: timelines.plain.map((timeline) => timeline[key]),
+      unit: '',
+      digits: 0,
+    });
+  }
+
+  for (const rows of [100, 1000, 5000]) {
     const lists = await rounds(LIST_ROUNDS, (side) => listOnce(browser, side, rows));
     const of = <K extends keyof (typeof lists.app)[number]>(
       key: K,
@@ -371,13 +497,15 @@ try {
       unit: 'ms',
       goal: '≤ 1.2',
     });
+    record({ what: `  mean frame`, ...of('meanFrame'), unit: 'ms' });
+    record({ what: `  95th-percentile frame`, ...of('p95Frame'), unit: 'ms' });
     record({
       what: `  frames over ${LONG_FRAME_MS} ms, of ${SCROLL_FRAMES - 1}`,
       ...of('long', (share) => share * 100),
       unit: '%',
       goal: 'app ≤ 2 %',
     });
-    if (rows === 1000) {
+    if (rows >= 1000) {
       record({
         what: `JS heap after GC, ${rows} rows`,
         ...of('heap', (bytes) => bytes / 1024),
@@ -385,6 +513,8 @@ try {
         digits: 0,
         goal: '≤ 1.3',
       });
+    }
+    if (rows === 1000) {
       record({
         what: `DOM nodes in the page, ${rows} rows`,
         ...of('nodes', (nodes) => nodes.page),
@@ -403,7 +533,7 @@ try {
       what: `appending ${APPEND} rows at ${rows} rows, to the frame after (${SLOW}×)`,
       ...of('append'),
       unit: 'ms',
-      goal: rows === 1000 ? '≤ 1.0' : '',
+      goal: rows >= 1000 ? '≤ 1.0' : '',
     });
   }
 

@@ -1,11 +1,15 @@
 // A 10,000-item feed imported end to end (bytes → stored news, committed) next to the bare
 // parse of the same bytes by fast-xml-parser, in one run:
-//   npm run bench:import
+//   npm run bench:import                 into a SQLite file
+//   npm run bench:import -- postgres     into PostgreSQL: a database made on the cluster that
+//                                        TOVILA_BENCH_DATABASE_URL names, each round
 // Rounds alternate which goes first; each import gets a fresh database, made off the clock.
+// The feed's pictures are filed for the picture pool and not fetched, as in a real import.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { XMLParser } from 'fast-xml-parser';
+import pg from 'pg';
 import { DATABASE_FILE, openDatabase } from '../../server/src/db/database.js';
 import { readFeed } from '../../server/src/importer/feeds.js';
 import { importNews } from '../../server/src/importer/importNews.js';
@@ -21,10 +25,45 @@ const CATALOG = 47;
 const bytes = bigFeed(ITEMS);
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tovila-bench-import-'));
 
+const ENGINE = process.argv[2] === 'postgres' ? 'postgres' : 'sqlite';
+const CLUSTER = process.env.TOVILA_BENCH_DATABASE_URL;
+if (ENGINE === 'postgres' && !CLUSTER) {
+  throw new Error(
+    'bench:import -- postgres needs TOVILA_BENCH_DATABASE_URL (a cluster it may make databases on)',
+  );
+}
+
+/** On the cluster: runs one statement there (databases are made and dropped outside any). */
+async function onCluster(statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: CLUSTER });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+const databaseName = (round: number) => `tovila_bench_import_${process.pid}_${round + 1}`;
+
+async function freshDatabase(round: number) {
+  if (ENGINE === 'sqlite') {
+    const dir = path.join(work, String(round));
+    fs.mkdirSync(dir);
+    return openDatabase({ file: path.join(dir, DATABASE_FILE) });
+  }
+  await onCluster(`CREATE DATABASE ${databaseName(round)}`);
+  const url = new URL(CLUSTER!);
+  url.pathname = `/${databaseName(round)}`;
+  return openDatabase({ url: url.href });
+}
+
+async function dropDatabase(round: number) {
+  if (ENGINE === 'postgres') await onCluster(`DROP DATABASE IF EXISTS ${databaseName(round)}`);
+}
+
 async function freshStores(round: number) {
-  const dir = path.join(work, String(round));
-  fs.mkdirSync(dir);
-  const db = await openDatabase({ file: path.join(dir, DATABASE_FILE) });
+  const db = await freshDatabase(round);
   const stores = openStores(db);
   await seedIfEmpty(stores, Buffer.alloc(32), {
     newsCount: 0,
@@ -55,6 +94,7 @@ async function ours(round: number): Promise<{ total: number; read: number }> {
     return { total, read };
   } finally {
     await db.close();
+    await dropDatabase(round);
   }
 }
 
@@ -87,7 +127,8 @@ try {
   const perSecond = (ms: number) => Math.round((ITEMS / ms) * 1000).toLocaleString('en');
   console.log(
     `Feed: ${ITEMS.toLocaleString('en')} items, ${(bytes.length / 1e6).toFixed(1)} MB; ` +
-      `${ROUNDS} rounds, alternating; ${os.availableParallelism()} cores, Node ${process.version}`,
+      `${ROUNDS} rounds, alternating; into ${ENGINE === 'sqlite' ? 'a SQLite file' : 'PostgreSQL'}; ` +
+      `${os.availableParallelism()} cores, Node ${process.version}`,
   );
   console.log(
     `reference, fast-xml-parser parse only: median ${ref.toFixed(0)} ms (${spread(refs)}), ${perSecond(ref)} items/s`,

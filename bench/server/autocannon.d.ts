@@ -19,10 +19,15 @@ declare module 'autocannon' {
     method?: 'GET' | 'POST';
     headers?: Record<string, string>;
     body?: string;
-    /** Each request may be rewritten just before it is sent, e.g. its body. */
-    requests?: { setupRequest?: (request: object) => object }[];
+    /**
+     * Each request may be rewritten just before it is sent, e.g. its body; with `workers`,
+     * by the module at the given absolute path.
+     */
+    requests?: { setupRequest?: ((request: object) => object) | string }[];
     connections?: number;
     duration?: number;
+    /** Threads sending the load; connections are shared among them. */
+    workers?: number;
   }
   export default function autocannon(options: Options): Promise<Result>;
 }

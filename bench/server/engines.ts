@@ -1,4 +1,4 @@
-// Figure 6 of `npm run bench:server`: the same content server over its two engines, the SQLite
+// Figure 8 of `npm run bench:server`: the same content server over its two engines, the SQLite
 // file and a PostgreSQL database, with one process and with four, for a read (SearchNews) and
 // a purchase (BuyItem). Both engines hold the same seeded content and serve at the same time;
 // their rounds alternate. PostgreSQL is the one TOVILA_BENCH_DATABASE_URL names (a cluster the
@@ -16,7 +16,7 @@ import { loadSecrets } from '../../server/src/security/secrets.js';
 import { seedIfEmpty } from '../../server/src/seed/index.js';
 import { openStores } from '../../server/src/storage/index.js';
 import { databaseLocation } from '../../server/src/server.js';
-import { basic, CATALOG, median, ratio, root, searchBody, spread, start, stop } from './stats.js';
+import { basic, CATALOG, median, ratio, root, spread, start, stop } from './stats.js';
 import type { Child } from './stats.js';
 
 const NEWS = 20_000;
@@ -24,6 +24,7 @@ const BUYERS = 100;
 /** How many news the catalog lists, for its random pages; read once it is seeded. */
 let listed = 0;
 const CONNECTIONS = 50;
+const LOAD_THREADS = 4;
 const ROUND_SECONDS = 3;
 const ROUNDS = 5;
 const VIP_DAY = 301;
@@ -39,7 +40,7 @@ interface Side {
 }
 
 /** A database URL for the benchmark, and how to be rid of what it made. */
-function postgres(): { url: string; done: () => void } | undefined {
+export function postgres(): { url: string; done: () => void } | undefined {
   const given = process.env.TOVILA_BENCH_DATABASE_URL;
   if (given) return { url: given, done: () => undefined };
   const script = path.join(root, '.ci/pg-cluster');
@@ -106,31 +107,26 @@ async function buyersOf(url: string): Promise<Side['buyers']> {
   return buyers;
 }
 
+/** One round of load from LOAD_THREADS threads, which take the buyers in turn. */
 async function round(side: Side, command: 'SearchNews' | 'BuyItem'): Promise<Result> {
-  let sent = 0;
-  const pages = Math.ceil(listed / 20);
-  const result = await autocannon({
-    url: `${side.server.url}/api/command/${command}`,
-    method: 'POST',
-    connections: CONNECTIONS,
-    duration: ROUND_SECONDS,
-    requests: [
-      {
-        setupRequest: (request: object) => {
-          const buyer = side.buyers[sent++ % BUYERS];
-          const body =
-            command === 'BuyItem'
-              ? buyer.purchase
-              : searchBody(20 * Math.floor(Math.random() * pages));
-          return {
-            ...request,
-            headers: { 'content-type': 'application/json', authorization: buyer.authorization },
-            body,
-          };
-        },
-      },
-    ],
-  });
+  // The threads copy the environment as they start; no child process may inherit it after,
+  // the buyers being too long for a command's environment.
+  process.env.BENCH_BUYERS = JSON.stringify(side.buyers);
+  process.env.BENCH_ENGINE_COMMAND = command;
+  process.env.BENCH_PAGES = String(Math.ceil(listed / 20));
+  let result: Result;
+  try {
+    result = await autocannon({
+      url: `${side.server.url}/api/command/${command}`,
+      method: 'POST',
+      connections: CONNECTIONS,
+      duration: ROUND_SECONDS,
+      workers: LOAD_THREADS,
+      requests: [{ setupRequest: path.join(root, 'bench/server/engineRequest.cjs') }],
+    });
+  } finally {
+    delete process.env.BENCH_BUYERS;
+  }
   if (result.errors || result.timeouts || result.non2xx) {
     throw new Error(`${side.engine} ${command}: ${result.errors} errors, ${result.non2xx} non-2xx`);
   }
@@ -139,8 +135,8 @@ async function round(side: Side, command: 'SearchNews' | 'BuyItem'): Promise<Res
 
 export async function engineFigures(work: string, report: (line: string) => void): Promise<void> {
   report(
-    `\n6. SQLite against PostgreSQL, 1 and 4 processes, ${CONNECTIONS} connections, ${BUYERS} buyers, ` +
-      `${ROUNDS} alternating rounds of ${ROUND_SECONDS} s`,
+    `\n8. SQLite against PostgreSQL, 1 and 4 processes, ${CONNECTIONS} connections from ${LOAD_THREADS} threads, ` +
+      `${BUYERS} buyers, ${ROUNDS} alternating rounds of ${ROUND_SECONDS} s`,
   );
   const database = postgres();
   if (!database) {

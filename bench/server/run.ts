@@ -1,12 +1,20 @@
 // The content server's figures, each next to a reference measured in the same run:
 //   npm run bench:server
-// 1. SearchNews (first page) and 2. random pages at 100 connections, against a bare node:http
-//    server answering the same bytes, in alternating rounds.
-// 3. The last page of a catalog of 1,000,000 news against its first page (SQL, in process).
-// 4. New accounts made one after another, idle and under a flood of wrong passwords, next to
+// 1. SearchNews, first page (a page kept in memory), and 2. random pages (kept once read), at
+//    100 connections, against a bare node:http server answering the same bytes.
+// 3. GetNewsContent of random news, which reads the database every time, against a bare
+//    node:http server reading the same row from the same SQLite file.
+//    1-3: the load comes from LOAD_THREADS threads, rounds alternate which side goes first.
+// 4. The last page of a catalog of 1,000,000 news, cold (the first read after the listing
+//    changed) and warm, against its first page and a plain OFFSET walk (in process).
+// 5. SearchNews p99 over those 1,000,000 news while one client loops a title search that
+//    matches every title, against SearchNews with no such client, rounds alternating.
+// 6. New accounts made one after another, idle and under a flood of wrong passwords, next to
 //    a bare node:http server doing the same scrypt work with no limits.
-// 5. Purchases of one item racing over four server processes: how often it was charged.
-// 6. SQLite against PostgreSQL, one process and four, for SearchNews and BuyItem (engines.ts).
+// 7. Purchases of one item racing over four server processes: how often it was charged.
+// 8. SQLite against PostgreSQL, one process and four, for SearchNews and BuyItem (engines.ts).
+// 9. PostgreSQL filing 5,000 to 20,000 news in one transaction, listing counts per statement
+//    against the former per-row trigger (filing.ts).
 // Servers run in child processes of their own, on loopback only; the clients run here.
 // `npm run bench:server -- 3 4` runs only the figures named.
 import fs from 'node:fs';
@@ -21,14 +29,17 @@ import { loadSecrets } from '../../server/src/security/secrets.js';
 import { seedIfEmpty } from '../../server/src/seed/index.js';
 import { openStores } from '../../server/src/storage/index.js';
 import { engineFigures } from './engines.js';
-import { basic, CATALOG, median, ratio, searchBody, spread, start, stop } from './stats.js';
+import { filingFigures } from './filing.js';
+import { basic, CATALOG, median, ratio, root, searchBody, spread, start, stop } from './stats.js';
 import type { Child } from './stats.js';
 
 const NEWS = 100_000;
 const CONNECTIONS = 100;
+const LOAD_THREADS = 4;
 const ROUND_SECONDS = 3;
-const ROUNDS = 5;
+const ROUNDS = 6;
 const DEEP_NEWS = 1_000_000;
+const RANDOM_BODY = path.join(root, 'bench/server/randomBody.cjs');
 const FLOOD_CONNECTIONS = 50;
 const RACE_ROUNDS = 15;
 const RACERS = 60;
@@ -59,22 +70,25 @@ async function newAccount(url: string): Promise<{ id: number; password: string }
   return (await answer.json()) as { id: number; password: string };
 }
 
+/**
+ * One round of load from LOAD_THREADS threads: a fixed body, or a random one per request
+ * (`random`: BENCH_RANDOM for randomBody.cjs, which the threads load by path).
+ */
 async function load(
   url: string,
   headers: Record<string, string>,
-  body: string | (() => string),
+  body: string | { random: string },
+  connections = CONNECTIONS,
 ): Promise<Result> {
-  const requests =
-    typeof body === 'string'
-      ? undefined
-      : [{ setupRequest: (request: object) => ({ ...request, body: body() }) }];
+  if (typeof body !== 'string') process.env.BENCH_RANDOM = body.random;
   const result = await autocannon({
     url,
     method: 'POST',
     headers,
-    ...(typeof body === 'string' ? { body } : { requests }),
-    connections: CONNECTIONS,
+    ...(typeof body === 'string' ? { body } : { requests: [{ setupRequest: RANDOM_BODY }] }),
+    connections,
     duration: ROUND_SECONDS,
+    workers: LOAD_THREADS,
   });
   if (result.errors || result.timeouts || result.non2xx) {
     throw new Error(`failures under load: ${result.errors} errors, ${result.non2xx} non-2xx`);
@@ -82,27 +96,35 @@ async function load(
   return result;
 }
 
-/** Alternating rounds of ours and the reference; medians and spreads of both. */
+/** Rounds of ours and the reference, alternating which goes first; medians and spreads. */
 async function sideBySide(
   name: string,
   ours: () => Promise<Result>,
   reference: () => Promise<Result>,
+  labels = ['content server', 'bare node:http'],
 ): Promise<void> {
   await ours(); // warm-up of both
   await reference();
   const a: Result[] = [];
   const b: Result[] = [];
   for (let round = 0; round < ROUNDS; round++) {
-    a.push(await ours());
-    b.push(await reference());
+    if (round % 2 === 0) {
+      a.push(await ours());
+      b.push(await reference());
+    } else {
+      b.push(await reference());
+      a.push(await ours());
+    }
   }
   const rps = (r: Result[]) => r.map((x) => x.requests.average);
   const p99 = (r: Result[]) => r.map((x) => x.latency.p99);
-  report(`\n${name}, ${CONNECTIONS} connections, ${ROUNDS} rounds of ${ROUND_SECONDS} s each side`);
-  report(`  content server   ${spread(rps(a), 0)} req/s   p99 ${spread(p99(a), 0)} ms`);
-  report(`  bare node:http   ${spread(rps(b), 0)} req/s   p99 ${spread(p99(b), 0)} ms`);
   report(
-    `  ratio            req/s ${ratio(median(rps(a)), median(rps(b)))}   p99 ${ratio(median(p99(a)), median(p99(b)))}`,
+    `\n${name}\n  ${CONNECTIONS} connections from ${LOAD_THREADS} threads, ${ROUNDS} rounds of ${ROUND_SECONDS} s each side, alternating which goes first`,
+  );
+  report(`  ${labels[0].padEnd(34)} ${spread(rps(a), 0)} req/s   p99 ${spread(p99(a), 0)} ms`);
+  report(`  ${labels[1].padEnd(34)} ${spread(rps(b), 0)} req/s   p99 ${spread(p99(b), 0)} ms`);
+  report(
+    `  ratio                              req/s ${ratio(median(rps(a)), median(rps(b)))}   p99 ${ratio(median(p99(a)), median(p99(b)))}`,
   );
 }
 
@@ -116,27 +138,51 @@ async function searchFigures(api: Child, headers: Record<string, string>): Promi
   const bare = await start(['bench/server/bareServer.ts', answerFile], /Bare server on (\S+)/);
   children.push(bare);
   report(`SearchNews, catalog ${CATALOG} of ${NEWS} news, Count 20, answer ${sample.length} bytes`);
-  await sideBySide(
-    '1. SearchNews, first page',
-    () => load(route, headers, searchBody(0)),
-    () => load(bare.url, headers, searchBody(0)),
-  );
+  if (wanted(1)) {
+    await sideBySide(
+      "1. SearchNews, first page: a page kept in memory (cached), the account's standing too",
+      () => load(route, headers, searchBody(0)),
+      () => load(bare.url, headers, searchBody(0)),
+    );
+  }
   const db = new Database(path.join(dataDir, DATABASE_FILE), { readonly: true });
   const n = db
     .prepare('SELECT COUNT(*) FROM news_catalogs WHERE catalog_id = ?')
     .pluck()
     .get(CATALOG) as number;
+  const newsCount = db.prepare('SELECT MAX(id) FROM news').pluck().get() as number;
   db.close();
-  const randomPage = () => searchBody(20 * Math.floor(Math.random() * Math.ceil(n / 20)));
-  await sideBySide(
-    `2. SearchNews, random pages of all ${n} in the catalog`,
-    () => load(route, headers, randomPage),
-    () => load(bare.url, headers, randomPage),
-  );
+  if (wanted(2)) {
+    const random = { random: `page:${Math.ceil(n / 20)}` };
+    await sideBySide(
+      `2. SearchNews, random pages of all ${n} in the catalog: each kept in memory once read (cached)`,
+      () => load(route, headers, random),
+      () => load(bare.url, headers, random),
+    );
+  }
   await stop(bare.child);
+  if (wanted(3)) {
+    const reader = await start(
+      ['bench/server/bareDatabase.ts', path.join(dataDir, DATABASE_FILE)],
+      /Bare database server on (\S+)/,
+    );
+    children.push(reader);
+    const random = { random: `news:${newsCount}` };
+    await sideBySide(
+      `3. GetNewsContent of random news among ${newsCount}: read from the database every time (not cached)`,
+      () => load(`${api.url}/api/command/GetNewsContent`, headers, random),
+      () => load(reader.url, headers, random),
+      ['content server', 'bare node:http + better-sqlite3'],
+    );
+    await stop(reader.child);
+  }
 }
 
-async function lastPageFigures(): Promise<void> {
+/**
+ * A SQLite data folder of DEEP_NEWS news in catalog 47 (under the language 1), each titled
+ * "News title number N", built with plain SQL; the title index fills as they go in.
+ */
+async function deepFolder(): Promise<{ dir: string; seconds: number }> {
   const dir = fs.mkdtempSync(path.join(dataDir, 'deep-'));
   const file = path.join(dir, DATABASE_FILE);
   await (await openDatabase({ file })).close();
@@ -150,11 +196,41 @@ async function lastPageFigures(): Promise<void> {
       FROM s;
     INSERT INTO news_catalogs (catalog_id, issued_at, news_id, title, price_cents, pay_id)
       SELECT 47, issued_at, id, title, price_cents, pay_id FROM news;`);
+  db.close();
+  return { dir, seconds: (performance.now() - t) / 1000 };
+}
+
+let deep: { dir: string; seconds: number } | undefined;
+const deepData = async () => (deep ??= await deepFolder());
+
+/** The longest the thread was held while `run` ran, from a timer that asks every ms. */
+async function longestHold<T>(run: () => Promise<T>): Promise<[number, T]> {
+  let last = performance.now();
+  let longest = 0;
+  const ticker = setInterval(() => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+  }, 1);
+  try {
+    const result = await run();
+    longest = Math.max(longest, performance.now() - last);
+    return [longest, result];
+  } finally {
+    clearInterval(ticker);
+  }
+}
+
+async function lastPageFigures(): Promise<void> {
+  const { dir, seconds } = await deepData();
+  const file = path.join(dir, DATABASE_FILE);
   report(
-    `\n3. Last page of a catalog of ${DEEP_NEWS} news (built in ${((performance.now() - t) / 1000).toFixed(1)} s), Count 20, SQL in process`,
+    `\n4. Last page of a catalog of ${DEEP_NEWS} news (built in ${seconds.toFixed(1)} s), Count 20, in process`,
   );
   const database = await openDatabase({ file });
-  const store = openStores(database).news;
+  const stores = openStores(database);
+  const store = stores.news;
+  const db = new Database(file);
   const last = DEEP_NEWS - 20;
   const plainOffset = db.prepare(`
     SELECT news_id AS id, title, issued_at AS issuedAt, price_cents AS priceCents, pay_id AS payId
@@ -165,25 +241,94 @@ async function lastPageFigures(): Promise<void> {
     await f();
     return performance.now() - a;
   };
-  const anchorsMs = await time(() => store.read(47, last, 20));
+  // Cold: each round first changes the listing (one more item filed), as an import would.
+  let extra = DEEP_NEWS;
+  const cold: number[] = [];
+  const held: number[] = [];
   const first: number[] = [];
-  const deep: number[] = [];
+  const warm: number[] = [];
   const walked: number[] = [];
-  for (let round = 0; round < 15; round++) {
+  for (let round = 0; round < 7; round++) {
+    extra++;
+    await stores.transaction('write', async ({ news }) => {
+      const id = await news.insert({
+        title: `News title number ${extra}`,
+        body: '<p>b</p>',
+        issuedAt: 1_600_000_000_000 - extra,
+        priceCents: 0,
+        payId: 0,
+      });
+      await news.fileIn(id!, 47);
+    });
+    const [hold, ms] = await longestHold(() => time(() => store.read(47, last, 20)));
+    cold.push(ms);
+    held.push(hold);
     first.push(await time(() => store.read(47, 0, 20)));
-    deep.push(await time(() => store.read(47, last, 20)));
+    warm.push(await time(() => store.read(47, last, 20)));
     walked.push(await time(() => plainOffset.all(47, 20, last)));
   }
-  report(`  first page          ${spread(first, 3)} ms`);
+  report(`  first page                          ${spread(first, 3)} ms`);
   report(
-    `  last page           ${spread(deep, 3)} ms   ratio to the first page ${ratio(median(deep), median(first))}`,
+    `  last page, warm (anchors made)      ${spread(warm, 3)} ms   ratio to the first page ${ratio(median(warm), median(first))}`,
   );
   report(
-    `  last page by OFFSET ${spread(walked, 3)} ms   ratio to the first page ${ratio(median(walked), median(first))} (the plain query, for reference)`,
+    `  last page, cold (after a change)    ${spread(cold, 1)} ms   the server's thread held at most ${spread(held, 1)} ms meanwhile (anchors made on the reading thread)`,
   );
-  report(`  anchors made once per change of the catalog's listing: ${anchorsMs.toFixed(0)} ms`);
+  report(
+    `  last page by OFFSET                 ${spread(walked, 1)} ms   ratio to the first page ${ratio(median(walked), median(first))} (the plain query, on the thread that asks)`,
+  );
   await database.close();
   db.close();
+}
+
+/** SearchNews p99 with and without one client looping a title search matching every title. */
+async function titleLoopFigures(): Promise<void> {
+  const { dir } = await deepData();
+  const api = await serve([], dir);
+  const account = await newAccount(api.url);
+  const headers = { 'content-type': 'application/json', authorization: basic(account) };
+  const route = `${api.url}/api/command/SearchNews`;
+  const page = JSON.stringify({
+    property: { Offset: 0, Count: 20 },
+    data: {
+      searchConditions: [
+        { key: 'catalogs', expression: 'in', args: [47] },
+        { key: 'issueDate', expression: 'desc', args: [] },
+      ],
+    },
+  });
+  const titleSearch = JSON.stringify({
+    property: { Offset: 0, Count: 20 },
+    data: { catalogId: 1, text: 'title number' },
+  });
+  let searches: Result[] = [];
+  const looping = async () => {
+    const [measured, loop] = await Promise.all([
+      load(route, headers, page),
+      // One client, one request after another, from this thread.
+      autocannon({
+        url: `${api.url}/api/command/SearchNewsTitles`,
+        method: 'POST',
+        headers,
+        body: titleSearch,
+        connections: 1,
+        duration: ROUND_SECONDS,
+      }),
+    ]);
+    searches.push(loop);
+    return measured;
+  };
+  await sideBySide(
+    `5. SearchNews p99 over ${DEEP_NEWS} news (SQLite, one process) while one client loops a title search matching all ${DEEP_NEWS} titles`,
+    looping,
+    () => load(route, headers, page),
+    ['with the title search looping', 'no title search'],
+  );
+  searches = searches.slice(1);
+  const done = searches.map((r) => r.requests.total / ROUND_SECONDS);
+  const p99 = searches.map((r) => r.latency.p99);
+  report(`  the looping client: ${spread(done, 0)} title searches/s, p99 ${spread(p99, 0)} ms`);
+  await stop(api.child);
 }
 
 /** Accounts made one after another; ms each. */
@@ -201,7 +346,7 @@ async function accountTimes(url: string, count: number): Promise<number[]> {
 
 async function floodFigures(accountId: number): Promise<void> {
   report(
-    `\n4. New accounts one after another, idle and under ${FLOOD_CONNECTIONS} connections of wrong passwords from another address`,
+    `\n6. New accounts one after another, idle and under ${FLOOD_CONNECTIONS} connections of wrong passwords from another address`,
   );
   const sides: [string, () => Promise<Child>, string, string][] = [
     [
@@ -306,7 +451,10 @@ async function raceFigures(): Promise<void> {
         }).then((r) => r.status),
       ),
     );
-    if (statuses.some((s) => s !== 204)) throw new Error(`purchase answers: ${statuses}`);
+    // The one that paid answers its receipt; the others find the item owned.
+    if (statuses.some((s) => s !== 200 && s !== 204)) {
+      throw new Error(`purchase answers: ${statuses}`);
+    }
     const times = charges.get(newsId) as number;
     counted.push(times);
     const price = db.prepare('SELECT price_cents FROM news WHERE id = ?').pluck().get(newsId);
@@ -316,7 +464,7 @@ async function raceFigures(): Promise<void> {
   await stop(cluster.child);
   const once = counted.filter((c) => c === 1).length;
   report(
-    `\n5. ${RACERS} purchases of one news item at once, one account, ${WORKERS} processes, ${RACE_ROUNDS} rounds`,
+    `\n7. ${RACERS} purchases of one news item at once, one account, ${WORKERS} processes, ${RACE_ROUNDS} rounds`,
   );
   report(
     `  charged once in ${once} of ${RACE_ROUNDS} rounds; charges per round: ${counted.join(' ')}; balance off in ${wrongBalance} rounds`,
@@ -325,7 +473,7 @@ async function raceFigures(): Promise<void> {
 
 try {
   report(`${os.availableParallelism()} cores, Node ${process.version}`);
-  if ([1, 2, 3, 4, 5].some(wanted)) {
+  if ([1, 2, 3, 6, 7].some(wanted)) {
     const t = performance.now();
     const db = await openDatabase({ file: path.join(dataDir, DATABASE_FILE) });
     await seedIfEmpty(openStores(db), loadSecrets(dataDir).cardKey, {
@@ -340,15 +488,18 @@ try {
     const api = await serve();
     const account = await newAccount(api.url);
     const headers = { 'content-type': 'application/json', authorization: basic(account) };
-    if (wanted(1) || wanted(2)) await searchFigures(api, headers);
+    if ([1, 2, 3].some(wanted)) await searchFigures(api, headers);
     await stop(api.child);
-    if (wanted(3)) await lastPageFigures();
-    if (wanted(4)) await floodFigures(account.id);
-    if (wanted(5)) await raceFigures();
+    if (wanted(6)) await floodFigures(account.id);
+    if (wanted(7)) await raceFigures();
   }
-  if (wanted(6)) await engineFigures(dataDir, report);
+  if (wanted(4)) await lastPageFigures();
+  if (wanted(5)) await titleLoopFigures();
+  if (wanted(8)) await engineFigures(dataDir, report);
+  if (wanted(9)) await filingFigures(report);
   report(
-    '\nGoals: 1. req/s ratio at least 0.6, p99 under 20 ms; 3. ratio within 2; 4. flooded within 1.5 × idle; 5. once in every round.',
+    '\nGoals: 1. req/s ratio at least 0.6, p99 under 20 ms; 4. warm ratio within 2, the thread never held for the cold read; ' +
+      '5. p99 ratio within 2; 6. flooded within 1.5 × idle; 7. once in every round; 9. the same time per 1,000 at every size.',
   );
 } finally {
   await Promise.all(children.map((c) => stop(c.child)));

@@ -1,5 +1,6 @@
-// The app built with every screen extra named, for the browser tests that show
-// them; the plain build in dist/ shows the screens without them.
+// Builds of the app other than dist/, for the browser tests that need one: every screen
+// extra named, or the build exactly as it ships. The plain build in dist/ shows the
+// screens without extras and keeps the debug log the tests read.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,29 +9,45 @@ import { build } from 'vite';
 import { afterAll, beforeAll } from 'vitest';
 import { serveStatic, type StaticServer } from '../../native/staticServer';
 
-/** Builds and serves the extras build for one test file; gives its address. */
-export function useExtrasBuild(): () => string {
+/** Builds and serves the app with these build settings for one test file; gives its address. */
+function useBuild(name: string, define: Record<string, string>): () => string {
   let server: StaticServer | undefined;
   let outDir: string | undefined;
   beforeAll(async () => {
-    outDir = mkdtempSync(join(tmpdir(), 'tovila-extras-'));
+    outDir = mkdtempSync(join(tmpdir(), `tovila-${name}-`));
     await build({
       logLevel: 'warn',
       build: { outDir, emptyOutDir: true },
-      define: {
-        'import.meta.env.VITE_SCREEN_EXTRAS': JSON.stringify('all'),
-        // With a bridge the app waits before its first request; these tests need not.
-        'import.meta.env.VITE_STARTUP_DELAY_MS': JSON.stringify('0'),
-      },
+      define: Object.fromEntries(
+        Object.entries(define).map(([key, value]) => [
+          `import.meta.env.${key}`,
+          JSON.stringify(value),
+        ]),
+      ),
     });
     server = await serveStatic(outDir);
-  }, 60_000);
+    // A build on a busy machine takes its time.
+  }, 120_000);
   afterAll(async () => {
     await server?.close();
     if (outDir) rmSync(outDir, { recursive: true, force: true });
   });
   return () => {
-    if (!server) throw new Error('The extras build is not served yet');
+    if (!server) throw new Error(`The ${name} build is not served yet`);
     return server.url;
   };
+}
+
+/** The app with every screen extra named. */
+export function useExtrasBuild(): () => string {
+  return useBuild('extras', {
+    VITE_SCREEN_EXTRAS: 'all',
+    // With a bridge the app waits before its first request; these tests need not.
+    VITE_STARTUP_DELAY_MS: '0',
+  });
+}
+
+/** The app as it ships: no debug log, whatever the environment says. */
+export function useProductionBuild(): () => string {
+  return useBuild('production', { VITE_DEBUG_LOG: '' });
 }

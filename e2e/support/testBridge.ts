@@ -20,6 +20,8 @@ export interface TestBridgeOptions {
   newsTitles?: string[];
   /** Catalog names of the one news language instead of Politics and Business. */
   catalogTitles?: string[];
+  /** The publisher's page every article gives. */
+  sourceUrl?: string;
 }
 
 // Runs in the page; keep it free of imports.
@@ -168,6 +170,7 @@ function bridgeScript(options: TestBridgeOptions): void {
           newsId,
           isCanRead: true,
           price: 0,
+          ...(options.sourceUrl !== undefined && { sourceUrl: options.sourceUrl }),
         });
       }
       case 'ReaderMode':

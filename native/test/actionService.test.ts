@@ -1,10 +1,13 @@
 // @vitest-environment node
 import 'fake-indexeddb/auto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import type {
   Bookshelf,
   MagazineOutline,
   NewsCatalogs,
+  NewsContent,
   NewsList,
   SearchNewsOutline,
 } from '../../protocol/records';
@@ -447,6 +450,27 @@ describe('the purchase secrets', () => {
     expect(after.NewsList.find((outline) => outline.newsId === locked.newsId)?.isCanRead).toBe(
       true,
     );
+  });
+});
+
+describe('the way to the source', () => {
+  it.each([1, 2])('reader mode %i: the article keeps the source address', async (mode) => {
+    const file = path.join(content.server.dataDir, 'tovila.db');
+    const db = new Database(file);
+    try {
+      db.prepare('UPDATE news SET source_url = ? WHERE id = ?').run(
+        'https://example.org/source',
+        readableNews.newsId,
+      );
+    } finally {
+      db.close();
+    }
+    const other = await nativePart(content.port);
+    await other.send('ReaderMode', mode);
+    const article = await other.record<NewsContent>('GetNewsContent', null, {
+      newsId: readableNews.newsId,
+    });
+    expect(article.sourceUrl).toBe('https://example.org/source');
   });
 });
 

@@ -4,6 +4,8 @@ import { parseArgs } from 'node:util';
 import { checkDatabaseUrl } from './db/database.js';
 import { parseTrustProxy } from './http/trustProxy.js';
 import type { LimitSettings } from './security/limits.js';
+import { KEY_VARIABLES } from './security/secrets.js';
+import type { KeySource } from './security/secrets.js';
 import type { SeedOptions } from './seed/index.js';
 
 export interface ServerOptions {
@@ -25,7 +27,10 @@ export interface ServerOptions {
   logLevel?: string;
   /** Processes serving the same ports (main.ts only); 1 serves from the starting process. */
   workers?: number;
-  /** Fetch the feeds a publisher lists, on a schedule; off unless a list is given. */
+  /**
+   * Fetch the feeds of the feeds table (and the list file's) on a schedule; the command line
+   * always sets it, code that starts a server leaves it off unless it names it.
+   */
   feeds?: FeedOptions;
   /** Limits per client address; the defaults suit phones, several of them behind one address. */
   limits?: Partial<LimitSettings>;
@@ -34,13 +39,31 @@ export interface ServerOptions {
    * `X-Forwarded-For` is believed; the client address it yields is the one limits count.
    */
   trustProxy?: string[];
+  /** Where the keys come from; by default the data folder's `keys/`. */
+  keys?: KeySource;
+  /** The publishers' pictures of imported news, fetched by a small pool; on unless turned off. */
+  pictures?: PictureFetchOptions;
+}
+
+export interface PictureFetchOptions {
+  fetch?: boolean;
+  /** Let picture addresses reach this machine or the local network (as the feeds'). */
+  allowPrivate?: boolean;
+  /** How often the pool looks for pictures that are due; 15 s unless set. */
+  pollMs?: number;
 }
 
 export interface FeedOptions {
-  listFile: string;
+  /** The publisher's feed list; its feeds are read-only rows of the feeds table. */
+  listFile?: string;
+  /** The interval of feeds without one of their own. */
   intervalMinutes?: number;
   /** Let feed addresses reach this machine or the local network. */
   allowPrivate?: boolean;
+  /** Feeds fetched at the same time (one per host); 4 unless set. */
+  concurrency?: number;
+  /** How often the feeds table is read for feeds that became due, in ms. */
+  tickMs?: number;
 }
 
 // One folder for `npm start`, `npm run server` and the importer, so that news imported while
@@ -60,7 +83,10 @@ const FLAGS = {
   'feed-list': { type: 'string', env: 'TOVILA_FEED_LIST' },
   'feed-interval-minutes': { type: 'string', env: 'TOVILA_FEED_INTERVAL_MINUTES' },
   'feed-allow-private': { type: 'string', env: 'TOVILA_FEED_ALLOW_PRIVATE' },
+  'feed-concurrency': { type: 'string', env: 'TOVILA_FEED_CONCURRENCY' },
+  'fetch-pictures': { type: 'string', env: 'TOVILA_FETCH_PICTURES' },
   'trust-proxy': { type: 'string', env: 'TOVILA_TRUST_PROXY' },
+  'keys-dir': { type: 'string', env: 'TOVILA_KEYS_DIR' },
   'accounts-per-hour': { type: 'string', env: 'TOVILA_ACCOUNTS_PER_HOUR' },
   'failed-logins-per-quarter-hour': {
     type: 'string',
@@ -125,14 +151,17 @@ export function optionsFromCommandLine(argv: string[], env: NodeJS.ProcessEnv): 
     logLevel: get('log-level'),
     workers: workers === undefined ? undefined : Number(workers),
     trustProxy: trustProxy === undefined ? undefined : parseTrustProxy(trustProxy),
-    feeds:
-      feedList === undefined
-        ? undefined
-        : {
-            listFile: path.resolve(feedList),
-            intervalMinutes: feedInterval === undefined ? undefined : Number(feedInterval),
-            allowPrivate: /^(?:1|true|yes)$/i.test(get('feed-allow-private') ?? ''),
-          },
+    keys: keySource(get('keys-dir'), env),
+    feeds: withoutUnset({
+      listFile: feedList === undefined ? undefined : path.resolve(feedList),
+      intervalMinutes: feedInterval === undefined ? undefined : Number(feedInterval),
+      allowPrivate: /^(?:1|true|yes)$/i.test(get('feed-allow-private') ?? ''),
+      concurrency: count(get('feed-concurrency'), 'feed concurrency'),
+    }),
+    pictures: {
+      fetch: !/^(?:0|false|no|off)$/i.test(get('fetch-pictures') ?? ''),
+      allowPrivate: /^(?:1|true|yes)$/i.test(get('feed-allow-private') ?? ''),
+    },
     limits: withoutUnset({
       accountsPerHour: count(get('accounts-per-hour'), 'accounts per hour'),
       failedLoginsPerQuarterHour: count(
@@ -141,6 +170,16 @@ export function optionsFromCommandLine(argv: string[], env: NodeJS.ProcessEnv): 
       ),
     }),
   };
+}
+
+/** Keys in the environment are never flags: a command line shows in every process list. */
+function keySource(dir: string | undefined, env: NodeJS.ProcessEnv): KeySource | undefined {
+  const source = withoutUnset({
+    dir: dir === undefined ? undefined : path.resolve(dir),
+    fieldCipherPem: env[KEY_VARIABLES.fieldCipherPem] || undefined,
+    cardHmacKey: env[KEY_VARIABLES.cardHmacKey] || undefined,
+  });
+  return Object.keys(source).length === 0 ? undefined : source;
 }
 
 function withoutUnset<T extends object>(values: T): Partial<T> {

@@ -1,7 +1,10 @@
 // Loads news into a catalog:
 //   tsx server/src/import.ts --catalog ID (--json FILE | --feed FILE | --url ADDRESS) [--data-dir DIR]
 //   tsx server/src/import.ts --feeds LIST [--data-dir DIR]    fetch every feed the list names, now
-// Fetching takes --allow-private to reach feeds on this machine or the local network;
+//   tsx server/src/import.ts --magazine ID --epub FILE [--edition N --date dd/mm/yyyy --price P
+//                            --free-chapters K]             an issue of a magazine, from its EPUB
+// Fetching takes --allow-private to reach feeds on this machine or the local network, and
+// --fetch-pictures fetches the pictures of what was filed at once (else the server does);
 // --database-url (or TOVILA_DATABASE_URL) files the news in a PostgreSQL database instead.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -9,6 +12,7 @@ import { parseArgs } from 'node:util';
 import { DEFAULT_DATA_DIR } from './config.js';
 import { checkDatabaseUrl, openDatabase } from './db/database.js';
 import type { Database } from './db/database.js';
+import { importEpubFile } from './importer/epub/command.js';
 import { FeedError } from './importer/feedError.js';
 import { readFeed } from './importer/feeds.js';
 import { DEFAULT_FETCH, fetchFeed } from './importer/fetchFeed.js';
@@ -17,6 +21,7 @@ import type { ImportOptions } from './importer/importNews.js';
 import type { Reading } from './importer/importItem.js';
 import { parseJsonNews } from './importer/jsonNews.js';
 import { FeedScheduler } from './importer/scheduler.js';
+import { DEFAULT_POOL, PicturePool } from './pictures/pool.js';
 import { databaseLocation } from './server.js';
 import { openStores } from './storage/index.js';
 import type { Stores } from './storage/index.js';
@@ -24,6 +29,7 @@ import type { Stores } from './storage/index.js';
 const USAGE =
   'usage: import.ts --catalog ID (--json FILE | --feed FILE | --url ADDRESS) [--data-dir DIR]\n' +
   '       import.ts --feeds LIST [--data-dir DIR]   (fetching also takes --allow-private)\n' +
+  '       import.ts --magazine ID --epub FILE [--edition N --date dd/mm/yyyy --price P --free-chapters K]\n' +
   '       either takes --database-url postgres://… to use a PostgreSQL database';
 
 /** A progress line on a terminal while a long import files its items. */
@@ -54,6 +60,9 @@ async function fetchOnce(url: string, allowPrivate: boolean, now: number): Promi
 }
 
 async function main(stores: Stores, values: Record<string, string | boolean | undefined>) {
+  if (values.epub !== undefined || values.magazine !== undefined) {
+    return importEpubFile(stores, values);
+  }
   const allowPrivate = values['allow-private'] === true;
   if (typeof values.feeds === 'string') {
     const scheduler = new FeedScheduler(stores, {
@@ -61,7 +70,7 @@ async function main(stores: Stores, values: Record<string, string | boolean | un
       stateFile: path.join(String(values.dataDir), 'feed-state.json'),
       allowPrivate,
     });
-    const runs = await scheduler.runOnce();
+    const runs = await scheduler.runDue();
     if (runs.some((run) => run.outcome === 'failed' || run.outcome === 'refused')) {
       process.exitCode = 1;
     }
@@ -82,6 +91,14 @@ async function main(stores: Stores, values: Record<string, string | boolean | un
   const keysOf = typeof values.url === 'string' ? feedSource(catalogId, values.url) : undefined;
   const report = await importNews(stores, catalogId, reading, { ...progress(), source: keysOf });
   for (const line of reportLines(path.basename(source), catalogId, report)) console.log(line);
+  if (values['fetch-pictures'] === true) await fetchPictures(stores, allowPrivate);
+}
+
+/** The pictures of what was filed, now (the server's pool fetches them otherwise). */
+async function fetchPictures(stores: Stores, allowPrivate: boolean): Promise<void> {
+  const pool = new PicturePool(stores, { ...DEFAULT_POOL, allowPrivate });
+  const { stored, failed } = await pool.runOnce();
+  console.log(`pictures: ${stored} stored, ${failed} failed (tried again later by the server)`);
 }
 
 const { values } = parseArgs({
@@ -92,8 +109,15 @@ const { values } = parseArgs({
     url: { type: 'string' },
     feeds: { type: 'string' },
     'allow-private': { type: 'boolean' },
+    'fetch-pictures': { type: 'boolean' },
     'data-dir': { type: 'string' },
     'database-url': { type: 'string' },
+    magazine: { type: 'string' },
+    epub: { type: 'string' },
+    edition: { type: 'string' },
+    date: { type: 'string' },
+    price: { type: 'string' },
+    'free-chapters': { type: 'string' },
   },
   strict: true,
 });

@@ -9,9 +9,11 @@ import type { DatabaseLocation } from './db/database.js';
 import { buildApiApp } from './http/apiApp.js';
 import { buildPictureApp } from './http/pictureApp.js';
 import { FeedScheduler } from './importer/scheduler.js';
+import { DEFAULT_POOL, PicturePool } from './pictures/pool.js';
 import { CredentialCache } from './security/credentialCache.js';
 import { DEFAULT_LIMITS, policies } from './security/limits.js';
 import { LoginGuard } from './security/logins.js';
+import { checkKeys } from './security/keyCheck.js';
 import { loadSecrets } from './security/secrets.js';
 import { seedIfEmpty } from './seed/index.js';
 import { checkout } from './storage/checkout.js';
@@ -49,9 +51,10 @@ export function databaseLocation(dataDir: string, databaseUrl?: string): Databas
 export async function openDataFolder(options: ServerOptions) {
   const dataDir = path.resolve(options.dataDir ?? DEFAULT_DATA_DIR);
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const secrets = loadSecrets(dataDir);
+  const secrets = loadSecrets(dataDir, options.keys);
   const database = await openDatabase(databaseLocation(dataDir, options.databaseUrl));
   try {
+    await checkKeys(database, secrets);
     const stores = openStores(database);
     const utcOffsetMinutes = options.utcOffsetMinutes ?? LAO_TIME;
     if (options.seed !== false) {
@@ -68,15 +71,27 @@ export async function openDataFolder(options: ServerOptions) {
   }
 }
 
-function startFeeds(stores: Stores, dataDir: string, feeds: FeedOptions): FeedScheduler {
+/** Starts fetching the feeds of the feeds table (and of the list file, when one is given). */
+export function startFeeds(stores: Stores, dataDir: string, feeds: FeedOptions): FeedScheduler {
   const scheduler = new FeedScheduler(stores, {
     listFile: feeds.listFile,
+    // Where servers before the feeds table kept validators and waits; taken over once.
     stateFile: path.join(dataDir, 'feed-state.json'),
     intervalMs: feeds.intervalMinutes === undefined ? undefined : feeds.intervalMinutes * 60_000,
     allowPrivate: feeds.allowPrivate,
+    concurrency: feeds.concurrency,
+    tickMs: feeds.tickMs,
   });
   scheduler.start();
   return scheduler;
+}
+
+function startPicturePool(stores: Stores, options: ServerOptions): PicturePool {
+  const allowPrivate = options.pictures?.allowPrivate ?? options.feeds?.allowPrivate ?? false;
+  const pollMs = options.pictures?.pollMs ?? DEFAULT_POOL.pollMs;
+  const pool = new PicturePool(stores, { ...DEFAULT_POOL, allowPrivate, pollMs });
+  pool.start();
+  return pool;
 }
 
 /** Starts the API and picture servers over the data folder. */
@@ -105,12 +120,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     ctx.settings.pictureBaseUrl = pictureBase(options.pictureBaseUrl ?? pictureUrl);
     await api.listen({ host, port: options.apiPort ?? 1111 });
     const feeds = options.feeds && startFeeds(stores, dataDir, options.feeds);
+    const picturePool =
+      options.pictures?.fetch === false ? undefined : startPicturePool(stores, options);
     return {
       apiUrl: urlOf(api),
       pictureUrl,
       dataDir,
       async close() {
-        await Promise.all([api.close(), pictures.close(), feeds?.stop()]);
+        await Promise.all([api.close(), pictures.close(), feeds?.stop(), picturePool?.stop()]);
         await database.close();
       },
     };

@@ -49,6 +49,8 @@ export class TestServer {
       apiPort: 0,
       picturePort: 0,
       seed: { newsCount: 60, ...seed },
+      // Imported test news name pictures on sites no test may reach.
+      pictures: { fetch: false },
     });
     return new TestServer(server, database);
   }

@@ -96,7 +96,8 @@ describe('importing news', { timeout: 20_000 }, () => {
     expect(rows).toEqual([
       {
         title: 'Rice harvest &amp; prices rise',
-        body: '<p>Farmers report a good year.</p>',
+        // The picture is kept as the body's first numbered picture; its handler is not.
+        body: '<p>Farmers report a good year.</p><!--picture:0-->',
         issuedAt: Date.parse('2026-01-05T03:00:00Z'),
       },
       {

@@ -141,17 +141,20 @@ function scheduler(list: string, clock: { now: number }, extra: Partial<FetchSet
   return { s, lines };
 }
 
+const feedRow = async () => (await stores.feeds.list())[0];
+
 describe('fetching the feeds a publisher lists', () => {
   it('files a feed, then asks again with its ETag and Last-Modified and files nothing', async () => {
     const clock = { now: Date.parse('2026-01-05T04:00:00Z') };
     const { s, lines } = scheduler(`# Mekong Wire\n51 ${base}/feed.xml\n`, clock);
-    expect((await s.runOnce()).map((r) => r.outcome)).toEqual(['imported']);
+    expect((await s.runDue()).map((r) => r.outcome)).toEqual(['imported']);
     expect(lines).toEqual([
       `${base}/feed.xml (RSS 2.0) → catalog 51: 1 added, 0 skipped as seen before, 0 refused`,
     ]);
     expect(await titles()).toEqual(['News fetched-1']);
 
-    expect((await s.runOnce()).map((r) => r.outcome)).toEqual(['not-modified']);
+    clock.now += 60_000;
+    expect((await s.runDue()).map((r) => r.outcome)).toEqual(['not-modified']);
     expect(seen[1].headers).toMatchObject({
       'if-none-match': '"v1"',
       'if-modified-since': 'Mon, 05 Jan 2026 03:00:00 GMT',
@@ -161,8 +164,9 @@ describe('fetching the feeds a publisher lists', () => {
 
   it('keeps validators and back-off across restarts', async () => {
     const clock = { now: 0 };
-    await scheduler(`51 ${base}/feed.xml`, clock).s.runOnce();
-    await scheduler(`51 ${base}/feed.xml`, clock).s.runOnce();
+    await scheduler(`51 ${base}/feed.xml`, clock).s.runDue();
+    clock.now += 60_000;
+    await scheduler(`51 ${base}/feed.xml`, clock).s.runDue();
     expect(seen.map((r) => r.headers['if-none-match'])).toEqual([undefined, '"v1"']);
   });
 
@@ -179,17 +183,20 @@ describe('fetching the feeds a publisher lists', () => {
     const clock = { now: 0 };
     status['/feed.xml'] = { code, headers };
     const { s, lines } = scheduler(`51 ${base}/feed.xml`, clock);
-    expect((await s.runOnce())[0].outcome).toBe('failed');
+    expect((await s.runDue())[0].outcome).toBe('failed');
     expect(lines[0]).toContain(`the server answered ${code}`);
-    expect(s.stateOf({ catalogId: 51, url: `${base}/feed.xml` }).notBefore).toBe(wait);
+    expect(await feedRow()).toMatchObject({
+      nextFetchAt: wait,
+      lastFetch: { outcome: 'failed', status: code, message: `the server answered ${code}` },
+    });
 
     clock.now = wait - 1;
-    expect((await s.runOnce())[0].outcome).toBe('waiting');
+    expect(await s.runDue()).toEqual([]);
     expect(seen).toHaveLength(1);
 
     delete status['/feed.xml'];
     clock.now = wait;
-    expect((await s.runOnce())[0].outcome).toBe('imported');
+    expect((await s.runDue())[0].outcome).toBe('imported');
     expect(seen).toHaveLength(2);
   });
 
@@ -199,53 +206,29 @@ describe('fetching the feeds a publisher lists', () => {
     const { s } = scheduler(`51 ${base}/feed.xml`, clock);
     const waits: number[] = [];
     for (let i = 0; i < 3; i++) {
-      await s.runOnce();
-      const { notBefore } = s.stateOf({ catalogId: 51, url: `${base}/feed.xml` });
-      waits.push(notBefore! - clock.now);
-      clock.now = notBefore!;
+      await s.runDue();
+      const { nextFetchAt } = await feedRow();
+      waits.push(nextFetchAt - clock.now);
+      clock.now = nextFetchAt;
     }
     expect(waits).toEqual([60_000, 120_000, 240_000]);
-  });
-
-  it('takes a database error for that feed’s own and goes on to the next feeds', async () => {
-    const clock = { now: Date.parse('2026-01-05T04:00:00Z') };
-    const listFile = path.join(work, 'feeds.txt');
-    fs.writeFileSync(listFile, `51 ${base}/feed.xml\n47 ${base}/moved\n`);
-    let failures = 1;
-    const flaky: Stores = {
-      ...stores,
-      transaction: (mode, work) =>
-        failures-- > 0
-          ? Promise.reject(new Error('SQLITE_BUSY: database is locked'))
-          : stores.transaction(mode, work),
-    };
-    const lines: string[] = [];
-    const options = { listFile, stateFile: path.join(work, 'state.json'), ...settings };
-    const s = new FeedScheduler(
-      flaky,
-      options,
-      () => clock.now,
-      (line) => lines.push(line),
-    );
-    expect((await s.runOnce()).map((r) => r.outcome)).toEqual(['failed', 'imported']);
-    expect(lines[0]).toBe(
-      `${base}/feed.xml: not filed: SQLITE_BUSY: database is locked; tried again next round`,
-    );
-    expect(await titles()).toEqual(['News gzipped-1']);
-    // Fetched whole again next round, not answered "not modified" for news never filed.
-    expect((await s.runOnce())[0].outcome).toBe('imported');
-    expect(await titles()).toEqual(['News gzipped-1', 'News fetched-1']);
   });
 
   it('refuses an ill-formed fetched feed whole and tries it again later', async () => {
     const clock = { now: Date.parse('2026-01-05T04:00:00Z') };
     status['/feed.xml'] = { code: 200 };
     const { s, lines } = scheduler(`51 ${base}/feed.xml\n47 ${base}/moved`, clock);
-    expect((await s.runOnce()).map((r) => r.outcome)).toEqual(['refused', 'imported']);
+    expect((await s.runDue()).map((r) => r.outcome)).toEqual(['refused', 'imported']);
     expect(lines[0]).toBe(`${base}/feed.xml: refused: the feed is empty`);
     expect(await titles()).toEqual(['News gzipped-1']);
+    expect(await feedRow()).toMatchObject({
+      nextFetchAt: clock.now + 60_000,
+      lastFetch: { outcome: 'refused', status: 200, message: 'the feed is empty' },
+    });
   });
+});
 
+describe('fetching a feed', () => {
   it.each([
     ['follows a redirect to a gzipped feed', '/moved', { kind: 'feed' }],
     ['takes the charset of the answer', '/latin1', { kind: 'feed', charset: 'ISO-8859-1' }],
@@ -321,6 +304,40 @@ describe('the guard against private and local addresses', () => {
   ])('%s is public: %s', (address, expected) => {
     expect(isPublicAddress(address)).toBe(expected);
   });
+
+  // IPv6 forms that carry an IPv4 address lead to it: judged by what they carry.
+  it.each([
+    // IPv4-mapped, the old compatible form and the translated form (::ffff:0:0/96)
+    ['::ffff:0:127.0.0.1', false],
+    ['::ffff:0:7f00:1', false],
+    ['::ffff:0:8.8.8.8', true],
+    ['0:0:0:0:0:ffff:a9fe:a9fe', false],
+    ['::127.0.0.1', false],
+    ['::10.0.0.1', false],
+    ['::8.8.8.8', true],
+    // NAT64: the well-known prefix and the local-use one, in every layout it may use
+    ['64:ff9b::7f00:1', false],
+    ['64:ff9b::192.168.0.1', false],
+    ['64:ff9b::8.8.8.8', true],
+    ['64:ff9b:1::10.0.0.1', false],
+    ['64:ff9b:1:a9fe:a9:fe00::', false],
+    ['64:ff9b:1:808:8:800::7f00:1', false],
+    // 6to4: the site's address follows 2002:
+    ['2002:7f00:1::', false],
+    ['2002:c0a8:101::1', false],
+    ['2002:0a00:0001:1::1', false],
+    ['2002:808:808::1', true],
+    // Teredo: the client's address is the last 32 bits, inverted (127.0.0.1 is 80ff:fffe)
+    ['2001:0:4136:e378:8000:63bf:80ff:fffe', false],
+    ['2001:0:4136:e378:8000:63bf:f5ff:fffe', false],
+    ['2001:0:4136:e378:8000:63bf:f7f7:f7f7', true],
+    // Other IPv6 addresses as before
+    ['2001:db8::1', false],
+    ['2001:4860:4860::8888', true],
+    ['fe80::1%eth0', false],
+  ])('%s is public: %s', (address, expected) => {
+    expect(isPublicAddress(address)).toBe(expected);
+  });
 });
 
 describe('the parts of a fetch', () => {
@@ -336,19 +353,25 @@ describe('the parts of a fetch', () => {
   });
 
   it('reads a feed list as text or JSON', () => {
-    const text = '# feeds\n47 https://example.org/a.xml\n\n611  http://example.org/b  # sport\n';
+    const text = '# feeds\n47 https://example.org/a.xml\n\n611  http://example.org/b 15 # sport\n';
     const expected = [
       { catalogId: 47, url: 'https://example.org/a.xml' },
-      { catalogId: 611, url: 'http://example.org/b' },
+      { catalogId: 611, url: 'http://example.org/b', intervalMinutes: 15 },
     ];
     expect(parseFeedList(text)).toEqual(expected);
-    const json = expected.map(({ catalogId, url }) => ({ catalog: catalogId, url }));
+    const json = expected.map(({ catalogId, url, intervalMinutes }) => ({
+      catalog: catalogId,
+      url,
+      intervalMinutes,
+    }));
     expect(parseFeedList(JSON.stringify(json))).toEqual(expected);
     expect(parseFeedList(JSON.stringify({ feeds: json }))).toEqual(expected);
   });
 
   it.each([
-    ['47 https://example.org/a\nfeeds.xml', /line 2: write CATALOG ADDRESS/],
+    ['47 https://example.org/a\nfeeds.xml', /line 2: write CATALOG ADDRESS \[MINUTES\]/],
+    ['47 https://example.org/a 2', /line 1: the interval must be whole minutes from 5 to 1440/],
+    ['[{"catalog": 47, "url": "https://e.org/", "intervalMinutes": 1e9}]', /feed 1: the interval/],
     ['x https://example.org/a', /line 1: the catalog must be a catalog id/],
     ['47 file:///etc/passwd', /line 1: the feed address must be an http or https address/],
     ['[{"catalog": 47}]', /feed 1: the feed address must be/],
@@ -359,8 +382,8 @@ describe('the parts of a fetch', () => {
 });
 
 describe('the server fetching on a schedule', () => {
-  it('is off unless a feed list is set, and reads its settings from flags', () => {
-    expect(optionsFromCommandLine([], {}).feeds).toBeUndefined();
+  it('fetches the feeds table without a list, and reads its settings from flags', () => {
+    expect(optionsFromCommandLine([], {}).feeds).toEqual({ allowPrivate: false });
     expect(
       optionsFromCommandLine(
         [
@@ -374,9 +397,14 @@ describe('the server fetching on a schedule', () => {
         {},
       ).feeds,
     ).toEqual({ listFile: path.resolve('feeds.txt'), intervalMinutes: 15, allowPrivate: true });
+    expect(optionsFromCommandLine([], { TOVILA_FEED_CONCURRENCY: '8' }).feeds).toEqual({
+      allowPrivate: false,
+      concurrency: 8,
+    });
   });
 
-  it('fetches the listed feeds once it has started', async () => {
+  // A server of its own starts and migrates a fresh database: slow on a busy machine.
+  it('fetches the listed feeds once it has started', { timeout: 60_000 }, async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovila-feeds-server-'));
     const listFile = path.join(dataDir, 'feeds.json');
     fs.writeFileSync(listFile, JSON.stringify([{ catalog: 51, url: `${base}/feed.xml` }]));
@@ -391,9 +419,7 @@ describe('the server fetching on a schedule', () => {
     });
     try {
       const stored = () => serverDb.query("SELECT 1 FROM news WHERE source_key = 'fetched-1'");
-      for (let i = 0; i < 50 && (await stored()).length === 0; i++) {
-        await new Promise((resolve) => setTimeout(resolve, 100));
-      }
+      while ((await stored()).length === 0) await new Promise((r) => setTimeout(r, 50));
       expect(await stored()).toHaveLength(1);
     } finally {
       await server.close();

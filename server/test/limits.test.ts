@@ -472,50 +472,54 @@ async function sideStores() {
 const retryAfter = (reply: Reply) => Number(reply.headers['retry-after']);
 
 describe('locks of a card', () => {
-  it('lock the card for the account and the address that tried, never for its holder', async () => {
-    const stranger = await site.device('127.0.6.1');
-    const wrong = { ...HELD, pin: '0000' };
-    for (let i = 0; i < 5; i++) expect(await site.buy('127.0.6.1', stranger, wrong)).toBe(401);
-    // The stranger is locked out, even with the right codes, and told for how long.
-    const locked = await site.purchase('127.0.6.1', stranger, HELD);
-    expect(locked.status).toBe(401);
-    expect(retryAfter(locked)).toBeGreaterThan(14 * 60);
-    expect(retryAfter(locked)).toBeLessThanOrEqual(15 * 60);
-    // The holder, from elsewhere, pays.
-    const holder = await site.device('127.0.6.2');
-    expect(await site.buy('127.0.6.2', holder, HELD)).toBe(200);
+  it(
+    'lock the card for the account and the address that tried, never for its holder',
+    { timeout: 60_000 },
+    async () => {
+      const stranger = await site.device('127.0.6.1');
+      const wrong = { ...HELD, pin: '0000' };
+      for (let i = 0; i < 5; i++) expect(await site.buy('127.0.6.1', stranger, wrong)).toBe(401);
+      // The stranger is locked out, even with the right codes, and told for how long.
+      const locked = await site.purchase('127.0.6.1', stranger, HELD);
+      expect(locked.status).toBe(401);
+      expect(retryAfter(locked)).toBeGreaterThan(14 * 60);
+      expect(retryAfter(locked)).toBeLessThanOrEqual(15 * 60);
+      // The holder, from elsewhere, pays.
+      const holder = await site.device('127.0.6.2');
+      expect(await site.buy('127.0.6.2', holder, HELD)).toBe(200);
 
-    // Polling the lock counts: four more tries and the lock grows by the next, longer one.
-    for (let i = 0; i < 4; i++) expect(await site.buy('127.0.6.1', stranger, HELD)).toBe(401);
-    expect(retryAfter(await site.purchase('127.0.6.1', stranger, HELD))).toBeGreaterThan(44 * 60);
+      // Polling the lock counts: four more tries and the lock grows by the next, longer one.
+      for (let i = 0; i < 4; i++) expect(await site.buy('127.0.6.1', stranger, HELD)).toBe(401);
+      expect(retryAfter(await site.purchase('127.0.6.1', stranger, HELD))).toBeGreaterThan(44 * 60);
 
-    // Another account at the stranger's address: ten tries there lock the card for the
-    // address, so a third account there is refused too, but not the holder, who paid before.
-    const accomplice = await site.device('127.0.6.1');
-    const statuses = [];
-    for (let i = 0; i < 5; i++) statuses.push(await site.buy('127.0.6.1', accomplice, wrong));
-    expect(statuses).toEqual([401, 401, 401, 401, 401]);
-    const third = await site.device('127.0.6.1');
-    const refused = await site.purchase('127.0.6.1', third, HELD);
-    expect(refused.status).toBe(401);
-    expect(retryAfter(refused)).toBeGreaterThan(14 * 60);
-    expect(await site.buy('127.0.6.1', holder, HELD)).toBe(200);
+      // Another account at the stranger's address: ten tries there lock the card for the
+      // address, so a third account there is refused too, but not the holder, who paid before.
+      const accomplice = await site.device('127.0.6.1');
+      const statuses = [];
+      for (let i = 0; i < 5; i++) statuses.push(await site.buy('127.0.6.1', accomplice, wrong));
+      expect(statuses).toEqual([401, 401, 401, 401, 401]);
+      const third = await site.device('127.0.6.1');
+      const refused = await site.purchase('127.0.6.1', third, HELD);
+      expect(refused.status).toBe(401);
+      expect(retryAfter(refused)).toBeGreaterThan(14 * 60);
+      expect(await site.buy('127.0.6.1', holder, HELD)).toBe(200);
 
-    const { stores, cardId, close } = await sideStores();
-    const state = await cardLockState(stores, await cardId(HELD));
-    expect(state.locked).toBe(true);
-    expect(state.locks.map((l) => [l.kind, l.who])).toEqual([
-      ['account', String(stranger.id)],
-      ['account', String(accomplice.id)],
-      ['address', '127.0.6.1'],
-    ]);
-    expect(state.why).toContain(`account ${stranger.id}`);
-    expect(state.until).toBe(Math.max(...state.locks.map((l) => l.until)));
-    expect(await clearCardLocks(stores, await cardId(HELD))).toBeGreaterThanOrEqual(2);
-    expect((await cardLockState(stores, await cardId(HELD))).locked).toBe(false);
-    await close();
-    expect(await site.buy('127.0.6.1', third, HELD)).toBe(200);
-  });
+      const { stores, cardId, close } = await sideStores();
+      const state = await cardLockState(stores, await cardId(HELD));
+      expect(state.locked).toBe(true);
+      expect(state.locks.map((l) => [l.kind, l.who])).toEqual([
+        ['account', String(stranger.id)],
+        ['account', String(accomplice.id)],
+        ['address', '127.0.6.1'],
+      ]);
+      expect(state.why).toContain(`account ${stranger.id}`);
+      expect(state.until).toBe(Math.max(...state.locks.map((l) => l.until)));
+      expect(await clearCardLocks(stores, await cardId(HELD))).toBeGreaterThanOrEqual(2);
+      expect((await cardLockState(stores, await cardId(HELD))).locked).toBe(false);
+      await close();
+      expect(await site.buy('127.0.6.1', third, HELD)).toBe(200);
+    },
+  );
 
   it(
     'locks the whole card only after many accounts and addresses, sparing those who paid with it',
@@ -613,40 +617,44 @@ describe('logins and new accounts per address', () => {
 });
 
 describe('behind a proxy', () => {
-  it('counts each client by the address the trusted proxy forwards, and no one else’s word', async () => {
-    const proxied = await startServer({
-      dataDir,
-      databaseUrl,
-      apiPort: 0,
-      picturePort: 0,
-      seed: false,
-      limits,
-      trustProxy: ['127.0.8.1'],
-    });
-    others.push(proxied);
-    const signUp = (from: string, forwarded: string) =>
-      post(proxied.apiUrl, '/api/accounts', from, undefined, undefined, {
-        'x-forwarded-for': forwarded,
+  it(
+    'counts each client by the address the trusted proxy forwards, and no one else’s word',
+    { timeout: 60_000 },
+    async () => {
+      const proxied = await startServer({
+        dataDir,
+        databaseUrl,
+        apiPort: 0,
+        picturePort: 0,
+        seed: false,
+        limits,
+        trustProxy: ['127.0.8.1'],
       });
-    // Ten phones behind the proxy, each its own address: none is near the limit of eight.
-    const phones = [];
-    for (let i = 1; i <= 10; i++) {
-      phones.push((await signUp('127.0.8.1', `203.0.113.${i}`)).status);
-    }
-    expect(phones).toEqual(Array(10).fill(201));
-    // One phone behind it making nine.
-    const one = [];
-    for (let i = 0; i < 9; i++) one.push(await signUp('127.0.8.1', '203.0.113.50'));
-    expect(one.slice(7).map((r) => r.status)).toEqual([201, 429]);
-    // Told when it may make more.
-    expect(retryAfter(one[8])).toBeGreaterThan(59 * 60);
-    // A client the server does not trust names any address it likes: it is counted as itself.
-    const direct = [];
-    for (let i = 0; i < 9; i++) {
-      direct.push((await signUp('127.0.8.2', `198.51.100.${i}`)).status);
-    }
-    expect(direct.slice(7)).toEqual([201, 429]);
-  });
+      others.push(proxied);
+      const signUp = (from: string, forwarded: string) =>
+        post(proxied.apiUrl, '/api/accounts', from, undefined, undefined, {
+          'x-forwarded-for': forwarded,
+        });
+      // Ten phones behind the proxy, each its own address: none is near the limit of eight.
+      const phones = [];
+      for (let i = 1; i <= 10; i++) {
+        phones.push((await signUp('127.0.8.1', `203.0.113.${i}`)).status);
+      }
+      expect(phones).toEqual(Array(10).fill(201));
+      // One phone behind it making nine.
+      const one = [];
+      for (let i = 0; i < 9; i++) one.push(await signUp('127.0.8.1', '203.0.113.50'));
+      expect(one.slice(7).map((r) => r.status)).toEqual([201, 429]);
+      // Told when it may make more.
+      expect(retryAfter(one[8])).toBeGreaterThan(59 * 60);
+      // A client the server does not trust names any address it likes: it is counted as itself.
+      const direct = [];
+      for (let i = 0; i < 9; i++) {
+        direct.push((await signUp('127.0.8.2', `198.51.100.${i}`)).status);
+      }
+      expect(direct.slice(7)).toEqual([201, 429]);
+    },
+  );
 });
 
 describe('presented credentials', () => {

@@ -35,7 +35,8 @@ const byOffset = async (offset: number, count: number, catalog = CATALOG) =>
     )
   ).map((r) => r.id);
 
-const ids = async (rows: Promise<readonly { id: number }[]>) => (await rows).map((r) => r.id);
+const ids = async (rows: readonly { id: number }[] | Promise<readonly { id: number }[]>) =>
+  (await rows).map((r) => r.id);
 
 async function addNews(n: number, issuedAt: (i: number) => number, catalogs = [CATALOG]) {
   await stores.transaction('write', async ({ news }) => {

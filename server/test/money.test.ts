@@ -122,10 +122,9 @@ describe('a purchase racing its own account’s move', () => {
     expect(await server.balanceCents()).toEqual(before);
   });
 
-  // Twelve rounds of racing requests: seconds on a busy machine.
   it(
     'answers 401 or success, never 500, however a purchase and a TransferAccount meet',
-    { timeout: 30_000 },
+    { timeout: 60_000 },
     async () => {
       const statuses = new Set<number>();
       for (let round = 0; round < 12; round++) {

@@ -54,6 +54,8 @@ const content: Shape<NewsContent> = {
   newsId: num,
   isCanRead: bool,
   price: num,
+  // The sample news came from no feed, so they have no page at a source.
+  sourceUrl: undefined,
 };
 const shelfEntry: Shape<BookshelfEntry> = {
   name: str,

@@ -2,7 +2,7 @@
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COMMAND_CHANNELS } from '../../protocol/channels.js';
-import { useErrorRecords } from '../src/http/apiApp.js';
+import { COMPRESS_OVER_BYTES, useErrorRecords } from '../src/http/apiApp.js';
 import { ENGINE } from './engine.js';
 import { TestServer, searchFor } from './helpers.js';
 import type { Device } from './helpers.js';
@@ -275,5 +275,35 @@ describe('browsers', () => {
       expect(answer.headers.get('access-control-allow-origin')).toBe('*');
       expect(answer.headers.get('set-cookie')).toBeNull();
     }
+  });
+});
+
+describe('compressed answers', () => {
+  const search = (acceptEncoding: string) =>
+    post('SearchNews', JSON.stringify({ property: searchFor(47)[0], data: searchFor(47)[1] }), {
+      'accept-encoding': acceptEncoding,
+    });
+
+  it('sends a news page over the size in brotli or gzip, as asked, the same records', async () => {
+    const plain = await search('identity');
+    expect(plain.headers.get('content-encoding')).toBeNull();
+    expect(Number(plain.headers.get('content-length'))).toBeGreaterThan(COMPRESS_OVER_BYTES);
+    for (const [accepted, encoding] of [
+      ['gzip, deflate, br', 'br'],
+      ['gzip, deflate', 'gzip'],
+    ]) {
+      const answer = await search(accepted!);
+      expect(answer.status).toBe(200);
+      expect(answer.headers.get('content-encoding')).toBe(encoding);
+      expect(answer.headers.get('vary')).toMatch(/accept-encoding/i);
+      // The client reads the same records whichever way they came.
+      expect(answer.body).toEqual(plain.body);
+    }
+  });
+
+  it('sends an answer under the size as it is', async () => {
+    const answer = await post('GetBookshelf', '{"property": null', { 'accept-encoding': 'br' });
+    expect(answer).toMatchObject({ status: 400, body: { errorCode: 400 } });
+    expect(answer.headers.get('content-encoding')).toBeNull();
   });
 });

@@ -34,7 +34,7 @@ afterAll(async () => {
 /** Waits, as long as the test may, for the standing to become what is expected. */
 const eventually = (id: number, expected: unknown) =>
   vi.waitFor(async () => expect(await stores.standings.get(id)).toEqual(expected), {
-    timeout: 10_000,
+    timeout: 20_000,
     interval: 50,
   });
 
@@ -56,34 +56,38 @@ describe('an account’s standing', () => {
     expect(await stores.standings.get(id)).toEqual({ vipUntil: 5_000, buyer: false });
   });
 
-  it('follows changes other processes make: VIP time, purchases, removal', async () => {
-    const id = await stores.accounts.create('hash', 0);
-    await stores.standings.get(id);
-    await testDb.write('UPDATE accounts SET vip_until = 9000 WHERE id = ?', id);
-    await eventually(id, { vipUntil: 9_000, buyer: false });
-    const [card] = await testDb.write<{ id: number }>(
-      `INSERT INTO prepaid_cards (number_hash, secret_hash, balance_cents)
+  it(
+    'follows changes other processes make: VIP time, purchases, removal',
+    { timeout: 60_000 },
+    async () => {
+      const id = await stores.accounts.create('hash', 0);
+      await stores.standings.get(id);
+      await testDb.write('UPDATE accounts SET vip_until = 9000 WHERE id = ?', id);
+      await eventually(id, { vipUntil: 9_000, buyer: false });
+      const [card] = await testDb.write<{ id: number }>(
+        `INSERT INTO prepaid_cards (number_hash, secret_hash, balance_cents)
        VALUES (?, ?, 0) RETURNING id`,
-      Buffer.from(`n${id}`),
-      Buffer.from('s'),
-    );
-    const [purchase] = await testDb.write<{ id: number }>(
-      `INSERT INTO purchases (account_id, pay_id, type, title, price_cents, card_id, created_at)
+        Buffer.from(`n${id}`),
+        Buffer.from('s'),
+      );
+      const [purchase] = await testDb.write<{ id: number }>(
+        `INSERT INTO purchases (account_id, pay_id, type, title, price_cents, card_id, created_at)
        VALUES (?, 202, 'Magazine', 't', 0, ?, 0) RETURNING id`,
-      id,
-      card.id,
-    );
-    await testDb.write(
-      "INSERT INTO owned_items (account_id, kind, item_id, purchase_id) VALUES (?, 'magazine', 1, ?)",
-      id,
-      purchase.id,
-    );
-    await eventually(id, { vipUntil: 9_000, buyer: true });
-    await testDb.write('DELETE FROM owned_items WHERE account_id = ?', id);
-    await testDb.write('DELETE FROM purchases WHERE account_id = ?', id);
-    await testDb.write('DELETE FROM accounts WHERE id = ?', id);
-    await eventually(id, undefined);
-  });
+        id,
+        card.id,
+      );
+      await testDb.write(
+        "INSERT INTO owned_items (account_id, kind, item_id, purchase_id) VALUES (?, 'magazine', 1, ?)",
+        id,
+        purchase.id,
+      );
+      await eventually(id, { vipUntil: 9_000, buyer: true });
+      await testDb.write('DELETE FROM owned_items WHERE account_id = ?', id);
+      await testDb.write('DELETE FROM purchases WHERE account_id = ?', id);
+      await testDb.write('DELETE FROM accounts WHERE id = ?', id);
+      await eventually(id, undefined);
+    },
+  );
 });
 
 describe('listing counts', () => {

@@ -16,13 +16,11 @@ import { describeWhereForLog } from '../service/errors';
 import { isBasePage, topPage } from '../ui/place';
 import { onUpgradeChosen } from '../ui/upgradeConfirmation';
 import { readingPosition } from './lazyParts';
-import { onBuyItemSuccess } from './refreshAfterPurchase';
 
 export function connectFeatures(): void {
   describeWhereForLog(() => `${topPage() ?? ''} ${isBasePage()}`);
   // A locked news item, chapter or issue leads to the upgrade screen.
   onUpgradeChosen((item) => upgradeScreen.run((screen) => screen.requestPayItems(item)));
-  upgradeScreen.onLoad((screen) => screen.onPurchaseMade(onBuyItemSuccess));
   // A purchase record opens the article or the issue it bought.
   buyRecordsScreen.onLoad((screen) =>
     screen.setBoughtItemOpeners({

@@ -23,7 +23,7 @@ const messages = () => [...document.querySelectorAll<HTMLElement>('.load-failure
 
 beforeAll(() => installLoadFailures());
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   vi.spyOn(window.history, 'go').mockImplementation(() => {});
   loadPanels();
@@ -92,9 +92,9 @@ describe('a failed request leaves a lasting message where its screen would be', 
       },
       'ReaderMode',
     ],
-  ] as const)('%s', (_, place, send, name) => {
+  ] as const)('%s', async (_, place, send, name) => {
     send();
-    lastCall(calls, name).error({ errorCode: 7 });
+    await lastCall(calls, name).error({ errorCode: 7 });
     // The short message of the error rule still shows.
     expect(document.querySelector('.toast')?.textContent).toBe(
       'Weak Internet signal , please try agian later',
@@ -112,27 +112,27 @@ describe('a failed request leaves a lasting message where its screen would be', 
     expect(again.args).toEqual(failed.args);
   });
 
-  it('puts the purchase records message right under their entry', () => {
+  it('puts the purchase records message right under their entry', async () => {
     byId('leftPanel').innerHTML =
       '<li><button id="a">News</button></li><li><button id="buyRecordEntry">Buy Record</button></li><li><button id="c">Settings</button></li>';
     openSideMenu();
     byId('buyRecordEntry').focus();
     service.QueryBuyRecord(() => {}, onQueryBuyRecordError, { Offset: 0, Count: 20 }, null);
-    lastCall(calls, 'QueryBuyRecord').error({ errorCode: 7 });
+    await lastCall(calls, 'QueryBuyRecord').error({ errorCode: 7 });
     const items = [...byId('leftPanel').children];
     expect(items[2]?.classList.contains('load-failure')).toBe(true);
   });
 
-  it('leaves nothing for a request the reader no longer looks at', () => {
+  it('leaves nothing for a request the reader no longer looks at', async () => {
     showPanel('newsContent');
     service.GetMagazineContent(() => {}, applyErrorRule, 7, 1);
-    lastCall(calls, 'GetMagazineContent').error({ errorCode: 7 });
+    await lastCall(calls, 'GetMagazineContent').error({ errorCode: 7 });
     expect(messages()).toHaveLength(0);
   });
 
-  it('leaves nothing for a background request', () => {
+  it('leaves nothing for a background request', async () => {
     inBackground(() => service.SearchNews(() => {}, applyErrorRule, SEARCH, 0, 20));
-    lastCall(calls, 'SearchNews').error({ errorCode: 7 });
+    await lastCall(calls, 'SearchNews').error({ errorCode: 7 });
     expect(messages()).toHaveLength(0);
   });
 
@@ -140,12 +140,12 @@ describe('a failed request leaves a lasting message where its screen would be', 
     ['offline with downloaded news', false, 2, true],
     ['offline without downloaded news', false, 0, false],
     ['online', true, 2, false],
-  ] as const)('%s: the way to them offered is %s', (_, online, kept, offered) => {
+  ] as const)('%s: the way to them offered is %s', async (_, online, kept, offered) => {
     vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(online);
     service.SearchNews(() => {}, applyErrorRule, SEARCH, 0, 20);
-    lastCall(calls, 'SearchNews').error({ errorCode: 7 });
+    await lastCall(calls, 'SearchNews').error({ errorCode: 7 });
     if (!online) {
-      lastCall(calls, 'GetLocalNews').success({
+      await lastCall(calls, 'GetLocalNews').success({
         NewsList: Array.from({ length: kept }, (_, i) => ({
           newsId: i,
           title: 't',

@@ -7,12 +7,14 @@ import { isOffline } from '../platform/network';
 import { shownPanel } from '../platform/panels';
 import { isSideMenuOpen } from '../platform/sideMenu';
 import { onFailureShown } from '../service/errors';
-import { failingRequest, inBackground, service, type SentRequest } from '../service/service';
+import { failingRequest, inBackground, type SentRequest } from '../service/service';
 import { text } from '../texts';
+import { shownHomeView } from '../ui/homeViews';
 import { offerDownloadedNews, showLoadFailure } from '../ui/loadFailure';
 import { backToHomePanel, setSearchFlag, topPage } from '../ui/place';
 import { hideStartupScreen } from '../ui/startupScreen';
 import { getDownloadedNews } from '../features/news/downloadedNews';
+import { answer, commands } from '../service/requests';
 
 interface Place {
   where: HTMLElement;
@@ -26,9 +28,14 @@ interface Place {
 
 const byId = (id: string) => document.getElementById(id);
 
+/** The home content area's view on show (or the area, before any), where its failures stand. */
+function homeArea(): HTMLElement | null {
+  return shownHomeView() ?? byId('contents');
+}
+
 /** The home panel's content area, while it shows the news list, a state left empty, or settings. */
 function newsArea(): HTMLElement | null {
-  const contents = byId('contents');
+  const contents = homeArea();
   if (!contents || shownPanel() !== 'home') return null;
   const page = topPage();
   const isNews = page === 'news_outline' || page === 'user_settings';
@@ -62,7 +69,7 @@ function placeFor(request: SentRequest): Place | null {
       );
     case 'GetLocalNews':
     case 'ClearLocalNews': {
-      const contents = byId('contents');
+      const contents = homeArea();
       return contents && byId('clearDownloadNewsDiv')
         ? { where: contents, mask: true, offline: false }
         : null;
@@ -71,11 +78,11 @@ function placeFor(request: SentRequest): Place | null {
     case 'QueryBuyRecord': {
       const menuPlace = sideMenuPlace();
       if (menuPlace) return { ...menuPlace, mask: request.name !== 'QueryBuyRecord' };
-      const contents = shownPanel() === 'home' ? byId('contents') : null;
+      const contents = shownPanel() === 'home' ? homeArea() : null;
       return contents ? { where: contents, mask: false, offline: false } : null;
     }
     case 'GetMagazineList': {
-      const contents = shownPanel() === 'home' ? byId('contents') : null;
+      const contents = shownPanel() === 'home' ? homeArea() : null;
       return contents ? { where: contents, mask: true, offline: false } : null;
     }
     case 'GetMagazineOutline':
@@ -115,7 +122,8 @@ function openDownloadedNews(): void {
 function offerWhenOffline(block: HTMLElement): void {
   if (!isOffline() && navigator.onLine !== false) return;
   inBackground(() =>
-    service.GetLocalNews(
+    answer(
+      commands.getLocalNews(),
       (list) => {
         if ((list?.NewsList?.length ?? 0) > 0) offerDownloadedNews(block, openDownloadedNews);
       },
@@ -136,7 +144,7 @@ export function installLoadFailures(): void {
       message: place.message,
       after: place.after,
     });
-    if (place.where.id === 'contents') hideStartupScreen();
+    if (place.where.closest('#contents')) hideStartupScreen();
     if (place.offline) offerWhenOffline(block);
   });
 }

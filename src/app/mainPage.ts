@@ -41,6 +41,7 @@ import { isResumeReadingOn } from '../features/settings/resumeChoice';
 import { pictureMeterModule } from '../features/settings/lazyScreens';
 import { applyStoredTheme } from '../features/settings/theme';
 import { installAnnouncer } from '../ui/announcer';
+import { installListPictures } from '../ui/listPictures';
 import { bindControlLabels, labelControls } from './controlLabels';
 import { afterFirstRows, whenIdle } from './afterFirstRows';
 import { installLoadFailures } from './loadFailures';
@@ -104,6 +105,7 @@ function setUpScreens(options: { backTextAfterLaunch: boolean }, resume: boolean
   connectLaterScreens();
   bindControlLabels();
   installAnnouncer();
+  installListPictures();
   installOfflineNotice();
   bindSideMenu();
   bindHeaderButtons();

@@ -13,6 +13,7 @@ import {
   popPage,
   pushPage,
   setBasePage,
+  leaveHomePanel,
   topPage,
 } from '../ui/place';
 import { isInPanelHistory, setPanelHooks } from '../platform/panels';
@@ -64,7 +65,7 @@ export function loadMainPage(): void {
 }
 
 export function unloadMainPage(): void {
-  setBasePage(false);
+  leaveHomePanel();
 }
 
 export function loadNewsContents(): void {

@@ -40,10 +40,10 @@ const menuTexts = () =>
 
 let calls: CommandCall[];
 
-beforeEach(() => {
+beforeEach(async () => {
   calls = setUpScreens();
 });
-afterEach(() => vi.useRealTimers());
+afterEach(async () => vi.useRealTimers());
 
 const NEWS = ['News', 'Lao News'];
 const SHELF = ['Bookshelf', 'Business Weekly', 'Business Today', 'Buy Record', 'User Settings'];
@@ -52,10 +52,10 @@ const AFTER_SHELF = [...SHELF, 'Downloaded News'];
 const ERROR_ENTRIES = ['Buy Record', 'Downloaded News'];
 
 describe('the side menu as the two start-up answers arrive', () => {
-  function answer(name: 'news' | 'shelf' | 'shelfError'): void {
-    if (name === 'news') callsOf(calls, 'GetNewsCatalogs')[0].success(newsLanguages);
-    else if (name === 'shelf') callsOf(calls, 'GetBookshelf')[0].success(twoMagazines);
-    else callsOf(calls, 'GetBookshelf')[0].error({ errorCode: 500 });
+  async function answer(name: 'news' | 'shelf' | 'shelfError'): Promise<void> {
+    if (name === 'news') await callsOf(calls, 'GetNewsCatalogs')[0].success(newsLanguages);
+    else if (name === 'shelf') await callsOf(calls, 'GetBookshelf')[0].success(twoMagazines);
+    else await callsOf(calls, 'GetBookshelf')[0].error({ errorCode: 500 });
   }
 
   it.each([
@@ -63,14 +63,14 @@ describe('the side menu as the two start-up answers arrive', () => {
     ['bookshelf first', ['shelf', 'news'] as const, [...AFTER_SHELF, ...NEWS]],
     ['news, then a bookshelf error', ['news', 'shelfError'] as const, [...NEWS, ...ERROR_ENTRIES]],
     ['a bookshelf error, then news', ['shelfError', 'news'] as const, [...ERROR_ENTRIES, ...NEWS]],
-  ])('%s', (_name, order, expected) => {
+  ])('%s', async (_name, order, expected) => {
     onInitial();
     expect(menuTexts()).toEqual([]);
-    for (const name of order) answer(name);
+    for (const name of order) await answer(name);
     expect(menuTexts()).toEqual(expected);
   });
 
-  it('an empty bookshelf gives no divider but still the later entries', () => {
+  it('an empty bookshelf gives no divider but still the later entries', async () => {
     onGetBookshelfSuccess({ Bookshelf: [] });
     expect(menuTexts()).toEqual(['Buy Record', 'User Settings', 'Downloaded News']);
     expect(document.querySelector('.menu-divider')).toBeNull();

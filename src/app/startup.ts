@@ -33,7 +33,7 @@ import {
   readerModeFor,
   USER_SETTINGS_KEY,
 } from '../features/settings/readerMode';
-import { service } from '../service/service';
+import { answer, commands } from '../service/requests';
 import { setLang, text, type Lang } from '../texts';
 import { config } from '../config';
 import { setHomeTitle } from '../ui/homeHeader';
@@ -110,7 +110,7 @@ function sendReaderMode(): void {
     stored = 'online';
     setStoredItem(USER_SETTINGS_KEY, stored);
   }
-  service.ReaderMode(onReaderModeSuccess, onReaderModeError, readerModeFor(stored));
+  answer(commands.readerMode(readerModeFor(stored)), onReaderModeSuccess, onReaderModeError);
 }
 
 function restoreHomeTitle(): void {
@@ -135,7 +135,7 @@ export function onInitial(): void {
   emptySideMenu();
   requestNewsLanguages();
   restoreHomeTitle();
-  service.GetBookshelf(onGetBookshelfSuccess, onGetBookshelfError);
+  answer(commands.getBookshelf(), onGetBookshelfSuccess, onGetBookshelfError);
   hideLoadingMask();
 }
 

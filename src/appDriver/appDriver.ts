@@ -162,6 +162,19 @@ function scriptSlots(send: (event: string, slot: number, args: unknown[]) => voi
   return slots;
 }
 
+/**
+ * The road of every command to the native action service: one bridge call, its
+ * answer decoded once. It settles once, with the decoded record (nothing for an
+ * "OK"), or rejected with the decoded error record (nothing when the service
+ * failed without content).
+ */
+export function callAction(event: string, values: unknown[]): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const [onSuccess, onError] = decodingCallbacks(resolve, reject);
+    bridgeExec(onSuccess, onError, SERVICE, event, values.map(toValue));
+  });
+}
+
 export type AppDriver = ReturnType<typeof createAppDriver>;
 
 export const appDriver: AppDriver = createAppDriver();

@@ -131,12 +131,26 @@ function change(from: string | undefined, to: string): void {
   hooks.get(to)?.load?.();
 }
 
+/**
+ * A panel opened forwards takes the focus to its header's title, so the keyboard and a
+ * screen reader start from the top of what opened; the link that opened it is hidden
+ * now and would leave the focus on the page's body.
+ */
+function focusHeaderOf(panelId: string): void {
+  const bar = document.querySelector<HTMLElement>(`#header [data-panel="${panelId}"]`);
+  const title = bar?.querySelector<HTMLElement>('.title, h1');
+  if (!title) return;
+  if (!title.hasAttribute('tabindex')) title.tabIndex = -1;
+  title.focus({ preventScroll: true });
+}
+
 export function showPanel(panelId: string): void {
   const from = shownPanel();
   if (!isPanel(panelId) || panelId === from) return;
   enter(panelId);
   change(from, panelId);
   window.history.pushState({ panelDepth: history.length - 1 }, '');
+  if (panelId !== history[0]?.panel) focusHeaderOf(panelId);
 }
 
 function stepBack(): boolean {

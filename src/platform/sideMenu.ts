@@ -28,11 +28,13 @@ export function openSideMenu(): void {
 export function closeSideMenu(): void {
   const element = nav();
   if (!element || element.hidden) return;
-  const hadFocus = element.contains(document.activeElement);
+  const focus = document.activeElement;
+  const wasInMenu = element.contains(focus) || focus === document.body || focus === null;
   element.hidden = true;
   document.body.classList.remove('menu-open');
   for (const button of menuButtons()) button.setAttribute('aria-expanded', 'false');
-  if (hadFocus) document.querySelector<HTMLElement>('.menu-button')?.focus({ preventScroll: true });
+  // Back to the button that opened it, unless the menu's entry moved focus on itself.
+  if (wasInMenu) menuButtons()[0]?.focus({ preventScroll: true });
 }
 
 export function toggleSideMenu(): void {
@@ -73,6 +75,18 @@ export function appendMenuEntry(
   return button;
 }
 
+/** Tab and Shift+Tab go round the open menu's controls: what lies under its backdrop is out of reach. */
+function keepFocusInMenu(event: KeyboardEvent, menu: HTMLElement): void {
+  if (event.key !== 'Tab') return;
+  const controls = menu.querySelectorAll<HTMLElement>('button, a[href]');
+  const at = document.activeElement;
+  const edge = event.shiftKey ? controls[0] : controls[controls.length - 1];
+  if (at === edge || !menu.contains(at)) {
+    event.preventDefault();
+    (event.shiftKey ? controls[controls.length - 1] : controls[0])?.focus();
+  }
+}
+
 /** Wires the menu buttons and the backdrop; run once when the page is set up. */
 export function bindSideMenu(): void {
   for (const button of menuButtons()) button.addEventListener('click', toggleSideMenu);
@@ -82,5 +96,11 @@ export function bindSideMenu(): void {
       event.preventDefault();
       closeSideMenu();
     }
+  });
+  // Focus that left the open menu (Tab from the page, a click on the backdrop's edge) is
+  // taken back by the next Tab.
+  document.addEventListener('keydown', (event) => {
+    const menu = nav();
+    if (menu && !menu.hidden) keepFocusInMenu(event, menu);
   });
 }

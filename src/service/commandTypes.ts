@@ -97,3 +97,54 @@ export type CommandName = keyof ServiceCommands;
 // The screens' command set and the protocol's table name the same commands.
 type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
 export const SAME_COMMANDS: Same<CommandName, ProtocolCommand> = true;
+
+type ArgsOf<N extends CommandName> = ServiceCommands[N] extends (
+  success: never,
+  error: never,
+  ...args: infer A
+) => void
+  ? A
+  : never;
+
+/** What a command's promise settles with: its answer record, or nothing for an "OK". */
+export type AnswerOfCommand<N extends CommandName> = ServiceCommands[N] extends (
+  success: (...record: infer R) => void,
+  ...rest: never[]
+) => void
+  ? R extends [infer T]
+    ? T
+    : undefined
+  : never;
+
+/** The commands as promises, under the names of their literals in lowerCamelCase. */
+export type CommandPromises = {
+  [N in CommandName as Uncapitalize<N>]: (...args: ArgsOf<N>) => Promise<AnswerOfCommand<N>>;
+};
+
+/** The command name a promise command stands for. */
+export function commandNameOf(name: string): CommandName {
+  return (name.charAt(0).toUpperCase() + name.slice(1)) as CommandName;
+}
+
+/** The same commands, each answered to a success and an error operation. */
+export function callbackFace(set: CommandPromises): ServiceCommands {
+  return new Proxy({} as ServiceCommands, {
+    get(_target, name: string) {
+      const command = set[(name.charAt(0).toLowerCase() + name.slice(1)) as keyof CommandPromises];
+      return (success: unknown, error: unknown, ...args: unknown[]) => {
+        (command as (...values: unknown[]) => Promise<unknown>)(...args).then(
+          (record) => {
+            if (typeof success !== 'function') return;
+            if (record === undefined) success();
+            else success(record);
+          },
+          (failure) => {
+            if (typeof error !== 'function') return;
+            if (failure === undefined) error();
+            else error(failure);
+          },
+        );
+      };
+    },
+  });
+}

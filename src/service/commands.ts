@@ -1,8 +1,9 @@
 // The native command script: each command builds the JSON objects the native
-// action service expects and makes one bridge call on its channel.
+// action service expects and makes one call of it on its channel, whose answer
+// comes back as a promise.
 
-import { appDriver } from '../appDriver/appDriver';
-import type { ServiceCommands } from './commandTypes';
+import { callAction } from '../appDriver/appDriver';
+import { callbackFace, type CommandPromises } from './commandTypes';
 import { channelOf, type ServerCommand } from '../../protocol/channels';
 import type { DataOf, PropertyOf } from '../../protocol/commands';
 import type { PurchaseObject } from '../../protocol/records';
@@ -10,20 +11,19 @@ import type { PurchaseObject } from '../../protocol/records';
 // Identifiers always travel as JSON numbers, whatever form a screen holds them in.
 const id = (value: unknown): number => Number(value);
 
-function direct(event: string, success: unknown, error: unknown, ...values: unknown[]): void {
-  appDriver.phonegapCallBackEvent(event, success, error, ...values);
+/** The command's name is the event, its own values the whole value list. */
+function direct(event: string, ...values: unknown[]): Promise<never> {
+  return callAction(event, values) as Promise<never>;
 }
 
 /** A command the server answers, on the channel the protocol gives it, with its wire objects. */
 function send<N extends ServerCommand>(
   name: N,
-  success: unknown,
-  error: unknown,
   property: PropertyOf<N>,
   data: DataOf<N>,
-): void {
-  if (channelOf(name).channel === 'event') direct(name, success, error, property, data);
-  else appDriver.keshMessage(name, success, error, property, data);
+): Promise<never> {
+  if (channelOf(name).channel === 'event') return direct(name, property, data);
+  return callAction('KeshMessage', [name, property ?? null, data ?? null]) as Promise<never>;
 }
 
 /** The card number travels apart, in the property object, marked for enciphering. */
@@ -37,88 +37,48 @@ export function splitPurchase(purchase: PurchaseObject): {
   return { property, data, encrypt: { cardNumber: true } };
 }
 
-export const nativeCommands: ServiceCommands = {
-  GetNewsCatalogs(success, error, catalogId) {
-    send('GetNewsCatalogs', success, error, null, { id: id(catalogId) });
-  },
-  SearchNews(success, error, conditions, offset, count) {
-    send('SearchNews', success, error, { Offset: offset, Count: count }, conditions);
-  },
-  GetNewsContent(success, error, newsId) {
-    send('GetNewsContent', success, error, null, { newsId: id(newsId) });
-  },
-  GetLocalNews(success, error) {
-    direct('GetLocalNews', success, error);
-  },
-  ClearLocalNews(success, error) {
-    direct('ClearLocalNews', success, error);
-  },
-  DownloadTodayNews(success, error) {
-    direct('DownloadTodayNews', success, error);
-  },
-  ReaderMode(success, error, mode) {
-    direct('ReaderMode', success, error, mode);
-  },
-  GetBookshelf(success, error) {
-    send('GetBookshelf', success, error, null, null);
-  },
-  GetLatestMagazineOutline(success, error, magazineNameId) {
-    send('GetLatestMagazineOutline', success, error, null, {
-      magazineNameId: id(magazineNameId),
-    });
-  },
-  GetMagazineOutline(success, error, magazineId) {
-    send('GetMagazineOutline', success, error, null, {
-      magazineId: id(magazineId),
-    });
-  },
-  GetMagazineContent(success, error, articleId, page) {
-    send('GetMagazineContent', success, error, null, { articleId: id(articleId), page });
-  },
-  GetMagazineList(success, error, offset, count, condition) {
+export const nativeCommandPromises: CommandPromises = {
+  getNewsCatalogs: (catalogId) => send('GetNewsCatalogs', null, { id: id(catalogId) }),
+  searchNews: (conditions, offset, count) =>
+    send('SearchNews', { Offset: offset, Count: count }, conditions),
+  getNewsContent: (newsId) => send('GetNewsContent', null, { newsId: id(newsId) }),
+  getLocalNews: () => direct('GetLocalNews'),
+  clearLocalNews: () => direct('ClearLocalNews'),
+  downloadTodayNews: () => direct('DownloadTodayNews'),
+  readerMode: (mode) => direct('ReaderMode', mode),
+  getBookshelf: () => send('GetBookshelf', null, null),
+  getLatestMagazineOutline: (magazineNameId) =>
+    send('GetLatestMagazineOutline', null, { magazineNameId: id(magazineNameId) }),
+  getMagazineOutline: (magazineId) =>
+    send('GetMagazineOutline', null, { magazineId: id(magazineId) }),
+  getMagazineContent: (articleId, page) =>
+    send('GetMagazineContent', null, { articleId: id(articleId), page }),
+  getMagazineList: (offset, count, condition) =>
     send(
       'GetMagazineList',
-      success,
-      error,
       { Offset: offset, Count: count },
       { magazineNameId: id(condition.magazineNameId) },
-    );
-  },
-  SearchMagazine(success, error, condition, offset, count) {
-    send('SearchMagazine', success, error, { Offset: offset, Count: count }, condition);
-  },
-  NeedWhatPay(success, error, item) {
-    send('NeedWhatPay', success, error, null, item);
-  },
-  GetUpgradeVIPItem(success, error) {
-    send('GetUpgradeVIPItem', success, error, null, null);
-  },
-  BuyItem(success, error, purchase) {
+    ),
+  searchMagazine: (condition, offset, count) =>
+    send('SearchMagazine', { Offset: offset, Count: count }, condition),
+  needWhatPay: (item) => send('NeedWhatPay', null, item),
+  getUpgradeVIPItem: () => send('GetUpgradeVIPItem', null, null),
+  buyItem: (purchase) => {
     const { property, data, encrypt } = splitPurchase(purchase);
-    appDriver.keshMessageEncrypt('BuyItem', success, error, property, data, encrypt);
+    return callAction('KeshMessageEncrypt', ['BuyItem', property, data, encrypt]) as Promise<never>;
   },
-  QueryAccount(success, error) {
-    send('QueryAccount', success, error, null, null);
-  },
-  TransferAccount(success, error, transfer) {
-    send('TransferAccount', success, error, null, {
-      id: id(transfer.id),
-      password: transfer.password,
-    });
-  },
-  QueryBuyRecord(success, error, property, data) {
-    send('QueryBuyRecord', success, error, property, data);
-  },
-  SearchNewsTitles(success, error, search, offset, count) {
+  queryAccount: () => send('QueryAccount', null, null),
+  transferAccount: (transfer) =>
+    send('TransferAccount', null, { id: id(transfer.id), password: transfer.password }),
+  queryBuyRecord: (property, data) => send('QueryBuyRecord', property, data),
+  searchNewsTitles: (search, offset, count) =>
     send(
       'SearchNewsTitles',
-      success,
-      error,
       { Offset: offset, Count: count },
       { catalogId: id(search.catalogId), text: String(search.text) },
-    );
-  },
-  DataUse(success, error, request) {
-    direct('DataUse', success, error, request);
-  },
+    ),
+  dataUse: (request) => direct('DataUse', request),
 };
+
+/** The same commands answered to a success and an error operation, as the screens send them. */
+export const nativeCommands = callbackFace(nativeCommandPromises);

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sampleCommands as sample } from './sample';
+import { Value } from '@sinclair/typebox/value';
+import { NewsContent } from '../../protocol/records';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -52,6 +54,15 @@ describe('the sample service', () => {
     expect(paragraphs[0].querySelector('img')?.id).toBe('img1');
     expect(paragraphs[0].textContent).not.toBe('');
     expect(body.querySelectorAll('img')).toHaveLength(1);
+  });
+
+  it('answers articles that fit the record, with no source address', () => {
+    const success = vi.fn();
+    sample.GetNewsContent(success, vi.fn(), 3);
+    vi.runAllTimers();
+    const record: unknown = success.mock.calls[0][0];
+    expect(Value.Check(NewsContent, record)).toBe(true);
+    expect(record).not.toHaveProperty('sourceUrl');
   });
 
   it.each(['ClearLocalNews', 'DownloadTodayNews'] as const)(

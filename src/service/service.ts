@@ -1,5 +1,6 @@
 // The command set in use: the native command script with the bridge, the sample
-// service without it. Screens call `service.<Command>(success, error, …)`.
+// service without it. Screens send through its promise face (`commands` of
+// requests.ts); here each command is answered to a success and an error operation.
 //
 // The app's command set is watched on its way, so the app can tell that a request
 // is out (a spinner once the wait grows long) and which request an error answer
@@ -40,6 +41,17 @@ export function watchRequests(watcher: RequestWatcher): () => void {
 /** While an error answer is being handled: the request it answers. */
 export function failingRequest(): SentRequest | undefined {
   return failing;
+}
+
+/** Runs `handle` as the handling of `request`'s error answer. */
+export function whileFailing(request: SentRequest | undefined, handle: () => void): void {
+  const outer = failing;
+  failing = request;
+  try {
+    handle();
+  } finally {
+    failing = outer;
+  }
 }
 
 /** Sends the requests `send` makes as background ones. */
@@ -87,13 +99,7 @@ function send(
       },
       (...values: unknown[]) => {
         close();
-        const outer = failing;
-        failing = request;
-        try {
-          error?.(...values);
-        } finally {
-          failing = outer;
-        }
+        whileFailing(request, () => error?.(...values));
       },
       ...args,
     );

@@ -103,6 +103,7 @@ export const en = {
   rowsAdded: '{count} more news',
   rowsNone: 'No news here',
   rowsNoMore: 'No more news',
+  readAtSource: 'Read at the source',
 } as const;
 
 export type TextKey = keyof typeof en;

@@ -104,4 +104,5 @@ export const lao: TextTable = {
   rowsAdded: 'ເພີ່ມອີກ {count} ຂ່າວ',
   rowsNone: 'ບໍ່ມີຂ່າວ',
   rowsNoMore: 'ບໍ່ມີຂ່າວເພີ່ມ',
+  readAtSource: 'ອ່ານຢູ່ແຫຼ່ງຂ່າວ',
 };

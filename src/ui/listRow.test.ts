@@ -26,7 +26,7 @@ describe('screen extras', () => {
     ['', []],
     ['endMark', ['endMark']],
     [' kip , receipt,unknown', ['receipt', 'kip']],
-    ['all', ['receipt', 'kip', 'endMark', 'issueLine', 'lockAside']],
+    ['all', ['receipt', 'kip', 'endMark', 'issueLine', 'lockAside', 'sourceLink']],
   ])('%j names %j', (value, named) => {
     expect([...screenExtrasOf(value)]).toEqual(named);
   });
@@ -60,5 +60,46 @@ describe('list row marks', () => {
     setLang('lao');
     const mark = spacerRow('magazineDummy', true).querySelector<HTMLElement>('.end-mark')!;
     expect([mark.textContent, mark.lang]).toEqual(['ບໍ່ມີລາຍການຕື່ມອີກ', 'lo']);
+  });
+});
+
+describe('list picture sizes', () => {
+  const pictureOf = (src: string) =>
+    buildRow({
+      linkId: 'newsLink_7',
+      boxId: 'newsoutline_7_true_0',
+      pictureId: '7',
+      pictureSrc: src,
+      fallbackOnError: true,
+      title: 'A story',
+      locked: false,
+    }).querySelector('img')!;
+
+  it.each([
+    [
+      'a server list picture',
+      'http://127.0.0.1:8080/tovila-web/newsimage/7',
+      'http://127.0.0.1:8080/tovila-web/newsimage/7 1x, http://127.0.0.1:8080/tovila-web/newsimage/7?dpr=2 2x, http://127.0.0.1:8080/tovila-web/newsimage/7?dpr=3 3x',
+    ],
+    [
+      'a chapter picture',
+      'http://h:8080/tovila-web/magazineimage/5-M',
+      'http://h:8080/tovila-web/magazineimage/5-M 1x, http://h:8080/tovila-web/magazineimage/5-M?dpr=2 2x, http://h:8080/tovila-web/magazineimage/5-M?dpr=3 3x',
+    ],
+    ['the placeholder', 'images/tovila.png', null],
+    ['a kept picture', 'data:image/png;base64,AAAA', null],
+  ])('%s is offered for each screen density, or alone', (_case, src, srcset) => {
+    const picture = pictureOf(src);
+    expect(picture.getAttribute('src')).toBe(src);
+    expect(picture.getAttribute('srcset')).toBe(srcset);
+  });
+
+  it('a list picture that fails shows the placeholder, sizes and all', () => {
+    const picture = pictureOf('http://127.0.0.1:8080/tovila-web/newsimage/7');
+    document.body.append(picture);
+    picture.dispatchEvent(new Event('error'));
+    expect(picture.getAttribute('src')).toBe('images/tovila.png');
+    expect(picture.hasAttribute('srcset')).toBe(false);
+    picture.remove();
   });
 });

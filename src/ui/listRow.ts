@@ -44,7 +44,7 @@ function onLinkKey(event: KeyboardEvent): void {
   const link = (event.target as Element | null)?.closest?.('a.list-row');
   if (!link || link.hasAttribute('href') || (event.key !== 'Enter' && event.key !== ' ')) return;
   event.preventDefault();
-  link.querySelector<HTMLElement>('.row')?.click();
+  (link as HTMLElement).click();
 }
 
 // A picture's error does not bubble: it is caught on its way down.
@@ -70,6 +70,9 @@ function delegateOnce(): void {
  * apart at its 12 px size: an en space (1/2 em) and a three-per-em space (1/3 em).
  */
 const LINE_GAP = '\u2002\u2004';
+
+const SERVER_LIST_PICTURE =
+  /^https?:\/\/[^?#]+\/tovila-web\/(?:newsimage|magazineimage)\/[0-9]+(?:-M)?$/;
 
 export function buildRow(options: RowOptions): HTMLLIElement {
   delegateOnce();
@@ -98,6 +101,11 @@ export function buildRow(options: RowOptions): HTMLLIElement {
   picture.className = 'row-picture';
   if (options.fallbackOnError) picture.dataset.fallback = '';
   picture.src = options.pictureSrc;
+  // The server writes its list pictures for 1×, 2× and 3× screens; the browser takes the one
+  // its screen needs, and the plain address stays the picture's address.
+  if (SERVER_LIST_PICTURE.test(options.pictureSrc)) {
+    picture.srcset = `${options.pictureSrc} 1x, ${options.pictureSrc}?dpr=2 2x, ${options.pictureSrc}?dpr=3 3x`;
+  }
   if (lockAside) {
     const mark = document.createElement('img');
     mark.className = 'lock-mark';
@@ -120,8 +128,10 @@ export function buildRow(options: RowOptions): HTMLLIElement {
     box.append(line);
   }
 
+  // The tap is the link's: Enter, a screen reader's activation and a script's click()
+  // all click the link, not the box inside it.
   const onTap = options.onTap;
-  if (onTap) box.addEventListener('click', () => onTap(box.id, box));
+  if (onTap) link.addEventListener('click', () => onTap(box.id, box));
   link.append(box);
   item.append(link);
   return item;
@@ -132,12 +142,15 @@ const tappedLists = new WeakSet<HTMLElement>();
 /**
  * One listener for the taps on every row of a list, however long it grows: it
  * runs as a row's own would, before the click reaches the link's panel change.
+ * A click on the link itself (Enter, a screen reader's activation) is the row's
+ * tap as much as one on the box inside it.
  */
 export function onRowTaps(list: HTMLElement, onTap: (key: string, row: HTMLElement) => void): void {
   if (tappedLists.has(list)) return;
   tappedLists.add(list);
   list.addEventListener('click', (event) => {
-    const row = (event.target as Element | null)?.closest?.<HTMLElement>('.row');
+    const link = (event.target as Element | null)?.closest?.('a.list-row');
+    const row = link?.querySelector<HTMLElement>(':scope > .row');
     if (row && list.contains(row)) onTap(row.id, row);
   });
 }

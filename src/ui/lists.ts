@@ -5,6 +5,7 @@ import { getStoredItem } from '../platform/store';
 import { windowWidth } from '../platform/device';
 import { onStateReset } from '../platform/stateReset';
 import { pictureHost } from '../config';
+import { showHomeView } from './homeViews';
 
 export const PLACEHOLDER_PICTURE = 'images/tovila.png';
 export const LOCK_PICTURE = 'images/gray.png';
@@ -49,6 +50,8 @@ export function takeSkippedPictures(): number {
 export function coverImageShow(elementId: string): void {
   const picture = document.getElementById(elementId);
   if (picture instanceof HTMLImageElement && !picture.src.endsWith(PLACEHOLDER_PICTURE)) {
+    // The sizes of the srcset would be chosen over the placeholder.
+    picture.removeAttribute('srcset');
     picture.src = PLACEHOLDER_PICTURE;
   }
 }
@@ -88,6 +91,6 @@ export function freshOutlines(): HTMLElement {
   const list = document.createElement('ul');
   list.id = 'outlines';
   list.className = 'nm-articles';
-  document.getElementById('contents')?.replaceChildren(list);
+  showHomeView('news')?.append(list);
   return list;
 }

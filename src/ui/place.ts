@@ -105,6 +105,19 @@ export function setBasePage(value: boolean): void {
   basePage = value;
 }
 
+/** Where the home panel was scrolled to when the reader last left it. */
+let homeScrollTop = 0;
+
+/** The home panel is left for another panel: `basePage` clears, its position is kept. */
+export function leaveHomePanel(): void {
+  basePage = false;
+  homeScrollTop = document.getElementById('home')?.scrollTop ?? 0;
+}
+
+export function homePosition(): number {
+  return homeScrollTop;
+}
+
 /** `currentPage`: the last home view opened from the side menu. */
 export function getCurrentPage(): CurrentPage | undefined {
   return currentPage;
@@ -285,6 +298,7 @@ export function rightsChanged(): void {
 onStateReset(() => {
   basePage = undefined;
   currentPage = undefined;
+  homeScrollTop = 0;
   height = HEADER_HEIGHT.title;
   Object.assign(language, freshLanguage());
   Object.assign(bars, freshCatalogBars());

@@ -74,7 +74,7 @@ function written(fragment: DocumentFragment): string {
 }
 
 describe('the sanitiser', () => {
-  // Thousands of fragments through two sanitisers: seconds on a busy machine.
+  // 3000 fragments through both sanitisers: seconds on a busy machine.
   it('keeps what DOMPurify keeps under the same allow-list', { timeout: 30_000 }, () => {
     const differing = markupFragments(3000, 20261224)
       // SVG and MathML go their own way (below).

@@ -6,7 +6,7 @@ import { confirmDialog } from '../platform/dialogs';
 import { showLoadingMask } from '../platform/loadingMask';
 import type { NeedWhatPayItem } from '../../protocol/records';
 import { text } from '../texts';
-import { chooseUpgradeTarget, setOpenDialog, type BuyCatagory } from './place';
+import { chooseUpgradeTarget, goToPanel, setOpenDialog, type BuyCatagory } from './place';
 
 // The upgrade screen that asks for the pay items is a screen of its own, wired in at start.
 let requestPayItems: (item: NeedWhatPayItem) => void = () => {};
@@ -40,9 +40,12 @@ export function answerUpgradeConfirmation(
     return;
   }
   setOpenDialog(true);
+  // The row's link points at the upgrade panel while it is open (leaving it takes the
+  // target away again); the panel is opened here, not by a click that the row's own
+  // tap would hear again.
   if (link) {
     link.setAttribute('href', '#upgradeVIP');
-    link.click();
+    goToPanel('upgradeVIP');
   }
   if (!target) return;
   chooseUpgradeTarget(target.buyCatagory, target.id);

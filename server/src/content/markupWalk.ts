@@ -117,7 +117,14 @@ function attributesOf(name: string, attribs: Record<string, string>, base?: stri
   return out;
 }
 
-export interface WalkOptions {
+export interface WalkHooks {
+  /**
+   * Markup to write in place of an element and all it holds (a picture's marker, say), or
+   * undefined to judge it by the allow-list. What it answers is written as it is.
+   */
+  element?(name: string, attribs: Record<string, string>): string | undefined;
+  /** The markup is XHTML: `<span/>` is an empty element. */
+  xhtml?: boolean;
   /** The address relative links are read against (the item's or the feed's). */
   base?: string;
   /** How deep elements may nest; deeper ones lose their tags and keep their words. */
@@ -130,8 +137,8 @@ export interface WalkOptions {
  * keep their words, except those dropped with all they hold and the embedded ones, whose
  * own fallback text goes while the markup inside them is judged element by element.
  */
-export function keptMarkup(html: string, options: WalkOptions = {}): string {
-  const { base } = options;
+export function keptMarkup(html: string, hooks: WalkHooks = {}): string {
+  const { base } = hooks;
   let out = '';
   // Per open element: the name written for it, or null when its tags are not kept.
   const written: (string | null)[] = [];
@@ -143,6 +150,13 @@ export function keptMarkup(html: string, options: WalkOptions = {}): string {
     {
       onopentag(name, attribs) {
         if (droppedDepth > 0 || WITH_CONTENT.has(name)) {
+          droppedDepth++;
+          return;
+        }
+        // An element the caller writes itself stands for all it holds.
+        const own = hooks.element?.(name, attribs);
+        if (own !== undefined) {
+          out += own;
           droppedDepth++;
           return;
         }
@@ -171,8 +185,9 @@ export function keptMarkup(html: string, options: WalkOptions = {}): string {
         if (as && !VOID.has(as)) out += `</${as}>`;
       },
     },
-    { decodeEntities: true },
-    options.maxNesting ?? Infinity,
+    // XHTML (a book's pages) closes empty elements with "/>", which HTML does not read so.
+    { decodeEntities: true, recognizeSelfClosing: hooks.xhtml === true },
+    hooks.maxNesting ?? Infinity,
   );
   parser.write(html);
   parser.end();

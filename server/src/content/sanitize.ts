@@ -5,14 +5,15 @@
 // is written anew from what was parsed.
 
 import { MAX_NESTING, keptMarkup } from './markupWalk.js';
+import type { WalkHooks } from './markupWalk.js';
 
 const BLOCK_TAG = /<(p|h[2-6]|ul|ol|blockquote|pre|figure|table)\b/;
 
 /**
- * A body: the safe markup of the input, in paragraphs, nested at most MAX_NESTING deep, its
- * relative links read against `base` when one is given.
+ * A body: the safe markup of the input, in paragraphs, nested at most MAX_NESTING deep (unless
+ * the hooks say otherwise), its relative links read against `hooks.base` when one is given.
  */
-export function sanitizeMarkup(input: string, base?: string): string {
-  const out = keptMarkup(input, { base, maxNesting: MAX_NESTING }).trim();
+export function sanitizeMarkup(input: string, hooks: WalkHooks = {}): string {
+  const out = keptMarkup(input, { maxNesting: MAX_NESTING, ...hooks }).trim();
   return out === '' || BLOCK_TAG.test(out) ? out : `<p>${out}</p>`;
 }

@@ -25,8 +25,10 @@ export function changeTracker(outsideChanges: () => Promise<number>, now: () => 
     touch(): void {
       ownWrites++;
     },
-    async stamp(): Promise<string> {
-      if (now() - checkedAt >= OUTSIDE_CHECK_MS) await check();
+    /** Without waiting while the last look is recent: every request asks, several times. */
+    stamp(): string | Promise<string> {
+      if (now() - checkedAt >= OUTSIDE_CHECK_MS)
+        return check().then(() => `${outside}:${ownWrites}`);
       return `${outside}:${ownWrites}`;
     },
   };
@@ -50,18 +52,24 @@ export class ContentCache<V extends NonNullable<unknown>> {
     this.entries = new LRUCache<string, V>({ max: maxEntries });
   }
 
-  async get(key: string, load: () => Promise<V>): Promise<V> {
-    const stamp = await this.tracker.stamp();
+  /** The value itself, with no wait, when it is kept and nothing may have changed. */
+  get(key: string, load: () => Promise<V>): V | Promise<V> {
+    const stamp = this.tracker.stamp();
+    if (typeof stamp !== 'string') return stamp.then((s) => this.lookUp(s, key, load));
+    return this.lookUp(stamp, key, load);
+  }
+
+  private lookUp(stamp: string, key: string, load: () => Promise<V>): V | Promise<V> {
     if (stamp !== this.stamp) {
       this.entries.clear();
       this.stamp = stamp;
     }
-    let value = this.entries.get(key);
-    if (value === undefined) {
-      value = await load();
+    const value = this.entries.get(key);
+    if (value !== undefined) return value;
+    return load().then((loaded) => {
       // Kept only if nothing changed while it was read.
-      if (this.stamp === stamp) this.entries.set(key, value);
-    }
-    return value;
+      if (this.stamp === stamp) this.entries.set(key, loaded);
+      return loaded;
+    });
   }
 }

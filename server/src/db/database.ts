@@ -21,6 +21,7 @@ import pg from 'pg';
 import { migrations } from './migrations.js';
 import type { Engine, SqliteScripts } from './migrations.js';
 import type { Tables } from './tables.js';
+import { ReaderThread } from './readerThread.js';
 import { isRetryable } from './unavailable.js';
 
 export type { Engine } from './migrations.js';
@@ -41,6 +42,11 @@ export type TransactionMode = 'read' | 'write';
 export interface Database {
   readonly engine: Engine;
   readonly kysely: Kysely<Tables>;
+  /**
+   * SQLite only: a thread of its own for reads long enough to hold up other requests (they
+   * see committed data, outside any transaction of this connection).
+   */
+  readonly reader?: ReaderThread;
   /** A number that moves when other connections commit changes to the content. */
   outsideChanges(): Promise<number>;
   transaction<T>(mode: TransactionMode, run: (trx: Transaction<Tables>) => Promise<T>): Promise<T>;
@@ -145,13 +151,15 @@ function openSqlite(file: string, readonly: boolean, log?: Logger) {
   };
   const kysely = new Kysely<Tables>({ dialect: new ServerSqliteDialect(prepared), log });
   const dataVersion = connection.prepare<[], number>('PRAGMA data_version').pluck();
+  const reader = new ReaderThread(file);
   const database: Database = {
     engine: 'sqlite',
     kysely,
+    reader,
     // Another connection's commit moves it; this connection's own do not.
     outsideChanges: () => Promise.resolve(dataVersion.get()!),
     transaction: (mode, run) => begin(kysely, mode).execute(run),
-    close: () => kysely.destroy(),
+    close: () => Promise.all([reader.close(), kysely.destroy()]).then(() => undefined),
   };
   return { database, connection };
 }
@@ -246,6 +254,9 @@ async function migrate(database: Database, scripts?: SqliteScripts): Promise<voi
   const migrator = new Migrator({
     db: database.kysely,
     provider: migrations(database.engine, scripts),
+    // Migrations are numbered in ranges by subject, and a database may have run a later
+    // range's step before an earlier range's new one arrives; each step stands alone.
+    allowUnorderedMigrations: true,
   });
   const { error } = await migrator.migrateToLatest();
   if (error) throw error;

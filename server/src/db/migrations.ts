@@ -8,6 +8,12 @@ import type {
 } from 'kysely';
 import { listingPerStatement } from './migrations/0010_listingPerStatement.js';
 import { accountChanges } from './migrations/0011_accountChanges.js';
+import { keyFingerprints } from './migrations/0012_keyFingerprints.js';
+import { newsByTime } from './migrations/0013_newsByTime.js';
+import { publisherPictures } from './migrations/0030_publisherPictures.js';
+import { issuePublished } from './migrations/0031_issuePublished.js';
+import { feedsMigration } from './migrations/0040_feeds.js';
+import { newsSourceLinkMigration } from './migrations/0041_news_source_link.js';
 import { legacySqliteSteps } from './schema.js';
 import { newsSourceMigration } from './migrations/0020_news_source.js';
 import { newsHistoryMigration } from './migrations/0021_news_history.js';
@@ -367,8 +373,14 @@ export function migrations(engine: Engine, scripts?: SqliteScripts): MigrationPr
         '0002_news_title_search': titleSearch,
         '0010_listing_per_statement': listingPerStatement(engine),
         '0011_account_changes': accountChanges(engine),
+        '0012_key_fingerprints': keyFingerprints,
+        '0013_news_by_time': newsByTime,
         '0020_news_source': newsSourceMigration(engine),
         '0021_news_history': newsHistoryMigration(engine),
+        '0030_publisher_pictures': publisherPictures(engine),
+        '0031_issue_published': issuePublished,
+        '0040_feeds': feedsMigration(engine),
+        '0041_news_source_link': newsSourceLinkMigration(engine),
       }),
   };
 }

@@ -25,6 +25,11 @@ export interface NewsTable {
   source: string | null;
   /** What the source said of the item when last filed; a change is a correction. */
   content_digest: string | null;
+  /** The publisher's page of the item, and its audio or video (0041_news_source_link). */
+  source_url: string | null;
+  enclosure_url: string | null;
+  enclosure_type: string | null;
+  enclosure_length: number | null;
 }
 
 export interface NewsCatalogsTable {
@@ -52,6 +57,8 @@ export interface MagazineIssuesTable {
   issued_at: number;
   price_cents: Generated<number>;
   pay_id: Generated<number>;
+  /** 1 once readers may see the issue (an uploaded issue waits at 0 until published). */
+  published: Generated<0 | 1>;
 }
 
 export interface ArticlesTable {
@@ -140,6 +147,62 @@ export interface NewsHistoryTable {
   after: string;
 }
 
+/** A feed the server fetches (0040_feeds). */
+export interface FeedsTable {
+  id: Generated<number>;
+  catalog_id: number;
+  url: string;
+  fetch_url: string | null;
+  origin: 'list' | 'console';
+  interval_minutes: number | null;
+  paused: Generated<0 | 1>;
+  etag: string | null;
+  last_modified: string | null;
+  failures: Generated<number>;
+  publisher_wait_ms: number | null;
+  next_fetch_at: Generated<number>;
+  lease_until: Generated<number>;
+  last_fetch_at: number | null;
+  last_outcome: 'imported' | 'not-modified' | 'failed' | 'refused' | null;
+  last_status: number | null;
+  last_added: number | null;
+  last_refusals: string | null;
+  last_message: string | null;
+  created_at: number;
+}
+
+/** One size and format of a publisher's picture, kept once by the hash of its first bytes. */
+export interface PictureVariantsTable {
+  hash: string;
+  /** "list-1x.webp", "list-3x.jpeg", "body.webp"… */
+  variant: string;
+  content_type: string;
+  etag: string;
+  data: Buffer;
+}
+
+/** The picture behind a name the app asks for, and the pictures still to fetch. */
+export interface PictureSourcesTable {
+  kind: 'news' | 'magazine';
+  name: string;
+  role: 'list' | 'body' | 'both';
+  /** Where it is fetched from; null for a picture that came with its content (an EPUB). */
+  url: string | null;
+  /** Set once the picture is stored. */
+  hash: string | null;
+  tries: Generated<number>;
+  /** When the pool fetches it (again); null once stored or given up. */
+  next_try_at: number | null;
+  /** Why the last try failed. */
+  reason: string | null;
+}
+
+/** The picture each fetched address gave. */
+export interface PictureUrlsTable {
+  url: string;
+  hash: string;
+}
+
 /** PostgreSQL only: one row counting content changes, for the caches of every process. */
 export interface ContentChangesTable {
   id: number;
@@ -150,6 +213,12 @@ export interface ContentChangesTable {
 export interface AccountChangesTable {
   stripe: number;
   version: Generated<number>;
+}
+
+/** Digests of the keys the database was filled with, one row per key. */
+export interface KeyFingerprintsTable {
+  name: string;
+  fingerprint: string;
 }
 
 export interface Tables {
@@ -167,7 +236,12 @@ export interface Tables {
   owned_items: OwnedItemsTable;
   throttles: ThrottlesTable;
   pictures: PicturesTable;
+  picture_variants: PictureVariantsTable;
+  picture_sources: PictureSourcesTable;
+  picture_urls: PictureUrlsTable;
   content_changes: ContentChangesTable;
   account_changes: AccountChangesTable;
+  feeds: FeedsTable;
+  key_fingerprints: KeyFingerprintsTable;
   news_history: NewsHistoryTable;
 }

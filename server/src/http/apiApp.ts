@@ -1,3 +1,4 @@
+import fastifyCompress from '@fastify/compress';
 import Fastify, { LogController } from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyServerOptions } from 'fastify';
 import type { AppContext } from '../context.js';
@@ -13,6 +14,13 @@ import { isUnavailable } from '../db/unavailable.js';
 import { HttpError, errorRecord, retryAfterSeconds } from './errors.js';
 
 export const BODY_LIMIT = 64 * 1024;
+
+/**
+ * Answers over this size go out compressed (brotli or gzip, as the client accepts): a
+ * reader on a slow network pays for every byte, and a news list or an article shrinks
+ * to a fraction. Smaller ones would gain less than the compression costs.
+ */
+export const COMPRESS_OVER_BYTES = 1024;
 
 /** Options both servers share; a URL that does not even decode is a bad request too. */
 export function serverOptions(logLevel: string): FastifyServerOptions {
@@ -113,15 +121,22 @@ export function buildApiApp(
   useErrorRecords(app);
   allowCrossOrigin(app);
   keepSecretsUncached(app);
-  registerAccountRoutes(app, ctx);
-  // Typed so that every command the protocol gives the server has its handler.
-  const handlers: CommandHandlers<ServerCommand> = {
-    ...newsCommands(ctx),
-    ...newsSearchCommands(ctx),
-    ...magazineCommands(ctx),
-    ...purchaseCommands(ctx),
-    ...accountCommands(ctx),
-  };
-  registerCommands(app, ctx, handlers);
+  void app.register(fastifyCompress, {
+    threshold: COMPRESS_OVER_BYTES,
+    encodings: ['br', 'gzip'],
+  });
+  // Registered once compression is, so that every route's answers pass through it.
+  void app.register(async (api) => {
+    registerAccountRoutes(api, ctx);
+    // Typed so that every command the protocol gives the server has its handler.
+    const handlers: CommandHandlers<ServerCommand> = {
+      ...newsCommands(ctx),
+      ...newsSearchCommands(ctx),
+      ...magazineCommands(ctx),
+      ...purchaseCommands(ctx),
+      ...accountCommands(ctx),
+    };
+    registerCommands(api, ctx, handlers);
+  });
   return app;
 }

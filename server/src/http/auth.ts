@@ -1,5 +1,6 @@
 import type { AppContext } from '../context.js';
 import { HttpError, unauthorized, until } from './errors.js';
+import type { Standing } from '../storage/standings.js';
 
 export interface Caller {
   id: number;
@@ -39,7 +40,7 @@ export function authenticate(
   ctx: AppContext,
   header: string | undefined,
   address: string,
-): Promise<Caller> {
+): Caller | Promise<Caller> {
   const match = header ? BASIC.exec(header) : null;
   if (!match) throw unauthorized('no credentials');
   const decoded = Buffer.from(match[1], 'base64').toString('utf8');
@@ -56,15 +57,19 @@ export function authenticate(
   });
 }
 
-async function callerOf(
+/** At once, with no wait, when the standing is in memory: most requests. */
+function callerOf(
   ctx: AppContext,
   id: number,
   password: string,
   address: string,
-): Promise<Caller> {
+): Caller | Promise<Caller> {
   // Also catches an account that another server process removed while this one cached it:
   // the removal moves the account counters, and the standing is read again.
-  const standing = await ctx.stores.standings.get(id);
-  if (!standing) throw unauthorized('account no longer exists');
-  return { id, password, address, vipUntil: standing.vipUntil, buyer: standing.buyer };
+  const standing = ctx.stores.standings.get(id);
+  const caller = (known: Standing | undefined): Caller => {
+    if (!known) throw unauthorized('account no longer exists');
+    return { id, password, address, vipUntil: known.vipUntil, buyer: known.buyer };
+  };
+  return standing instanceof Promise ? standing.then(caller) : caller(standing);
 }

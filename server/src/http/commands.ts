@@ -131,9 +131,24 @@ export function registerCommands<N extends ServerCommand>(
         schema,
         // Known credentials skip the hash, and the account's standing comes from memory
         // while no process changed it.
-        preValidation: async (request) => {
-          const caller = await authenticate(ctx, request.headers.authorization, request.ip);
-          admit(ctx, request, caller, enciphered);
+        preValidation: (request, _reply, done) => {
+          let caller: Caller | Promise<Caller>;
+          try {
+            caller = authenticate(ctx, request.headers.authorization, request.ip);
+          } catch (error) {
+            done(error as Error);
+            return;
+          }
+          const letIn = (known: Caller) => {
+            try {
+              admit(ctx, request, known, enciphered);
+              done();
+            } catch (error) {
+              done(error as Error);
+            }
+          };
+          if (caller instanceof Promise) caller.then(letIn, (error: Error) => done(error));
+          else letIn(caller);
         },
       },
       (request, reply) => {
@@ -143,7 +158,14 @@ export function registerCommands<N extends ServerCommand>(
           data: body.data as never,
           caller: caller!,
         });
-        if (answer instanceof Promise) return answer.then((a) => sendAnswer(reply, a));
+        // The reply itself is handed back: a compressed answer is still being written when
+        // the promise settles, and Fastify would otherwise send an empty one over it.
+        if (answer instanceof Promise) {
+          return answer.then((a) => {
+            sendAnswer(reply, a);
+            return reply;
+          });
+        }
         sendAnswer(reply, answer);
       },
     );

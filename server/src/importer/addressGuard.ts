@@ -1,6 +1,7 @@
 import dns from 'node:dns';
 import type { LookupAddress, LookupOptions } from 'node:dns';
 import net from 'node:net';
+import ipaddr from 'ipaddr.js';
 
 // Addresses a feed fetch must not reach unless allowed: this machine, the local networks,
 // and the ranges that are no one's on the Internet. A publisher's feed address could
@@ -25,7 +26,7 @@ for (const [address, prefix] of [
   blocked.addSubnet(address, prefix, 'ipv4');
 }
 for (const [address, prefix] of [
-  ['::', 96], // unspecified, loopback, the old IPv4-compatible form
+  ['::', 96], // unspecified, loopback (the IPv4 forms are judged by what they carry)
   ['100::', 64], // discard
   ['2001:db8::', 32], // documentation
   ['fc00::', 7], // unique local
@@ -36,15 +37,48 @@ for (const [address, prefix] of [
   blocked.addSubnet(address, prefix, 'ipv6');
 }
 
-/** The IPv4 address inside an IPv4-mapped, -compatible or NAT64 IPv6 address. */
-function embeddedIpv4(address: string): string | undefined {
-  const m = /^(?:::ffff:|::|64:ff9b::)(?:0:)?(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
-  if (m) return m[1];
-  const hex = /^(?:::ffff:|64:ff9b::)([0-9a-f]{1,4}):([0-9a-f]{1,4})$/i.exec(address);
-  if (!hex) return undefined;
-  const high = parseInt(hex[1], 16);
-  const low = parseInt(hex[2], 16);
-  return `${high >> 8}.${high & 255}.${low >> 8}.${low & 255}`;
+const v4 = (high: number, low: number): string =>
+  `${high >> 8}.${high & 255}.${low >> 8}.${low & 255}`;
+
+/** Bits `from` to `from + 31` of the address, as an IPv4 address, skipping bits 64–71. */
+function rfc6052Reading(bytes: readonly number[], prefixLength: 48 | 56 | 64 | 96): string {
+  // RFC 6052 leaves bits 64–71 (the "u" octet) out of every layout but /96.
+  const from = prefixLength / 8;
+  const carried =
+    prefixLength === 96 ? bytes.slice(12) : [...bytes.slice(from, 8), ...bytes.slice(9)];
+  return carried.slice(0, 4).join('.');
+}
+
+/**
+ * The IPv4 addresses an IPv6 address leads to, when it is one of the forms that carry one:
+ * the traffic ends at that IPv4 address (a mapped or translated address on this machine's
+ * own stack, a NAT64 gateway, a 6to4 or Teredo relay), so that address is what is judged.
+ */
+function carriedIpv4(address: string): string[] {
+  let parsed: ipaddr.IPv6;
+  try {
+    parsed = ipaddr.IPv6.parse(address);
+  } catch {
+    return [];
+  }
+  const p = parsed.parts;
+  const bytes = parsed.toByteArray();
+  const zeros = (from: number, to: number) => p.slice(from, to).every((part) => part === 0);
+  // ::a.b.c.d (the old compatible form), ::ffff:a.b.c.d (mapped), ::ffff:0:a.b.c.d (translated).
+  if (zeros(0, 5) && (p[5] === 0 || p[5] === 0xffff)) return [v4(p[6], p[7])];
+  if (zeros(0, 4) && p[4] === 0xffff && p[5] === 0) return [v4(p[6], p[7])];
+  // NAT64, the well-known prefix 64:ff9b::/96.
+  if (p[0] === 0x64 && p[1] === 0xff9b && zeros(2, 6)) return [v4(p[6], p[7])];
+  // NAT64 for local use, 64:ff9b:1::/48: the network chooses its prefix length, so every
+  // layout RFC 6052 allows is read, and all of them must be public.
+  if (p[0] === 0x64 && p[1] === 0xff9b && p[2] === 1) {
+    return ([48, 56, 64, 96] as const).map((length) => rfc6052Reading(bytes, length));
+  }
+  // 6to4, 2002:AABB:CCDD::/48: the site's IPv4 address follows the prefix.
+  if (p[0] === 0x2002) return [v4(p[1], p[2])];
+  // Teredo, 2001:0::/32: the client's address is the last 32 bits, inverted.
+  if (p[0] === 0x2001 && p[1] === 0) return [v4(p[6] ^ 0xffff, p[7] ^ 0xffff)];
+  return [];
 }
 
 /** Whether an IP address is on the public Internet (not private, loopback, link-local…). */
@@ -52,9 +86,10 @@ export function isPublicAddress(address: string): boolean {
   const family = net.isIP(address);
   if (family === 4) return !blocked.check(address, 'ipv4');
   if (family !== 6) return false;
-  const inner = embeddedIpv4(address);
-  if (inner !== undefined) return isPublicAddress(inner);
-  return !blocked.check(address, 'ipv6');
+  const plain = address.replace(/%.*$/, '');
+  const inner = carriedIpv4(plain);
+  if (inner.length > 0) return inner.every((ipv4) => !blocked.check(ipv4, 'ipv4'));
+  return !blocked.check(plain, 'ipv6');
 }
 
 export class RefusedAddress extends Error {

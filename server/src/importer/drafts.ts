@@ -1,17 +1,19 @@
 import { createHash } from 'node:crypto';
 import { stripNonCharacters } from '../content/characters.js';
-import { sanitizeMarkup } from '../content/sanitize.js';
+import { resolveAddress } from '../content/markupWalk.js';
 import { firstParagraphText } from '../content/teaser.js';
 import { parseFeedDate } from './feedDates.js';
+import { itemPictures, sanitizeWithPictures } from './feedPictures.js';
 import { futureDateReason, itemLabel } from './importItem.js';
-import type { ImportItem, Reading, Refusal } from './importItem.js';
+import type { Enclosure, ImportItem, Reading, Refusal } from './importItem.js';
 import { showsText, textToHtml, titleText } from './markup.js';
+import { linkTarget } from '../../../protocol/markup.js';
 
 /** A piece of text a feed gives, and how it is written. */
 export interface Candidate {
   kind: 'text' | 'html';
   value: string;
-  /** The base of its relative links when it has one of its own (xml:base on the element). */
+  /** The base of its relative addresses when it has one of its own (xml:base on the element). */
   base?: string;
 }
 
@@ -24,7 +26,14 @@ export interface Draft {
   /** Date texts, the publication date first, then the update date. */
   dates: (string | undefined)[];
   sourceKey?: string;
-  /** The address the item's relative links are read against (xml:base, the feed's own). */
+  /** The picture the item names for itself (media:content, an image enclosure…). */
+  picture?: string;
+  /** What the body's relative picture addresses are relative to: the item's address. */
+  pictureBase?: string;
+  /** Candidates for the item's page, best first; the first web address is kept. */
+  links?: (string | undefined)[];
+  enclosures?: (Partial<Enclosure> | undefined)[];
+  /** What relative links and pictures are read against: xml:base, the feed's address… */
   base?: string;
   /** The format lets items go untitled (JSON Feed): such an item is titled from its text. */
   mayBeUntitled?: boolean;
@@ -33,14 +42,43 @@ export interface Draft {
 /** How long a title made from an untitled item's text may be, in graphemes. */
 export const TEXT_TITLE_LENGTH = 80;
 
-function bodyOf(candidates: (Candidate | undefined)[], base: string | undefined): string {
+/** An absolute http or https address as browsers write it, else undefined. */
+function webLink(value: string | undefined): string | undefined {
+  if (value === undefined) return undefined;
+  const target = linkTarget(value.trim());
+  return target?.kind === 'web' ? target.href : undefined;
+}
+
+const MEDIA_TYPE = /^(?:audio|video)\/[a-z0-9.+-]+$/;
+
+/** The first audio or video enclosure with a web address. */
+function enclosureOf(candidates: (Partial<Enclosure> | undefined)[] = []): Enclosure | undefined {
+  for (const candidate of candidates) {
+    const url = webLink(candidate?.url);
+    const type = candidate?.type?.split(';')[0].trim().toLowerCase() ?? '';
+    if (url === undefined || !MEDIA_TYPE.test(type)) continue;
+    const length = candidate?.length;
+    const known = typeof length === 'number' && Number.isSafeInteger(length) && length > 0;
+    return { url, type, length: known ? length : null };
+  }
+  return undefined;
+}
+
+/** A length attribute, as feeds write it ("12345", sometimes with blanks). */
+export function lengthOf(value: string | number | undefined): number | undefined {
+  if (typeof value === 'number') return value;
+  const trimmed = value?.trim();
+  return trimmed && /^[0-9]{1,15}$/.test(trimmed) ? Number(trimmed) : undefined;
+}
+
+function bodyOf(candidates: (Candidate | undefined)[], base?: string) {
   for (const candidate of candidates) {
     if (candidate === undefined || candidate.value.trim() === '') continue;
     const html = candidate.kind === 'html' ? candidate.value : textToHtml(candidate.value);
-    const body = sanitizeMarkup(html, candidate.base ?? base);
-    if (showsText(body)) return body;
+    const read = sanitizeWithPictures(html, candidate.base ?? base);
+    if (showsText(read.body)) return read;
   }
-  return '';
+  return { body: '', pictures: [] };
 }
 
 /**
@@ -59,10 +97,15 @@ export function finishDrafts(format: string, drafts: Draft[], now: number): Read
     let title = titleText(draft.title ?? '');
     const refuse = (reason: string) =>
       refused.push({ item: itemLabel(index + 1, title || (draft.sourceKey ?? '')), reason });
-    let body: string | undefined;
+    // Relative item links are read against the item's base, as its body's are.
+    const sourceUrl = (draft.links ?? [])
+      .map((link) => webLink(link === undefined ? undefined : resolveAddress(link, draft.base)))
+      .find((link) => link !== undefined);
+    const base = draft.base ?? draft.pictureBase ?? sourceUrl;
+    let read: ReturnType<typeof bodyOf> | undefined;
     if (title === '' && draft.mayBeUntitled) {
-      body = bodyOf(draft.bodies, draft.base);
-      title = titleText(firstParagraphText(body, TEXT_TITLE_LENGTH));
+      read = bodyOf(draft.bodies, base);
+      title = titleText(firstParagraphText(read.body, TEXT_TITLE_LENGTH));
     }
     if (title === '') return refuse('it has no title');
     const dates = draft.dates.filter((d): d is string => d !== undefined && d.trim() !== '');
@@ -73,15 +116,19 @@ export function finishDrafts(format: string, drafts: Draft[], now: number): Read
     }
     const ahead = issuedAt === undefined ? undefined : futureDateReason(issuedAt, now);
     if (ahead !== undefined) return refuse(ahead);
-    body ??= bodyOf(draft.bodies, draft.base);
     const key = draft.sourceKey && stripNonCharacters(draft.sourceKey).trim();
+    const { body, pictures } = read ?? bodyOf(draft.bodies, base);
+    const enclosure = enclosureOf(draft.enclosures);
     items.push({
+      ...(sourceUrl !== undefined && { sourceUrl }),
+      ...(enclosure !== undefined && { enclosure }),
       title,
       body,
       issuedAt: issuedAt ?? now,
       sourceKey: key ? key : digestKey(title, body, dates[0]),
       priceCents: 0,
       ...(issuedAt === undefined && { dateProblem: dates.length === 0 ? 'missing' : 'unreadable' }),
+      pictures: itemPictures(draft.picture, pictures),
     });
   });
   return { format, items, refused };

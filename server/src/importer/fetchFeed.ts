@@ -25,11 +25,20 @@ export interface Validators {
   lastModified?: string;
 }
 
+/** What an answer that came says beyond its body. */
+export interface Answered {
+  status: number;
+  /** The last address reached by permanent redirects (301, 308) alone, from the first. */
+  movedTo?: string;
+  /** How long the answer stays fresh (Cache-Control: max-age). */
+  maxAgeMs?: number;
+}
+
 export type FetchResult =
-  | { kind: 'feed'; bytes: Buffer; charset?: string; validators: Validators }
-  | { kind: 'not-modified' }
+  | ({ kind: 'feed'; bytes: Buffer; charset?: string; validators: Validators } & Answered)
+  | ({ kind: 'not-modified' } & Answered)
   /** The publisher asked for time (429, 5xx) or could not be reached; try again later. */
-  | { kind: 'failed'; reason: string; retryAfterMs?: number };
+  | { kind: 'failed'; reason: string; retryAfterMs?: number; status?: number };
 
 const MAX_REDIRECTS = 5;
 const MAX_RETRY_AFTER_MS = 7 * 24 * 3600_000;
@@ -44,6 +53,14 @@ export function retryAfterMs(header: string | undefined, now: number): number | 
   const value = header.trim();
   const ms = /^[0-9]+$/.test(value) ? Number(value) * 1000 : Date.parse(value) - now;
   return Number.isFinite(ms) ? Math.min(Math.max(ms, 0), MAX_RETRY_AFTER_MS) : undefined;
+}
+
+/** Cache-Control's max-age, unless the answer may not be kept at all. */
+export function maxAgeMs(header: string | string[] | undefined): number | undefined {
+  const value = Array.isArray(header) ? header.join(',') : (header ?? '');
+  if (/(?:^|,)\s*(?:no-store|no-cache)\b/i.test(value)) return undefined;
+  const age = /(?:^|,)\s*max-age\s*=\s*"?([0-9]{1,10})"?\s*(?:,|$)/i.exec(value)?.[1];
+  return age === undefined ? undefined : Number(age) * 1000;
 }
 
 class FetchFailure extends Error {}
@@ -108,6 +125,9 @@ function request(
         method: 'GET',
         headers,
         lookup: guardedLookup(settings.allowPrivate),
+        // A connection of its own: a feed is asked for every half hour or so, and a kept-alive
+        // socket the publisher has just closed would fail the fetch (ECONNRESET).
+        agent: false,
         signal,
       },
       resolve,
@@ -144,6 +164,9 @@ export async function fetchFeed(
   } catch {
     return { kind: 'failed', reason: `"${address}" is not an address` };
   }
+  // Only a chain of permanent redirects from the listed address moves the feed for good.
+  let movedTo: string | undefined;
+  let permanent = true;
   try {
     for (let hop = 0; ; hop++) {
       if (url.protocol !== 'http:' && url.protocol !== 'https:') {
@@ -156,11 +179,20 @@ export async function fetchFeed(
         response.resume();
         if (hop === MAX_REDIRECTS) return { kind: 'failed', reason: 'too many redirects' };
         url = new URL(location, url);
+        permanent &&= status === 301 || status === 308;
+        if (permanent) movedTo = url.href;
         continue;
       }
+      const answered: Answered = {
+        status,
+        ...(movedTo !== undefined && { movedTo }),
+        ...(maxAgeMs(response.headers['cache-control']) !== undefined && {
+          maxAgeMs: maxAgeMs(response.headers['cache-control']),
+        }),
+      };
       if (status === 304) {
         response.resume();
-        return { kind: 'not-modified' };
+        return { kind: 'not-modified', ...answered };
       }
       if (status !== 200) {
         response.resume();
@@ -168,7 +200,12 @@ export async function fetchFeed(
           status === 429 || status >= 500
             ? retryAfterMs(response.headers['retry-after'], now())
             : undefined;
-        return { kind: 'failed', reason: `the server answered ${status}`, retryAfterMs: wait };
+        return {
+          kind: 'failed',
+          reason: `the server answered ${status}`,
+          status,
+          ...(wait !== undefined && { retryAfterMs: wait }),
+        };
       }
       const bytes = await readBody(response, settings.maxBytes);
       const type = response.headers['content-type'] ?? '';
@@ -177,6 +214,7 @@ export async function fetchFeed(
       const lastModified = response.headers['last-modified'];
       return {
         kind: 'feed',
+        ...answered,
         bytes,
         charset,
         validators: {

@@ -1,4 +1,13 @@
 import { cutGraphemes } from '../content/textCut.js';
+import type { ItemPictures } from './feedPictures.js';
+
+/** Audio or video an item carries (an RSS enclosure, Atom's rel="enclosure"…). */
+export interface Enclosure {
+  url: string;
+  type: string;
+  /** Bytes, when the feed says. */
+  length: number | null;
+}
 
 /** One news item on its way in. */
 export interface ImportItem {
@@ -12,6 +21,11 @@ export interface ImportItem {
   priceCents: number;
   /** Set when the item is dated at the import time: it had no date, or none readable. */
   dateProblem?: 'missing' | 'unreadable';
+  /** The publisher's page of the item: an http or https address. */
+  sourceUrl?: string;
+  enclosure?: Enclosure;
+  /** Its list picture and body pictures, by address: fetched after the item is filed. */
+  pictures?: ItemPictures;
 }
 
 /** An item left out of an import, and why. */
@@ -29,6 +43,8 @@ export interface Reading {
   refused: Refusal[];
   /** What the report says besides: slips read past, items left out by the format's rules. */
   notes?: string[];
+  /** How long the feed says it stays unchanged (RSS ttl, sy:updatePeriod), in ms. */
+  publisherWaitMs?: number;
 }
 
 /** "item 3 ("Rice harvest…")": how a report points at an item. */

@@ -6,6 +6,7 @@ import type { NewNews } from '../storage/news.js';
 import { BY_IMPORT } from '../storage/newsHistory.js';
 import { FeedError } from './feedError.js';
 import type { ImportItem, Reading, Refusal } from './importItem.js';
+import { pictureSourcesOf } from './itemPictureSources.js';
 import { storedTitle } from './markup.js';
 
 export interface ImportReport {
@@ -64,6 +65,8 @@ function newsOf(item: ImportItem, source: string): NewNews {
     payId: item.priceCents > 0 ? NEWS_PAY_ID : 0,
     sourceKey: item.sourceKey,
     source,
+    sourceUrl: item.sourceUrl ?? null,
+    enclosure: item.enclosure ?? null,
   };
   if (item.sourceKey !== null) news.contentDigest = digestOf(news);
   return news;
@@ -111,7 +114,7 @@ export async function importNews(
     const refile = async (id: number, news: NewNews, digest: string | null) => {
       if (digest === news.contentDigest) {
         report.seenBefore++;
-        return;
+        return false;
       }
       const change = await tx.newsHistory.apply(
         id,
@@ -122,6 +125,7 @@ export async function importNews(
       await tx.news.markSource(id, source, news.contentDigest!);
       if (change) report.corrected++;
       else report.seenBefore++;
+      return change !== null && change !== undefined;
     };
 
     for (let from = 0; from < total; from += BATCH) {
@@ -162,10 +166,13 @@ export async function importNews(
         }
       }
       const toAdd: typeof batch = [];
+      const corrected: { item: ImportItem; id: number }[] = [];
       for (const entry of fresh) {
         const before = entry.news.sourceKey == null ? undefined : filed.get(entry.news.sourceKey);
         if (before === undefined) toAdd.push(entry);
-        else await refile(before.id, entry.news, before.contentDigest);
+        else if (await refile(before.id, entry.news, before.contentDigest)) {
+          corrected.push({ item: entry.item, id: before.id });
+        }
       }
       const ids = await tx.news.insertMany(toAdd.map((entry) => entry.news));
       const added: number[] = [];
@@ -180,6 +187,19 @@ export async function importNews(
         if (dateProblem === 'missing') report.undated++;
         if (dateProblem === 'unreadable') report.unreadableDates++;
       }
+      await tx.pictureSources.add(
+        pictureSourcesOf(
+          toAdd.map((entry) => entry.item),
+          ids,
+        ),
+      );
+      // A correction's pictures that the item did not have yet are fetched as well.
+      await tx.pictureSources.add(
+        pictureSourcesOf(
+          corrected.map((c) => c.item),
+          corrected.map((c) => c.id),
+        ),
+      );
       await tx.news.fileIn(added, catalog.id);
       if (alsoIn !== null) await tx.news.fileIn(added, alsoIn);
       report.added += added.length;

@@ -3,6 +3,7 @@ import type { Draft } from './drafts.js';
 import { FeedError } from './feedError.js';
 import type { Reading } from './importItem.js';
 import { isPlainObject } from '../plainObject.js';
+import { pictureAddress } from './feedPictures.js';
 
 const VERSION = /^https?:\/\/jsonfeed\.org\/version\/(1(?:\.1)?)$/;
 
@@ -30,7 +31,11 @@ export function readJsonFeed(doc: unknown, now: number, url?: string): Reading {
     const html = str(item.content_html);
     const text = str(item.content_text);
     const summary = str(item.summary);
+    const link = pictureAddress(str(item.url));
     return {
+      picture:
+        pictureAddress(str(item.image), link) ?? pictureAddress(str(item.banner_image), link),
+      pictureBase: link,
       // JSON Feed titles are plain text, written as such.
       title: str(item.title),
       bodies: [
@@ -40,6 +45,16 @@ export function readJsonFeed(doc: unknown, now: number, url?: string): Reading {
       ],
       dates: [str(item.date_published), str(item.date_modified)],
       sourceKey: str(item.id) || str(item.url) || undefined,
+      links: [str(item.url), str(item.external_url)],
+      enclosures: (Array.isArray(item.attachments) ? item.attachments : []).map((a: unknown) =>
+        isPlainObject(a)
+          ? {
+              url: str(a.url),
+              type: str(a.mime_type),
+              length: typeof a.size_in_bytes === 'number' ? a.size_in_bytes : undefined,
+            }
+          : undefined,
+      ),
       base,
       // The format lets an item go without a title when it has text: the text names it.
       mayBeUntitled: true,

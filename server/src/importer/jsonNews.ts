@@ -2,9 +2,9 @@ import { Type } from '@sinclair/typebox';
 import type { Static } from '@sinclair/typebox';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import { stripNonCharacters } from '../content/characters.js';
-import { sanitizeMarkup } from '../content/sanitize.js';
 import { decodeFeedBytes } from './encoding.js';
 import { parseFeedDate } from './feedDates.js';
+import { itemPictures, sanitizeWithPictures } from './feedPictures.js';
 import { FeedError } from './feedError.js';
 import { futureDateReason, itemLabel } from './importItem.js';
 import type { ImportItem, Reading, Refusal } from './importItem.js';
@@ -61,9 +61,11 @@ export function parseJsonNews(input: string | Uint8Array, now: number): Reading 
     const ahead = futureDateReason(issuedAt, now);
     if (ahead !== undefined) return refuse(ahead);
     const key = item.sourceKey === undefined ? '' : stripNonCharacters(item.sourceKey).trim();
+    const { body, pictures } = sanitizeWithPictures(item.body);
     items.push({
       title,
-      body: sanitizeMarkup(item.body),
+      body,
+      pictures: itemPictures(undefined, pictures),
       issuedAt,
       sourceKey: key === '' ? null : key,
       priceCents: cents,

@@ -1,7 +1,8 @@
-import { finishDrafts } from './drafts.js';
+import { finishDrafts, lengthOf } from './drafts.js';
 import type { Candidate, Draft } from './drafts.js';
 import { FeedError } from './feedError.js';
 import type { Reading } from './importItem.js';
+import { ownPicture, pictureAddress } from './feedPictures.js';
 import { htmlToText, nodesToHtml } from './markup.js';
 import {
   attribute,
@@ -42,6 +43,7 @@ const WXR = [
   'http://wordpress.org/export/1.1/',
   'http://wordpress.org/export/1.2/',
 ];
+const SY = ['http://purl.org/rss/1.0/modules/syndication/'];
 
 const text = (element: XmlElement | undefined): string | undefined =>
   element === undefined ? undefined : textOf(element);
@@ -122,12 +124,48 @@ function mediaDescription(item: XmlElement): Candidate | undefined {
   return undefined;
 }
 
+/** media:content of audio or video, alone or inside media:group. */
+function mediaEnclosures(item: XmlElement): Draft['enclosures'] {
+  const contents = [item, ...children(item, MEDIA, 'group')].flatMap((place) =>
+    children(place, MEDIA, 'content'),
+  );
+  return contents.map((content) => {
+    const medium = attribute(content, 'medium')?.trim().toLowerCase();
+    const type = attribute(content, 'type') ?? (medium ? `${medium}/*` : undefined);
+    return {
+      url: attribute(content, 'url'),
+      type: type?.endsWith('/*') ? undefined : type,
+      length: lengthOf(attribute(content, 'fileSize')),
+    };
+  });
+}
+
+/** An RSS guid names the item's page unless it says isPermaLink="false". */
+function permalink(item: XmlElement): string | undefined {
+  const guid = child(item, RSS, 'guid');
+  if (!guid || attribute(guid, 'isPermaLink')?.trim().toLowerCase() === 'false') return undefined;
+  return textOf(guid);
+}
+
 function rssDraft(item: XmlElement, outer: string | undefined): Draft {
   const title = child(item, RSS, 'title') ?? child(item, DC, 'title');
   const base = baseOf(item, outer);
   const xhtmlBody = child(item, XHTML, 'body');
   const xhtmlBase = xhtmlBody && baseOf(xhtmlBody, base);
+  const link = pictureAddress(text(child(item, RSS, 'link')), base);
   return {
+    links: [text(child(item, RSS, 'link')), permalink(item), atomAlternate(item, ATOM)],
+    enclosures: [
+      ...children(item, RSS, 'enclosure').map((e) => ({
+        url: attribute(e, 'url'),
+        type: attribute(e, 'type'),
+        length: lengthOf(attribute(e, 'length')),
+      })),
+      ...atomEnclosures(item, ATOM),
+      ...(mediaEnclosures(item) ?? []),
+    ],
+    picture: ownPicture(item, link),
+    pictureBase: link,
     title: plainOf(rssHtml(title)),
     bodies: [
       rssHtml(child(item, CONTENT, 'encoded'), base),
@@ -164,9 +202,34 @@ function atomLink(entry: XmlElement, ns: readonly string[]): string | undefined 
   return (alternate ?? links[0]) && attribute((alternate ?? links[0])!, 'href');
 }
 
+const relOf = (link: XmlElement) => (attribute(link, 'rel') ?? 'alternate').trim().toLowerCase();
+
+/** The entry's page: its rel="alternate" link, an HTML one first. */
+function atomAlternate(entry: XmlElement, ns: readonly string[]): string | undefined {
+  const alternates = children(entry, ns, 'link').filter((l) => relOf(l) === 'alternate');
+  const html = alternates.find((l) => /html/i.test(attribute(l, 'type') ?? 'text/html'));
+  const chosen = html ?? alternates[0];
+  return chosen && attribute(chosen, 'href');
+}
+
+function atomEnclosures(entry: XmlElement, ns: readonly string[]): Draft['enclosures'] & object {
+  return children(entry, ns, 'link')
+    .filter((l) => relOf(l) === 'enclosure')
+    .map((l) => ({
+      url: attribute(l, 'href'),
+      type: attribute(l, 'type'),
+      length: lengthOf(attribute(l, 'length')),
+    }));
+}
+
 function atomDraft(entry: XmlElement, ns: readonly string[], outer: string | undefined): Draft {
   const base = baseOf(entry, outer);
+  const link = pictureAddress(atomLink(entry, ns), base);
   return {
+    links: [atomAlternate(entry, ns)],
+    enclosures: [...atomEnclosures(entry, ns), ...(mediaEnclosures(entry) ?? [])],
+    picture: ownPicture(entry, link),
+    pictureBase: link,
     title: plainOf(atomText(child(entry, ns, 'title'))),
     bodies: [
       atomText(child(entry, ns, 'content'), base),
@@ -186,6 +249,37 @@ function atomDraft(entry: XmlElement, ns: readonly string[], outer: string | und
     sourceKey: text(child(entry, ns, 'id'))?.trim() || atomLink(entry, ns)?.trim() || undefined,
   };
 }
+
+const PERIOD_MS: Record<string, number> = {
+  hourly: 3600_000,
+  daily: 24 * 3600_000,
+  weekly: 7 * 24 * 3600_000,
+  monthly: 30 * 24 * 3600_000,
+  yearly: 365 * 24 * 3600_000,
+};
+
+/**
+ * How long the feed says it stays unchanged: RSS's ttl (minutes), or the syndication
+ * module's update period divided by its frequency; the longer when both are given.
+ */
+function publisherWait(channel: XmlElement | undefined): number | undefined {
+  if (channel === undefined) return undefined;
+  const waits: number[] = [];
+  const ttl = text(child(channel, RSS, 'ttl'))?.trim();
+  if (ttl && /^[0-9]{1,9}$/.test(ttl) && Number(ttl) > 0) waits.push(Number(ttl) * 60_000);
+  const period = text(child(channel, SY, 'updatePeriod'))
+    ?.trim()
+    .toLowerCase();
+  if (period && period in PERIOD_MS) {
+    const frequency = text(child(channel, SY, 'updateFrequency'))?.trim() ?? '1';
+    const times = /^[0-9]{1,6}$/.test(frequency) && Number(frequency) > 0 ? Number(frequency) : 1;
+    waits.push(PERIOD_MS[period] / times);
+  }
+  return waits.length > 0 ? Math.max(...waits) : undefined;
+}
+
+const withWait = (reading: Reading, wait: number | undefined): Reading =>
+  wait === undefined ? reading : { ...reading, publisherWaitMs: wait };
 
 /** An absolute web address, or undefined. */
 const webBase = (value: string | undefined): string | undefined =>
@@ -240,7 +334,7 @@ export function readXmlFeed(xml: string, now: number, slips: Slips = [], url?: s
       items.map((item) => rssDraft(item, base)),
       now,
     );
-    return notes.length === 0 ? reading : { ...reading, notes };
+    return withWait(notes.length === 0 ? reading : { ...reading, notes }, publisherWait(channel));
   }
   if (root.local === 'RDF' && root.uri === RDF) {
     // RSS 1.0 and 0.90 list their items beside the channel, not inside it.
@@ -251,7 +345,8 @@ export function readXmlFeed(xml: string, now: number, slips: Slips = [], url?: s
     const site = channel && webBase(text(child(channel, [RSS10, RSS090], 'link')));
     const base = baseOf(root, webBase(url) ?? site);
     const drafts = items.map((item) => rssDraft(item, base));
-    return finishDrafts(uri === RSS090 ? 'RSS 0.90' : 'RSS 1.0', drafts, now);
+    const reading = finishDrafts(uri === RSS090 ? 'RSS 0.90' : 'RSS 1.0', drafts, now);
+    return withWait(reading, publisherWait(channel));
   }
   if (root.local === 'feed' && (ATOM.includes(root.uri) || root.uri === '')) {
     const legacy = root.uri === ATOM03 || attribute(root, 'version') === '0.3';
@@ -259,7 +354,10 @@ export function readXmlFeed(xml: string, now: number, slips: Slips = [], url?: s
     const entries = children(root, ns, 'entry');
     const base = baseOf(root, webBase(url) ?? webBase(atomLink(root, ns)));
     const drafts = entries.map((entry) => atomDraft(entry, ns, base));
-    return finishDrafts(legacy ? 'Atom 0.3' : 'Atom 1.0', drafts, now);
+    return withWait(
+      finishDrafts(legacy ? 'Atom 0.3' : 'Atom 1.0', drafts, now),
+      publisherWait(root),
+    );
   }
   throw new FeedError(`the XML is not an RSS, RDF or Atom feed (its root is <${root.local}>)`);
 }

@@ -73,15 +73,19 @@ export function magazineCommands(ctx: AppContext): CommandHandlers<MagazineComma
     GetMagazineContent: async ({ data, caller }) => {
       const article = await magazines.article(data.articleId);
       const page = article && (await magazines.page(article.id, data.page));
-      if (!article || !page) throw notFound('no such page');
-      const issue = (await magazines.issue(article.issueId))!;
+      // A chapter of an issue not published yet is no chapter to readers.
+      const issue = article && page && (await magazines.issue(article.issueId));
+      if (!article || !page || !issue) throw notFound('no such page');
       const readable =
         article.isFree === 1 || (await rightsOf(ctx, caller).issue(issue.id, issue.priceCents));
       // The chapter record has no readable flag, so a locked chapter is a refusal:
       // 406 naming 401 shows the app's "Not authorized" text.
       if (!readable) throw notAcceptable(401, 'chapter is locked');
-      const picture = `${ctx.settings.pictureBaseUrl}/tovila-web/magazineimage/${article.id}-M`;
-      const { body, imageCount } = renderPictures(page.body, () => picture);
+      // The sample pages show their chapter's picture (M); a book's pages their own, by number.
+      const base = `${ctx.settings.pictureBaseUrl}/tovila-web/magazineimage/${article.id}-`;
+      const { body, imageCount } = renderPictures(page.body, (marker) =>
+        marker === 'M' ? `${base}M` : `${base}${data.page}-${marker}`,
+      );
       return {
         title: article.title,
         body,

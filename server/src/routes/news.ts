@@ -111,6 +111,8 @@ export function newsCommands(ctx: AppContext): CommandHandlers<NewsCommand> {
         newsId: item.id,
         isCanRead: canRead,
         price: toPrice(item.priceCents),
+        // A locked article shows its teaser only: no way round the sale under it.
+        ...(canRead && item.sourceUrl !== null && { sourceUrl: item.sourceUrl }),
       };
     },
   };

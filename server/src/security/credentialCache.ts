@@ -1,4 +1,4 @@
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { hash, randomBytes, timingSafeEqual } from 'node:crypto';
 
 /**
  * Remembers credentials that already passed scrypt, so later requests of the same device cost
@@ -6,13 +6,15 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
  * lives in memory alone, and the oldest entries give way once the cache is full.
  */
 export class CredentialCache {
-  private readonly key = randomBytes(32);
+  // The key leads the text it digests; only equality is ever asked of the digest, and it never
+  // leaves the process, so a one-shot hash serves as well as an HMAC at half the cost.
+  private readonly key = randomBytes(32).toString('hex');
   private readonly entries = new Map<number, Buffer>();
 
   constructor(private readonly maxEntries = 10_000) {}
 
   private digest(id: number, password: string): Buffer {
-    return createHmac('sha256', this.key).update(`${id}:${password}`).digest();
+    return hash('sha256', `${this.key}:${id}:${password}`, 'buffer');
   }
 
   matches(id: number, password: string): boolean {

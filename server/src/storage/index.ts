@@ -5,17 +5,20 @@ import type { ChangeTracker } from '../db/changeTracker.js';
 import { accountStore } from './accounts.js';
 import { cardStore } from './cards.js';
 import { catalogStore } from './catalogs.js';
+import { feedStore } from './feeds.js';
 import type { CatalogRow } from './catalogs.js';
 import { magazineStore } from './magazines.js';
 import { newsCaches, newsStore } from './news.js';
 import type { NewsCaches } from './news.js';
 import { newsHistoryStore } from './newsHistory.js';
-import { newsTitleStore } from './newsTitles.js';
+import { newsTitleStore, titleSearchQueue } from './newsTitles.js';
 import { payItemStore } from './payItems.js';
 import { pictureStore } from './pictures.js';
+import { pictureSourceStore } from './pictureSources.js';
 import { purchaseStore } from './purchases.js';
 import { throttleStore } from './throttles.js';
 import { standingCache } from './standings.js';
+import type { FairQueue } from '../security/fairQueue.js';
 import type { Standing, StandingCache } from './standings.js';
 
 /** What every store runs its queries through: the database, or the transaction it is in. */
@@ -34,17 +37,19 @@ export interface Stores {
   readonly accounts: ReturnType<typeof accountStore>;
   readonly cards: ReturnType<typeof cardStore>;
   readonly catalogs: ReturnType<typeof catalogStore>;
+  readonly feeds: ReturnType<typeof feedStore>;
   readonly magazines: ReturnType<typeof magazineStore>;
   readonly news: ReturnType<typeof newsStore>;
   readonly newsHistory: ReturnType<typeof newsHistoryStore>;
   readonly newsTitles: ReturnType<typeof newsTitleStore>;
   readonly payItems: ReturnType<typeof payItemStore>;
   readonly pictures: ReturnType<typeof pictureStore>;
+  readonly pictureSources: ReturnType<typeof pictureSourceStore>;
   readonly purchases: ReturnType<typeof purchaseStore>;
   readonly throttles: ReturnType<typeof throttleStore>;
   /** Accounts' standing, kept in memory while no process changes it. */
   readonly standings: {
-    get(id: number): Promise<Standing | undefined>;
+    get(id: number): Standing | undefined | Promise<Standing | undefined>;
     /** Says, after the commit, that this process changed an account's standing. */
     changed(): void;
   };
@@ -63,6 +68,7 @@ interface Shared {
   catalogs: ContentCache<CatalogRow | false>;
   news: NewsCaches;
   standings: StandingCache;
+  titleSearches: FairQueue;
 }
 
 function storesOver(shared: Shared, q: Executor, inTransaction: boolean): Stores {
@@ -79,12 +85,14 @@ function storesOver(shared: Shared, q: Executor, inTransaction: boolean): Stores
     accounts: accountStore(scope),
     cards: cardStore(scope),
     catalogs: catalogStore(scope, tracker, shared.catalogs),
+    feeds: feedStore(scope),
     magazines: magazineStore(scope),
-    news: newsStore(scope, tracker, shared.news),
+    news: newsStore(scope, tracker, shared.news, database.reader),
     newsHistory: newsHistoryStore(scope, tracker),
-    newsTitles: newsTitleStore(scope),
+    newsTitles: newsTitleStore(scope, shared.titleSearches, database.reader),
     payItems: payItemStore(scope),
     pictures: pictureStore(scope),
+    pictureSources: pictureSourceStore(scope),
     purchases: purchaseStore(scope),
     throttles: throttleStore(scope),
     standings: {
@@ -113,6 +121,7 @@ export function openStores(database: Database, options: { maxPages?: number } = 
     catalogs: new ContentCache<CatalogRow | false>(tracker),
     news: newsCaches(tracker, options.maxPages),
     standings: standingCache(database),
+    titleSearches: titleSearchQueue(database.engine),
   };
   return storesOver(shared, database.kysely, false);
 }

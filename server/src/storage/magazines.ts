@@ -36,9 +36,11 @@ const pageCount = (eb: ExpressionBuilder<Tables & { a: Tables['articles'] }, 'a'
     .as('totalPage');
 
 export function magazineStore({ q }: Scope) {
-  const issues = () =>
+  // Readers see published issues only; an uploaded issue waits unpublished.
+  const issues = (unpublished = false) =>
     q
       .selectFrom('magazine_issues')
+      .$if(!unpublished, (qb) => qb.where('published', '=', 1))
       .select([
         'id',
         'title_id as titleId',
@@ -82,8 +84,27 @@ export function magazineStore({ q }: Scope) {
         .orderBy('id', 'desc')
         .limit(1)
         .executeTakeFirst(),
-    issue: (id: number): Promise<IssueRow | undefined> =>
-      issues().where('id', '=', id).executeTakeFirst(),
+    /** An issue readers may see, or with `unpublished` any issue (for the operators). */
+    issue: (id: number, { unpublished = false } = {}): Promise<IssueRow | undefined> =>
+      issues(unpublished).where('id', '=', id).executeTakeFirst(),
+    /** Shows an uploaded issue to readers, or takes it back. */
+    async setPublished(id: number, published: boolean): Promise<boolean> {
+      const result = await q
+        .updateTable('magazine_issues')
+        .set({ published: published ? 1 : 0 })
+        .where('id', '=', id)
+        .executeTakeFirst();
+      return result.numUpdatedRows > 0n;
+    },
+    /** The highest edition filed of a magazine title, published or not; 0 before the first. */
+    async lastEdition(titleId: number): Promise<number> {
+      const row = await q
+        .selectFrom('magazine_issues')
+        .select((eb) => eb.fn.max<number | null>('edition').as('edition'))
+        .where('title_id', '=', titleId)
+        .executeTakeFirst();
+      return Number(row?.edition ?? 0);
+    },
     issuesOf: (titleId: number, offset: number, count: number): Promise<IssueRow[]> =>
       issues()
         .where('title_id', '=', titleId)
@@ -143,7 +164,7 @@ export function magazineStore({ q }: Scope) {
         })
         .execute();
     },
-    async insertIssue(i: Omit<IssueRow, 'id'>): Promise<number> {
+    async insertIssue(i: Omit<IssueRow, 'id'>, { published = true } = {}): Promise<number> {
       const row = await q
         .insertInto('magazine_issues')
         .values({
@@ -153,6 +174,7 @@ export function magazineStore({ q }: Scope) {
           issued_at: i.issuedAt,
           price_cents: i.priceCents,
           pay_id: i.payId,
+          published: published ? 1 : 0,
         })
         .returning('id')
         .executeTakeFirstOrThrow();

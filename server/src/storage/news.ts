@@ -3,6 +3,7 @@ import { LRUCache } from 'lru-cache';
 import { ContentCache } from '../db/changeTracker.js';
 import type { ChangeTracker } from '../db/changeTracker.js';
 import type { Executor } from '../db/database.js';
+import type { ReaderThread } from '../db/readerThread.js';
 import type { Scope } from './index.js';
 
 export interface NewsRow {
@@ -12,6 +13,8 @@ export interface NewsRow {
   issuedAt: number;
   priceCents: number;
   payId: number;
+  /** The publisher's page of the item, when it came from a feed that gave one. */
+  sourceUrl: string | null;
 }
 
 export interface NewsOutlineRow {
@@ -34,6 +37,9 @@ export interface NewNews {
   source?: string | null;
   /** What the source said of the item (see importNews), to tell corrections apart. */
   contentDigest?: string | null;
+  /** The publisher's page of the item, and the audio or video it carries. */
+  sourceUrl?: string | null;
+  enclosure?: { url: string; type: string; length: number | null } | null;
 }
 
 /** An item its source filed before, as the importer compares it. */
@@ -80,6 +86,8 @@ export function newsCaches(tracker: ChangeTracker, maxPages = 20_000) {
       sizeCalculation: (page) => page.rows.length + 1,
     }),
     anchors: new LRUCache<number, Anchors>({ max: 500 }),
+    /** Anchors being made on the reading thread, by catalog. */
+    anchorBuilds: new Map<number, Promise<Anchors>>(),
     // The listing version of each catalog as last read: read again only after something may
     // have changed.
     versions: new ContentCache<number>(tracker),
@@ -99,7 +107,8 @@ const OUTLINE = [
 export function newsStore(
   { q, transaction }: Scope,
   tracker: ChangeTracker,
-  { pages, anchors, versions }: NewsCaches,
+  { pages, anchors, anchorBuilds, versions }: NewsCaches,
+  reader?: ReaderThread,
 ) {
   const listingVersion = async (t: Executor, catalog: number): Promise<number> =>
     (
@@ -119,8 +128,58 @@ export function newsStore(
       .orderBy('issued_at', 'desc')
       .orderBy('news_id', 'desc');
 
-  const versionOf = (catalog: number): Promise<number> =>
+  const versionOf = (catalog: number): number | Promise<number> =>
     versions.get(String(catalog), () => listingVersion(q, catalog));
+
+  // The anchors of every ANCHOR_EVERY-th row, newest first: one pass over the listing.
+  const anchorWalk = (t: Executor, catalog: number) =>
+    t
+      .selectFrom((s) =>
+        s
+          .selectFrom('news_catalogs')
+          .select([
+            'issued_at',
+            'news_id',
+            sql<number>`ROW_NUMBER() OVER (ORDER BY issued_at DESC, news_id DESC) - 1`.as('place'),
+          ])
+          .where('catalog_id', '=', catalog)
+          .as('walk'),
+      )
+      .select(['issued_at', 'news_id'])
+      .where(sql<boolean>`place % ${sql.lit(ANCHOR_EVERY)} = 0`)
+      .orderBy('place');
+
+  const anchorsOf = (version: number, rows: { issued_at: number; news_id: number }[]) => ({
+    version,
+    keys: rows.map((r) => [r.issued_at, r.news_id] as const),
+  });
+
+  /**
+   * On SQLite the pass over a listing of a million rows takes most of a second, which on the
+   * server's own thread would hold every request: it runs on the reading thread, with the
+   * listing version it saw, once however many deep reads ask at the same moment.
+   */
+  const anchorsOffThread = (reader: ReaderThread, catalog: number): Promise<Anchors> => {
+    let building = anchorBuilds.get(catalog);
+    if (!building) {
+      const version = q
+        .selectFrom('catalogs')
+        .select('listing_version')
+        .where('id', '=', catalog)
+        .compile();
+      building = reader
+        .read([version, anchorWalk(q, catalog).compile()])
+        .then(([versions, rows]) =>
+          anchorsOf(
+            (versions as { listing_version: number }[])[0]?.listing_version ?? -1,
+            rows as { issued_at: number; news_id: number }[],
+          ),
+        )
+        .finally(() => anchorBuilds.delete(catalog));
+      anchorBuilds.set(catalog, building);
+    }
+    return building;
+  };
 
   /**
    * A page far down the listing: from the anchor at or before its offset, walk the rest. The
@@ -136,26 +195,15 @@ export function newsStore(
   ): Promise<NewsOutlineRow[]> {
     let known = anchors.get(catalog);
     if (known?.version !== version) {
-      const rows = await t
-        .selectFrom((s) =>
-          s
-            .selectFrom('news_catalogs')
-            .select([
-              'issued_at',
-              'news_id',
-              sql<number>`ROW_NUMBER() OVER (ORDER BY issued_at DESC, news_id DESC) - 1`.as(
-                'place',
-              ),
-            ])
-            .where('catalog_id', '=', catalog)
-            .as('walk'),
-        )
-        .select(['issued_at', 'news_id'])
-        .where(sql<boolean>`place % ${sql.lit(ANCHOR_EVERY)} = 0`)
-        .orderBy('place')
-        .execute();
-      known = { version, keys: rows.map((r) => [r.issued_at, r.news_id] as const) };
-      anchors.set(catalog, known);
+      known = reader
+        ? await anchorsOffThread(reader, catalog)
+        : anchorsOf(version, await anchorWalk(t, catalog).execute());
+      if (known.version >= (anchors.get(catalog)?.version ?? -1)) anchors.set(catalog, known);
+    }
+    // Anchors of another moment of the listing than this read's (it changed meanwhile):
+    // this once, the plain walk.
+    if (known.version !== version) {
+      return listing(t, catalog).limit(count).offset(offset).execute();
     }
     const index = Math.floor(offset / ANCHOR_EVERY);
     if (index >= known.keys.length) return [];
@@ -183,17 +231,23 @@ export function newsStore(
 
   return {
     /** The same array while the catalog's listing is unchanged: what is made of it may be kept. */
-    async search(
+    search(
       catalog: number,
       offset: number,
       count: number,
-    ): Promise<readonly NewsOutlineRow[]> {
+    ): readonly NewsOutlineRow[] | Promise<readonly NewsOutlineRow[]> {
       const key = `${catalog}:${offset}:${count}`;
       const page = pages.get(key);
-      if (page && page.version === (await versionOf(catalog))) return page.rows;
-      const fresh = await readPage(catalog, offset, count);
-      pages.set(key, fresh);
-      return fresh.rows;
+      const fresh = async () => {
+        const read = await readPage(catalog, offset, count);
+        pages.set(key, read);
+        return read.rows;
+      };
+      if (!page) return fresh();
+      // At once, with no wait, while the kept page's listing is unchanged.
+      const version = versionOf(catalog);
+      if (typeof version === 'number') return version === page.version ? page.rows : fresh();
+      return version.then((v) => (v === page.version ? page.rows : fresh()));
     },
     /** The same page read from the database, past every cache; for measuring and checking. */
     read: async (
@@ -211,6 +265,7 @@ export function newsStore(
           'issued_at as issuedAt',
           'price_cents as priceCents',
           'pay_id as payId',
+          'source_url as sourceUrl',
         ])
         .where('id', '=', id)
         .executeTakeFirst(),
@@ -232,12 +287,19 @@ export function newsStore(
      */
     async insertMany(items: readonly NewNews[]): Promise<(number | undefined)[]> {
       if (items.length === 0) return [];
-      const rows = await q
-        .insertInto('news')
-        .values(items.map(newsValues))
-        .onConflict((oc) => oc.columns(['source', 'source_key']).doNothing())
-        .returning(['id', 'source', 'source_key'])
-        .execute();
+      // SQLite takes at most 32,766 values a statement: a large batch goes in slices.
+      const rows: { id: number; source: string | null; source_key: string | null }[] = [];
+      for (let start = 0; start < items.length; start += INSERT_SLICE) {
+        const slice = items.slice(start, start + INSERT_SLICE);
+        rows.push(
+          ...(await q
+            .insertInto('news')
+            .values(slice.map(newsValues))
+            .onConflict((oc) => oc.columns(['source', 'source_key']).doNothing())
+            .returning(['id', 'source', 'source_key'])
+            .execute()),
+        );
+      }
       tracker.touch();
       // The order of returned rows is not promised, so they are matched to items by key; the
       // unkeyed ones by id order, which follows the order they were given in.
@@ -355,6 +417,9 @@ export function newsStore(
   };
 }
 
+/** Rows a statement, well under SQLite's limit of values for every column news has. */
+const INSERT_SLICE = 1000;
+
 const newsValues = (item: NewNews) => ({
   title: item.title,
   body: item.body,
@@ -365,6 +430,10 @@ const newsValues = (item: NewNews) => ({
   // A key given without its source still stands for one item: the unnamed source's.
   source: item.source ?? (item.sourceKey == null ? null : ''),
   content_digest: item.contentDigest ?? null,
+  source_url: item.sourceUrl ?? null,
+  enclosure_url: item.enclosure?.url ?? null,
+  enclosure_type: item.enclosure?.type ?? null,
+  enclosure_length: item.enclosure?.length ?? null,
 });
 
 export type NewsStore = ReturnType<typeof newsStore>;

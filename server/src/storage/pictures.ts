@@ -1,6 +1,6 @@
-import { createHash } from 'node:crypto';
 import { drawPicture } from '../content/pictureArt.js';
 import type { Scope } from './index.js';
+import { etagOf, pictureSourceStore } from './pictureSources.js';
 
 export type PictureKind = 'news' | 'magazine';
 
@@ -8,9 +8,23 @@ export interface PictureRow {
   contentType: string;
   etag: string;
   data: Buffer;
+  /** Chosen by the reader's formats (WebP or JPEG): caches must keep the two apart. */
+  negotiated?: boolean;
+  /** Shown until the publisher's own picture is fetched: caches may keep it a short while. */
+  provisional?: boolean;
 }
 
-export function pictureStore({ q }: Scope) {
+/** What the reader's browser takes and the density of its screen (list pictures). */
+export interface PictureWant {
+  format: 'webp' | 'jpeg';
+  density: 1 | 2 | 3;
+}
+
+const ANY_WANT: PictureWant = { format: 'jpeg', density: 1 };
+
+export function pictureStore(scope: Scope) {
+  const { q } = scope;
+  const sources = pictureSourceStore(scope);
   const byName = (kind: PictureKind, name: string): Promise<PictureRow | undefined> =>
     q
       .selectFrom('pictures')
@@ -22,7 +36,27 @@ export function pictureStore({ q }: Scope) {
   const pictures = {
     // Imported news get their list picture when it is first asked for, not one per item at
     // import time (drawing was most of an import's work); then it is kept like any other.
-    async get(kind: PictureKind, name: string): Promise<PictureRow | undefined> {
+    async get(
+      kind: PictureKind,
+      name: string,
+      want: PictureWant = ANY_WANT,
+    ): Promise<PictureRow | undefined> {
+      // A publisher's picture first; the sample content's and drawn ones are kept by name.
+      const source = await sources.source(kind, name);
+      // A news item's or issue's own name, or a chapter's (-M), is a list picture.
+      const list = /^[0-9]+(?:-M)?$/.test(name);
+      if (source?.hash) {
+        const variant = list ? `list-${want.density}x.${want.format}` : `body.${want.format}`;
+        const row = await sources.variant(source.hash, variant);
+        if (row) return { ...row, negotiated: true };
+      }
+      if (source) {
+        // Not fetched yet, or given up on: a list picture is drawn meanwhile, and not kept,
+        // so the publisher's own shows once it is there.
+        if (kind !== 'news' || !list) return undefined;
+        const data = drawPicture(Number(name), 120, 120);
+        return { contentType: 'image/png', etag: etagOf(data), data, provisional: true };
+      }
       const row = await byName(kind, name);
       if (row || kind !== 'news' || !/^[0-9]{1,15}$/.test(name)) return row;
       const news = await q
@@ -35,7 +69,7 @@ export function pictureStore({ q }: Scope) {
       return byName(kind, name);
     },
     async put(kind: PictureKind, name: string, contentType: string, data: Buffer): Promise<void> {
-      const etag = `"${createHash('sha256').update(data).digest('base64url').slice(0, 27)}"`;
+      const etag = etagOf(data);
       await q
         .insertInto('pictures')
         .values({ kind, name, content_type: contentType, etag, data })

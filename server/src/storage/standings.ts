@@ -28,16 +28,23 @@ export function standingCache(database: Database, maxEntries = 100_000) {
   const entries = new LRUCache<number, { stamp: string; standing: Standing }>({
     max: maxEntries,
   });
-  return {
-    async get(accounts: AccountStore, id: number): Promise<Standing | undefined> {
-      const stamp = await tracker.stamp();
-      const known = entries.get(id);
-      if (known !== undefined && known.stamp === stamp) return known.standing;
-      const standing = await accounts.standing(id);
+  const lookUp = (accounts: AccountStore, id: number, stamp: string) => {
+    const known = entries.get(id);
+    if (known !== undefined && known.stamp === stamp) return known.standing;
+    return accounts.standing(id).then((standing) => {
       // An account that is not there is not kept: it may be made by another process.
       if (standing === undefined) entries.delete(id);
       else entries.set(id, { stamp, standing });
       return standing;
+    });
+  };
+
+  return {
+    /** The standing itself, with no wait, when it is kept and nothing may have changed. */
+    get(accounts: AccountStore, id: number): Standing | undefined | Promise<Standing | undefined> {
+      const stamp = tracker.stamp();
+      if (typeof stamp !== 'string') return stamp.then((s) => lookUp(accounts, id, s));
+      return lookUp(accounts, id, stamp);
     },
     /** This process changed an account's standing; told after the change committed. */
     changed(): void {

@@ -11,7 +11,7 @@ import {
 } from '../../ui/place';
 import { isLoadingMaskShown } from '../../platform/loadingMask';
 import { goBackPanel, shownPanel } from '../../platform/panels';
-import { onBuyItemSuccess } from '../../app/refreshAfterPurchase';
+import { onBuyItemSuccess } from '../purchases/upgrade';
 import { bindHeaderButtons } from '../../app/headerButtons';
 import { homeTitle, setAllMagazineButtonShown } from '../../ui/homeHeader';
 import type { CommandCall } from '../../../test-support/fakeCommands';
@@ -29,14 +29,14 @@ import {
 
 let calls: CommandCall[];
 
-beforeEach(() => {
+beforeEach(async () => {
   calls = setUpScreens();
   bookshelf.lastMagazineId = 1;
   bookshelf.lastMagazineName = 'Business Weekly';
   setAllMagazineButtonShown(true);
   resetPageStack();
 });
-afterEach(() => dismissDialogs());
+afterEach(async () => dismissDialogs());
 
 const listCalls = () => callsOf(calls, 'GetMagazineList');
 const rows = () => [...document.querySelectorAll<HTMLElement>('#contents .row')];
@@ -45,7 +45,7 @@ const issueLink = (id: number) =>
 const issueRow = (id: number) => issueLink(id).querySelector<HTMLElement>('.row')!;
 
 describe('opening the list', () => {
-  it('pushes the page, hides the button, titles the home panel and asks for 20 issues', () => {
+  it('pushes the page, hides the button, titles the home panel and asks for 20 issues', async () => {
     resetPageStack('magazine_outline');
     document.getElementById('contents')!.textContent = 'an outline';
     setHeaderHeight(82);
@@ -61,7 +61,7 @@ describe('opening the list', () => {
     expect(headerHeight()).toBe(82);
   });
 
-  it('a failed request leaves the title over an empty list, the page pushed, the button hidden', () => {
+  it('a failed request leaves the title over an empty list, the page pushed, the button hidden', async () => {
     getAllMagazineOutline();
     onSearchAllMagazineError({ errorCode: 500 });
     expect(homeTitle()).toBe('All magazines');
@@ -73,12 +73,12 @@ describe('opening the list', () => {
 });
 
 describe('drawing the list', () => {
-  beforeEach(() => {
+  beforeEach(async () => {
     getAllMagazineOutline();
-    listCalls()[0].success(issueList());
+    await listCalls()[0].success(issueList());
   });
 
-  it('draws one row per issue, a missing flag as locked, then the spacer', () => {
+  it('draws one row per issue, a missing flag as locked, then the spacer', async () => {
     expect(rows().map((row) => [row.id, row.textContent, row.className])).toEqual([
       ['allmagazine_11_true_0', 'Issue 11', 'row notlock'],
       ['allmagazine_12_false_1', 'Issue 12', 'row lock'],
@@ -92,14 +92,14 @@ describe('drawing the list', () => {
     expect(allMagazineJSON?.MagazineList).toHaveLength(3);
   });
 
-  it('shows each issue cover, falling back to the placeholder', () => {
+  it('shows each issue cover, falling back to the placeholder', async () => {
     const picture = issueRow(12).querySelector('img')!;
     expect(picture.getAttribute('src')).toBe('http://127.0.0.1:8080/tovila-web/magazineimage/12');
     picture.dispatchEvent(new Event('error'));
     expect(picture.getAttribute('src')).toBe('images/tovila.png');
   });
 
-  it('a readable issue opens its outline in the outline panel', () => {
+  it('a readable issue opens its outline in the outline panel', async () => {
     setOpenDialog(true);
     issueRow(11).click();
     expect(tappedKey()).toEqual(['allmagazine', '11', 'true', '0']);
@@ -107,14 +107,14 @@ describe('drawing the list', () => {
     expect(isLoadingMaskShown()).toBe(true);
     expect(shownPanel()).toBe('magazineOutline');
 
-    callsOf(calls, 'GetMagazineOutline')[0].success(outlineRecord({ magazineId: 11 }));
+    await callsOf(calls, 'GetMagazineOutline')[0].success(outlineRecord({ magazineId: 11 }));
     expect(document.querySelectorAll('#magazineOutlineUI .row')).toHaveLength(3);
     expect(pageStackNames()).toEqual(['magazine_all', 'magazine_outline']);
   });
 
-  it('back from the outline panel restores the list title and the 42 px header', () => {
+  it('back from the outline panel restores the list title and the 42 px header', async () => {
     issueRow(11).click();
-    callsOf(calls, 'GetMagazineOutline')[0].success(outlineRecord({ magazineId: 11 }));
+    await callsOf(calls, 'GetMagazineOutline')[0].success(outlineRecord({ magazineId: 11 }));
     goBackPanel();
     expect(shownPanel()).toBe('home');
     expect(homeTitle()).toBe('All magazines');
@@ -124,17 +124,17 @@ describe('drawing the list', () => {
 });
 
 describe('an empty or long list', () => {
-  it('an empty list shows the spacer alone', () => {
+  it('an empty list shows the spacer alone', async () => {
     getAllMagazineOutline();
-    listCalls()[0].success({ MagazineList: [] });
+    await listCalls()[0].success({ MagazineList: [] });
     const list = document.querySelector('#contents ul')!;
     expect([...list.children].map((item) => item.className)).toEqual(['spacer-row']);
   });
 
-  it('in no-picture mode no cover is asked for', () => {
+  it('in no-picture mode no cover is asked for', async () => {
     localStorage.setItem('user_settings', 'online,noPic');
     getAllMagazineOutline();
-    listCalls()[0].success(issueList());
+    await listCalls()[0].success(issueList());
     expect(rows().map((row) => row.querySelector('img')!.getAttribute('src'))).toEqual([
       'images/tovila.png',
       'images/tovila.png',
@@ -142,30 +142,30 @@ describe('an empty or long list', () => {
     ]);
   });
 
-  it('opening the list again leaves one spacer', () => {
+  it('opening the list again leaves one spacer', async () => {
     getAllMagazineOutline();
-    listCalls()[0].success(issueList());
+    await listCalls()[0].success(issueList());
     getAllMagazineOutline();
-    listCalls()[1].success(issueList());
+    await listCalls()[1].success(issueList());
     expect(document.querySelectorAll('#contents .spacer-row')).toHaveLength(1);
     expect(pageStackNames()).toEqual(['magazine_all', 'magazine_all']);
   });
 });
 
 describe('a locked issue', () => {
-  beforeEach(() => {
+  beforeEach(async () => {
     getAllMagazineOutline();
-    listCalls()[0].success(issueList());
+    await listCalls()[0].success(issueList());
   });
 
-  it.each([12, 13])('issue %i asks the upgrade confirmation, even after an upgrade', (id) => {
+  it.each([12, 13])('issue %i asks the upgrade confirmation, even after an upgrade', async (id) => {
     setOpenDialog(true);
     issueRow(id).click();
     expect(openDialogBox()!.textContent).toContain('You need to upgrade to VIP');
     expect(callsOf(calls, 'GetMagazineOutline')).toEqual([]);
   });
 
-  it('Upgrade opens the upgrade panel and asks the pay types for the tapped issue', () => {
+  it('Upgrade opens the upgrade panel and asks the pay types for the tapped issue', async () => {
     issueRow(13).click();
     answerDialog(1);
     expect(shownPanel()).toBe('upgradeVIP');
@@ -181,7 +181,7 @@ describe('a locked issue', () => {
   it.each([
     ['Cancel', 2],
     ['closing the dialog', 0],
-  ])('%s takes the target away and a second tap asks again', (_name, index) => {
+  ])('%s takes the target away and a second tap asks again', async (_name, index) => {
     issueRow(12).click();
     answerDialog(index);
     expect(isOpenDialog()).toBe(false);
@@ -191,7 +191,7 @@ describe('a locked issue', () => {
     expect(openDialogBox()).not.toBeNull();
   });
 
-  it('a purchase lists the issues anew, then closes the upgrade panel', () => {
+  it('a purchase lists the issues anew, then closes the upgrade panel', async () => {
     issueRow(12).click();
     answerDialog(1);
     setHeaderHeight(42);
@@ -205,7 +205,7 @@ describe('a locked issue', () => {
     ]);
     const bought = issueList();
     bought.MagazineList[1].isCanReadAll = true;
-    listCalls()[1].success(bought);
+    await listCalls()[1].success(bought);
     expect(issueRow(12).className).toBe('row notlock');
     expect(issueLink(12).getAttribute('href')).toBe('#magazineOutline');
     expect(homeTitle()).toBe('All magazines');
@@ -214,7 +214,7 @@ describe('a locked issue', () => {
 });
 
 describe('the all-magazines button', () => {
-  it('lists the issues of the magazine opened last, below the catalog bars it leaves', () => {
+  it('lists the issues of the magazine opened last, below the catalog bars it leaves', async () => {
     resetPageStack('news_outline');
     setHeaderHeight(122);
     bookshelf.lastMagazineId = 2;

@@ -1,11 +1,17 @@
 // The list of all issues of the magazine opened last from the bookshelf.
 
 import { answerUpgradeConfirmation, askUpgradeConfirmation } from '../../ui/upgradeConfirmation';
-import { setOpenDialog, pushPage } from '../../ui/place';
+import {
+  HEADER_HEIGHT,
+  onRightsChanged,
+  pushPage,
+  setHeaderHeight,
+  setOpenDialog,
+} from '../../ui/place';
 import { hideLoadingMask, showLoadingMask } from '../../platform/loadingMask';
 import { applyErrorRule } from '../../service/errors';
 import type { MagazineEntry, MagazineList, MagazineListCondition } from '../../../protocol/records';
-import { service } from '../../service/service';
+import { answer, commands } from '../../service/requests';
 import { initialZandorAd } from '../../ui/adStubs';
 import { setAllMagazineButtonShown, setHomeTitle } from '../../ui/homeHeader';
 import { buildRow, spacerRow } from '../../ui/listRow';
@@ -14,6 +20,7 @@ import { onStateReset } from '../../platform/stateReset';
 import { text } from '../../texts';
 import { requestIssueOutline } from './magazineOutline';
 import { bookshelf } from './magazineState';
+import { showHomeView } from '../../ui/homeViews';
 
 // The list shows the first 20 issues only; no further page is asked for.
 export const searchMagazineOutlineIndex = 0;
@@ -33,11 +40,16 @@ function freshIssueList(): HTMLUListElement {
   const list = document.createElement('ul');
   list.id = LIST_ID;
   list.className = 'nm-articles magazine-issues';
-  document.getElementById('contents')?.replaceChildren(list);
+  showHomeView('magazines')?.append(list);
   return list;
 }
 
 /** Opens the issue list of the bookshelf magazine opened last, in the home panel. */
+onRightsChanged('magazine_all', () => {
+  setHeaderHeight(HEADER_HEIGHT.title);
+  getAllMagazineOutline();
+});
+
 export function getAllMagazineOutline(): void {
   initialZandorAd();
   const condition: MagazineListCondition = { magazineNameId: Number(bookshelf.lastMagazineId) };
@@ -45,12 +57,10 @@ export function getAllMagazineOutline(): void {
   setAllMagazineButtonShown(false);
   setHomeTitle(text('allMagazines'));
   freshIssueList();
-  service.GetMagazineList(
+  answer(
+    commands.getMagazineList(searchMagazineOutlineIndex, searchMagazineOutlineCount, condition),
     onSearchAllMagazineSuccess,
     onSearchAllMagazineError,
-    searchMagazineOutlineIndex,
-    searchMagazineOutlineCount,
-    condition,
   );
   showLoadingMask(text('loading'));
 }

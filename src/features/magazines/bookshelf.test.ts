@@ -16,13 +16,13 @@ const twoMagazines = {
 
 let calls: CommandCall[];
 
-beforeEach(() => {
+beforeEach(async () => {
   calls = setUpScreens();
 });
-afterEach(() => vi.useRealTimers());
+afterEach(async () => vi.useRealTimers());
 
 describe('the bookshelf section of the side menu', () => {
-  it('shows a name given as markup as its plain text', () => {
+  it('shows a name given as markup as its plain text', async () => {
     onGenerateLeftPanelBookShelf({
       Bookshelf: [
         { name: '<b>Bold</b><img src=x onerror=alert(1)>', magazineNameId: 3, group: '', type: '' },
@@ -33,7 +33,7 @@ describe('the bookshelf section of the side menu', () => {
     expect(entry.querySelector('*')).toBeNull();
   });
 
-  it('marks a Lao magazine name as Lao', () => {
+  it('marks a Lao magazine name as Lao', async () => {
     onGenerateLeftPanelBookShelf({
       Bookshelf: [{ name: 'ວາລະສານ', magazineNameId: 3, group: '', type: '' }],
     });
@@ -42,7 +42,7 @@ describe('the bookshelf section of the side menu', () => {
 });
 
 describe('opening a magazine from the bookshelf', () => {
-  beforeEach(() => {
+  beforeEach(async () => {
     onGenerateLeftPanelBookShelf(twoMagazines);
     openSideMenu();
     resetPageStack('news_outline');
@@ -54,7 +54,7 @@ describe('opening a magazine from the bookshelf', () => {
       (button) => button.textContent === name,
     )!;
 
-  it('closes the menu, shows the all-magazines button and asks for the latest issue', () => {
+  it('closes the menu, shows the all-magazines button and asks for the latest issue', async () => {
     entry('Business Today').click();
 
     expect(document.getElementById('sideMenu')!.hidden).toBe(true);
@@ -68,16 +68,16 @@ describe('opening a magazine from the bookshelf', () => {
     expect(isLoadingMaskShown()).toBe(true);
   });
 
-  it('two entries of one magazine open the same issue under the name tapped', () => {
+  it('two entries of one magazine open the same issue under the name tapped', async () => {
     entry('Business Weekly').click();
     entry('Business Today').click();
     expect(callsOf(calls, 'GetLatestMagazineOutline').map((call) => call.args)).toEqual([[1], [1]]);
     expect(bookshelf.lastMagazineName).toBe('Business Today');
   });
 
-  it('a failed request keeps the home content, an empty stack and the tapped magazine', () => {
+  it('a failed request keeps the home content, an empty stack and the tapped magazine', async () => {
     getLastestMagaZine(1, 'Business Weekly');
-    callsOf(calls, 'GetLatestMagazineOutline')[0].error({ errorCode: 500 });
+    await callsOf(calls, 'GetLatestMagazineOutline')[0].error({ errorCode: 500 });
 
     expect(document.getElementById('contents')!.textContent).toBe('the news list');
     expect(pageStackNames()).toEqual([]);

@@ -4,15 +4,22 @@ import { showLoadingMask } from '../../platform/loadingMask';
 import { appendMenuDivider, appendMenuEntry, closeSideMenu } from '../../platform/sideMenu';
 import type { Bookshelf, MagazineOutline } from '../../../protocol/records';
 import { applyErrorRule } from '../../service/errors';
-import { service } from '../../service/service';
+import { answer, commands } from '../../service/requests';
 import { initialZandorAd } from '../../ui/adStubs';
 import { setAllMagazineButtonShown } from '../../ui/homeHeader';
 import { markLao, markupText } from '../../ui/markup';
-import { resetPageStack, setCurrentPage } from '../../ui/place';
+import {
+  HEADER_HEIGHT,
+  onRightsChanged,
+  resetPageStack,
+  setCurrentPage,
+  setHeaderHeight,
+} from '../../ui/place';
 import { announceScreen } from '../../ui/screenEvents';
 import { text, textsAreLao } from '../../texts';
 import { magazineOutlineScreen } from './lazyScreens';
 import { bookshelf } from './magazineState';
+import { showHomeView } from '../../ui/homeViews';
 
 /** Appends the bookshelf's divider and one entry per magazine to the side menu. */
 export function onGenerateLeftPanelBookShelf(record: Bookshelf): void {
@@ -41,10 +48,10 @@ export function getLastestMagaZine(id: number, name: string): void {
   resetPageStack();
   // The outline's code comes while its answer is on the way.
   magazineOutlineScreen.prefetch();
-  service.GetLatestMagazineOutline(
+  answer(
+    commands.getLatestMagazineOutline(Number(id)),
     onGetLatestMagazineOutlineSuccess,
     onGetLatestMagazineOutlineError,
-    Number(id),
   );
   showLoadingMask(text('loading'));
   setCurrentPage('magazine_lastest');
@@ -52,17 +59,25 @@ export function getLastestMagaZine(id: number, name: string): void {
 
 /** Asks again for the latest issue of the bookshelf magazine opened last. */
 export function requestLatestMagazineOutline(): void {
-  service.GetLatestMagazineOutline(
+  answer(
+    commands.getLatestMagazineOutline(Number(bookshelf.lastMagazineId)),
     onGetLatestMagazineOutlineSuccess,
     onGetLatestMagazineOutlineError,
-    Number(bookshelf.lastMagazineId),
   );
 }
+
+// New rights redraw the bookshelf magazine's latest issue: from a chapter outline
+// (header bare), and from any page no other screen claims (header left as it was).
+onRightsChanged('magazine_outline', () => {
+  setHeaderHeight(HEADER_HEIGHT.title);
+  requestLatestMagazineOutline();
+});
+onRightsChanged('other', requestLatestMagazineOutline);
 
 export function onGetLatestMagazineOutlineSuccess(record: MagazineOutline): void {
   magazineOutlineScreen.run((screen) => {
     closeSideMenu();
-    document.getElementById('contents')?.replaceChildren();
+    showHomeView('magazines');
     screen.onGenerateLatestMagazineChapterOutline(record, 'contents');
     announceScreen('magazineOutline', { record });
   });

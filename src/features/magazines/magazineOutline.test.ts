@@ -11,7 +11,7 @@ import {
 } from '../../ui/place';
 import { isLoadingMaskShown } from '../../platform/loadingMask';
 import { goBackPanel, showPanel, shownPanel } from '../../platform/panels';
-import { onBuyItemSuccess } from '../../app/refreshAfterPurchase';
+import { onBuyItemSuccess } from '../purchases/upgrade';
 import { onGetLatestMagazineOutlineSuccess } from './bookshelf';
 import { homeTitle } from '../../ui/homeHeader';
 import type { CommandCall } from '../../../test-support/fakeCommands';
@@ -34,10 +34,10 @@ import {
 
 let calls: CommandCall[];
 
-beforeEach(() => {
+beforeEach(async () => {
   calls = setUpScreens();
 });
-afterEach(() => dismissDialogs());
+afterEach(async () => dismissDialogs());
 
 const rows = (container: string) => [
   ...document.querySelectorAll<HTMLElement>(`#${container} .row`),
@@ -48,13 +48,13 @@ const chapterRow = (container: string, articleId: number) =>
   chapterLink(container, articleId).querySelector<HTMLElement>('.row')!;
 
 describe('the outline in the home panel', () => {
-  beforeEach(() => {
+  beforeEach(async () => {
     bookshelf.lastMagazineName = 'Business Weekly';
     document.getElementById('catalogAl')!.style.visibility = 'visible';
     onGetLatestMagazineOutlineSuccess(outlineRecord());
   });
 
-  it('draws one row per chapter with its title and look, then the spacer', () => {
+  it('draws one row per chapter with its title and look, then the spacer', async () => {
     expect(rows('contents').map((row) => [row.id, row.textContent, row.className])).toEqual([
       ['magazinechapter_5_true_0', 'Chapter one', 'row notlock'],
       ['magazinechapter_6_false_1', 'Chapter two', 'row lock'],
@@ -66,7 +66,7 @@ describe('the outline in the home panel', () => {
     expect(chapterLink('contents', 6).hasAttribute('href')).toBe(false);
   });
 
-  it('sets the header, title, hidden catalog bar, kept record and page stack', () => {
+  it('sets the header, title, hidden catalog bar, kept record and page stack', async () => {
     expect(headerHeight()).toBe(44);
     expect(homeTitle()).toBe('Issue 5');
     expect(document.getElementById('catalogAl')!.style.visibility).toBe('hidden');
@@ -74,14 +74,14 @@ describe('the outline in the home panel', () => {
     expect(pageStackNames()).toEqual(['magazine_outline']);
   });
 
-  it('loads chapter pictures by article id with "-M", falling back to the placeholder', () => {
+  it('loads chapter pictures by article id with "-M", falling back to the placeholder', async () => {
     const picture = chapterRow('contents', 5).querySelector('img')!;
     expect(picture.getAttribute('src')).toBe('http://127.0.0.1:8080/tovila-web/magazineimage/5-M');
     picture.dispatchEvent(new Event('error'));
     expect(picture.getAttribute('src')).toBe('images/tovila.png');
   });
 
-  it('back from a page restores the magazine name and the 42 px header', () => {
+  it('back from a page restores the magazine name and the 42 px header', async () => {
     chapterRow('contents', 5).click();
     expect(shownPanel()).toBe('magazineContents');
     expect(pageStackNames()).toEqual(['magazine_outline', 'magazine_content']);
@@ -94,7 +94,7 @@ describe('the outline in the home panel', () => {
 });
 
 describe('the outline in the outline panel', () => {
-  it('pushes on top of the stack and names the issue in the panel header', () => {
+  it('pushes on top of the stack and names the issue in the panel header', async () => {
     resetPageStack('magazine_outline');
     pushPage('magazine_all');
     showPanel('magazineOutline');
@@ -107,7 +107,7 @@ describe('the outline in the outline panel', () => {
     expect(rows('contents')).toHaveLength(0);
   });
 
-  it('a failed request leaves what the panel showed', () => {
+  it('a failed request leaves what the panel showed', async () => {
     onGetMagazineOutlineSuccess(outlineRecord());
     onGetMagazineOutlineError({ errorCode: 500 });
     expect(rows('magazineOutlineUI')).toHaveLength(3);
@@ -120,7 +120,7 @@ describe('the trailing spacer', () => {
     ['home, then the panel', 'contents', 'magazineOutlineUI'],
     ['the panel, then home', 'magazineOutlineUI', 'contents'],
     ['home twice', 'contents', 'contents'],
-  ] as const)('stands once, after the latest outline: %s', (_name, first, second) => {
+  ] as const)('stands once, after the latest outline: %s', async (_name, first, second) => {
     onGenerateLatestMagazineChapterOutline(outlineRecord(), first);
     onGenerateLatestMagazineChapterOutline(outlineRecord({ magazineId: 6 }), second);
     const spacers = document.querySelectorAll(`#${OUTLINE_SPACER_ID}`);
@@ -128,7 +128,7 @@ describe('the trailing spacer', () => {
     expect(document.getElementById(second)!.contains(spacers[0])).toBe(true);
   });
 
-  it('an issue without chapters shows the spacer alone', () => {
+  it('an issue without chapters shows the spacer alone', async () => {
     onGetLatestMagazineOutlineSuccess(outlineRecord({ articleList: [] }));
     const list = document.querySelector('#contents ul')!;
     expect([...list.children].map((item) => item.id)).toEqual([OUTLINE_SPACER_ID]);
@@ -136,16 +136,19 @@ describe('the trailing spacer', () => {
 });
 
 describe('no-picture mode', () => {
-  it.each(['midnight,noPic', 'online,noPic'])('%s shows the placeholder for every row', (mode) => {
-    localStorage.setItem('user_settings', mode);
-    onGetLatestMagazineOutlineSuccess(outlineRecord());
-    const sources = rows('contents').map((row) => row.querySelector('img')!.getAttribute('src'));
-    expect(sources).toEqual(['images/tovila.png', 'images/tovila.png', 'images/tovila.png']);
-  });
+  it.each(['midnight,noPic', 'online,noPic'])(
+    '%s shows the placeholder for every row',
+    async (mode) => {
+      localStorage.setItem('user_settings', mode);
+      onGetLatestMagazineOutlineSuccess(outlineRecord());
+      const sources = rows('contents').map((row) => row.querySelector('img')!.getAttribute('src'));
+      expect(sources).toEqual(['images/tovila.png', 'images/tovila.png', 'images/tovila.png']);
+    },
+  );
 });
 
 describe('answers in quick succession', () => {
-  it('the outline that arrives last is shown and kept', () => {
+  it('the outline that arrives last is shown and kept', async () => {
     onGetLatestMagazineOutlineSuccess(outlineRecord({ magazineId: 8, title: 'Late' }));
     onGetLatestMagazineOutlineSuccess(outlineRecord({ magazineId: 9, title: 'Later' }));
     expect(homeTitle()).toBe('Later');
@@ -156,7 +159,7 @@ describe('answers in quick succession', () => {
 });
 
 describe('tapping a readable chapter', () => {
-  it('asks for page 1 of its article, pushes the page and opens the page view', () => {
+  it('asks for page 1 of its article, pushes the page and opens the page view', async () => {
     onGetLatestMagazineOutlineSuccess(outlineRecord());
     bookshelf.magazinePageIndex = 3;
     chapterRow('contents', 7).click();
@@ -169,7 +172,7 @@ describe('tapping a readable chapter', () => {
     expect(pageStackNames()).toEqual(['magazine_outline', 'magazine_content']);
   });
 
-  it('does nothing while an upgrade is under way', () => {
+  it('does nothing while an upgrade is under way', async () => {
     onGetLatestMagazineOutlineSuccess(outlineRecord());
     setOpenDialog(true);
     chapterRow('contents', 6).click();
@@ -179,13 +182,13 @@ describe('tapping a readable chapter', () => {
 });
 
 describe('tapping a locked chapter', () => {
-  beforeEach(() => {
+  beforeEach(async () => {
     bookshelf.lastMagazineId = 1;
     onGetLatestMagazineOutlineSuccess(outlineRecord());
     chapterRow('contents', 6).click();
   });
 
-  it('asks the upgrade confirmation', () => {
+  it('asks the upgrade confirmation', async () => {
     const box = openDialogBox()!;
     expect(box.textContent).toContain(
       'You need to upgrade to VIP, then you can read all paid news.',
@@ -197,7 +200,7 @@ describe('tapping a locked chapter', () => {
     expect(callsOf(calls, 'GetMagazineContent')).toEqual([]);
   });
 
-  it('Upgrade opens the upgrade panel and asks the pay types for the whole issue', () => {
+  it('Upgrade opens the upgrade panel and asks the pay types for the whole issue', async () => {
     answerDialog(1);
 
     expect(shownPanel()).toBe('upgradeVIP');
@@ -213,7 +216,7 @@ describe('tapping a locked chapter', () => {
   it.each([
     ['Cancel', 2],
     ['closing the dialog', 0],
-  ])('%s takes the target away and a second tap asks again', (_name, index) => {
+  ])('%s takes the target away and a second tap asks again', async (_name, index) => {
     answerDialog(index);
     expect(isOpenDialog()).toBe(false);
     expect(chapterLink('contents', 6).hasAttribute('href')).toBe(false);
@@ -222,7 +225,7 @@ describe('tapping a locked chapter', () => {
     expect(openDialogBox()).not.toBeNull();
   });
 
-  it('leaving the upgrade panel leaves the row without a target and asks again', () => {
+  it('leaving the upgrade panel leaves the row without a target and asks again', async () => {
     answerDialog(1);
     goBackPanel();
     expect(shownPanel()).toBe('home');
@@ -232,13 +235,13 @@ describe('tapping a locked chapter', () => {
     expect(openDialogBox()).not.toBeNull();
   });
 
-  it('a purchase reloads the latest issue of the bookshelf magazine into home', () => {
+  it('a purchase reloads the latest issue of the bookshelf magazine into home', async () => {
     answerDialog(1);
     onBuyItemSuccess();
 
     expect(callsOf(calls, 'GetLatestMagazineOutline').map((call) => call.args)).toEqual([[1]]);
     expect(shownPanel()).toBe('home');
-    callsOf(calls, 'GetLatestMagazineOutline')[0].success(
+    await callsOf(calls, 'GetLatestMagazineOutline')[0].success(
       outlineRecord({
         articleList: [{ articleId: 6, title: 'Chapter two', isCanRead: true, totalPage: 2 }],
       }),
@@ -249,7 +252,7 @@ describe('tapping a locked chapter', () => {
 });
 
 describe('a purchase from an outline in the outline panel', () => {
-  it('buys for the issue shown there and returns to the panel with its outline', () => {
+  it('buys for the issue shown there and returns to the panel with its outline', async () => {
     resetPageStack('magazine_outline');
     pushPage('magazine_all');
     showPanel('magazineOutline');

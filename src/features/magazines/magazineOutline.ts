@@ -6,7 +6,7 @@ import { hideLoadingMask, showLoadingMask } from '../../platform/loadingMask';
 import { scrollPanelToTop } from '../../platform/panels';
 import { applyErrorRule } from '../../service/errors';
 import type { ArticleOutline, MagazineOutline } from '../../../protocol/records';
-import { service } from '../../service/service';
+import { answer, commands } from '../../service/requests';
 import { hideCatalogBar, setHomeTitle } from '../../ui/homeHeader';
 import { buildRow, spacerRow } from '../../ui/listRow';
 import { listPicture, magazineChapterURL, storeTappedKey, tappedKey } from '../../ui/lists';
@@ -16,6 +16,7 @@ import { text } from '../../texts';
 import { hasScreenExtra } from '../../config';
 import { bookshelf } from './magazineState';
 import { onGetMagazineContentError, onGetMagazineContentSuccess } from './magazinePages';
+import { showHomeView, shownHomeView } from '../../ui/homeViews';
 
 export type OutlineContainer = 'contents' | 'magazineOutlineUI';
 
@@ -88,7 +89,10 @@ export function onGenerateLatestMagazineChapterOutline(
     );
   });
   list.append(spacerRow(OUTLINE_SPACER_ID, true));
-  const target = document.getElementById(container);
+  const target =
+    container === 'contents'
+      ? (shownHomeView('magazines') ?? showHomeView('magazines'))
+      : document.getElementById(container);
   if (container === 'contents' && hasScreenExtra('issueLine')) target?.append(issueLine(record));
   target?.append(list);
 }
@@ -124,11 +128,10 @@ function onChapterTap(key: string, box: HTMLElement): void {
     return;
   }
   bookshelf.magazinePageIndex = 1;
-  service.GetMagazineContent(
+  answer(
+    commands.getMagazineContent(Number(articleId), 1),
     onGetMagazineContentSuccess,
     onGetMagazineContentError,
-    Number(articleId),
-    1,
   );
   showLoadingMask(text('loading'));
   pushPage('magazine_content');
@@ -144,11 +147,10 @@ export function openChapterPage(articleId: number, page: number): boolean {
   if (index < 0 || chapters[index]?.isCanRead !== true) return false;
   storeTappedKey([CHAPTER_KEY, articleId, 'true', index].join('_'));
   bookshelf.magazinePageIndex = Math.max(1, Math.floor(page));
-  service.GetMagazineContent(
+  answer(
+    commands.getMagazineContent(articleId, bookshelf.magazinePageIndex),
     onGetMagazineContentSuccess,
     onGetMagazineContentError,
-    articleId,
-    bookshelf.magazinePageIndex,
   );
   showLoadingMask(text('loading'));
   pushPage('magazine_content');
@@ -179,7 +181,11 @@ export function onBookshelfUpgradeConfirm(buttonIndex: number): void {
 
 /** Asks for an issue's chapter outline, drawn in the outline panel. */
 export function requestIssueOutline(magazineId: number): void {
-  service.GetMagazineOutline(onGetMagazineOutlineSuccess, onGetMagazineOutlineError, magazineId);
+  answer(
+    commands.getMagazineOutline(magazineId),
+    onGetMagazineOutlineSuccess,
+    onGetMagazineOutlineError,
+  );
 }
 
 export function onGetMagazineOutlineSuccess(record: MagazineOutline): void {

@@ -25,13 +25,13 @@ vi.mock('../../ui/contentImage', async (importOriginal) => ({
 
 let calls: CommandCall[];
 
-beforeEach(() => {
+beforeEach(async () => {
   calls = setUpScreens();
   setFontSize(1.2);
   storeTappedKey('magazinechapter_7_true_0');
   vi.mocked(showContentImage).mockClear();
 });
-afterEach(() => setFontSize(1.2));
+afterEach(async () => setFontSize(1.2));
 
 function page(overrides: Partial<MagazineContent> = {}): MagazineContent {
   return {
@@ -50,7 +50,7 @@ const shown = (button: HTMLElement) => button.style.visibility !== 'hidden';
 const pageRequests = () => callsOf(calls, 'GetMagazineContent').map((call) => call.args);
 
 describe('drawing a page', () => {
-  it('shows the title and body, the step row and the room below it', () => {
+  it('shows the title and body, the step row and the room below it', async () => {
     onGenerateMagazineContent(page({ title: 'The <em>title</em>', body: '<p>Body</p>' }));
     const area = document.getElementById('magazineContentsUI')!;
     expect(area.querySelector('#contentTitle')!.innerHTML).toBe('The <em>title</em>');
@@ -61,7 +61,7 @@ describe('drawing a page', () => {
     expect(steps.firstElementChild).toBe(previous());
   });
 
-  it('keeps scripts and handlers of the body out of the page', () => {
+  it('keeps scripts and handlers of the body out of the page', async () => {
     onGenerateMagazineContent(
       page({ body: '<p>ok</p><script>x()</script><img src=x onerror=x()>' }),
     );
@@ -70,7 +70,7 @@ describe('drawing a page', () => {
     expect(body.querySelector('img')!.hasAttribute('onerror')).toBe(false);
   });
 
-  it('hides the loading mask and replaces the page shown before', () => {
+  it('hides the loading mask and replaces the page shown before', async () => {
     onGenerateMagazineContent(page({ title: 'First' }));
     showLoadingMask('Loading...');
     onGenerateMagazineContent(page({ title: 'Second' }));
@@ -79,7 +79,7 @@ describe('drawing a page', () => {
     expect(document.getElementById('contentTitle')!.textContent).toBe('Second');
   });
 
-  it('scrolls the page view, scrolled down before, to its top', () => {
+  it('scrolls the page view, scrolled down before, to its top', async () => {
     const panel = document.getElementById('magazineContents')!;
     const scrollTo = vi.fn();
     panel.scrollTo = scrollTo as typeof panel.scrollTo;
@@ -88,14 +88,14 @@ describe('drawing a page', () => {
     expect(scrollTo).toHaveBeenCalledWith(0, 0);
   });
 
-  it('draws title and body at the reader text size', () => {
+  it('draws title and body at the reader text size', async () => {
     setFontSize(1.7);
     onGenerateMagazineContent(page());
     expect(document.getElementById('contentTitle')!.style.fontSize).toBe('1.7em');
     expect(document.getElementById('contentBody')!.style.fontSize).toBe('1.7em');
   });
 
-  it("the header's larger-text button resizes the page shown at once", () => {
+  it("the header's larger-text button resizes the page shown at once", async () => {
     bindHeaderButtons();
     onGenerateMagazineContent(page());
     document.querySelector<HTMLElement>('[data-panel="magazineContents"] .font-larger')!.click();
@@ -103,7 +103,7 @@ describe('drawing a page', () => {
     expect(document.getElementById('contentBody')!.style.fontSize).toBe('1.3em');
   });
 
-  it('marks a Lao page as Lao', () => {
+  it('marks a Lao page as Lao', async () => {
     onGenerateMagazineContent(page({ title: 'ບົດທີ 1', body: '<p>ເນື້ອໃນ</p>' }));
     expect(document.getElementById('contentTitle')!.lang).toBe('lo');
     expect(document.getElementById('contentBody')!.lang).toBe('lo');
@@ -121,19 +121,19 @@ describe('the step buttons', () => {
     ['total 0', 1, 0, true, true],
     ['total missing', 1, undefined, true, true],
     ['page beyond total', 4, 3, true, true],
-  ])('%s: previous %s, next %s', (_name, number, totalPage, withPrevious, withNext) => {
+  ])('%s: previous %s, next %s', async (_name, number, totalPage, withPrevious, withNext) => {
     onGenerateMagazineContent(page({ page: number, totalPage }));
     expect([shown(previous()), shown(next())]).toEqual([withPrevious, withNext]);
   });
 });
 
 describe('stepping through pages', () => {
-  beforeEach(() => onGenerateMagazineContent(page({ page: 2 })));
+  beforeEach(async () => onGenerateMagazineContent(page({ page: 2 })));
 
   it.each([
     ['Next', next, 3],
     ['Previous', previous, 1],
-  ])('%s asks for its page of the open chapter', (_name, button, expected) => {
+  ])('%s asks for its page of the open chapter', async (_name, button, expected) => {
     bookshelf.magazinePageIndex = 2;
     button().click();
     expect(pageRequests()).toEqual([[7, expected]]);
@@ -141,7 +141,7 @@ describe('stepping through pages', () => {
     expect(isLoadingMaskShown()).toBe(true);
   });
 
-  it('after a failed next the counter stays raised and the page stays', () => {
+  it('after a failed next the counter stays raised and the page stays', async () => {
     bookshelf.magazinePageIndex = 2;
     getNextPage();
     onGetMagazineContentError({ errorCode: 500 });
@@ -160,10 +160,10 @@ describe('stepping through pages', () => {
     ]);
   });
 
-  it('a page that arrives draws at the size set meanwhile', () => {
+  it('a page that arrives draws at the size set meanwhile', async () => {
     getNextPage();
     setFontSize(1.5);
-    callsOf(calls, 'GetMagazineContent')[0].success(page({ page: 3 }));
+    await callsOf(calls, 'GetMagazineContent')[0].success(page({ page: 3 }));
     expect(document.getElementById('contentBody')!.style.fontSize).toBe('1.5em');
     expect(shown(next())).toBe(false);
   });
@@ -174,7 +174,7 @@ describe('pictures in the page', () => {
     '<a href="#contentImagePanel"><img id="img1" src="http://127.0.0.1:8080/p/1"></a>' +
     '<a href="#contentImagePanel"><img id="img2" src="http://127.0.0.1:8080/p/2"></a>';
 
-  it('a tap on a counted picture opens it in the picture panel', () => {
+  it('a tap on a counted picture opens it in the picture panel', async () => {
     onGenerateMagazineContent(page({ body, imageCount: 2 }));
     document.getElementById('img2')!.click();
     expect(showContentImage).toHaveBeenCalledWith('http://127.0.0.1:8080/p/2', '');
@@ -183,7 +183,7 @@ describe('pictures in the page', () => {
   it.each([
     ['without a count', undefined],
     ['beyond the count', 1],
-  ])('a picture %s is shown but opens nothing', (_name, imageCount) => {
+  ])('a picture %s is shown but opens nothing', async (_name, imageCount) => {
     onGenerateMagazineContent(page({ body, imageCount }));
     expect(document.getElementById('img2')).not.toBeNull();
     document.getElementById('img2')!.click();
@@ -192,14 +192,14 @@ describe('pictures in the page', () => {
 });
 
 describe('the page view in the page stack', () => {
-  it('a failed first page keeps what the view held and the pushed page', () => {
+  it('a failed first page keeps what the view held and the pushed page', async () => {
     onGetMagazineContentSuccess(page({ title: 'Read before' }));
     showPanel('magazineContents');
     onGetMagazineContentError({ errorCode: 500 });
     expect(document.getElementById('contentTitle')!.textContent).toBe('Read before');
   });
 
-  it('going home empties the view', () => {
+  it('going home empties the view', async () => {
     showPanel('magazineContents');
     onGenerateMagazineContent(page());
     goBackPanel();
@@ -208,7 +208,7 @@ describe('the page view in the page stack', () => {
 });
 
 describe('swiping on the page', () => {
-  beforeEach(() => installMagazinePageGestures());
+  beforeEach(async () => installMagazinePageGestures());
 
   /** jsdom builds no Touch objects, so the events carry plain points. */
   function swipe(dx: number, dy: number, fingers = 1): void {
@@ -232,21 +232,21 @@ describe('swiping on the page', () => {
     ['right on the first page does nothing', 80, 0, 1, []],
     ['of 60 px or less does nothing', -60, 0, 2, []],
     ['mostly downwards does nothing', -80, 60, 2, []],
-  ])('a swipe %s', (_name, dx, dy, number, expected) => {
+  ])('a swipe %s', async (_name, dx, dy, number, expected) => {
     onGenerateMagazineContent(page({ page: number }));
     bookshelf.magazinePageIndex = number;
     swipe(dx, dy);
     expect(pageRequests()).toEqual(expected);
   });
 
-  it('a swipe on a one-page chapter does nothing either way', () => {
+  it('a swipe on a one-page chapter does nothing either way', async () => {
     onGenerateMagazineContent(page({ totalPage: 1 }));
     swipe(-100, 0);
     swipe(100, 0);
     expect(pageRequests()).toEqual([]);
   });
 
-  it('two fingers never turn a page', () => {
+  it('two fingers never turn a page', async () => {
     onGenerateMagazineContent(page({ page: 2 }));
     swipe(-100, 0, 2);
     expect(pageRequests()).toEqual([]);

@@ -6,7 +6,7 @@ import { hideLoadingMask, showLoadingMask } from '../../platform/loadingMask';
 import { scrollPanelToTop } from '../../platform/panels';
 import { applyErrorRule } from '../../service/errors';
 import type { MagazineContent } from '../../../protocol/records';
-import { service } from '../../service/service';
+import { answer, commands } from '../../service/requests';
 import { tappedKey } from '../../ui/lists';
 import { bottomRoom, readingBoxes } from '../../ui/readingBoxes';
 import { text, textsAreLao } from '../../texts';
@@ -77,11 +77,10 @@ export function onGetMagazineContentSuccess(record: MagazineContent): void {
 export const onGetMagazineContentError = applyErrorRule;
 
 function requestPage(): void {
-  service.GetMagazineContent(
+  answer(
+    commands.getMagazineContent(Number(tappedKey()[1]), bookshelf.magazinePageIndex),
     onGetMagazineContentSuccess,
     onGetMagazineContentError,
-    Number(tappedKey()[1]),
-    bookshelf.magazinePageIndex,
   );
   showLoadingMask(text('loading'));
 }

@@ -3,6 +3,7 @@ import { shownPanel } from '../../platform/panels';
 import { pageStackNames, catalogBars, newsSearch } from '../../ui/place';
 import { installArticleGestures, onGenerateNewsContents } from './articleView';
 import { setFontSize } from '../../ui/textSize';
+import { setLang } from '../../texts';
 import {
   byId,
   callsOf,
@@ -82,6 +83,50 @@ describe('filling the article view', () => {
       body: '<p onclick="alert(1)">Hi</p><script>alert(2)</script><a href="javascript:x">x</a>',
     });
     expect(byId('contentBody').innerHTML).toBe('<p>Hi</p><a>x</a>');
+  });
+});
+
+describe('the way to the source', () => {
+  beforeEach(openArticleView);
+  afterEach(() => {
+    vi.unstubAllEnvs();
+    setLang('en');
+  });
+
+  const source = () => document.querySelector<HTMLAnchorElement>('#newsContentsUI .source-link a');
+
+  it('shows "Read at the source" under the article with the extra, opening outside the app', () => {
+    vi.stubEnv('VITE_SCREEN_EXTRAS', 'sourceLink');
+    onGenerateNewsContents({ ...article(0), sourceUrl: 'https://example.org/story?id=1' });
+    const link = source();
+    expect(link?.textContent).toBe('Read at the source');
+    expect(link?.getAttribute('href')).toBe('https://example.org/story?id=1');
+    expect(link?.target).toBe('_blank');
+    expect(link?.rel).toBe('noopener noreferrer');
+    // Under the body, inside the article, before the room kept for the banner.
+    expect(link?.closest('article')?.lastElementChild).toBe(link?.parentElement);
+    expect(byId('newsContentsUI').lastElementChild?.className).toBe('block-250');
+  });
+
+  it('speaks the interface language', () => {
+    vi.stubEnv('VITE_SCREEN_EXTRAS', 'all');
+    setLang('lao');
+    onGenerateNewsContents({ ...article(0), sourceUrl: 'https://example.org/a' });
+    expect(source()?.textContent).toBe('ອ່ານຢູ່ແຫຼ່ງຂ່າວ');
+    expect(source()?.lang).toBe('lo');
+  });
+
+  it.each([
+    ['without the extra', '', 'https://example.org/a'],
+    ['for a record without a source', 'sourceLink', undefined],
+    ['for a script address', 'sourceLink', 'javascript:alert(1)'],
+    ['for a data address', 'sourceLink', 'data:text/html,<b>x</b>'],
+    ['for a relative address', 'sourceLink', '/story'],
+  ])('shows none %s', (_name, extras, sourceUrl) => {
+    vi.stubEnv('VITE_SCREEN_EXTRAS', extras);
+    onGenerateNewsContents({ ...article(0), ...(sourceUrl !== undefined && { sourceUrl }) });
+    expect(source()).toBeNull();
+    expect(byId('contentBody').textContent).toBe('Text.');
   });
 });
 

@@ -5,16 +5,18 @@ import { hideLoadingMask, showLoadingMask } from '../../platform/loadingMask';
 import { onUiReady } from '../../platform/panels';
 import { attachPullToRefresh } from '../../platform/pullToRefresh';
 import { after } from '../../platform/timers';
+import { WEB_LINK_REL, WEB_LINK_TARGET, linkTarget } from '../../../protocol/markup';
 import type { NewsContent } from '../../../protocol/records';
+import { hasScreenExtra } from '../../config';
 import { applyErrorRule } from '../../service/errors';
-import { service } from '../../service/service';
+import { answer, commands } from '../../service/requests';
 import { showContentImage } from '../../ui/contentImage';
-import { setMarkup } from '../../ui/markup';
+import { markLao, setMarkup } from '../../ui/markup';
 import { openedArticle, setSearchFlag, topPage, catalogBars, newsSearch } from '../../ui/place';
 import { announceScreen } from '../../ui/screenEvents';
 import { bottomRoom, readingBoxes } from '../../ui/readingBoxes';
 import { text } from '../../texts';
-import { LatestRequest } from './latestRequest';
+import { LatestRequest } from '../../service/requests';
 
 const PULL_DELAY_MS = 1000;
 
@@ -36,8 +38,11 @@ export function onGetNewsContentError(error?: unknown): void {
 
 /** Asks for an article; its answer fills the article view. */
 export function requestArticle(newsId: number): void {
-  const [success, error] = articleRequests.next(onGetNewsContentSuccess, onGetNewsContentError);
-  service.GetNewsContent(success, error, Number(newsId));
+  articleRequests.answer(
+    commands.getNewsContent(Number(newsId)),
+    onGetNewsContentSuccess,
+    onGetNewsContentError,
+  );
   setSearchFlag(true);
   showLoadingMask(text('loading'));
 }
@@ -45,7 +50,7 @@ export function requestArticle(newsId: number): void {
 /** Opens an article from outside the news list (a purchase record): a pull reloads it. */
 export function openArticle(newsId: number): void {
   openedArticle(newsId);
-  service.GetNewsContent(onGetNewsContentSuccess, onGetNewsContentError, newsId);
+  answer(commands.getNewsContent(newsId), onGetNewsContentSuccess, onGetNewsContentError);
 }
 
 export function onGenerateNewsContents(record: NewsContent): void {
@@ -61,6 +66,8 @@ export function onGenerateNewsContents(record: NewsContent): void {
   article.setAttribute('aria-labelledby', 'contentTitle');
   const { title, body } = readingBoxes(record, showContentImage);
   article.append(title, body);
+  const source = sourceLink(record);
+  if (source) article.append(source);
   view.append(article);
 
   const header = document.getElementById('newsoutlineTitleText');
@@ -69,6 +76,26 @@ export function onGenerateNewsContents(record: NewsContent): void {
   }
   view.append(bottomRoom());
   announceScreen('article', { record });
+}
+
+/**
+ * "Read at the source": the publisher's page of the article, opened outside the app by
+ * the same link rule as the body's web links, so only an http or https address is linked.
+ */
+function sourceLink(record: NewsContent): HTMLElement | undefined {
+  if (!hasScreenExtra('sourceLink') || typeof record.sourceUrl !== 'string') return undefined;
+  const target = linkTarget(record.sourceUrl);
+  if (target?.kind !== 'web') return undefined;
+  const link = document.createElement('a');
+  link.href = target.href;
+  link.target = WEB_LINK_TARGET;
+  link.rel = WEB_LINK_REL;
+  link.textContent = text('readAtSource');
+  markLao(link, link.textContent);
+  const line = document.createElement('p');
+  line.className = 'source-link';
+  line.append(link);
+  return line;
 }
 
 /** The pull on the article view: the same article again. */

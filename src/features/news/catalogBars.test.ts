@@ -23,12 +23,12 @@ vi.mock('../../platform/device', async (importOriginal) => ({
 
 let calls: Call[];
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers();
   calls = setUpNewsScreens();
 });
 
-afterEach(() => {
+afterEach(async () => {
   vi.useRealTimers();
 });
 
@@ -40,7 +40,7 @@ const LANGUAGE = catalogs([47, 'Breaking'], [45, 'Laos'], [46, 'Culture']);
 const SUBS = catalogs([300, 'Capital'], [51, 'Tech']);
 
 describe('building the catalog bar', () => {
-  it('puts one tab per catalog, selects the first and asks for its sub-catalogs', () => {
+  it('puts one tab per catalog, selects the first and asks for its sub-catalogs', async () => {
     onGenerateHeaderCatalogs(LANGUAGE);
 
     const boxes = [...byId('catalogCol').children].map((box) => [
@@ -62,13 +62,13 @@ describe('building the catalog bar', () => {
     expect(callsOf(calls, 'SearchNews')).toEqual([]);
   });
 
-  it('makes the row as wide as the label texts plus the window', () => {
+  it('makes the row as wide as the label texts plus the window', async () => {
     onGenerateHeaderCatalogs(LANGUAGE);
     // "Breaking" + "Laos" + "Culture" = 19 characters.
     expect(byId('catalogCol').style.width).toBe(`${190 + 360}px`);
   });
 
-  it('makes the strip scrollable 1000 ms later, not before', () => {
+  it('makes the strip scrollable 1000 ms later, not before', async () => {
     onGenerateHeaderCatalogs(LANGUAGE);
     vi.advanceTimersByTime(999);
     expect(byId('catalogAl').classList.contains('hscroll')).toBe(false);
@@ -76,7 +76,7 @@ describe('building the catalog bar', () => {
     expect(byId('catalogAl').classList.contains('hscroll')).toBe(true);
   });
 
-  it('gives a language without catalogs a 44 px header and no bars or search', () => {
+  it('gives a language without catalogs a 44 px header and no bars or search', async () => {
     setPlaceForTest(newsSearch, { searchFlag: true });
     onGenerateHeaderCatalogs(catalogs());
     expect(headerPx()).toBe('44px');
@@ -88,9 +88,9 @@ describe('building the catalog bar', () => {
 });
 
 describe('building the sub-catalog bar', () => {
-  beforeEach(() => onGenerateHeaderCatalogs(LANGUAGE));
+  beforeEach(async () => onGenerateHeaderCatalogs(LANGUAGE));
 
-  it('with sub-catalogs: 124 px, the first selected and only its news searched', () => {
+  it('with sub-catalogs: 124 px, the first selected and only its news searched', async () => {
     onGenerateSubCatalogs(SUBS);
 
     expect(headerPx()).toBe('124px');
@@ -113,7 +113,7 @@ describe('building the sub-catalog bar', () => {
     expect(byId('subcatalogAl').classList.contains('hscroll')).toBe(true);
   });
 
-  it('without sub-catalogs: 82 px, the catalog itself searched, lastSubCatalogId kept', () => {
+  it('without sub-catalogs: 82 px, the catalog itself searched, lastSubCatalogId kept', async () => {
     setPlaceForTest(catalogBars, { lastSubCatalogId: 999 });
     setPlaceForTest(catalogBars, { lastClickTitle: 'from before' });
     onGenerateSubCatalogs(catalogs());
@@ -130,13 +130,13 @@ describe('building the sub-catalog bar', () => {
 });
 
 describe('touching tabs', () => {
-  beforeEach(() => {
+  beforeEach(async () => {
     onGenerateHeaderCatalogs(LANGUAGE);
-    lastCall(calls, 'GetNewsCatalogs').success(SUBS);
-    lastCall(calls, 'SearchNews').success(pageOf(3));
+    await lastCall(calls, 'GetNewsCatalogs').success(SUBS);
+    await lastCall(calls, 'SearchNews').success(pageOf(3));
   });
 
-  it('a touch start on a catalog moves the selection, empties the list and asks again', () => {
+  it('a touch start on a catalog moves the selection, empties the list and asks again', async () => {
     expect(rows()).toBe(3);
     touch(byId('catalogdiv_1'), 'touchstart', 10);
 
@@ -151,31 +151,31 @@ describe('touching tabs', () => {
     expect(catalogBars.lastClickTitle).toBe('Capital');
   });
 
-  it('the click that ends a tap does not select a second time', () => {
+  it('the click that ends a tap does not select a second time', async () => {
     const before = callsOf(calls, 'GetNewsCatalogs').length;
     touch(byId('catalogdiv_1'), 'touchstart', 10);
     byId('catalog_45').click();
     expect(callsOf(calls, 'GetNewsCatalogs').length).toBe(before + 1);
   });
 
-  it('a mouse or keyboard click selects', () => {
+  it('a mouse or keyboard click selects', async () => {
     byId('catalog_46').click();
     expect(selected('catalog_')).toEqual(['catalog_46']);
     expect(lastCall(calls, 'GetNewsCatalogs').args).toEqual([46]);
   });
 
-  it('touching the selected catalog again returns the sub-catalog selection to the first', () => {
+  it('touching the selected catalog again returns the sub-catalog selection to the first', async () => {
     byId('subcatalog_51').click();
     expect(selected('subcatalog_')).toEqual(['subcatalog_51']);
     touch(byId('catalogdiv_0'), 'touchstart', 10);
     expect(lastCall(calls, 'GetNewsCatalogs').args).toEqual([47]);
     expect(rows()).toBe(0);
-    lastCall(calls, 'GetNewsCatalogs').success(SUBS);
+    await lastCall(calls, 'GetNewsCatalogs').success(SUBS);
     expect(selected('subcatalog_')).toEqual(['subcatalog_300']);
     expect(lastCall(calls, 'SearchNews').args.slice(1)).toEqual([0, 20]);
   });
 
-  it('a sub-catalog touch sets the title and searches it from offset 0', () => {
+  it('a sub-catalog touch sets the title and searches it from offset 0', async () => {
     setPlaceForTest(newsSearch, { searchNewsOutlineIndex: 60 });
     touch(byId('subcatalogdiv_1'), 'touchstart', 10);
     expect(catalogBars).toMatchObject({ lastSubCatalogId: 51, lastClickTitle: 'Tech' });
@@ -185,63 +185,63 @@ describe('touching tabs', () => {
     expect(newsSearch.searchNewsOutlineIndex).toBe(0);
   });
 
-  it('old sub-catalog tabs can still be touched while the new ones are asked for', () => {
+  it('old sub-catalog tabs can still be touched while the new ones are asked for', async () => {
     touch(byId('catalogdiv_1'), 'touchstart', 10);
     touch(byId('subcatalogdiv_1'), 'touchstart', 10);
     expect(lastCall(calls, 'SearchNews').args.slice(1)).toEqual([0, 20]);
     expect(catalogBars.lastSubCatalogId).toBe(51);
   });
 
-  it('a catalog without sub-catalogs keeps the article title set last', () => {
+  it('a catalog without sub-catalogs keeps the article title set last', async () => {
     touch(byId('catalogdiv_2'), 'touchstart', 10);
-    lastCall(calls, 'GetNewsCatalogs').success(catalogs());
+    await lastCall(calls, 'GetNewsCatalogs').success(catalogs());
     expect(catalogBars.lastClickTitle).toBe('Capital');
     expect(headerPx()).toBe('82px');
   });
 });
 
 describe('late answers', () => {
-  beforeEach(() => {
+  beforeEach(async () => {
     onGenerateHeaderCatalogs(LANGUAGE);
-    lastCall(calls, 'GetNewsCatalogs').success(SUBS);
+    await lastCall(calls, 'GetNewsCatalogs').success(SUBS);
   });
 
-  it('a search answer for a sub-catalog left before it came is not listed', () => {
+  it('a search answer for a sub-catalog left before it came is not listed', async () => {
     const first = lastCall(calls, 'SearchNews');
     touch(byId('subcatalogdiv_1'), 'touchstart', 10);
     const second = lastCall(calls, 'SearchNews');
 
-    first.success(pageOf(5, 900));
+    await first.success(pageOf(5, 900));
     expect(rows()).toBe(0);
-    second.success(pageOf(2, 500));
+    await second.success(pageOf(2, 500));
     expect(rows()).toBe(2);
     expect(newsSearch.searchNewsOutlineIndex).toBe(20);
   });
 
-  it('a search answer that arrives after a catalog touch is not listed', () => {
+  it('a search answer that arrives after a catalog touch is not listed', async () => {
     const search = lastCall(calls, 'SearchNews');
     touch(byId('catalogdiv_1'), 'touchstart', 10);
-    search.success(pageOf(5));
+    await search.success(pageOf(5));
     expect(rows()).toBe(0);
   });
 
-  it('sub-catalogs of a catalog left before they came do not build the bar', () => {
+  it('sub-catalogs of a catalog left before they came do not build the bar', async () => {
     touch(byId('catalogdiv_1'), 'touchstart', 10);
     const forLaos = lastCall(calls, 'GetNewsCatalogs');
     touch(byId('catalogdiv_2'), 'touchstart', 10);
-    forLaos.success(catalogs([70, 'Vientiane']));
+    await forLaos.success(catalogs([70, 'Vientiane']));
     expect(document.getElementById('subcatalog_70')).toBeNull();
     expect(catalogBars.subCatalogNewsJSON).toBeUndefined();
   });
 });
 
 describe('a failed sub-catalogs request', () => {
-  it('frees the busy flag and keeps the bar and header as they were', () => {
+  it('frees the busy flag and keeps the bar and header as they were', async () => {
     onGenerateHeaderCatalogs(LANGUAGE);
-    lastCall(calls, 'GetNewsCatalogs').success(SUBS);
+    await lastCall(calls, 'GetNewsCatalogs').success(SUBS);
     touch(byId('catalogdiv_1'), 'touchstart', 10);
     setPlaceForTest(newsSearch, { searchFlag: true });
-    lastCall(calls, 'GetNewsCatalogs').error({ errorCode: 500 });
+    await lastCall(calls, 'GetNewsCatalogs').error({ errorCode: 500 });
     expect(newsSearch.searchFlag).toBe(false);
     expect(catalogBars.subCatalogNewsJSON).toBeUndefined();
     expect(byId('subcatalogCol').children.length).toBe(2);
@@ -254,7 +254,7 @@ describe('the news search', () => {
     [45, 0],
     [45, 20],
     [300, 40],
-  ])('for catalog %s at offset %s sends the two conditions and count 20', (id, offset) => {
+  ])('for catalog %s at offset %s sends the two conditions and count 20', async (id, offset) => {
     searchNewsWithId(id, offset, 20);
     const call = lastCall(calls, 'SearchNews');
     expect(call.args).toEqual([

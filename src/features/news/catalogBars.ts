@@ -33,14 +33,14 @@ import type {
   SearchConditions,
 } from '../../../protocol/records';
 import { applyErrorRule } from '../../service/errors';
-import { service } from '../../service/service';
+import { commands } from '../../service/requests';
 import { showZandorAd } from '../../ui/adStubs';
 import { freshOutlines } from '../../ui/lists';
 import { hideStartupScreen } from '../../ui/startupScreen';
 import { setMarkup } from '../../ui/markup';
 import { announceScreen } from '../../ui/screenEvents';
 import { text } from '../../texts';
-import { LatestRequest } from './latestRequest';
+import { LatestRequest } from '../../service/requests';
 import { onGeneraterCatalogOutlines } from './newsOutline';
 
 const STRIP_SCROLL_DELAY_MS = 1000;
@@ -245,11 +245,11 @@ export function getSubCatalogs(catalogId: number, _title?: string, _position?: n
 /** Asks for a catalog's sub-catalogs; the answer builds the sub-catalog bar. */
 export function requestSubCatalogs(catalogId: number): void {
   showLoadingMask(text('loading'));
-  const [success, error] = subCatalogRequests.next(
+  subCatalogRequests.answer(
+    commands.getNewsCatalogs(Number(catalogId)),
     onQuerySubNewsCatalogsSuccess,
     onQuerySubNewsCatalogsError,
   );
-  service.GetNewsCatalogs(success, error, Number(catalogId));
 }
 
 export function onGenerateSubCatalogs(record: NewsCatalogs): void {
@@ -306,9 +306,12 @@ export function newsSearchConditions(catalogId: number): SearchConditions {
 
 export function searchNewsWithId(catalogId: number, offset: number, count: number): void {
   startNewsSearch(offset, count);
-  const [success, error] = searchRequests.next(onSearchNewsSuccess, onSearchNewsError);
   debugLog(`SearchNews catalog ${catalogId} offset ${offset} count ${count}`);
-  service.SearchNews(success, error, newsSearchConditions(catalogId), offset, count);
+  searchRequests.answer(
+    commands.searchNews(newsSearchConditions(catalogId), offset, count),
+    onSearchNewsSuccess,
+    onSearchNewsError,
+  );
   showLoadingMask(text('loading'));
 }
 

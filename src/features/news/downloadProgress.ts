@@ -6,8 +6,9 @@
 
 import { showShortMessage } from '../../platform/messages';
 import type { NewsList } from '../../../protocol/records';
-import { inBackground, service } from '../../service/service';
+import { inBackground } from '../../service/service';
 import { text, textsAreLao, textWith, type TextKey } from '../../texts';
+import { answer, commands } from '../../service/requests';
 
 export const READ_EVERY_MS = 1500;
 export const QUIET_READS = 6;
@@ -68,7 +69,8 @@ export function renderDownloadStatus(): void {
 
 function readCount(then: (count: number | undefined) => void): void {
   inBackground(() =>
-    service.GetLocalNews(
+    answer(
+      commands.getLocalNews(),
       (list: NewsList) => then(list?.NewsList?.length ?? 0),
       () => then(undefined),
     ),

@@ -73,12 +73,12 @@ function lastCall(name: CommandCall['name']): CommandCall {
 }
 
 /** Opens the list through the fake service and answers it with `record`. */
-function openList(record: NewsList = sampleLocalNews()): void {
+async function openList(record: NewsList = sampleLocalNews()): Promise<void> {
   getDownloadedNews();
-  lastCall('GetLocalNews').success(record);
+  await lastCall('GetLocalNews').success(record);
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   loadPanels();
   resetAppStateForTest();
   vi.spyOn(console, 'debug').mockImplementation(() => {});
@@ -98,13 +98,13 @@ beforeEach(() => {
   stopFollowingDownload();
 });
 
-afterEach(() => {
+afterEach(async () => {
   vi.useRealTimers();
   vi.mocked(showContentImage).mockClear();
 });
 
 describe('the downloaded news list', () => {
-  it("builds the sample's two entries, the locked one in the readable look", () => {
+  it("builds the sample's two entries, the locked one in the readable look", async () => {
     // No-picture mode must not matter here: downloaded pictures always come from the server.
     setStoredItem('user_settings', 'online,noPic');
     vi.useFakeTimers();
@@ -112,7 +112,7 @@ describe('the downloaded news list', () => {
     openSideMenu();
     getDownloadedNews();
     expect(isLoadingMaskShown()).toBe(true);
-    vi.runAllTimers();
+    await vi.runAllTimersAsync();
 
     expect(isLoadingMaskShown()).toBe(false);
     expect(isSideMenuOpen()).toBe(false);
@@ -138,25 +138,25 @@ describe('the downloaded news list', () => {
     expect(list.classList.contains('nm-articles')).toBe(true);
     expect(list.previousElementSibling?.id).toBe('clearDownloadNewsDiv');
     expect(list.lastElementChild?.id).toBe('downloadNews');
-    expect(byId('contents')!.firstElementChild?.id).toBe('clearDownloadNewsDiv');
+    expect(byId('downloadedView')!.firstElementChild?.id).toBe('clearDownloadNewsDiv');
   });
 
-  it('leaves a picture that fails to load as it is', () => {
-    openList();
+  it('leaves a picture that fails to load as it is', async () => {
+    await openList();
     const picture = byId('1') as HTMLImageElement;
     picture.dispatchEvent(new Event('error'));
     expect(picture.src).toBe(`${newsOutlineURL()}1`);
   });
 
-  it('an empty record shows the clear button, the title and an empty list', () => {
-    openList({ NewsList: [] });
+  it('an empty record shows the clear button, the title and an empty list', async () => {
+    await openList({ NewsList: [] });
     expect(byId('clearDownloadNews')!.textContent).toBe('Clear Downloaded News');
     expect(title()).toBe('Download News');
     expect(rows()).toHaveLength(0);
     expect(byId('outlines')!.children).toHaveLength(1);
   });
 
-  it('takes over the home panel: the news gestures stop acting and the old list goes', () => {
+  it('takes over the home panel: the news gestures stop acting and the old list goes', async () => {
     byId('contents')!.innerHTML = '<ul id="outlines"><li id="newsDummy">old news</li></ul>';
     getDownloadedNews();
     expect(topPage()).toBeUndefined();
@@ -164,29 +164,29 @@ describe('the downloaded news list', () => {
     expect(byId('downloadTodayNews')!.textContent).toBe('Start download news');
   });
 
-  it('an answer that arrives after the reader moved on leaves the new view alone', () => {
+  it('an answer that arrives after the reader moved on leaves the new view alone', async () => {
     getDownloadedNews();
     byId('contents')!.innerHTML = '<ul id="outlines"><li>settings</li></ul>';
-    lastCall('GetLocalNews').success(sampleLocalNews());
+    await lastCall('GetLocalNews').success(sampleLocalNews());
     expect(byId('contents')!.textContent).toBe('settings');
     expect(isLoadingMaskShown()).toBe(false);
   });
 });
 
 describe('a news search still out when the downloaded list opens', () => {
-  it('its late answer adds no rows to the downloaded list and frees the busy flag', () => {
+  it('its late answer adds no rows to the downloaded list and frees the busy flag', async () => {
     byId('contents')!.innerHTML = '<ul id="outlines"></ul>';
     searchNewsWithId(45, 0, NEWS_PAGE);
-    openList();
-    lastCall('SearchNews').success(pageOf(3));
+    await openList();
+    await lastCall('SearchNews').success(pageOf(3));
     expect(rows().map((row) => row.id)).toEqual(['newsoutline_1_true_0', 'newsoutline_2_false_1']);
     expect(newsSearch.searchFlag).toBe(false);
   });
 
-  it("nor does a language's catalogs answer coming late rebuild the bars over it", () => {
+  it("nor does a language's catalogs answer coming late rebuild the bars over it", async () => {
     getLeftPanelNews(45);
-    openList();
-    lastCall('GetNewsCatalogs').success({
+    await openList();
+    await lastCall('GetNewsCatalogs').success({
       NewsCatalogs: [{ id: 46, title: 'Late', parentId: 45 }],
     });
     expect(rows().map((row) => row.id)).toEqual(['newsoutline_1_true_0', 'newsoutline_2_false_1']);
@@ -196,15 +196,15 @@ describe('a news search still out when the downloaded list opens', () => {
 });
 
 describe('clearing', () => {
-  it('sends ClearLocalNews, asks for the list again and rebuilds it under one clear button', () => {
-    openList();
+  it('sends ClearLocalNews, asks for the list again and rebuilds it under one clear button', async () => {
+    await openList();
     byId('clearDownloadNews')!.click();
     expect(lastCall('ClearLocalNews')).toBeDefined();
     expect(isLoadingMaskShown()).toBe(true);
     const asked = calls.filter((c) => c.name === 'GetLocalNews').length;
-    lastCall('ClearLocalNews').success();
+    await lastCall('ClearLocalNews').success();
     expect(calls.filter((c) => c.name === 'GetLocalNews')).toHaveLength(asked + 1);
-    lastCall('GetLocalNews').success({ NewsList: [sampleLocalNews().NewsList[1]!] });
+    await lastCall('GetLocalNews').success({ NewsList: [sampleLocalNews().NewsList[1]!] });
 
     expect(document.querySelectorAll('#clearDownloadNews')).toHaveLength(1);
     expect(document.querySelectorAll('#outlines')).toHaveLength(1);
@@ -212,9 +212,9 @@ describe('clearing', () => {
     expect(rows().map((row) => row.id)).toEqual(['newsoutline_2_false_0']);
   });
 
-  it('opening the list twice still shows a single block of controls', () => {
-    openList();
-    openList();
+  it('opening the list twice still shows a single block of controls', async () => {
+    await openList();
+    await openList();
     expect(document.querySelectorAll('#clearDownloadNewsDiv')).toHaveLength(1);
     expect(document.querySelectorAll('#downloadTodayNews')).toHaveLength(1);
     expect(rows()).toHaveLength(2);
@@ -222,14 +222,14 @@ describe('clearing', () => {
 });
 
 describe('a downloaded article', () => {
-  it('opens in its own panel at the reader text size, with its pictures bound', () => {
+  it('opens in its own panel at the reader text size, with its pictures bound', async () => {
     setFontSize(1.5);
-    openList();
+    await openList();
     rows()[0]!.click();
     expect(shownPanel()).toBe('newsContentDownload');
     expect(lastCall('GetNewsContent').args).toEqual([1]);
     expect(isLoadingMaskShown()).toBe(true);
-    lastCall('GetNewsContent').success(article());
+    await lastCall('GetNewsContent').success(article());
 
     expect(isLoadingMaskShown()).toBe(false);
     expect(byId('newsoutlineTitleTextDownload')!.textContent).toBe('Download News');
@@ -244,20 +244,20 @@ describe('a downloaded article', () => {
     expect(showContentImage).toHaveBeenCalledWith('http://x/p1.png', 'a');
   });
 
-  it('markup from the service cannot run script or take the panel ids', () => {
-    openList();
+  it('markup from the service cannot run script or take the panel ids', async () => {
+    await openList();
     rows()[0]!.click();
-    lastCall('GetNewsContent').success(
+    await lastCall('GetNewsContent').success(
       article({ body: '<p id="contents" onclick="x()">hi</p><script>x()</script>', imageCount: 0 }),
     );
     const body = byId('newsContentsDownloadUI')!.querySelector('#contentBody')!;
     expect(body.innerHTML).toBe('<p>hi</p>');
   });
 
-  it('back keeps the list and the 42 px header; the flag is cleared for the next return', () => {
-    openList();
+  it('back keeps the list and the 42 px header; the flag is cleared for the next return', async () => {
+    await openList();
     rows()[0]!.click();
-    lastCall('GetNewsContent').success(article());
+    await lastCall('GetNewsContent').success(article());
     expect(downloaded.viewDownloadContents).toBe(true);
     goBackPanel();
 
@@ -275,30 +275,30 @@ describe('a downloaded article', () => {
     expect(headerHeight()).toBe(122);
   });
 
-  it('back is not taken for the purchase records, even if they were opened before', () => {
+  it('back is not taken for the purchase records, even if they were opened before', async () => {
     setCurrentPage('buyRecord');
-    openList();
+    await openList();
     rows()[0]!.click();
-    lastCall('GetNewsContent').success(article());
+    await lastCall('GetNewsContent').success(article());
     goBackPanel();
     expect(pageStackNames()).toEqual([]);
     expect(headerHeight()).toBe(42);
     expect(title()).toBe('Download News');
   });
 
-  it('an answer after the reader went back is not shown and sets no flag', () => {
-    openList();
+  it('an answer after the reader went back is not shown and sets no flag', async () => {
+    await openList();
     rows()[0]!.click();
     goBackPanel();
-    lastCall('GetNewsContent').success(article());
+    await lastCall('GetNewsContent').success(article());
     expect(shownPanel()).toBe('home');
     expect(downloaded.viewDownloadContents).toBe(false);
   });
 
-  it('opening another entry does not show the previous article while it loads', () => {
-    openList();
+  it('opening another entry does not show the previous article while it loads', async () => {
+    await openList();
     rows()[0]!.click();
-    lastCall('GetNewsContent').success(article());
+    await lastCall('GetNewsContent').success(article());
     goBackPanel();
     rows()[0]!.click();
     expect(byId('newsContentsDownloadUI')!.textContent).toBe('');
@@ -306,32 +306,32 @@ describe('a downloaded article', () => {
 });
 
 describe('a locked entry', () => {
-  it('opens nothing and explains itself when the service answers it locked', () => {
-    openList();
+  it('opens nothing and explains itself when the service answers it locked', async () => {
+    await openList();
     rows()[1]!.click();
     expect(shownPanel()).toBe('home');
     expect(lastCall('GetNewsContent').args).toEqual([2]);
-    lastCall('GetNewsContent').success(article({ newsId: 2, isCanRead: false, body: '' }));
+    await lastCall('GetNewsContent').success(article({ newsId: 2, isCanRead: false, body: '' }));
     expect(shownPanel()).toBe('home');
     expect(shownMessage()).toBe('You need to upgrade to VIP, then you can read all paid news.');
     expect(downloaded.viewDownloadContents).toBe(false);
     expect(isLoadingMaskShown()).toBe(false);
   });
 
-  it('opens its article when the service answers it readable', () => {
-    openList();
+  it('opens its article when the service answers it readable', async () => {
+    await openList();
     rows()[1]!.click();
-    lastCall('GetNewsContent').success(article({ newsId: 2, title: 'Now readable' }));
+    await lastCall('GetNewsContent').success(article({ newsId: 2, title: 'Now readable' }));
     expect(shownPanel()).toBe('newsContentDownload');
     expect(byId('contentTitle')!.textContent).toBe('Now readable');
     expect(downloaded.viewDownloadContents).toBe(true);
   });
 
-  it('does not open over a view the reader chose meanwhile', () => {
-    openList();
+  it('does not open over a view the reader chose meanwhile', async () => {
+    await openList();
     rows()[1]!.click();
     byId('contents')!.replaceChildren();
-    lastCall('GetNewsContent').success(article({ newsId: 2 }));
+    await lastCall('GetNewsContent').success(article({ newsId: 2 }));
     expect(shownPanel()).toBe('home');
     expect(downloaded.viewDownloadContents).toBe(false);
   });
@@ -341,14 +341,14 @@ describe("today's download", () => {
   it.each([
     ['en', 'Start download news'],
     ['lao', 'Start download news'],
-  ] as const)('in the %s interface the notice reads %s', (lang, notice) => {
+  ] as const)('in the %s interface the notice reads %s', async (lang, notice) => {
     setLang(lang);
-    openList();
+    await openList();
     const control = byId('downloadTodayNews')!;
     expect(control.textContent).toBe('Start download news');
     control.click();
     expect(isLoadingMaskShown()).toBe(true);
-    lastCall('DownloadTodayNews').success();
+    await lastCall('DownloadTodayNews').success();
     expect(shownMessage()).toBe(notice);
     expect(isLoadingMaskShown()).toBe(false);
   });
@@ -365,19 +365,19 @@ describe("following today's download", () => {
   });
   /** Answers the read of the device's store that the follower sends. */
   const storeHolds = (count: number) => lastCall('GetLocalNews').success(newsOf(count));
-  const nextRead = (count: number) => {
+  const nextRead = async (count: number) => {
     vi.advanceTimersByTime(READ_EVERY_MS);
-    storeHolds(count);
+    await storeHolds(count);
   };
 
-  beforeEach(() => {
+  beforeEach(async () => {
     vi.useFakeTimers();
   });
 
-  function startDownload(): void {
-    openList(newsOf(2));
+  async function startDownload(): Promise<void> {
+    await openList(newsOf(2));
     byId('downloadTodayNews')!.click();
-    lastCall('DownloadTodayNews').success();
+    await lastCall('DownloadTodayNews').success();
   }
 
   it.each([
@@ -385,24 +385,24 @@ describe("following today's download", () => {
     ['lao', 'ກຳລັງດາວໂຫຼດຂ່າວມື້ນີ້: ເກັບໄວ້ແລ້ວ 5 ຂ່າວ', 'ດາວໂຫຼດສຳເລັດ: ເກັບໄວ້ 7 ຂ່າວ'],
   ] as const)(
     'in %s: an open-ended bar with the count kept so far, then the list anew and how many',
-    (lang, running, done) => {
+    async (lang, running, done) => {
       setLang(lang);
-      startDownload();
+      await startDownload();
       expect(shownMessage()).toBe('Start download news');
-      storeHolds(2);
+      await storeHolds(2);
       expect(status()!.querySelector('progress')!.hasAttribute('value')).toBe(false);
-      nextRead(5);
+      await nextRead(5);
       expect(status()!.textContent).toBe(running);
       expect(status()!.getAttribute('role')).toBe('status');
-      nextRead(7);
-      for (let read = 1; read < QUIET_READS; read++) nextRead(7);
+      await nextRead(7);
+      for (let read = 1; read < QUIET_READS; read++) await nextRead(7);
       expect(downloadState()).toBe('running');
-      nextRead(7);
+      await nextRead(7);
       expect(downloadState()).toBe('finished');
       expect(status()!.textContent).toBe(done);
       expect(status()!.querySelector('progress')).toBeNull();
       // The list is drawn anew by itself, under the same note.
-      storeHolds(7);
+      await storeHolds(7);
       expect(rows()).toHaveLength(7);
       expect(status()!.textContent).toBe(done);
       const reads = calls.filter((c) => c.name === 'GetLocalNews').length;
@@ -411,15 +411,15 @@ describe("following today's download", () => {
     },
   );
 
-  it('a download that cannot start says so and keeps the list kept before', () => {
-    openList(newsOf(3));
+  it('a download that cannot start says so and keeps the list kept before', async () => {
+    await openList(newsOf(3));
     byId('downloadTodayNews')!.click();
-    lastCall('DownloadTodayNews').error({ errorCode: 7 });
+    await lastCall('DownloadTodayNews').error({ errorCode: 7 });
     expect(shownMessage()).toBe('Weak Internet signal , please try agian later');
     expect(status()!.textContent).toBe(
       'The download did not finish. The 3 news items kept are still here.',
     );
-    storeHolds(3);
+    await storeHolds(3);
     expect(rows().map((row) => row.id)).toEqual([
       'newsoutline_100_true_0',
       'newsoutline_101_true_1',
@@ -428,31 +428,31 @@ describe("following today's download", () => {
     expect(downloadState()).toBe('failed');
   });
 
-  it('the network lost during a download stops it with what it kept, drawn in the list', () => {
+  it('the network lost during a download stops it with what it kept, drawn in the list', async () => {
     installDownloadFollowing();
-    startDownload();
-    storeHolds(2);
-    nextRead(4);
+    await startDownload();
+    await storeHolds(2);
+    await nextRead(4);
     window.dispatchEvent(new Event('offline'));
-    storeHolds(4);
+    await storeHolds(4);
     expect(status()!.textContent).toBe(
       'The download did not finish. The 4 news items kept are still here.',
     );
-    storeHolds(4);
+    await storeHolds(4);
     expect(rows()).toHaveLength(4);
   });
 
-  it('shows the running download again when the list is opened anew', () => {
-    startDownload();
-    storeHolds(2);
+  it('shows the running download again when the list is opened anew', async () => {
+    await startDownload();
+    await storeHolds(2);
     byId('contents')!.replaceChildren();
-    openList(newsOf(2));
+    await openList(newsOf(2));
     expect(status()!.textContent).toBe('Downloading today\u2019s news: 2 kept so far');
   });
 
-  it('clearing the downloaded news stops following the download', () => {
-    startDownload();
-    storeHolds(2);
+  it('clearing the downloaded news stops following the download', async () => {
+    await startDownload();
+    await storeHolds(2);
     byId('clearDownloadNews')!.click();
     expect(status()).toBeNull();
     expect(downloadState()).toBeUndefined();
@@ -465,14 +465,14 @@ describe('error answers', () => {
     ['ClearLocalNews', () => byId('clearDownloadNews')!.click()],
     ['GetNewsContent', () => rows()[0]!.click()],
     ['DownloadTodayNews', () => byId('downloadTodayNews')!.click()],
-  ] as const)('%s: the error notice, the mask hidden, the screen kept', (name, act) => {
-    openList();
+  ] as const)('%s: the error notice, the mask hidden, the screen kept', async (name, act) => {
+    await openList();
     act();
     // A failed download adds its own note above the list; the list itself is kept.
     const kept = () =>
       name === 'DownloadTodayNews' ? byId('outlines')!.outerHTML : byId('contents')!.innerHTML;
     const before = kept();
-    lastCall(name).error({ errorCode: 404 });
+    await lastCall(name).error({ errorCode: 404 });
     expect(shownMessage()).toBe('Not found');
     expect(isLoadingMaskShown()).toBe(false);
     expect(kept()).toBe(before);
@@ -481,7 +481,7 @@ describe('error answers', () => {
 });
 
 describe('the side menu entry', () => {
-  it('appends "Download News" once, at the end, and opens the list', () => {
+  it('appends "Download News" once, at the end, and opens the list', async () => {
     byId('leftPanel')!.innerHTML = '<li><button>User Settings</button></li>';
     DownloadedNewsLayout();
     DownloadedNewsLayout();

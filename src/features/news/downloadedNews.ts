@@ -16,7 +16,7 @@ import { scrollPanelToTop, shownPanel } from '../../platform/panels';
 import { appendMenuEntry, closeSideMenu } from '../../platform/sideMenu';
 import type { NewsContent, NewsList } from '../../../protocol/records';
 import { alertErrorMessage, applyErrorRule, DOWNLOAD_STARTED_CODE } from '../../service/errors';
-import { service } from '../../service/service';
+import { answer, commands } from '../../service/requests';
 import { showContentImage } from '../../ui/contentImage';
 import { setHomeTitle } from '../../ui/homeHeader';
 import { buildRow, spacerRow } from '../../ui/listRow';
@@ -34,6 +34,7 @@ import {
   setListRedraw,
   stopFollowingDownload,
 } from './downloadProgress';
+import { showHomeView, shownHomeView } from '../../ui/homeViews';
 
 export const DOWNLOAD_PANEL = 'newsContentDownload';
 export const MENU_ENTRY_ID = 'downloadedNewsEntry';
@@ -56,8 +57,9 @@ export function leaveDownloadedArticle(): boolean {
   return was;
 }
 
+/** The downloaded news' own view of the home content area, while it shows. */
 function contents(): HTMLElement | null {
-  return document.getElementById('contents');
+  return shownHomeView('downloaded');
 }
 
 function panelBody(): HTMLElement | null {
@@ -81,8 +83,7 @@ function controlButton(id: string, label: string, onTap: () => void, extra = '')
 
 /** Shows the downloaded news list in the home panel. */
 export function getDownloadedNews(): void {
-  const area = contents();
-  area?.replaceChildren();
+  const area = showHomeView('downloaded');
   closeSideMenu();
   setHeaderHeight(HEADER_HEIGHT.homeTitle);
   // An empty stack keeps the news list's pull and end-of-list gestures from acting here,
@@ -94,7 +95,7 @@ export function getDownloadedNews(): void {
   // This list takes over ul#outlines: a news page or sub-catalogs still out must not land in it.
   forgetPendingNewsRequests();
 
-  service.GetLocalNews(onGetLocalNewsSuccess, onGetLocalNewsError);
+  answer(commands.getLocalNews(), onGetLocalNewsSuccess, onGetLocalNewsError);
   showLoadingMask(text('loading'));
 
   document.getElementById(CONTROLS_ID)?.remove();
@@ -112,12 +113,13 @@ export function getDownloadedNews(): void {
 export function clearDownloadNews(): void {
   // Clearing stops a running download too.
   stopFollowingDownload();
-  service.ClearLocalNews(onClearLocalNewsSuccess, onClearLocalNewsError);
+  answer(commands.clearLocalNews(), onClearLocalNewsSuccess, onClearLocalNewsError);
   showLoadingMask(text('loading'));
 }
 
 export function downloadedNews(): void {
-  service.DownloadTodayNews(
+  answer(
+    commands.downloadTodayNews(),
     () => {
       onDownloadTodayNewsSuccess();
       followDownload();
@@ -138,10 +140,10 @@ function onEntryTap(key: string): void {
     panelBody()?.replaceChildren();
     setPanelTitle();
   }
-  service.GetNewsContent(
+  answer(
+    commands.getNewsContent(Number.parseInt(newsId ?? '', 10)),
     onGetNewsContentDownloadSuccess,
     onGetNewsContentDownloadError,
-    Number.parseInt(newsId ?? '', 10),
   );
   showLoadingMask(text('loading'));
 }
@@ -229,14 +231,14 @@ export function DownloadedNewsLayout(): void {
 // ---- result operations ----
 
 export function onClearLocalNewsSuccess(): void {
-  service.GetLocalNews(onGetLocalNewsSuccess, onGetLocalNewsError);
+  answer(commands.getLocalNews(), onGetLocalNewsSuccess, onGetLocalNewsError);
 }
 
 export function onGetLocalNewsSuccess(record: NewsList): void {
   generateDownloadedNewsLayout(record);
 }
 
-setListRedraw(() => service.GetLocalNews(onGetLocalNewsSuccess, onGetLocalNewsError));
+setListRedraw(() => answer(commands.getLocalNews(), onGetLocalNewsSuccess, onGetLocalNewsError));
 
 export function onDownloadTodayNewsSuccess(): void {
   alertErrorMessage(DOWNLOAD_STARTED_CODE);

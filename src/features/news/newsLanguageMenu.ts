@@ -7,7 +7,7 @@ import { showLoadingMask } from '../../platform/loadingMask';
 import { appendMenuDivider, appendMenuEntry, closeSideMenu } from '../../platform/sideMenu';
 import type { NewsCatalogs } from '../../../protocol/records';
 import { applyErrorRule } from '../../service/errors';
-import { service } from '../../service/service';
+import { answer, commands } from '../../service/requests';
 import { setHomeTitle } from '../../ui/homeHeader';
 import { markLao, markupText } from '../../ui/markup';
 import { hideStartupScreen } from '../../ui/startupScreen';
@@ -20,6 +20,7 @@ import {
   onQueryAllNewsCatalogsSuccess,
 } from './catalogBars';
 import { chooseNewsLanguage, nameNewsLanguage, newsLanguage, setSearchFlag } from '../../ui/place';
+import { showHomeView } from '../../ui/homeViews';
 
 const ENTRY_PREFIX = 'laoNews_';
 
@@ -50,7 +51,7 @@ export function getLeftPanelNews(catalogId: number): void {
   document.getElementById('subcatalogCol')?.replaceChildren();
   forgetPendingNewsRequests();
   requestLanguageCatalogs(catalogId);
-  document.getElementById('contents')?.replaceChildren();
+  showHomeView('news');
   nameNewsLanguage(
     document.getElementById(ENTRY_PREFIX + catalogId)?.textContent ?? newsLanguage.newstitle,
   );
@@ -59,13 +60,18 @@ export function getLeftPanelNews(catalogId: number): void {
 
 /** Asks for the news languages (the top-level catalogs); the answer fills the News menu. */
 export function requestNewsLanguages(): void {
-  service.GetNewsCatalogs(onQueryLanguageNewsCatalogsSuccess, onQueryLanguageNewsCatalogsError, 0);
+  answer(
+    commands.getNewsCatalogs(0),
+    onQueryLanguageNewsCatalogsSuccess,
+    onQueryLanguageNewsCatalogsError,
+  );
 }
 
 /** Asks for a news language's catalogs; the answer rebuilds the catalog bar. */
 export function requestLanguageCatalogs(catalogId: number): void {
   showLoadingMask(text('loading'));
-  const [success, error] = languageCatalogRequests.next(
+  languageCatalogRequests.answer(
+    commands.getNewsCatalogs(Number(catalogId)),
     onQueryAllNewsCatalogsSuccess,
     (failure) => {
       // Nothing else answers after this failure, so the gestures must not stay blocked.
@@ -73,16 +79,15 @@ export function requestLanguageCatalogs(catalogId: number): void {
       onQueryAllNewsCatalogsError(failure);
     },
   );
-  service.GetNewsCatalogs(success, error, Number(catalogId));
 }
 
 /** Reloads the catalogs of the language shown, when one has arrived (after new settings). */
 export function reloadLanguageCatalogs(): void {
   if (newsLanguage.leftPanelNewsId === undefined) return;
-  service.GetNewsCatalogs(
+  answer(
+    commands.getNewsCatalogs(Number(newsLanguage.leftPanelNewsId)),
     onQueryAllNewsCatalogsSuccess,
     onQueryAllNewsCatalogsError,
-    Number(newsLanguage.leftPanelNewsId),
   );
 }
 

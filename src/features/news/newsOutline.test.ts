@@ -30,13 +30,13 @@ import { setPlaceForTest } from '../../../test-support/place';
 
 let calls: Call[];
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers();
   calls = setUpNewsScreens([installNewsOutlineGestures]);
   buildToday(new Date(2015, 8, 2));
 });
 
-afterEach(() => {
+afterEach(async () => {
   // An open dialog would hold back every later one.
   document.querySelector<HTMLButtonElement>('[role="alertdialog"] button:last-child')?.click();
   vi.useRealTimers();
@@ -47,16 +47,16 @@ const rowIds = () => [...document.querySelectorAll('#outlines .row')].map((row) 
 const searchOffsets = () => callsOf(calls, 'SearchNews').map((c) => c.args[1]);
 
 /** The language, its catalogs and the first catalog's sub-catalogs answered, as at start. */
-function openNews(subCatalogs = catalogs([300, 'Capital'], [51, 'Tech'])): void {
+async function openNews(subCatalogs = catalogs([300, 'Capital'], [51, 'Tech'])): Promise<void> {
   generateNewsLanguageLayout(catalogs([7, 'English news']));
-  lastCall(calls, 'GetNewsCatalogs').success(catalogs([47, 'Breaking'], [45, 'Laos']));
+  await lastCall(calls, 'GetNewsCatalogs').success(catalogs([47, 'Breaking'], [45, 'Laos']));
   setPlaceForTest(newsSearch, { searchFlag: false });
-  lastCall(calls, 'GetNewsCatalogs').success(subCatalogs);
+  await lastCall(calls, 'GetNewsCatalogs').success(subCatalogs);
 }
 
 /** Answers the last search as the result operation does. */
-function answerSearch(page = pageOf(20)): void {
-  lastCall(calls, 'SearchNews').success(page);
+async function answerSearch(page = pageOf(20)): Promise<void> {
+  await lastCall(calls, 'SearchNews').success(page);
 }
 
 /** jsdom lays nothing out: the home panel's scroll position is set by hand. */
@@ -87,12 +87,12 @@ function pull(): void {
 }
 
 describe('the outline rows', () => {
-  beforeEach(() => {
-    openNews();
+  beforeEach(async () => {
+    await openNews();
   });
 
-  it('draws each entry as a row with its key, link, picture and date line', () => {
-    answerSearch(
+  it('draws each entry as a row with its key, link, picture and date line', async () => {
+    await answerSearch(
       newsPage(
         outline(1453, { title: 'ລົດໄຟລາວ-ຈີນ', date: '02/09/2015', time: '17:35' }),
         outline(1430, { date: '28/08/2015', time: '09:10', isCanRead: false }),
@@ -116,8 +116,8 @@ describe('the outline rows', () => {
     expect(byId('newsoutline_1430_false_1').style.backgroundImage).toContain('images/gray.png');
   });
 
-  it('keeps one trailing spacer after the last row across pages', () => {
-    answerSearch(pageOf(2, 100));
+  it('keeps one trailing spacer after the last row across pages', async () => {
+    await answerSearch(pageOf(2, 100));
     onGeneraterCatalogOutlines(pageOf(2, 50));
     const items = [...byId('outlines').children];
     expect(items.filter((item) => item.id === 'newsDummy')).toHaveLength(1);
@@ -130,14 +130,16 @@ describe('the outline rows', () => {
     ]);
   });
 
-  it('replaces a picture that fails to load by the placeholder', () => {
-    answerSearch(pageOf(1, 77));
+  it('replaces a picture that fails to load by the placeholder', async () => {
+    await answerSearch(pageOf(1, 77));
     byId('77').dispatchEvent(new Event('error'));
     expect(byId('77').getAttribute('src')).toBe('images/tovila.png');
   });
 
-  it('shows service markup in titles only after sanitising it', () => {
-    answerSearch(newsPage(outline(5, { title: 'Hot <img src=x onerror=alert(1)><b>news</b>' })));
+  it('shows service markup in titles only after sanitising it', async () => {
+    await answerSearch(
+      newsPage(outline(5, { title: 'Hot <img src=x onerror=alert(1)><b>news</b>' })),
+    );
     const title = document.querySelector('#outlines .row-title') as HTMLElement;
     expect(title.querySelector('b')?.textContent).toBe('news');
     expect(title.querySelector('img')?.hasAttribute('onerror')).toBe(false);
@@ -152,10 +154,10 @@ describe('no-picture mode', () => {
     ['midnight', false],
     [',noPic', false],
     [null, false],
-  ])('with the reader setting %s the placeholder shows: %s', (setting, placeholder) => {
+  ])('with the reader setting %s the placeholder shows: %s', async (setting, placeholder) => {
     if (setting !== null) localStorage.setItem('user_settings', setting);
-    openNews();
-    answerSearch(pageOf(2, 10));
+    await openNews();
+    await answerSearch(pageOf(2, 10));
     const sources = ['10', '9'].map((id) => byId(id).getAttribute('src'));
     expect(sources).toEqual(
       placeholder
@@ -169,23 +171,23 @@ describe('no-picture mode', () => {
 });
 
 describe('the next page at the end of the list', () => {
-  it('asks for offsets 0, 20, 40 with count 20, even after a short page', () => {
-    openNews();
-    answerSearch(pageOf(20));
+  it('asks for offsets 0, 20, 40 with count 20, even after a short page', async () => {
+    await openNews();
+    await answerSearch(pageOf(20));
     scrollToEnd();
-    answerSearch(pageOf(7, 500));
+    await answerSearch(pageOf(7, 500));
     expect(rowIds()).toHaveLength(27);
     scrollToEnd();
-    answerSearch(newsPage());
+    await answerSearch(newsPage());
     scrollToEnd();
     expect(searchOffsets()).toEqual([0, 20, 40, 60]);
     expect(callsOf(calls, 'SearchNews').every((c) => c.args[2] === 20)).toBe(true);
     expect(rowIds()).toHaveLength(27);
   });
 
-  it('searches the catalog itself when it has no sub-catalogs', () => {
-    openNews(catalogs());
-    answerSearch();
+  it('searches the catalog itself when it has no sub-catalogs', async () => {
+    await openNews(catalogs());
+    await answerSearch();
     scrollToEnd();
     const condition = lastCall(calls, 'SearchNews').args[0] as {
       searchConditions: { args: number[] }[];
@@ -193,9 +195,9 @@ describe('the next page at the end of the list', () => {
     expect(condition.searchConditions[0]?.args).toEqual([47]);
   });
 
-  it('waits 100 ms before asking', () => {
-    openNews();
-    answerSearch();
+  it('waits 100 ms before asking', async () => {
+    await openNews();
+    await answerSearch();
     setScrollTop(1000);
     home().dispatchEvent(new Event('scroll'));
     vi.advanceTimersByTime(99);
@@ -204,37 +206,37 @@ describe('the next page at the end of the list', () => {
     expect(searchOffsets()).toEqual([0, 20]);
   });
 
-  it('sends no second request while a page is outstanding', () => {
-    openNews();
-    answerSearch();
+  it('sends no second request while a page is outstanding', async () => {
+    await openNews();
+    await answerSearch();
     scrollToEnd();
     scrollToEnd();
     scrollToEnd();
     expect(searchOffsets()).toEqual([0, 20]);
   });
 
-  it('starts nothing while the sub-catalogs are asked for', () => {
-    openNews();
-    answerSearch();
+  it('starts nothing while the sub-catalogs are asked for', async () => {
+    await openNews();
+    await answerSearch();
     byId('catalog_45').click();
     setPlaceForTest(newsSearch, { searchFlag: false });
     scrollToEnd();
     expect(searchOffsets()).toEqual([0]);
   });
 
-  it('starts nothing while another view is on top of the page stack', () => {
-    openNews();
-    answerSearch();
+  it('starts nothing while another view is on top of the page stack', async () => {
+    await openNews();
+    await answerSearch();
     pushPage('magazine_all');
     scrollToEnd();
     expect(searchOffsets()).toEqual([0]);
   });
 
-  it('keeps the offset after a failed page, so the same page is asked again', () => {
-    openNews();
-    answerSearch();
+  it('keeps the offset after a failed page, so the same page is asked again', async () => {
+    await openNews();
+    await answerSearch();
     scrollToEnd();
-    lastCall(calls, 'SearchNews').error({ errorCode: 500 });
+    await lastCall(calls, 'SearchNews').error({ errorCode: 500 });
     scrollToEnd();
     expect(searchOffsets()).toEqual([0, 20, 20]);
   });
@@ -242,45 +244,45 @@ describe('the next page at the end of the list', () => {
 
 describe('a new list on a scrolled one asks for its first page only', () => {
   // Each way of putting a new list in, with the catalog answers that lead to its first search.
-  const newLists: [string, () => void][] = [
+  const newLists: [string, () => unknown][] = [
     [
       'a catalog tab',
-      () => {
+      async () => {
         byId('catalog_45').click();
-        lastCall(calls, 'GetNewsCatalogs').success(catalogs([60, 'Vientiane']));
+        await lastCall(calls, 'GetNewsCatalogs').success(catalogs([60, 'Vientiane']));
       },
     ],
     ['a sub-catalog tab', () => byId('subcatalog_51').click()],
     [
       'another news language',
-      () => {
+      async () => {
         getLeftPanelNews(8);
-        lastCall(calls, 'GetNewsCatalogs').success(catalogs([80, 'Lao']));
-        lastCall(calls, 'GetNewsCatalogs').success(catalogs());
+        await lastCall(calls, 'GetNewsCatalogs').success(catalogs([80, 'Lao']));
+        await lastCall(calls, 'GetNewsCatalogs').success(catalogs());
       },
     ],
     ['a reload', pull],
   ];
 
   /** Two pages shown and the list scrolled down to its end. */
-  function scrolledList(): number {
-    openNews();
-    answerSearch(pageOf(20));
+  async function scrolledList(): Promise<number> {
+    await openNews();
+    await answerSearch(pageOf(20));
     scrollToEnd();
-    answerSearch(pageOf(20, 900));
+    await answerSearch(pageOf(20, 900));
     expect(rowIds()).toHaveLength(40);
     return searchOffsets().length;
   }
 
   it.each(newLists)(
     'after %s, ignores the scroll that emptying the list makes, however soon the page comes',
-    (_, putNewList) => {
-      const before = scrolledList();
-      putNewList();
+    async (_, putNewList) => {
+      const before = await scrolledList();
+      await putNewList();
       // The browser moves the emptied list to its top and reports a scroll.
       setScrollTop(0);
       home().dispatchEvent(new Event('scroll'));
-      answerSearch(pageOf(10, 700));
+      await answerSearch(pageOf(10, 700));
       vi.advanceTimersByTime(2000);
       expect(searchOffsets().slice(before)).toEqual([0]);
       expect(rowIds()).toHaveLength(10);
@@ -294,12 +296,12 @@ describe('a new list on a scrolled one asks for its first page only', () => {
   // A reload waits for its pull, by which time the old list's page is legitimately out.
   it.each(newLists.slice(0, 3))(
     'after %s, drops the end of the old list the reader reached just before',
-    (_, putNewList) => {
-      const before = scrolledList();
+    async (_, putNewList) => {
+      const before = await scrolledList();
       setScrollTop(1000);
       home().dispatchEvent(new Event('scroll'));
-      putNewList();
-      answerSearch(pageOf(10, 700));
+      await putNewList();
+      await answerSearch(pageOf(10, 700));
       vi.advanceTimersByTime(2000);
       expect(searchOffsets().slice(before)).toEqual([0]);
       expect(rowIds()).toHaveLength(10);
@@ -308,15 +310,15 @@ describe('a new list on a scrolled one asks for its first page only', () => {
 
   it.each(newLists.slice(0, 2))(
     'after %s, a late answer for the old list leaves the new one busy',
-    (_, putNewList) => {
-      const before = scrolledList();
+    async (_, putNewList) => {
+      const before = await scrolledList();
       scrollToEnd();
       const oldPage = lastCall(calls, 'SearchNews');
-      putNewList();
-      oldPage.success(pageOf(20, 500));
+      await putNewList();
+      await oldPage.success(pageOf(20, 500));
       expect(newsSearch.searchFlag).toBe(true);
       scrollToEnd();
-      answerSearch(pageOf(10, 700));
+      await answerSearch(pageOf(10, 700));
       expect(searchOffsets().slice(before)).toEqual([40, 0]);
       expect(rowIds()).toHaveLength(10);
     },
@@ -324,23 +326,23 @@ describe('a new list on a scrolled one asks for its first page only', () => {
 });
 
 describe('pulling the home panel down', () => {
-  it('with both records set reloads the sub-catalog from offset 0 into an empty list', () => {
-    openNews();
-    answerSearch();
+  it('with both records set reloads the sub-catalog from offset 0 into an empty list', async () => {
+    await openNews();
+    await answerSearch();
     scrollToEnd();
-    answerSearch();
+    await answerSearch();
     expect(rowIds()).toHaveLength(40);
     pull();
     expect(rowIds()).toHaveLength(0);
     expect(lastCall(calls, 'SearchNews').args.slice(1)).toEqual([0, 20]);
-    answerSearch(pageOf(20));
+    await answerSearch(pageOf(20));
     expect(rowIds()).toHaveLength(20);
     expect(newsSearch.searchNewsOutlineIndex).toBe(20);
   });
 
-  it('with a catalog without sub-catalogs reloads that catalog', () => {
-    openNews(catalogs());
-    answerSearch();
+  it('with a catalog without sub-catalogs reloads that catalog', async () => {
+    await openNews(catalogs());
+    await answerSearch();
     pull();
     const condition = lastCall(calls, 'SearchNews').args[0] as {
       searchConditions: { args: number[] }[];
@@ -348,11 +350,11 @@ describe('pulling the home panel down', () => {
     expect(condition.searchConditions[0]?.args).toEqual([47]);
   });
 
-  it('with the sub-catalogs missing asks for them again', () => {
-    openNews();
-    answerSearch();
+  it('with the sub-catalogs missing asks for them again', async () => {
+    await openNews();
+    await answerSearch();
     byId('catalog_45').click();
-    lastCall(calls, 'GetNewsCatalogs').error({ errorCode: 7 });
+    await lastCall(calls, 'GetNewsCatalogs').error({ errorCode: 7 });
     const asked = callsOf(calls, 'GetNewsCatalogs').length;
     pull();
     expect(callsOf(calls, 'GetNewsCatalogs')).toHaveLength(asked + 1);
@@ -361,20 +363,20 @@ describe('pulling the home panel down', () => {
     expect(byId('loadingMask').hidden).toBe(false);
   });
 
-  it('with both records unset after a failed start asks for the languages again', () => {
-    lastCall(calls, 'GetNewsCatalogs')?.error({});
+  it('with both records unset after a failed start asks for the languages again', async () => {
+    await lastCall(calls, 'GetNewsCatalogs')?.error({});
     setPlaceForTest(newsSearch, { searchFlag: false });
     byId('leftPanel').innerHTML = '<li>Bookshelf</li>';
     pull();
     expect(byId('leftPanel').children).toHaveLength(0);
     expect(lastCall(calls, 'GetNewsCatalogs').args).toEqual([0]);
-    lastCall(calls, 'GetNewsCatalogs').success(catalogs([7, 'English news']));
+    await lastCall(calls, 'GetNewsCatalogs').success(catalogs([7, 'English news']));
     expect(byId('leftPanel').querySelector('#laoNews_7')).not.toBeNull();
   });
 
-  it('with both records unset during a language switch asks for that language again', () => {
-    openNews();
-    answerSearch();
+  it('with both records unset during a language switch asks for that language again', async () => {
+    await openNews();
+    await answerSearch();
     setPlaceForTest(newsLanguage, { leftPanelNewsId: 7 });
     setPlaceForTest(catalogBars, { catalogNewsJSON: undefined });
     setPlaceForTest(catalogBars, { subCatalogNewsJSON: undefined });
@@ -383,18 +385,18 @@ describe('pulling the home panel down', () => {
     expect(byId('leftPanel').children).toHaveLength(0);
   });
 
-  it('does nothing while a request is outstanding or before the first answer', () => {
+  it('does nothing while a request is outstanding or before the first answer', async () => {
     pull();
     expect(calls).toEqual([]);
-    openNews();
+    await openNews();
     const before = calls.length;
     pull();
     expect(calls).toHaveLength(before);
   });
 
-  it('waits 2000 ms, then hides the indicator', () => {
-    openNews();
-    answerSearch();
+  it('waits 2000 ms, then hides the indicator', async () => {
+    await openNews();
+    await answerSearch();
     pullDown(home());
     vi.advanceTimersByTime(1999);
     expect(searchOffsets()).toEqual([0]);
@@ -406,12 +408,12 @@ describe('pulling the home panel down', () => {
 });
 
 describe('tapping an entry', () => {
-  beforeEach(() => {
-    openNews();
-    answerSearch(newsPage(outline(1453), outline(1430, { isCanRead: false })));
+  beforeEach(async () => {
+    await openNews();
+    await answerSearch(newsPage(outline(1453), outline(1430, { isCanRead: false })));
   });
 
-  it('a readable entry asks for its article and opens the article view', () => {
+  it('a readable entry asks for its article and opens the article view', async () => {
     byId('newsoutline_1453_true_0').click();
     expect(lastCall(calls, 'GetNewsContent').args).toEqual([1453]);
     expect(tappedKey()).toEqual(['newsoutline', '1453', 'true', '0']);
@@ -421,14 +423,15 @@ describe('tapping an entry', () => {
     expect(pageStackNames()).toEqual(['news_outline', 'news_content']);
   });
 
-  it('a row of a later page opens its own entry, once', () => {
-    answerSearch(newsPage(outline(1398)));
+  it('a row of a later page opens its own entry, once', async () => {
+    // The next page, as its answer appends it.
+    onGeneraterCatalogOutlines(newsPage(outline(1398)));
     byId('newsoutline_1398_true_0').click();
     expect(lastCall(calls, 'GetNewsContent').args).toEqual([1398]);
     expect(callsOf(calls, 'GetNewsContent')).toHaveLength(1);
   });
 
-  it("a row the downloaded news view put in the taken-over list is not the news list's", () => {
+  it("a row the downloaded news view put in the taken-over list is not the news list's", async () => {
     const list = byId('outlines');
     list.className = 'nm-articles downloaded-list';
     list.replaceChildren();
@@ -444,7 +447,7 @@ describe('tapping an entry', () => {
   const dialogButton = (label: string) =>
     [...dialog().querySelectorAll('button')].find((b) => b.textContent === label) as HTMLElement;
 
-  it('a locked entry asks the upgrade confirmation and opens no panel', () => {
+  it('a locked entry asks the upgrade confirmation and opens no panel', async () => {
     byId('newsoutline_1430_false_1').click();
     expect(dialog().textContent).toContain(
       'You need to upgrade to VIP, then you can read all paid news.',
@@ -457,7 +460,7 @@ describe('tapping an entry', () => {
     expect(callsOf(calls, 'GetNewsContent')).toEqual([]);
   });
 
-  it('Cancel leaves the list as it was', () => {
+  it('Cancel leaves the list as it was', async () => {
     byId('newsoutline_1430_false_1').click();
     dialogButton('Cancel').click();
     expect(isOpenDialog()).toBe(false);
@@ -466,10 +469,10 @@ describe('tapping an entry', () => {
     expect(callsOf(calls, 'NeedWhatPay')).toEqual([]);
   });
 
-  it("Upgrade opens the upgrade screen and asks for the entry's own pay types", () => {
+  it("Upgrade opens the upgrade screen and asks for the entry's own pay types", async () => {
     scrollToEnd();
     const second = outline(88, { isCanRead: false, title: 'Paid story', payId: 9 });
-    answerSearch(newsPage(outline(90), second));
+    await answerSearch(newsPage(outline(90), second));
     byId('newsoutline_88_false_1').click();
     dialogButton('Upgrade').click();
 
@@ -480,14 +483,14 @@ describe('tapping an entry', () => {
     expect(byId('loadingMask').hidden).toBe(false);
   });
 
-  it('while the upgrade screen opens, further taps do nothing', () => {
+  it('while the upgrade screen opens, further taps do nothing', async () => {
     byId('newsoutline_1430_false_1').click();
     dialogButton('Upgrade').click();
     byId('newsoutline_1453_true_0').click();
     expect(callsOf(calls, 'GetNewsContent')).toEqual([]);
   });
 
-  it('leaving the upgrade screen takes the link target away again', () => {
+  it('leaving the upgrade screen takes the link target away again', async () => {
     byId('newsoutline_1430_false_1').click();
     dialogButton('Upgrade').click();
     document.querySelector<HTMLElement>('.upgradeButton')?.click();

@@ -12,6 +12,7 @@ import {
   newsLanguage,
   NEWS_PAGE,
   goToPanel,
+  onRightsChanged,
 } from '../../ui/place';
 import { attachEndOfList } from '../../platform/endOfList';
 import { hideLoadingMask, showLoadingMask } from '../../platform/loadingMask';
@@ -20,12 +21,12 @@ import { onStateReset } from '../../platform/stateReset';
 import { after } from '../../platform/timers';
 import type { NewsList, SearchNewsOutline } from '../../../protocol/records';
 import { applyErrorRule } from '../../service/errors';
-import { service } from '../../service/service';
+import { commands } from '../../service/requests';
 import { spacerRow } from '../../ui/listRow';
 import { markLao } from '../../ui/markup';
 import { text, textsAreLao } from '../../texts';
 import { requestArticle } from './articleView';
-import { LatestRequest } from './latestRequest';
+import { LatestRequest } from '../../service/requests';
 import { newsRow, onNewsEntryTap } from './newsRows';
 
 export const SEARCH_PANEL = 'newsSearch';
@@ -116,13 +117,14 @@ export function searchNewsTitles(typed: string): void {
 function requestPage(): void {
   if (state.catalogId === undefined || state.busy || state.ended) return;
   state.busy = true;
-  const [success, error] = searches.next(onSearchNewsTitlesSuccess, onSearchNewsTitlesError);
-  service.SearchNewsTitles(
-    success,
-    error,
-    { catalogId: state.catalogId, text: state.text },
-    state.offset,
-    NEWS_PAGE,
+  searches.answer(
+    commands.searchNewsTitles(
+      { catalogId: state.catalogId, text: state.text },
+      state.offset,
+      NEWS_PAGE,
+    ),
+    onSearchNewsTitlesSuccess,
+    onSearchNewsTitlesError,
   );
   showLoadingMask(text('loading'));
 }
@@ -133,6 +135,8 @@ export function loadNextTitles(): void {
 }
 
 /** The same search again from its first page, with the reader's rights as they are now. */
+onRightsChanged('news_search', () => refreshNewsTitleSearch());
+
 export function refreshNewsTitleSearch(): void {
   const { text: wanted, catalogId } = state;
   if (catalogId === undefined) return;

@@ -2,6 +2,7 @@
 // list, and a reload on a pull (or a fresh ask for whatever is still missing).
 
 import { attachEndOfList } from '../../platform/endOfList';
+import { lazyModule } from '../../platform/lazyModule';
 import { showLoadingMask } from '../../platform/loadingMask';
 import { onUiReady } from '../../platform/panels';
 import { attachPullToRefresh } from '../../platform/pullToRefresh';
@@ -9,6 +10,7 @@ import { emptySideMenu } from '../../platform/sideMenu';
 import { after } from '../../platform/timers';
 import { freshOutlines } from '../../ui/lists';
 import {
+  onRightsChanged,
   setSearchFlag,
   topPage,
   catalogBars,
@@ -77,6 +79,10 @@ export function refreshNewsOutlines(): void {
     }
   }
 }
+
+// New rights (a purchase) redraw the list shown; the code for it comes with the later screens.
+const newsRefetch = lazyModule(() => import('./newsRefetch'));
+onRightsChanged('news_outline', () => newsRefetch.run((refetch) => refetch.refetchNewsList()));
 
 /** Binds the home panel's pull-to-refresh and end-of-list gestures. */
 export function installNewsOutlineGestures(): void {

@@ -9,6 +9,7 @@ import { applyErrorRule } from '../../service/errors';
 import { hideCatalogBar, setHomeTitle } from '../../ui/homeHeader';
 import { markLao } from '../../ui/markup';
 import { text, type TextKey } from '../../texts';
+import { showHomeView } from '../../ui/homeViews';
 
 // The tables hold no texts for the toggle yet.
 const SHOW = 'Show';
@@ -53,7 +54,7 @@ export function onGenerateUserAccountLayout(record: Account): void {
   });
   passwordBox.append(password, toggle);
 
-  document.getElementById('contents')?.replaceChildren(view);
+  showHomeView('purchases')?.append(view);
 }
 
 export function onQueryAccountSuccess(record: Account): void {

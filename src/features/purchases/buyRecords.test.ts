@@ -10,11 +10,6 @@ import {
 } from '../../ui/place';
 import { goBackPanel, launchPanels, showPanel, shownPanel } from '../../platform/panels';
 import { isSideMenuOpen, openSideMenu } from '../../platform/sideMenu';
-import {
-  onGetMagazineOutlineError,
-  onGetMagazineOutlineSuccess,
-} from '../magazines/magazineOutline';
-import { onGetNewsContentError, onGetNewsContentSuccess } from '../news/articleView';
 import { connectFeatures } from '../../app/connectFeatures';
 import type { BuyRecords } from '../../../protocol/records';
 import { useCommands } from '../../service/service';
@@ -23,12 +18,7 @@ import { bindPanelHooks } from '../../app/panelHooks';
 import { fakeCommands, type CommandCall } from '../../../test-support/fakeCommands';
 import { loadPanels } from '../../../test-support/panelsDom';
 import { BuyRecordLayout } from './lazyScreens';
-import {
-  getBuyRecord,
-  onGenerateBuyRecordLayout,
-  onQueryBuyRecordError,
-  onQueryBuyRecordSuccess,
-} from './buyRecords';
+import { getBuyRecord, onGenerateBuyRecordLayout } from './buyRecords';
 
 const records = (): BuyRecords => ({
   pays: [
@@ -68,13 +58,8 @@ describe('the side-menu entry', () => {
     entry?.click();
 
     expect(getCurrentPage()).toBe('buyRecord');
-    expect(calls.map((c) => [c.name, c.success, c.error, c.args])).toEqual([
-      [
-        'QueryBuyRecord',
-        onQueryBuyRecordSuccess,
-        onQueryBuyRecordError,
-        [{ Offset: 0, Count: 20 }, null],
-      ],
+    expect(calls.map((c) => [c.name, c.args])).toEqual([
+      ['QueryBuyRecord', [{ Offset: 0, Count: 20 }, null]],
     ]);
     expect(isSideMenuOpen()).toBe(true);
   });
@@ -143,7 +128,7 @@ describe('the purchase records list', () => {
     onGenerateBuyRecordLayout({ pays: [] });
     expect(document.getElementById('title')?.textContent).toBe('Buy Record');
     expect(document.querySelector('#contents')?.innerHTML).toBe(
-      '<ul id="buyRecordList" class="nm-articles"></ul>',
+      '<div id="purchasesView" class="home-view"><ul id="buyRecordList" class="nm-articles"></ul></div>',
     );
   });
 
@@ -153,9 +138,7 @@ describe('the purchase records list', () => {
 
     expect(tappedKey()).toEqual(['buyRecordNews', '3469', 'true', '1']);
     expect(newsSearch.lastClickNewsId).toBe(3469);
-    expect(calls.map((c) => [c.name, c.success, c.error, c.args])).toEqual([
-      ['GetNewsContent', onGetNewsContentSuccess, onGetNewsContentError, [3469]],
-    ]);
+    expect(calls.map((c) => [c.name, c.args])).toEqual([['GetNewsContent', [3469]]]);
     expect(shownPanel()).toBe('newsContent');
   });
 
@@ -164,9 +147,7 @@ describe('the purchase records list', () => {
     rows()[2]?.click();
 
     expect(tappedKey()).toEqual(['buyRecordMagazine', '316', 'true', '3']);
-    expect(calls.map((c) => [c.name, c.success, c.error, c.args])).toEqual([
-      ['GetMagazineOutline', onGetMagazineOutlineSuccess, onGetMagazineOutlineError, [316]],
-    ]);
+    expect(calls.map((c) => [c.name, c.args])).toEqual([['GetMagazineOutline', [316]]]);
     expect(shownPanel()).toBe('magazineOutline');
   });
 

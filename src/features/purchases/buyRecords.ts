@@ -4,7 +4,7 @@ import './purchases.css';
 import { HEADER_HEIGHT, setHeaderHeight, resetPageStack, setCurrentPage } from '../../ui/place';
 import { closeSideMenu } from '../../platform/sideMenu';
 import { applyErrorRule } from '../../service/errors';
-import { service } from '../../service/service';
+import { answer, commands } from '../../service/requests';
 import type { BuyRecord, BuyRecords } from '../../../protocol/records';
 import { hideCatalogBar, setHomeTitle } from '../../ui/homeHeader';
 import { buildRow, spacerRow } from '../../ui/listRow';
@@ -17,6 +17,7 @@ import {
   windowX,
 } from '../../ui/lists';
 import { text } from '../../texts';
+import { showHomeView } from '../../ui/homeViews';
 
 export const searchRecordIndex = 0;
 export const searchRecordCount = 20;
@@ -36,11 +37,10 @@ export function setBoughtItemOpeners(given: BoughtItemOpeners): void {
 /** Asks for the reader's purchases; the side menu stays open until they arrive. */
 export function getBuyRecord(): void {
   setCurrentPage('buyRecord');
-  service.QueryBuyRecord(
+  answer(
+    commands.queryBuyRecord({ Offset: searchRecordIndex, Count: searchRecordCount }, null),
     onQueryBuyRecordSuccess,
     onQueryBuyRecordError,
-    { Offset: searchRecordIndex, Count: searchRecordCount },
-    null,
   );
 }
 
@@ -120,7 +120,7 @@ export function onGenerateBuyRecordLayout(result: BuyRecords): void {
   const list = document.createElement('ul');
   list.id = 'buyRecordList';
   list.className = 'nm-articles';
-  document.getElementById('contents')?.replaceChildren(list);
+  showHomeView('purchases')?.append(list);
   resetPageStack('user_buy_record');
 
   const records = Array.isArray(result?.pays) ? result.pays : [];

@@ -35,7 +35,7 @@ function noticesShown(): string[] {
   );
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   written = [];
   for (const method of ['debug', 'log', 'info', 'warn', 'error'] as const) {
     vi.spyOn(console, method).mockImplementation((...args: unknown[]) => {
@@ -65,13 +65,13 @@ beforeEach(() => {
   chooseUpgradeTarget('newsId', 1453);
 });
 
-afterEach(() => {
+afterEach(async () => {
   stopListening();
   removeFakeBridge();
 });
 
 describe('the card details stay secret', () => {
-  it('through a refused and then a completed purchase, none is logged, stored, shown or kept', () => {
+  it('through a refused and then a completed purchase, none is logged, stored, shown or kept', async () => {
     const seen: string[] = [];
     showPanel('upgradeVIP');
     onGenerateUpgradeLayout({
@@ -101,14 +101,14 @@ describe('the card details stay secret', () => {
       },
       { cardNumber: true },
     ]);
-    refused?.error(JSON.stringify({ errorCode: 406, subjectCode: 406 }));
+    await refused?.error(JSON.stringify({ errorCode: 406, subjectCode: 406 }));
     seen.push(...noticesShown());
     expect(seen.at(-1)).toBe('Money is not enough');
 
     document.getElementById('updateToPro')?.click();
     const bought = calls.at(-1);
     expect(bought).not.toBe(refused);
-    bought?.success('OK');
+    await bought?.success('OK');
     seen.push(...noticesShown());
 
     // The purchase closed the panel.
@@ -128,7 +128,7 @@ describe('the card details stay secret', () => {
     }
   });
 
-  it('leaving the panel by its back button empties the form', () => {
+  it('leaving the panel by its back button empties the form', async () => {
     showPanel('upgradeVIP');
     onGenerateUpgradeLayout({
       pays: [{ payId: 301, title: 'VIP 1 Day', price: 30, description: 'one day' }],

@@ -42,7 +42,7 @@ const buyCalls = () => calls.filter((call) => call.name === 'BuyItem');
 
 let calls: CommandCall[];
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   loadPanels();
   const fake = fakeCommands();
@@ -51,15 +51,15 @@ beforeEach(() => {
   chooseUpgradeTarget('newsId', 1453);
 });
 
-afterEach(() => {
+afterEach(async () => {
   // Answer any purchase left outstanding so the next test starts free.
-  if (isBuyOutstanding()) buyCalls().at(-1)?.error({ errorCode: 500 });
+  if (isBuyOutstanding()) await buyCalls().at(-1)?.error({ errorCode: 500 });
   for (let i = 0; i < 5 && isDialogOpen(); i++) dialog()?.querySelector('button')?.click();
   removeFakeBridge();
 });
 
 describe('the upgrade screen', () => {
-  it('draws the form in order, labelled, with the first pay type preselected', () => {
+  it('draws the form in order, labelled, with the first pay type preselected', async () => {
     onGenerateUpgradeLayout(payItems());
 
     const ids = [...document.querySelectorAll('#upgradeUI [id]')].map((e) => e.id);
@@ -92,7 +92,7 @@ describe('the upgrade screen', () => {
     expect(document.querySelector('#updateToPro + .block-100')).not.toBeNull();
   });
 
-  it('gives the digit fields a number keypad and their limits, masks the secrets, hints a payment card', () => {
+  it('gives the digit fields a number keypad and their limits, masks the secrets, hints a payment card', async () => {
     onGenerateUpgradeLayout(payItems());
     expect(
       ['updateName', 'cardNumber', 'securityCode', 'pinCode'].map((id) => [
@@ -109,7 +109,7 @@ describe('the upgrade screen', () => {
     ]);
   });
 
-  it('shows the chosen pay type, the last of those sharing its id', () => {
+  it('shows the chosen pay type, the last of those sharing its id', async () => {
     const record = payItems();
     record.pays.push({ payId: 302, title: 'VIP 1 Month again', price: 280, description: 'later' });
     onGenerateUpgradeLayout(record);
@@ -120,7 +120,7 @@ describe('the upgrade screen', () => {
     expect([shown('price'), shown('description')]).toEqual(['280', 'later']);
   });
 
-  it('one pay type: one option, shown from the start', () => {
+  it('one pay type: one option, shown from the start', async () => {
     onGenerateUpgradeLayout({ pays: [payItems().pays[1]!] });
     expect(select().options).toHaveLength(1);
     expect(shown('price')).toBe('300');
@@ -131,7 +131,7 @@ describe('the upgrade screen', () => {
   it.each([
     ['an empty list', { pays: [] }],
     ['no list at all', {} as PayItems],
-  ])('%s of pay types gives a plain empty screen with nothing to press', (_name, record) => {
+  ])('%s of pay types gives a plain empty screen with nothing to press', async (_name, record) => {
     onGenerateUpgradeLayout(record);
     expect(document.querySelector('.upgrade-empty')?.textContent).toMatch(/no pay types/i);
     expect(document.getElementById('updateToPro')).toBeNull();
@@ -139,7 +139,7 @@ describe('the upgrade screen', () => {
     expect(calls).toEqual([]);
   });
 
-  it('a new pay list redraws the form empty', () => {
+  it('a new pay list redraws the form empty', async () => {
     onGenerateUpgradeLayout(payItems());
     fill({});
     onGenerateUpgradeLayout(payItems());
@@ -160,11 +160,11 @@ describe('the digit fields take digits only', () => {
     ['backspace (key code only)', { keyCode: 8 }, true],
     ['enter', { charCode: 13 }, true],
     ['tab', { keyCode: 9 }, true],
-  ])('%s: %s', (_name, init, passes) => {
+  ])('%s: %s', async (_name, init, passes) => {
     expect(isNumber(keypress(init))).toBe(passes);
   });
 
-  it.each(['cardNumber', 'securityCode', 'pinCode'])('%s refuses a typed letter', (id) => {
+  it.each(['cardNumber', 'securityCode', 'pinCode'])('%s refuses a typed letter', async (id) => {
     onGenerateUpgradeLayout(payItems());
     const letter = keypress({ charCode: 97 });
     const digit = keypress({ charCode: 55 });
@@ -185,7 +185,7 @@ describe('the digit fields take digits only', () => {
     ['securityCode', '9', 'x12', '912'],
     ['pinCode', '', 'PIN: 0042', '0042'],
     ['pinCode', '1', 'letters', '1'],
-  ])('%s holding "%s" takes only the digits of pasted "%s"', (id, before, pasted, after) => {
+  ])('%s holding "%s" takes only the digits of pasted "%s"', async (id, before, pasted, after) => {
     onGenerateUpgradeLayout(payItems());
     input(id).value = before;
     input(id).setSelectionRange(before.length, before.length);
@@ -193,12 +193,12 @@ describe('the digit fields take digits only', () => {
     expect(input(id).value).toBe(after);
   });
 
-  it('lets a paste of digits alone through to the field as usual', () => {
+  it('lets a paste of digits alone through to the field as usual', async () => {
     onGenerateUpgradeLayout(payItems());
     expect(insert('cardNumber', '4111').defaultPrevented).toBe(false);
   });
 
-  it('replaces a selection with the pasted digits', () => {
+  it('replaces a selection with the pasted digits', async () => {
     onGenerateUpgradeLayout(payItems());
     input('cardNumber').value = '1111222233334444';
     input('cardNumber').setSelectionRange(4, 8);
@@ -211,14 +211,14 @@ describe('the digit fields take digits only', () => {
     ['securityCode', '1234', '123'],
     ['pinCode', '12345678901234567890', '12345678901234567890'],
     ['pinCode', '12e4', '124'],
-  ])('%s: whatever got in as "%s" is cut back to "%s"', (id, typed, kept) => {
+  ])('%s: whatever got in as "%s" is cut back to "%s"', async (id, typed, kept) => {
     onGenerateUpgradeLayout(payItems());
     input(id).value = typed;
     input(id).dispatchEvent(new Event('input'));
     expect(input(id).value).toBe(kept);
   });
 
-  it('the name takes any text', () => {
+  it('the name takes any text', async () => {
     onGenerateUpgradeLayout(payItems());
     const event = insert('updateName', 'Somchai 2');
     expect(event.defaultPrevented).toBe(false);
@@ -231,7 +231,7 @@ describe('pressing Upgrade', () => {
     ['the card number empty', { cardNumber: '' }, 'Card Number'],
     ['security code and PIN empty', { securityCode: '', pinCode: '' }, 'Security Code'],
     ['only the PIN empty', { pinCode: '' }, 'PIN Code'],
-  ])('with %s names the first empty field in a popup', (_case, values, label) => {
+  ])('with %s names the first empty field in a popup', async (_case, values, label) => {
     onGenerateUpgradeLayout(payItems());
     fill(values);
 
@@ -247,7 +247,7 @@ describe('pressing Upgrade', () => {
     ]);
   });
 
-  it('with the bridge present names the field in a long message instead', () => {
+  it('with the bridge present names the field in a long message instead', async () => {
     installFakeBridge();
     onGenerateUpgradeLayout(payItems());
     fill({ securityCode: '' });
@@ -259,7 +259,7 @@ describe('pressing Upgrade', () => {
     expect(document.activeElement).toBe(input('securityCode'));
   });
 
-  it('closing the popup puts the reader in the empty field', () => {
+  it('closing the popup puts the reader in the empty field', async () => {
     onGenerateUpgradeLayout(payItems());
     fill({ pinCode: '' });
     userUpgrade();
@@ -267,7 +267,7 @@ describe('pressing Upgrade', () => {
     expect(document.activeElement).toBe(input('pinCode'));
   });
 
-  it('a name of blanks counts as filled', () => {
+  it('a name of blanks counts as filled', async () => {
     onGenerateUpgradeLayout(payItems());
     fill({ updateName: '   ' });
     userUpgrade();
@@ -303,7 +303,7 @@ describe('pressing Upgrade', () => {
     expect(input('cardNumber').value).toBe('1234567812345678');
   });
 
-  it('sends nothing while a purchase is outstanding, and again once it is answered', () => {
+  it('sends nothing while a purchase is outstanding, and again once it is answered', async () => {
     onGenerateUpgradeLayout(payItems());
     fill({});
     userUpgrade();
@@ -313,51 +313,56 @@ describe('pressing Upgrade', () => {
     expect(isBuyOutstanding()).toBe(true);
     expect((document.getElementById('updateToPro') as HTMLButtonElement).disabled).toBe(false);
 
-    buyCalls()[0]?.error({ errorCode: 406, subjectCode: 406 });
+    await buyCalls()[0]?.error({ errorCode: 406, subjectCode: 406 });
     expect(isBuyOutstanding()).toBe(false);
     expect(toast()?.textContent).toBe('Money is not enough');
 
     userUpgrade();
     expect(buyCalls()).toHaveLength(2);
-    buyCalls()[1]?.success();
+    await buyCalls()[1]?.success();
     expect(isBuyOutstanding()).toBe(false);
   });
 });
 
 describe('what the reader is told about a purchase', () => {
-  afterEach(() => {
+  afterEach(async () => {
     vi.unstubAllEnvs();
     setLang('cht');
   });
 
-  function refusedThenRetried(): void {
+  async function refusedThenRetried(): Promise<void> {
     installFakeBridge();
     onGenerateUpgradeLayout(payItems());
     fill({ pinCode: '0000' });
     userUpgrade();
-    buyCalls()[0]?.error({ errorCode: 401 });
+    await buyCalls()[0]?.error({ errorCode: 401 });
     expect(toast()?.textContent).toBe('Not authorized');
     fill({});
     userUpgrade();
   }
 
-  it('a new try takes the refusal of the last one off the screen at once', () => {
-    refusedThenRetried();
+  it('a new try takes the refusal of the last one off the screen at once', async () => {
+    await refusedThenRetried();
     expect(toast()).toBeNull();
-    buyCalls()[1]?.error({ errorCode: 406, subjectCode: 406 });
+    await buyCalls()[1]?.error({ errorCode: 406, subjectCode: 406 });
     expect(toast()?.textContent).toBe('Money is not enough');
   });
 
-  it('says nothing after a purchase unless the receipt is asked for', () => {
-    refusedThenRetried();
-    buyCalls()[1]?.success({ type: 'VIP', title: 'VIP 1 Day', price: '30.00', vipUntil: 'x' });
+  it('says nothing after a purchase unless the receipt is asked for', async () => {
+    await refusedThenRetried();
+    await buyCalls()[1]?.success({
+      type: 'VIP',
+      title: 'VIP 1 Day',
+      price: '30.00',
+      vipUntil: 'x',
+    });
     expect(toast()).toBeNull();
   });
 
-  it('with the receipt asked for, shows what was bought and until when', () => {
+  it('with the receipt asked for, shows what was bought and until when', async () => {
     vi.stubEnv('VITE_SCREEN_EXTRAS', 'receipt');
-    refusedThenRetried();
-    buyCalls()[1]?.success({
+    await refusedThenRetried();
+    await buyCalls()[1]?.success({
       type: 'VIP',
       title: 'VIP 1 Month',
       price: '300.00',
@@ -381,7 +386,7 @@ describe('what the reader is told about a purchase', () => {
     ],
     ['no receipt: the pay type chosen, no date', 'en', undefined, 'Bought: VIP 1 Month'],
     ['no receipt in Lao', 'lao', undefined, 'ຊື້ແລ້ວ: VIP 1 Month'],
-  ])('%s', (_case, lang, answer, message) => {
+  ])('%s', async (_case, lang, answer, message) => {
     setLang(lang);
     onGenerateUpgradeLayout(payItems());
     fill({});
@@ -392,7 +397,7 @@ describe('what the reader is told about a purchase', () => {
 });
 
 describe('leaving the panel', () => {
-  it('forgets the card details', () => {
+  it('forgets the card details', async () => {
     onGenerateUpgradeLayout(payItems());
     fill({});
     userUpgrade();

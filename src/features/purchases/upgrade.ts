@@ -9,7 +9,7 @@ import { hasBridge } from '../../platform/bridge';
 import { hideLoadingMask } from '../../platform/loadingMask';
 import { hideMessage, showLongMessage } from '../../platform/messages';
 import { applyErrorRule } from '../../service/errors';
-import { service } from '../../service/service';
+import { answer, commands } from '../../service/requests';
 import type {
   NeedWhatPayItem,
   PayItem,
@@ -19,7 +19,7 @@ import type {
 } from '../../../protocol/records';
 import { setHomeTitle } from '../../ui/homeHeader';
 import { onStateReset } from '../../platform/stateReset';
-import { upgradeTarget } from '../../ui/place';
+import { goBack, rightsChanged, shownPanel, upgradeTarget } from '../../ui/place';
 import { markLao, markupText } from '../../ui/markup';
 import { showNotInputMessage } from '../../ui/messages';
 import { text, textWith, type TextKey } from '../../texts';
@@ -46,12 +46,14 @@ export function isBuyOutstanding(): boolean {
   return buyOutstanding;
 }
 
-// What a purchase changes on the screen under this panel is the app's business, not this screen's.
-let afterPurchase: () => void = () => {};
-
-/** Sets what runs once a purchase went through. */
-export function onPurchaseMade(run: () => void): void {
-  afterPurchase = run;
+/**
+ * A purchase went through: the reader's rights changed, so the screen under this
+ * panel asks for its page again, and the panel is left.
+ */
+export function onBuyItemSuccess(): void {
+  rightsChanged();
+  // An answer that comes after the reader left the upgrade panel must not step back elsewhere.
+  if (shownPanel() === 'upgradeVIP') goBack();
 }
 
 interface CardField {
@@ -228,7 +230,7 @@ function buildEmptyScreen(ui: HTMLElement): void {
 
 /** Asks which pay types unlock the item; the answer builds the screen. */
 export function requestPayItems(item: NeedWhatPayItem): void {
-  service.NeedWhatPay(onGetUpgradeVIPItemSuccess, onGetUpgradeVIPItemError, item);
+  answer(commands.needWhatPay(item), onGetUpgradeVIPItemSuccess, onGetUpgradeVIPItemError);
 }
 
 export function onGetUpgradeVIPItemSuccess(record: PayItems): void {
@@ -317,7 +319,7 @@ function onPurchaseDone(answer?: unknown): void {
   // An earlier refusal must not stand on screen over a purchase that went through.
   hideMessage();
   if (hasScreenExtra('receipt')) showLongMessage(purchaseMessage(answer));
-  afterPurchase();
+  onBuyItemSuccess();
 }
 
 function onPurchaseFailed(error?: unknown): void {
@@ -352,7 +354,7 @@ export function userUpgrade(): void {
   buyOutstanding = true;
   // The message of the last try belongs to that try, not to this one.
   hideMessage();
-  service.BuyItem(onPurchaseDone, onPurchaseFailed, purchase);
+  answer(commands.buyItem(purchase), onPurchaseDone, onPurchaseFailed);
 }
 
 /** Empties the card form and drops the purchase sent last; run when the upgrade panel is left. */

@@ -9,7 +9,7 @@
 
 import type { DataUse } from '../../../protocol/records';
 import { applyErrorRule } from '../../service/errors';
-import { service } from '../../service/service';
+import { answer, commands } from '../../service/requests';
 import { markLao } from '../../ui/markup';
 import { text, textsAreLao, textWith } from '../../texts';
 import { flushDataUse } from './pictureMeter';
@@ -104,7 +104,7 @@ function build(screen: HTMLElement): HTMLElement {
   markLao(reset, reset.textContent);
   reset.addEventListener('click', () => {
     flushDataUse();
-    service.DataUse(showDataUse, applyErrorRule, { action: 'reset' });
+    answer(commands.dataUse({ action: 'reset' }), showDataUse, applyErrorRule);
   });
   group.append(
     legend,

@@ -5,7 +5,7 @@
 
 import { onStateReset } from '../../platform/stateReset';
 import type { DataUse } from '../../../protocol/records';
-import { service } from '../../service/service';
+import { answer, commands } from '../../service/requests';
 import { takeSkippedPictures } from '../../ui/lists';
 import { pictureHost } from '../../config';
 
@@ -36,10 +36,12 @@ export function flushDataUse(then?: (use: DataUse) => void, failed?: (error?: un
   pending.pictures = 0;
   const nothing = pictureBytes === 0 && pictures === 0 && skippedPictures === 0;
   if (nothing && !then) return;
-  service.DataUse(
+  answer(
+    commands.dataUse(
+      nothing ? { action: 'read' } : { action: 'add', pictureBytes, pictures, skippedPictures },
+    ),
     (use) => then?.(use),
     (error) => failed?.(error),
-    nothing ? { action: 'read' } : { action: 'add', pictureBytes, pictures, skippedPictures },
   );
 }
 

@@ -10,9 +10,7 @@ import {
 } from '../../ui/place';
 import { launchPanels, showPanel, shownPanel } from '../../platform/panels';
 import { isSideMenuOpen, openSideMenu } from '../../platform/sideMenu';
-import { onQueryAllNewsCatalogsError, onQueryAllNewsCatalogsSuccess } from '../news/catalogBars';
 import { connectFeatures } from '../../app/connectFeatures';
-import { onReaderModeError, onReaderModeSuccess } from './readerMode';
 import { useCommands } from '../../service/service';
 import { isNoPictureMode } from '../../ui/lists';
 import { bindHeaderButtons } from '../../app/headerButtons';
@@ -155,9 +153,9 @@ describe('saving', () => {
     save();
 
     expect(localStorage.getItem('user_settings')).toBe(stored);
-    expect(calls.map((c) => [c.name, c.success, c.error, c.args])).toEqual([
-      ['ReaderMode', onReaderModeSuccess, onReaderModeError, [mode]],
-      ['GetNewsCatalogs', onQueryAllNewsCatalogsSuccess, onQueryAllNewsCatalogsError, [12]],
+    expect(calls.map((c) => [c.name, c.args])).toEqual([
+      ['ReaderMode', [mode]],
+      ['GetNewsCatalogs', [12]],
     ]);
     expect(isNoPictureMode()).toBe(noPictures);
     generateUserSettingLayout();

@@ -12,7 +12,7 @@ import {
 import { scrollPanelToTop } from '../../platform/panels';
 import { closeSideMenu } from '../../platform/sideMenu';
 import { getStoredItem, setStoredItem } from '../../platform/store';
-import { service } from '../../service/service';
+import { answer, commands } from '../../service/requests';
 import { hideCatalogBar, setHomeTitle } from '../../ui/homeHeader';
 import { markLao } from '../../ui/markup';
 import { text, type TextKey } from '../../texts';
@@ -23,6 +23,7 @@ import {
   USER_SETTINGS_KEY,
 } from './readerMode';
 import { buildThemeChoice } from './themeChoice';
+import { showHomeView } from '../../ui/homeViews';
 
 type BoxId = 'noPic' | 'midnight' | 'online';
 
@@ -133,7 +134,7 @@ export function generateUserSettingLayout(): void {
   const screen = document.createElement('div');
   screen.className = 'settings-screen';
   screen.append(buildBoxes(), buildLanguageChoice(), buildThemeChoice());
-  document.getElementById('contents')?.replaceChildren(screen);
+  showHomeView('settings')?.append(screen);
   initialCheckBox();
   screen.append(...sectionsAt('choices', screen));
 
@@ -188,7 +189,7 @@ export function settingsValue(): string {
 export function saveSettings(): void {
   const value = settingsValue();
   setStoredItem(USER_SETTINGS_KEY, value);
-  service.ReaderMode(onReaderModeSuccess, onReaderModeError, readerModeFor(value));
+  answer(commands.readerMode(readerModeFor(value)), onReaderModeSuccess, onReaderModeError);
   for (const section of sections.values()) section.save?.();
   afterSave();
 }

@@ -29,14 +29,21 @@ function updateThemeColor(): void {
 
 /** Puts a choice in force: the phone's setting carries no mark, so the style sheet's media query decides. */
 export function applyTheme(choice: ThemeChoice): void {
-  const root = document.documentElement;
-  if (choice === 'system') delete root.dataset.theme;
-  else root.dataset.theme = choice;
+  markTheme(choice);
   updateThemeColor();
 }
 
+function markTheme(choice: ThemeChoice): void {
+  const root = document.documentElement;
+  if (choice === 'system') delete root.dataset.theme;
+  else root.dataset.theme = choice;
+}
+
 export function applyStoredTheme(): void {
-  applyTheme(storedTheme());
+  markTheme(storedTheme());
+  // Read in the first frame, where the page's styles are worked out anyway: read now,
+  // before any script has drawn anything, it would cost start-up a pass of its own.
+  requestAnimationFrame(updateThemeColor);
   // The phone switching between light and dark moves the browser bar's colour too.
   window.matchMedia?.('(prefers-color-scheme: dark)').addEventListener?.('change', () => {
     if (storedTheme() === 'system') updateThemeColor();
