@@ -142,6 +142,7 @@ describe('filing many at once', () => {
       priceCents: 0,
       payId: 0,
       sourceKey,
+      source: 'catalog:47',
     });
     const [first] = await store.insertMany([item('many-a')]);
     const ids = await store.insertMany([

@@ -15,6 +15,8 @@ import { issuePublished } from './migrations/0031_issuePublished.js';
 import { feedsMigration } from './migrations/0040_feeds.js';
 import { newsSourceLinkMigration } from './migrations/0041_news_source_link.js';
 import { legacySqliteSteps } from './schema.js';
+import { newsSourceMigration } from './migrations/0020_news_source.js';
+import { newsHistoryMigration } from './migrations/0021_news_history.js';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -373,6 +375,8 @@ export function migrations(engine: Engine, scripts?: SqliteScripts): MigrationPr
         '0011_account_changes': accountChanges(engine),
         '0012_key_fingerprints': keyFingerprints,
         '0013_news_by_time': newsByTime,
+        '0020_news_source': newsSourceMigration(engine),
+        '0021_news_history': newsHistoryMigration(engine),
         '0030_publisher_pictures': publisherPictures(engine),
         '0031_issue_published': issuePublished,
         '0040_feeds': feedsMigration(engine),
