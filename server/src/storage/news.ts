@@ -5,6 +5,8 @@ import type { ChangeTracker } from '../db/changeTracker.js';
 import type { Executor } from '../db/database.js';
 import type { ReaderThread } from '../db/readerThread.js';
 import type { Scope } from './index.js';
+import { columnList, unnestRows } from './unnestRows.js';
+import type { ArrayColumn } from './unnestRows.js';
 
 export interface NewsRow {
   id: number;
@@ -105,7 +107,7 @@ const OUTLINE = [
 ] as const;
 
 export function newsStore(
-  { q, transaction }: Scope,
+  { q, transaction, engine }: Scope,
   tracker: ChangeTracker,
   { pages, anchors, anchorBuilds, versions }: NewsCaches,
   reader?: ReaderThread,
@@ -287,19 +289,8 @@ export function newsStore(
      */
     async insertMany(items: readonly NewNews[]): Promise<(number | undefined)[]> {
       if (items.length === 0) return [];
-      // SQLite takes at most 32,766 values a statement: a large batch goes in slices.
-      const rows: { id: number; source: string | null; source_key: string | null }[] = [];
-      for (let start = 0; start < items.length; start += INSERT_SLICE) {
-        const slice = items.slice(start, start + INSERT_SLICE);
-        rows.push(
-          ...(await q
-            .insertInto('news')
-            .values(slice.map(newsValues))
-            .onConflict((oc) => oc.columns(['source', 'source_key']).doNothing())
-            .returning(['id', 'source', 'source_key'])
-            .execute()),
-        );
-      }
+      const rows =
+        engine === 'postgres' ? await insertAsArrays(q, items) : await insertInSlices(q, items);
       tracker.touch();
       // The order of returned rows is not promised, so they are matched to items by key; the
       // unkeyed ones by id order, which follows the order they were given in.
@@ -408,7 +399,12 @@ export function newsStore(
               'price_cents',
               'pay_id',
             ])
-            .where('id', 'in', ids),
+            // One array on PostgreSQL, parsed and planned alike for any count of ids.
+            .where((w) =>
+              engine === 'postgres'
+                ? sql<boolean>`id = ANY (${[...ids]}::bigint[])`
+                : w('id', 'in', ids),
+            ),
         )
         .onConflict((oc) => oc.doNothing())
         .execute();
@@ -419,6 +415,58 @@ export function newsStore(
 
 /** Rows a statement, well under SQLite's limit of values for every column news has. */
 const INSERT_SLICE = 1000;
+
+interface InsertedRow {
+  id: number;
+  source: string | null;
+  source_key: string | null;
+}
+
+// PostgreSQL's form of newsValues, a column each (see unnestRows).
+const NEWS_COLUMNS = [
+  ['title', 'text'],
+  ['body', 'text'],
+  ['issued_at', 'bigint'],
+  ['price_cents', 'bigint'],
+  ['pay_id', 'bigint'],
+  ['source_key', 'text'],
+  ['source', 'text'],
+  ['content_digest', 'text'],
+  ['source_url', 'text'],
+  ['enclosure_url', 'text'],
+  ['enclosure_type', 'text'],
+  ['enclosure_length', 'bigint'],
+] as const satisfies readonly ArrayColumn[];
+
+const newsArrayValues = (item: NewNews) => {
+  const v = newsValues(item);
+  return NEWS_COLUMNS.map(([name]) => v[name]);
+};
+
+/** PostgreSQL: any number of rows in one statement of twelve parameters. */
+async function insertAsArrays(q: Executor, items: readonly NewNews[]): Promise<InsertedRow[]> {
+  const { rows } = await sql<InsertedRow>`INSERT INTO news (${columnList(NEWS_COLUMNS)})
+    SELECT * FROM ${unnestRows(NEWS_COLUMNS, items, newsArrayValues)}
+    ON CONFLICT (source, source_key) DO NOTHING
+    RETURNING id, source, source_key`.execute(q);
+  return rows;
+}
+
+/** SQLite takes at most 32,766 values a statement: a large batch goes in slices. */
+async function insertInSlices(q: Executor, items: readonly NewNews[]): Promise<InsertedRow[]> {
+  const rows: InsertedRow[] = [];
+  for (let start = 0; start < items.length; start += INSERT_SLICE) {
+    rows.push(
+      ...(await q
+        .insertInto('news')
+        .values(items.slice(start, start + INSERT_SLICE).map(newsValues))
+        .onConflict((oc) => oc.columns(['source', 'source_key']).doNothing())
+        .returning(['id', 'source', 'source_key'])
+        .execute()),
+    );
+  }
+  return rows;
+}
 
 const newsValues = (item: NewNews) => ({
   title: item.title,
