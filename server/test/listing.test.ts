@@ -9,7 +9,7 @@ import type { Database } from '../src/db/database.js';
 import { openStores } from '../src/storage/index.js';
 import type { Stores } from '../src/storage/index.js';
 import type { NewsStore } from '../src/storage/news.js';
-import { testDatabase } from './engine.js';
+import { ENGINE, testDatabase } from './engine.js';
 import type { TestDatabase } from './engine.js';
 
 const CATALOG = 5;
@@ -290,4 +290,29 @@ describe('naming pictures many at once', () => {
       },
     ]);
   });
+});
+
+describe('storing long articles', () => {
+  it.skipIf(ENGINE !== 'postgres')(
+    'compresses them with lz4 where the server has it, and gives them back whole',
+    async () => {
+      const words = ['ຂ່າວ', 'river', 'ວຽງຈັນ', 'market', '<p>', '</p>', 'price', 'ລາວ'];
+      const body = Array.from({ length: 3_000 }, (_, n) => `${words[(n * 7) % 8]} ${n % 97}`).join(
+        ' ',
+      );
+      const [id] = await store.insertMany([
+        { title: 'long', body, issuedAt: 1, priceCents: 0, payId: 0 },
+      ]);
+      const [lz4] = await testDb.query<{ has: boolean }>(
+        `SELECT 'lz4' = ANY (enumvals) AS has FROM pg_settings
+         WHERE name = 'default_toast_compression'`,
+      );
+      const [row] = await testDb.query<{ compression: string | null }>(
+        'SELECT pg_column_compression(body) AS compression FROM news WHERE id = ?',
+        id,
+      );
+      expect(row.compression).toBe(lz4.has ? 'lz4' : 'pglz');
+      expect((await store.get(id!))?.body).toBe(body);
+    },
+  );
 });

@@ -14,6 +14,7 @@ import { publisherPictures } from './migrations/0030_publisherPictures.js';
 import { issuePublished } from './migrations/0031_issuePublished.js';
 import { feedsMigration } from './migrations/0040_feeds.js';
 import { newsSourceLinkMigration } from './migrations/0041_news_source_link.js';
+import { lz4Bodies } from './migrations/0060_lz4Bodies.js';
 import { legacySqliteSteps } from './schema.js';
 import { newsSourceMigration } from './migrations/0020_news_source.js';
 import { newsHistoryMigration } from './migrations/0021_news_history.js';
@@ -381,6 +382,7 @@ export function migrations(engine: Engine, scripts?: SqliteScripts): MigrationPr
         '0031_issue_published': issuePublished,
         '0040_feeds': feedsMigration(engine),
         '0041_news_source_link': newsSourceLinkMigration(engine),
+        '0060_lz4_bodies': lz4Bodies(engine),
       }),
   };
 }
