@@ -59,6 +59,28 @@ describe('the pictures of a long list', () => {
     expect(list.querySelector<HTMLImageElement>('img.row-picture')!.loading).toBe('lazy');
   });
 
+  it('park a server picture’s sizes with its address, and hand both back', async () => {
+    const server = (id: number) =>
+      buildRow({
+        linkId: `newsLink_${id}`,
+        boxId: `newsoutline_${id}_true_0`,
+        pictureId: String(id),
+        pictureSrc: `http://127.0.0.1:8080/tovila-web/newsimage/${id}`,
+        fallbackOnError: true,
+        title: `News ${id}`,
+        locked: false,
+      });
+    list.append(...Array.from({ length: 120 }, (_, i) => server(i)));
+    await settled();
+    const far = list.querySelectorAll<HTMLImageElement>('img.row-picture')[100];
+    expect([far.getAttribute('src'), far.getAttribute('srcset')]).toEqual([null, null]);
+    panel.scrollTop = 90 * 100;
+    panel.dispatchEvent(new Event('scroll'));
+    await settled();
+    expect(far.getAttribute('src')).toBe('http://127.0.0.1:8080/tovila-web/newsimage/100');
+    expect(far.getAttribute('srcset')).toContain('newsimage/100?dpr=2 2x');
+  });
+
   it('hand the parked addresses back as the reader scrolls towards them, in order', async () => {
     append(0, 300);
     await settled();

@@ -51,7 +51,10 @@ function handBack(list: Element): void {
   for (const picture of state.parked.splice(0, handed)) {
     const src = picture?.dataset.parkedSrc;
     if (src === undefined) continue;
+    const srcset = picture!.dataset.parkedSrcset;
     delete picture!.dataset.parkedSrc;
+    delete picture!.dataset.parkedSrcset;
+    if (srcset !== undefined) picture!.srcset = srcset;
     picture!.src = src;
   }
   state.parkedFrom += handed;
@@ -79,6 +82,12 @@ function onRowsAdded(list: Element, added: Element[]): void {
     }
     picture.dataset.parkedSrc = src;
     picture.removeAttribute('src');
+    // A server picture's sizes would load it all the same.
+    const srcset = picture.getAttribute('srcset');
+    if (srcset !== null) {
+      picture.dataset.parkedSrcset = srcset;
+      picture.removeAttribute('srcset');
+    }
     state.parked.push(picture);
     withParked.add(list);
   }

@@ -123,13 +123,15 @@ export function checkDatabaseUrl(url: string): string {
 
 function openSqlite(file: string, readonly: boolean, log?: Logger) {
   const connection = new BetterSqlite(file, { readonly });
+  // First: switching a new file to WAL waits for a process starting beside this one, and
+  // without a busy timeout it would fail at once with "database is locked".
+  connection.pragma('busy_timeout = 5000');
   if (!readonly) {
     // WAL lets the import command write while the server keeps answering reads.
     connection.pragma('journal_mode = WAL');
     connection.pragma('synchronous = NORMAL');
   }
   connection.pragma('foreign_keys = ON');
-  connection.pragma('busy_timeout = 5000');
   // Keep the hot part of the news index in memory.
   connection.pragma('cache_size = -65536');
   // Kysely prepares every statement it runs; preparing costs more than most of the queries
