@@ -37,6 +37,10 @@ const pictureAddresses = () =>
   page
     .locator('#outlines img.row-picture')
     .evaluateAll((pictures) => pictures.map((picture) => picture.getAttribute('src')));
+const pictureDensities = () =>
+  page
+    .locator('#outlines img.row-picture')
+    .evaluateAll((pictures) => pictures.map((picture) => picture.getAttribute('srcset')));
 
 it('keeps every row, hands over only the pictures near the view, and the next as it scrolls', async () => {
   await page.goto(appUrl('main_en.html'));
@@ -46,6 +50,8 @@ it('keeps every row, hands over only the pictures near the view, and the next as
   expect(first[0]).toMatch(/\/newsimage\/401$/);
   // Far past the view: no address, nothing asked.
   expect(first.slice(60)).toEqual(Array(ROWS - 60).fill(null));
+  expect((await pictureDensities())[0]).toMatch(/\/newsimage\/401 1x/);
+  expect((await pictureDensities()).slice(60)).toEqual(Array(ROWS - 60).fill(null));
   expect([...asked].every((id) => Number(id) < 401 + 60)).toBe(true);
 
   // The reader scrolls down a hundred rows, as a finger would.

@@ -2,8 +2,8 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installListPictures } from './listPictures';
 import { buildRow } from './listRow';
 
-const row = (id: number) =>
-  buildRow({
+function row(id: number): HTMLLIElement {
+  const item = buildRow({
     linkId: `newsLink_${id}`,
     boxId: `newsoutline_${id}_true_0`,
     pictureId: String(id),
@@ -12,6 +12,16 @@ const row = (id: number) =>
     title: `News ${id}`,
     locked: false,
   });
+  // As the content server's pictures come: in three densities.
+  item.querySelector('img')!.srcset = densities(id);
+  return item;
+}
+
+const densities = (id: number) => `http://pictures/${id} 1x, http://pictures/${id}?dpr=2 2x`;
+const densitiesShown = () =>
+  [...list.querySelectorAll<HTMLImageElement>('img.row-picture')].map((picture) =>
+    picture.getAttribute('srcset'),
+  );
 
 let panel: HTMLElement;
 let list: HTMLUListElement;
@@ -55,6 +65,12 @@ describe('the pictures of a long list', () => {
       Array.from({ length: 50 }, (_, i) => `http://pictures/${i}`),
     );
     expect(shown.slice(51).every((src) => src === null)).toBe(true);
+    expect(densitiesShown()[50]).toBe(densities(50));
+    expect(
+      densitiesShown()
+        .slice(51)
+        .every((srcset) => srcset === null),
+    ).toBe(true);
     // Still lazy: the browser loads a handed-back picture only when it nears the view.
     expect(list.querySelector<HTMLImageElement>('img.row-picture')!.loading).toBe('lazy');
   });
@@ -98,6 +114,7 @@ describe('the pictures of a long list', () => {
     panel.dispatchEvent(new Event('scroll'));
     await settled();
     expect(sources().every((src, i) => src === `http://pictures/${i}`)).toBe(true);
+    expect(densitiesShown().every((srcset, i) => srcset === densities(i))).toBe(true);
   });
 
   it('start over with a fresh list', async () => {

@@ -49,13 +49,13 @@ function handBack(list: Element): void {
   const handed = Math.min(reach(list) - state.parkedFrom + 1, state.parked.length);
   if (handed <= 0) return;
   for (const picture of state.parked.splice(0, handed)) {
-    const src = picture?.dataset.parkedSrc;
-    if (src === undefined) continue;
-    const srcset = picture!.dataset.parkedSrcset;
-    delete picture!.dataset.parkedSrc;
-    delete picture!.dataset.parkedSrcset;
-    if (srcset !== undefined) picture!.srcset = srcset;
-    picture!.src = src;
+    if (!picture) continue;
+    const { parkedSrc, parkedSrcset } = picture.dataset;
+    delete picture.dataset.parkedSrc;
+    delete picture.dataset.parkedSrcset;
+    // The densities first: the address alone would start a fetch of the 1× picture.
+    if (parkedSrcset !== undefined) picture.srcset = parkedSrcset;
+    if (parkedSrc !== undefined) picture.src = parkedSrc;
   }
   state.parkedFrom += handed;
   if (!state.parked.length) withParked.delete(list);
@@ -76,18 +76,16 @@ function onRowsAdded(list: Element, added: Element[]): void {
     if (!state.parked.length && index <= limit) continue;
     if (!state.parked.length) state.parkedFrom = index;
     const src = picture.getAttribute('src');
-    if (src === null) {
+    const srcset = picture.getAttribute('srcset');
+    if (src === null && srcset === null) {
       state.parked.push(null);
       continue;
     }
-    picture.dataset.parkedSrc = src;
+    // Either address alone would be a lazy picture for the browser to watch.
+    if (src !== null) picture.dataset.parkedSrc = src;
+    if (srcset !== null) picture.dataset.parkedSrcset = srcset;
+    picture.removeAttribute('srcset');
     picture.removeAttribute('src');
-    // A server picture's sizes would load it all the same.
-    const srcset = picture.getAttribute('srcset');
-    if (srcset !== null) {
-      picture.dataset.parkedSrcset = srcset;
-      picture.removeAttribute('srcset');
-    }
     state.parked.push(picture);
     withParked.add(list);
   }
