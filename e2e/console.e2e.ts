@@ -3,7 +3,14 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { PHONE, expectAccessible, phoneContext, screenshot, useBrowser } from './support/browser';
+import {
+  PHONE,
+  expectAccessible,
+  hasAllExtras,
+  phoneContext,
+  screenshot,
+  useBrowser,
+} from './support/browser';
 import {
   DESKTOP,
   addOperator,
@@ -90,6 +97,11 @@ async function pressUpgrade(page: Page): Promise<string | true> {
   const first = await Promise.race([closed.then(() => 'closed'), refused.then(() => 'toast')]);
   if (first === 'closed') return true;
   const text = (await toast.textContent()) ?? '';
+  // With the receipt extra a purchase says what was bought before the panel closes.
+  if (text.startsWith('Bought: ')) {
+    await closed;
+    return true;
+  }
   await toast.waitFor({ state: 'detached', timeout: 20_000 });
   return text;
 }
@@ -208,8 +220,9 @@ describe('the console at work', () => {
     await openMenuEntry(app, '#laoNews_2');
     await app.locator('#catalogAl').getByText('Top Stories', { exact: true }).click();
     await openUpgrade(app);
+    // The kip extra writes prices with the kip sign and their cents.
     expect(await app.locator('#typeForVIP option[value="301"]').textContent()).toBe(
-      'VIP 1 Day : 45',
+      hasAllExtras() ? 'VIP 1 Day : ₭ 45.00' : 'VIP 1 Day : 45',
     );
     await page.context().close();
     await app.context().close();
