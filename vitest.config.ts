@@ -5,7 +5,11 @@ import { defineConfig } from 'vitest/config';
 // server tests that touch the database run a second time, on PostgreSQL.
 const postgres = process.env.TOVILA_TEST_DATABASE_URL;
 // Tests of parsing and markup alone: one pass is enough.
-const engineFree = ['server/test/sanitize.test.ts', 'server/test/importReading.test.ts'];
+const engineFree = [
+  'server/test/sanitize.test.ts',
+  'server/test/importReading.test.ts',
+  'server/test/consoleForms.test.ts',
+];
 
 // Said once, though Vitest reads this file more than once.
 const told = globalThis as { toldPostgresSkipped?: boolean };

@@ -158,6 +158,7 @@ export function magazineStore({ q }: Scope) {
         .values({
           id: t.magazineNameId,
           name: t.name,
+          ...(/[\u0E80-\u0EFF]/u.test(t.name) ? { name_lao: t.name } : { name_en: t.name }),
           group_name: t.group,
           type: t.type,
           position,

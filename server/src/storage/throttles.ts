@@ -33,7 +33,9 @@ export type ThrottleScope =
   | 'card-account'
   | 'card-address'
   | 'login-address'
-  | 'signup-address';
+  | 'signup-address'
+  | 'console-name'
+  | 'console-address';
 
 interface ThrottleRow {
   hits: number;
