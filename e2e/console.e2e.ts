@@ -3,7 +3,14 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { PHONE, expectAccessible, phoneContext, screenshot, useBrowser } from './support/browser';
+import {
+  PHONE,
+  expectAccessible,
+  hasAllExtras,
+  phoneContext,
+  screenshot,
+  useBrowser,
+} from './support/browser';
 import {
   DESKTOP,
   addOperator,
@@ -91,6 +98,11 @@ async function pressUpgrade(page: Page): Promise<string | true> {
   if (first === 'closed') return true;
   const text = (await toast.textContent()) ?? '';
   await toast.waitFor({ state: 'detached', timeout: 20_000 });
+  // With the receipt extra a purchase that went through says so as the form closes.
+  if (hasAllExtras() && text.startsWith('Bought: ')) {
+    await closed;
+    return true;
+  }
   return text;
 }
 
@@ -208,8 +220,9 @@ describe('the console at work', () => {
     await openMenuEntry(app, '#laoNews_2');
     await app.locator('#catalogAl').getByText('Top Stories', { exact: true }).click();
     await openUpgrade(app);
+    // With the kip extra the price carries its currency.
     expect(await app.locator('#typeForVIP option[value="301"]').textContent()).toBe(
-      'VIP 1 Day : 45',
+      hasAllExtras() ? 'VIP 1 Day : ₭ 45.00' : 'VIP 1 Day : 45',
     );
     await page.context().close();
     await app.context().close();
