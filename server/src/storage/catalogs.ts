@@ -26,15 +26,18 @@ export function catalogStore(
         .orderBy('position')
         .orderBy('id')
         .execute(),
-    get: async (id: number): Promise<CatalogRow | undefined> =>
-      (await known.get(String(id), async () => {
+    /** At once, with no wait, when the catalog is known: every list request asks. */
+    get: (id: number): CatalogRow | undefined | Promise<CatalogRow | undefined> => {
+      const kept = known.get(String(id), async () => {
         const row = await q
           .selectFrom('catalogs')
           .select(['id', 'parent_id as parentId', 'title'])
           .where('id', '=', id)
           .executeTakeFirst();
         return row ?? false;
-      })) || undefined,
+      });
+      return kept instanceof Promise ? kept.then((row) => row || undefined) : kept || undefined;
+    },
     async insert(row: CatalogRow & { position: number }): Promise<void> {
       await q
         .insertInto('catalogs')
