@@ -121,6 +121,10 @@ export function checkout(stores: Stores, policies: Policies, now: () => number) 
       // A locked card is not even checked: its codes can be neither guessed nor confirmed.
       const locked = await blockedBy(tx, cardLocks, at);
       if (locked.length > 0) return refuse(locked);
+      // So is a card an operator blocked, or one past its expiry date.
+      if (card.blockedReason !== null || (card.expiresAt !== null && card.expiresAt <= at)) {
+        return { outcome: 'refused' };
+      }
       if (!timingSafeEqual(card.secretHash, payment.secretHash)) {
         return refuse([
           cardLockSubjects.byAccount(card.id, accountId),
