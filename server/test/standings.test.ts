@@ -132,11 +132,11 @@ describe('listing counts', () => {
     'are moved to the statement triggers in a database made with the row trigger',
     async () => {
       const old = await testDatabase(fs.mkdtempSync(path.join(dir, 'old-')));
-      const kysely = new Kysely({
-        dialect: new PostgresDialect({
-          pool: new pg.Pool({ connectionString: old.url, types: pgTypes, max: 1 }),
-        }),
-      });
+      const pool = new pg.Pool({ connectionString: old.url, types: pgTypes, max: 1 });
+      // Its connection may still be closing when the database is dropped, which ends it
+      // from the server's side: nothing to report then.
+      pool.on('connect', (client) => client.on('error', () => undefined));
+      const kysely = new Kysely({ dialect: new PostgresDialect({ pool }) });
       // The database as the server before this change left it: the first two steps only.
       const all = await migrations('postgres').getMigrations();
       const first = Object.fromEntries(Object.entries(all).slice(0, 2));
