@@ -25,6 +25,12 @@ interface ListState {
   parkedFrom: number;
 }
 
+/**
+ * From this many rows on, a list keeps only the rows near its view laid out; shorter
+ * lists scroll steadily as they are, and never fetch the code for it.
+ */
+const WINDOW_FROM_ROWS = 300;
+
 const lists = new WeakMap<Element, ListState>();
 const withParked = new Set<Element>();
 /** The last scroll position seen of each scrolling panel. */
@@ -105,6 +111,21 @@ function onScroll(event: Event): void {
   });
 }
 
+const windowedLists = new WeakSet<Element>();
+
+function windowLongList(list: Element): void {
+  if (windowedLists.has(list) || !(list instanceof HTMLElement)) return;
+  windowedLists.add(list);
+  void import('./listWindow').then(
+    (listWindow) => {
+      listWindow.installListWindow();
+      listWindow.windowList(list);
+    },
+    // Offline before it came: the list stays whole, as a shorter one is, and tries again.
+    () => windowedLists.delete(list),
+  );
+}
+
 let installed = false;
 
 /**
@@ -125,7 +146,10 @@ export function installListPictures(
         if (node instanceof HTMLLIElement) added.set(list, [...(added.get(list) ?? []), node]);
       }
     }
-    for (const [list, items] of added) onRowsAdded(list, items);
+    for (const [list, items] of added) {
+      onRowsAdded(list, items);
+      if (list.childElementCount >= WINDOW_FROM_ROWS) windowLongList(list);
+    }
   }).observe(root, { childList: true, subtree: true });
   document.addEventListener('scroll', onScroll, { capture: true, passive: true });
 }

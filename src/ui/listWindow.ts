@@ -1,0 +1,171 @@
+// The rows of a long list far above and below the view are taken out of the layout
+// (`hidden`): contained as each row is, the browser still walked through every row on
+// each frame of a scroll to paint and hit-test, and at thousands of rows one frame in
+// six came late. The rows stay in the list, so their keys, taps, ids and counts are
+// as they were; the room the hidden ones took is kept by the list's top padding and
+// a bottom margin on the last row shown, so the scroll height and position stay exact.
+// Row heights are measured as rows are shown; rows never shown yet count as the mean
+// of those measured.
+
+/** How far beyond the view, above and below, rows stay laid out. */
+const REACH_PX = 1500;
+
+interface WindowedList {
+  list: HTMLElement;
+  scroller: HTMLElement;
+  /** The list's rows in order; the trailing spacer row is not one of them. */
+  rows: HTMLElement[];
+  /** Rows laid out now. */
+  shown: Set<HTMLElement>;
+  observer: MutationObserver;
+}
+
+const windowed = new Map<HTMLElement, WindowedList>();
+const heights = new WeakMap<Element, number>();
+let measuredSum = 0;
+let measuredCount = 0;
+let frameAsked = false;
+
+const isRow = (node: Node): node is HTMLLIElement =>
+  node instanceof HTMLLIElement && !node.classList.contains('spacer-row');
+
+function heightOf(row: Element): number {
+  return heights.get(row) ?? (measuredCount ? measuredSum / measuredCount : 0);
+}
+
+function measure(row: HTMLElement): void {
+  const height = row.offsetHeight;
+  const before = heights.get(row);
+  if (before === height) return;
+  if (before === undefined) measuredCount++;
+  else measuredSum -= before;
+  measuredSum += height;
+  heights.set(row, height);
+}
+
+/** The row the focus is in, kept laid out wherever the list is scrolled. */
+function focusedRow(state: WindowedList): HTMLElement | null {
+  const focused = document.activeElement;
+  if (!focused || !state.list.contains(focused)) return null;
+  const row = focused.closest('li');
+  return row && state.list === row.parentElement ? row : null;
+}
+
+function update(state: WindowedList): void {
+  const { list, scroller, rows } = state;
+  if (!list.isConnected || scroller.clientHeight === 0) return;
+  // Reads first, while the layout of the frame is still clean.
+  for (const row of state.shown) measure(row);
+  const listTop = list.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
+  const from = -listTop - REACH_PX;
+  const to = -listTop + scroller.clientHeight + REACH_PX;
+
+  const keep = focusedRow(state);
+  const tops: number[] = [];
+  const next: number[] = [];
+  let y = 0;
+  rows.forEach((row, index) => {
+    const height = heightOf(row);
+    tops.push(y);
+    if ((y + height > from && y < to) || row === keep) next.push(index);
+    y += height;
+  });
+  const total = y;
+
+  const nextRows = new Set(next.map((index) => rows[index]!));
+  for (const row of state.shown) {
+    if (nextRows.has(row)) continue;
+    row.hidden = true;
+    row.style.marginBottom = '';
+  }
+  const size = String(rows.length);
+  next.forEach((index, at) => {
+    const row = rows[index]!;
+    row.hidden = false;
+    // A screen reader hears where the row stands in the whole list, not in what is laid out.
+    if (row.getAttribute('aria-setsize') !== size) row.setAttribute('aria-setsize', size);
+    row.setAttribute('aria-posinset', String(index + 1));
+    const after = next[at + 1];
+    const gap = (after === undefined ? total : tops[after]!) - tops[index]! - heightOf(row);
+    row.style.marginBottom = gap > 0.5 ? `${gap}px` : '';
+  });
+  list.style.paddingTop = next.length ? `${tops[next[0]!]}px` : `${total}px`;
+  state.shown = nextRows;
+}
+
+function updateSoon(): void {
+  if (frameAsked) return;
+  frameAsked = true;
+  requestAnimationFrame(() => {
+    frameAsked = false;
+    for (const [list, state] of windowed) {
+      if (list.isConnected) update(state);
+      else forget(state);
+    }
+  });
+}
+
+function forget(state: WindowedList): void {
+  state.observer.disconnect();
+  windowed.delete(state.list);
+}
+
+function onListChanged(state: WindowedList, records: MutationRecord[]): void {
+  let cut = false;
+  for (const record of records) {
+    for (const node of record.removedNodes) cut ||= isRow(node);
+    for (const node of record.addedNodes) {
+      if (!isRow(node)) continue;
+      // Out of the layout until the next frame shows those within reach, before it paints.
+      node.hidden = true;
+      if (!cut) state.rows.push(node);
+    }
+  }
+  // Rows taken out or put in between (a list redrawn in place): read its rows again.
+  if (cut || state.rows.length !== list(state).length) {
+    state.rows = list(state);
+    state.shown = new Set([...state.shown].filter((row) => row.parentElement === state.list));
+  }
+  updateSoon();
+}
+
+const list = (state: WindowedList): HTMLElement[] => [...state.list.children].filter(isRow);
+
+/** Keeps only the rows of `list` near its panel's view laid out, from now on. */
+export function windowList(target: HTMLElement): void {
+  const scroller = target.closest<HTMLElement>('.panel');
+  if (!scroller || windowed.has(target) || !target.isConnected) return;
+  const state: WindowedList = {
+    list: target,
+    scroller,
+    rows: [],
+    shown: new Set(),
+    observer: new MutationObserver((records) => onListChanged(state, records)),
+  };
+  state.rows = list(state);
+  state.shown = new Set(state.rows.filter((row) => !row.hidden));
+  state.observer.observe(target, { childList: true });
+  windowed.set(target, state);
+  updateSoon();
+}
+
+/** How many rows of `list` are laid out now (all of them when it is not windowed). */
+export function rowsLaidOut(target: HTMLElement): number {
+  return windowed.get(target)?.shown.size ?? [...target.children].filter(isRow).length;
+}
+
+let listening = false;
+
+/** Scrolls, a new window size and a focus moving to a far row redraw the window. */
+export function installListWindow(): void {
+  if (listening) return;
+  listening = true;
+  const onScroll = (event: Event) => {
+    for (const state of windowed.values()) {
+      if (state.scroller === event.target) return updateSoon();
+    }
+  };
+  document.addEventListener('scroll', onScroll, { capture: true, passive: true });
+  window.addEventListener('resize', updateSoon);
+  document.addEventListener('focusin', updateSoon);
+}
