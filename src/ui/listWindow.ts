@@ -4,8 +4,8 @@
 // six came late. The rows stay in the list, so their keys, taps, ids and counts are
 // as they were; the room the hidden ones took is kept by the list's top padding and
 // a bottom margin on the last row shown, so the scroll height and position stay exact.
-// Row heights are measured as rows are shown; rows never shown yet count as the mean
-// of those measured.
+// Each row is measured in the frame after it came, before it is hidden, and again
+// whenever it is shown.
 
 /** How far beyond the view, above and below, rows stay laid out. */
 const REACH_PX = 1500;
@@ -91,6 +91,9 @@ function update(state: WindowedList): void {
   });
   list.style.paddingTop = next.length ? `${tops[next[0]!]}px` : `${total}px`;
   state.shown = nextRows;
+  // Rows shown for the first time stood at a guessed height: measured in the next frame,
+  // the rows and the room kept for the hidden ones take their true places.
+  if (next.some((index) => !heights.has(rows[index]!))) updateSoon();
 }
 
 function updateSoon(): void {
@@ -115,16 +118,16 @@ function onListChanged(state: WindowedList, records: MutationRecord[]): void {
   for (const record of records) {
     for (const node of record.removedNodes) cut ||= isRow(node);
     for (const node of record.addedNodes) {
-      if (!isRow(node)) continue;
-      // Out of the layout until the next frame shows those within reach, before it paints.
-      node.hidden = true;
-      if (!cut) state.rows.push(node);
+      if (!isRow(node) || cut) continue;
+      // Laid out once, in the next frame, to be measured; then kept only if within reach.
+      state.rows.push(node);
+      state.shown.add(node);
     }
   }
   // Rows taken out or put in between (a list redrawn in place): read its rows again.
   if (cut || state.rows.length !== list(state).length) {
     state.rows = list(state);
-    state.shown = new Set([...state.shown].filter((row) => row.parentElement === state.list));
+    state.shown = new Set(state.rows.filter((row) => !row.hidden));
   }
   updateSoon();
 }
