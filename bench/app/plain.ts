@@ -83,6 +83,34 @@ function handBackPictures(): void {
   }
 }
 
+// As the app does from 300 rows on: only the rows within 1500 px of the view are laid
+// out, the others hidden, their room kept as the list's padding (rows are 100 px here).
+const WINDOW_FROM = 300;
+const WINDOW_REACH_PX = 1500;
+let windowed = false;
+let windowFirst = 0;
+let windowEnd = 0;
+
+function placeWindow(): void {
+  const count = list.childElementCount;
+  if (count < WINDOW_FROM) return;
+  if (!windowed) {
+    windowed = true;
+    windowEnd = count;
+  }
+  const top = home.getBoundingClientRect().top - list.getBoundingClientRect().top;
+  const first = Math.max(0, Math.floor((top - WINDOW_REACH_PX) / 100));
+  const end = Math.min(count, Math.ceil((top + home.clientHeight + WINDOW_REACH_PX) / 100));
+  for (let i = windowFirst; i < Math.min(windowEnd, count); i++) {
+    if (i < first || i >= end) (list.children[i] as HTMLElement).hidden = true;
+  }
+  for (let i = first; i < end; i++) (list.children[i] as HTMLElement).hidden = false;
+  list.style.paddingTop = `${first * 100}px`;
+  list.style.paddingBottom = `${(count - end) * 100}px`;
+  windowFirst = first;
+  windowEnd = end;
+}
+
 function appendRows(news: NewsList): void {
   const rows = document.createDocumentFragment();
   for (const entry of news.NewsList) {
@@ -106,8 +134,12 @@ function appendRows(news: NewsList): void {
     item.append(row);
     rows.append(item);
   }
+  if (list.childElementCount + rows.childElementCount >= WINDOW_FROM) {
+    for (const item of rows.children) (item as HTMLElement).hidden = true;
+  }
   list.append(rows);
   offset += news.NewsList.length;
+  placeWindow();
 }
 
 async function start(): Promise<void> {
@@ -139,6 +171,7 @@ async function start(): Promise<void> {
         requestAnimationFrame(() => {
           frameAsked = false;
           handBackPictures();
+          placeWindow();
         });
       }
       if (asking || home.scrollTop + home.clientHeight < home.scrollHeight - 100) return;
