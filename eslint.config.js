@@ -18,7 +18,7 @@ const APP_ABOVE_PLATFORM = [
 ];
 const TESTS = ['**/*.test.ts', 'test-support/**', 'e2e/**'];
 
-const zone = (target, from, message) => ({ target, from, message });
+const zone = (target, from, message, except) => ({ target, from, message, except });
 
 const layerZones = [
   zone(
@@ -73,6 +73,28 @@ const layerZones = [
     './native/src',
     ['./src', './server', './e2e', './bench', './test-support'],
     'The native part shares only protocol/ with the app and the server.',
+  ),
+  // The worker runs in a global of its own, with no page: it needs nothing of the app.
+  zone(
+    './src/serviceWorker',
+    './src',
+    'The service worker keeps its own rules and imports nothing else of the app.',
+    ['./serviceWorker'],
+  ),
+  zone(
+    [...APP_ABOVE_PLATFORM, './src/platform', './src/texts', './src/config.ts'],
+    './src/serviceWorker',
+    'The page registers the worker by its address; it never imports its code.',
+  ),
+  // Build steps draw the icons and name the app in its languages, nothing more.
+  zone('./buildSteps', './src', "Build steps use only the app's text tables.", ['./texts']),
+  zone('./buildSteps', './server', 'Build steps use only the PNG encoder of the server.', [
+    './src/content/png.ts',
+  ]),
+  zone(
+    './buildSteps',
+    ['./native', './protocol', './e2e', './bench', './test-support'],
+    'Build steps use only the text tables and the PNG encoder.',
   ),
   zone(
     ['./src', './protocol', './server/src', './native/src'],

@@ -7,6 +7,7 @@ type CodeSplittingGroup = NonNullable<
 >[number];
 import { offlineShell } from './buildSteps/offlineShell.ts';
 import { precompress } from './buildSteps/precompress.ts';
+import { buildSettingsFrom, httpOrigin } from './src/buildSettings.ts';
 
 const root = import.meta.dirname;
 
@@ -22,13 +23,51 @@ function sharedPanels(): Plugin {
     name: 'shared-panels',
     transformIndexHtml: {
       order: 'pre',
-      handler: (html) =>
-        html
-          .replace('<!--startup-->', readFileSync(startup, 'utf8'))
-          .replace('<!--panels-->', readFileSync(file, 'utf8')),
+      handler: (html) => {
+        // Its styles go in the head, before anything else loads; its markup where marked.
+        const screen = readFileSync(startup, 'utf8');
+        const style = /<style>[\s\S]*?<\/style>/.exec(screen)?.[0] ?? '';
+        const withScreen = html.includes('<!--startup-->')
+          ? html
+              .replace('</head>', `${style}\n</head>`)
+              .replace('<!--startup-->', screen.replace(style, '').trim())
+          : html;
+        return withScreen.replace('<!--panels-->', readFileSync(file, 'utf8'));
+      },
     },
     handleHotUpdate(ctx) {
       if (ctx.file === file || ctx.file === startup) ctx.server.ws.send({ type: 'full-reload' });
+    },
+  };
+}
+
+/**
+ * The pages' security policy names the content server the build is for, and nothing
+ * else: its picture port for the pictures, and for the native part in the page (which
+ * asks the API and, downloading, the pictures) both ports. The development server's
+ * page also opens its reload socket.
+ */
+function pagePolicy(): Plugin {
+  let pictures = '';
+  let content = '';
+  return {
+    name: 'page-policy',
+    configResolved(resolved) {
+      const settings = buildSettingsFrom(resolved.env);
+      // It goes into the policy as it stands: nothing but a host name or an IP address.
+      if (!/^[A-Za-z0-9.:-]+$/.test(settings.serverAddress)) {
+        throw new Error(
+          `VITE_SERVER_ADDRESS is no host name or address: ${settings.serverAddress}`,
+        );
+      }
+      pictures = httpOrigin(settings.serverAddress, settings.picturePort);
+      const api = httpOrigin(settings.serverAddress, settings.serverPort);
+      content = [api, pictures, ...(resolved.command === 'serve' ? ['ws:'] : [])].join(' ');
+    },
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) =>
+        html.replaceAll('%PICTURE_SERVER%', pictures).replaceAll('%CONTENT_SERVER%', content),
     },
   };
 }
@@ -139,6 +178,7 @@ export default defineConfig({
   base: './',
   plugins: [
     sharedPanels(),
+    pagePolicy(),
     offlineShell('src/serviceWorker/sw.ts'),
     chunks,
     smallPreloadHelper(),

@@ -5,7 +5,11 @@ import { defineConfig } from 'vitest/config';
 // server tests that touch the database run a second time, on PostgreSQL.
 const postgres = process.env.TOVILA_TEST_DATABASE_URL;
 // Tests of parsing and markup alone: one pass is enough.
-const engineFree = ['server/test/sanitize.test.ts', 'server/test/importReading.test.ts'];
+const engineFree = [
+  'server/test/sanitize.test.ts',
+  'server/test/importReading.test.ts',
+  'server/test/consoleForms.test.ts',
+];
 
 // Said once, though Vitest reads this file more than once.
 const told = globalThis as { toldPostgresSkipped?: boolean };
@@ -18,6 +22,10 @@ export default defineConfig({
   test: {
     environment: 'jsdom',
     restoreMocks: true,
+    // Servers, databases and thousands of fragments: what takes a second alone can take
+    // ten on a machine busy with other work. A test that hangs still fails.
+    testTimeout: 30_000,
+    hookTimeout: 60_000,
     setupFiles: ['test-support/lazyScreens.ts'],
     projects: [
       {
@@ -29,6 +37,7 @@ export default defineConfig({
             'server/test/**/*.test.ts',
             'native/**/*.test.ts',
             'buildSteps/**/*.test.ts',
+            'importRules.test.ts',
           ],
         },
       },

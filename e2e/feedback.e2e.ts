@@ -27,6 +27,7 @@ type Lang = 'en' | 'lao';
 const LOCALE: Record<Lang, string> = { en: 'en-US', lao: 'lo-LA' };
 const TEXT = {
   en: {
+    name: 'Tovila News',
     loading: 'Loading...',
     failed: 'Could not load this. Check the connection, then try again.',
     retry: 'Retry',
@@ -36,6 +37,7 @@ const TEXT = {
     done: 'Download finished: 6 news items kept',
   },
   lao: {
+    name: 'ຂ່າວໂຕວິລາ',
     loading: 'ກໍາລັງດຶງຂໍ້ມູນ',
     failed: 'ໂຫຼດຂໍ້ມູນບໍ່ໄດ້. ກະລຸນາກວດເບິ່ງການເຊື່ອມຕໍ່ ແລ້ວລອງໃໝ່.',
     retry: 'ລອງໃໝ່',
@@ -65,8 +67,8 @@ describe.each(['en', 'lao'] as const)('in the %s interface', (lang) => {
     const page = await open(lang);
     const screen = page.locator('#startupScreen');
     await expect(screen.isVisible()).resolves.toBe(true);
-    await expect(screen.locator('.startup-name').textContent()).resolves.toBe('Tovila News');
     await expect.poll(() => screen.locator('.startup-loading').innerText()).toBe(t.loading);
+    expect(await screen.locator('.startup-name').innerText()).toBe(t.name);
     await page.waitForTimeout(1500);
     // Still up during the phone's start-up wait, which used to show a bare header.
     await expect(screen.isVisible()).resolves.toBe(true);
@@ -83,8 +85,7 @@ describe.each(['en', 'lao'] as const)('in the %s interface', (lang) => {
     await expect(page.locator('.toast').textContent()).resolves.toBe(t.toast);
     await expect(page.locator('#startupScreen').isHidden()).resolves.toBe(true);
     // The short message goes after its two seconds; the lasting one stays.
-    await page.waitForTimeout(2300);
-    await expect(page.locator('.toast').count()).resolves.toBe(0);
+    await page.locator('.toast').waitFor({ state: 'detached' });
     await expect(block.locator('p').textContent()).resolves.toBe(t.failed);
     await expect(block.getAttribute('role')).resolves.toBe('alert');
     await screenshot(page, `failure-news-${lang}`);

@@ -173,8 +173,12 @@ describe('the full stack at 360 x 740', () => {
     for (const next of ['Business', 'Technology', 'World', 'Sport']) {
       if ((await locked.count()) > 0) break;
       tab = next;
-      await page.locator('#catalogAl').getByText(next, { exact: true }).click();
-      await page.waitForTimeout(500);
+      // The tab's news, answered and drawn, before its rows are looked at.
+      await Promise.all([
+        page.waitForResponse((answer) => answer.url().endsWith('/api/command/SearchNews')),
+        page.locator('#catalogAl').getByText(next, { exact: true }).click(),
+      ]);
+      await page.locator('#loadingMask').waitFor({ state: 'hidden' });
       locked = page.locator('#outlines .row.lock').first();
     }
     await locked.waitFor();
@@ -283,6 +287,9 @@ describe('the full stack at 360 x 740', () => {
     await page.getByText('The app is closed.').waitFor();
     await screenshot(page, 'fullstack-10-closed');
     await accessible(page, screens);
+    // From which the app opens again.
+    await page.getByRole('link', { name: 'Open again' }).click();
+    await page.locator('#home').waitFor({ timeout: 20_000 });
 
     expect(errors).toEqual([]);
     expect(screens, 'accessibility of the screens reached').toEqual([]);

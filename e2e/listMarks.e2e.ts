@@ -3,12 +3,17 @@
 
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { appUrl, expectAccessible, phoneContext, screenshot, useBrowser } from './support/browser';
-import { useExtrasBuild } from './support/extrasBuild';
+import {
+  appUrl,
+  expectAccessible,
+  hasAllExtras,
+  phoneContext,
+  screenshot,
+  useBrowser,
+} from './support/browser';
 import { installTestBridge } from './support/testBridge';
 
 const browser = useBrowser();
-const extras = useExtrasBuild();
 
 // Long titles that fill the three lines of a row's title box; odd positions are locked.
 const NEWS_TITLES = [
@@ -25,11 +30,11 @@ const LANGS = {
   lao: { locale: 'lo-LA', endMark: 'ບໍ່ມີລາຍການຕື່ມອີກ', issue: 'ສະບັບ: ' },
 } as const;
 
-async function openNews(base: string, locale: string): Promise<Page> {
+async function openNews(locale: string): Promise<Page> {
   const context = await phoneContext(browser(), { locale });
   const page = await context.newPage();
   await installTestBridge(page, { newsTitles: NEWS_TITLES });
-  await page.goto(`${base}/main_en.html`);
+  await page.goto(appUrl('main_en.html'));
   await page.locator('#outlines .row').first().waitFor({ timeout: 15_000 });
   return page;
 }
@@ -90,50 +95,53 @@ function coveredLines(rows: Awaited<ReturnType<typeof lockAndLines>>): string[] 
   );
 }
 
-describe.each(Object.entries(LANGS))('list marks at 360 x 740 in %s', (lang, t) => {
-  it('the lock of a locked news row covers no letter of a long title; the list ends with a mark', async () => {
-    const page = await openNews(extras(), t.locale);
-    const rows = await lockAndLines(page, '#outlines');
-    expect(rows).toHaveLength(3);
-    for (const row of rows) expect(row.lines.length).toBeGreaterThanOrEqual(3);
-    expect(coveredLines(rows)).toEqual([]);
-    // The mark stays inside its row, by the picture.
-    const picture = await page.locator('#outlines .row.lock .row-picture').first().boundingBox();
-    const mark = await page.locator('#outlines .row.lock .lock-mark').first().boundingBox();
-    expect(mark!.x + mark!.width).toBeLessThanOrEqual(picture!.x + picture!.width);
-    await screenshot(page, `lists-${lang}-1-locked-rows`);
+describe.runIf(hasAllExtras()).each(Object.entries(LANGS))(
+  'list marks at 360 x 740 in %s',
+  (lang, t) => {
+    it('the lock of a locked news row covers no letter of a long title; the list ends with a mark', async () => {
+      const page = await openNews(t.locale);
+      const rows = await lockAndLines(page, '#outlines');
+      expect(rows).toHaveLength(3);
+      for (const row of rows) expect(row.lines.length).toBeGreaterThanOrEqual(3);
+      expect(coveredLines(rows)).toEqual([]);
+      // The mark stays inside its row, by the picture.
+      const picture = await page.locator('#outlines .row.lock .row-picture').first().boundingBox();
+      const mark = await page.locator('#outlines .row.lock .lock-mark').first().boundingBox();
+      expect(mark!.x + mark!.width).toBeLessThanOrEqual(picture!.x + picture!.width);
+      await screenshot(page, `lists-${lang}-1-locked-rows`);
 
-    // Six entries, a short page: nothing more is coming, and the list says so.
-    const spacer = page.locator('#newsDummy');
-    await spacer.scrollIntoViewIfNeeded();
-    expect(await spacer.locator('.end-mark').textContent()).toBe(t.endMark);
-    await screenshot(page, `lists-${lang}-2-end-mark`);
-    await expectAccessible(page);
-    await page.context().close();
-  });
+      // Six entries, a short page: nothing more is coming, and the list says so.
+      const spacer = page.locator('#newsDummy');
+      await spacer.scrollIntoViewIfNeeded();
+      expect(await spacer.locator('.end-mark').textContent()).toBe(t.endMark);
+      await screenshot(page, `lists-${lang}-2-end-mark`);
+      await expectAccessible(page);
+      await page.context().close();
+    });
 
-  it('the bookshelf names the issue and its date above its chapters', async () => {
-    const page = await openNews(extras(), t.locale);
-    await page.locator('.menu-button').first().click();
-    await page.locator('.bookshelf-entry', { hasText: 'Mekong Business Review' }).click();
-    const line = page.locator('#contents #issueLine');
-    await line.waitFor();
-    expect(await line.textContent()).toBe(`${t.issue}Mekong Business Review No. 12 · 01/03/2025`);
-    expect(await page.locator('#title').textContent()).toBe('Mekong Business Review No. 12');
-    // Under the line come the chapters, locked ones with their lock clear of the titles.
-    const rows = await lockAndLines(page, '#contents');
-    expect(rows).toHaveLength(3);
-    expect(coveredLines(rows)).toEqual([]);
-    expect(await page.locator('#magazineDummy .end-mark').textContent()).toBe(t.endMark);
-    await screenshot(page, `lists-${lang}-3-bookshelf-issue`);
-    await expectAccessible(page);
-    await page.context().close();
-  });
-});
+    it('the bookshelf names the issue and its date above its chapters', async () => {
+      const page = await openNews(t.locale);
+      await page.locator('.menu-button').first().click();
+      await page.locator('.bookshelf-entry', { hasText: 'Mekong Business Review' }).click();
+      const line = page.locator('#contents #issueLine');
+      await line.waitFor();
+      expect(await line.textContent()).toBe(`${t.issue}Mekong Business Review No. 12 · 01/03/2025`);
+      expect(await page.locator('#title').textContent()).toBe('Mekong Business Review No. 12');
+      // Under the line come the chapters, locked ones with their lock clear of the titles.
+      const rows = await lockAndLines(page, '#contents');
+      expect(rows).toHaveLength(3);
+      expect(coveredLines(rows)).toEqual([]);
+      expect(await page.locator('#magazineDummy .end-mark').textContent()).toBe(t.endMark);
+      await screenshot(page, `lists-${lang}-3-bookshelf-issue`);
+      await expectAccessible(page);
+      await page.context().close();
+    });
+  },
+);
 
-describe('list marks in the plain build', () => {
+describe.skipIf(hasAllExtras())('list marks in the plain build', () => {
   it('keeps the lock centred in the row, over the title, and no end mark or issue line', async () => {
-    const page = await openNews(appUrl().replace(/\/$/, ''), 'en-US');
+    const page = await openNews('en-US');
     const rows = await lockAndLines(page, '#outlines');
     expect(await page.locator('#outlines .lock-mark').count()).toBe(0);
     expect(

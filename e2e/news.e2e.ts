@@ -43,6 +43,9 @@ const headerHeight = () =>
   page.evaluate(() => document.getElementById('header')!.getBoundingClientRect().height);
 const rowCount = () => page.locator('#outlines .row').count();
 const searches = () => log.lines.filter((line) => line.startsWith('SearchNews '));
+/** The tab strips become scroll views a second after they are drawn: wait for it. */
+const stripsScrollable = () =>
+  expect.poll(() => page.locator('#catalogAl.hscroll, #subcatalogAl.hscroll').count()).toBe(2);
 const scrollLeft = (id: string) =>
   page.evaluate((stripId) => document.getElementById(stripId)!.scrollLeft, id);
 
@@ -112,7 +115,7 @@ describe('the home panel', () => {
   });
 
   it('scrolls a strip by mouse drag and by wheel once it is scrollable', async () => {
-    await page.waitForTimeout(1100);
+    await stripsScrollable();
     const strip = await page.locator('#catalogAl').boundingBox();
     const y = strip!.y + strip!.height / 2;
     await page.mouse.move(320, y);
@@ -132,7 +135,7 @@ describe('the home panel', () => {
   });
 
   it('selects the tab a finger drag of the strip starts on', async () => {
-    await page.waitForTimeout(1100);
+    await stripsScrollable();
     const tab = await page.locator('#catalogdiv_1').boundingBox();
     const x = tab!.x + tab!.width / 2;
     const y = tab!.y + tab!.height / 2;

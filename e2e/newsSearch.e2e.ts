@@ -124,3 +124,103 @@ describe('searching the news titles at 360 x 740', () => {
     await context.close();
   });
 });
+
+/** The contrast of the field's text (and of its hint) against the field, as WCAG counts it. */
+const fieldContrast = (page: import('playwright-core').Page) =>
+  page.locator('#newsSearchText').evaluate((field) => {
+    const rgb = (colour: string) =>
+      colour
+        .match(/[\d.]+/g)!
+        .slice(0, 3)
+        .map(Number);
+    const luminance = (colour: string) => {
+      const [r, g, b] = rgb(colour).map((c) => {
+        const s = c / 255;
+        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    const ratio = (a: string, b: string) => {
+      const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+      return (light + 0.05) / (dark + 0.05);
+    };
+    const background = getComputedStyle(field).backgroundColor;
+    return {
+      text: ratio(getComputedStyle(field).color, background),
+      hint: ratio(getComputedStyle(field, '::placeholder').color, background),
+    };
+  });
+
+describe('the search field in every theme at 360 x 740', () => {
+  it.each([
+    ['the phone set to dark', 'dark', undefined],
+    ['the dark theme chosen', 'light', 'dark'],
+    ['the sepia theme chosen', 'light', 'sepia'],
+    ['the phone set to light', 'light', undefined],
+  ] as const)('is readable with %s', async (name, colorScheme, theme) => {
+    const context = await phoneContext(browser());
+    if (theme) {
+      await context.addInitScript((value) => window.localStorage.setItem('theme', value), theme);
+    }
+    const page = await context.newPage();
+    await page.emulateMedia({ colorScheme });
+    await page.goto(appUrl('main_en.html'));
+    await page.locator('#outlines .row').first().waitFor({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'Search news' }).click();
+    const box = page.getByRole('searchbox', { name: 'Search news' });
+    await expect.poll(() => box.isVisible()).toBe(true);
+    const contrast = await fieldContrast(page);
+    expect(contrast.hint).toBeGreaterThanOrEqual(4.5);
+    await box.fill('bus');
+    expect((await fieldContrast(page)).text).toBeGreaterThanOrEqual(4.5);
+    await screenshot(page, `search-field-${name.replaceAll(' ', '-')}`);
+    await expectAccessible(page);
+    await context.close();
+  });
+});
+
+describe('title search with the server down at 360 x 740', () => {
+  it('says the search failed, with Retry, and finds the titles once the server is back', async () => {
+    const context = await phoneContext(browser());
+    await stack().connect(context);
+    const page = await context.newPage();
+    await page.goto(`${stack().app.url}/main_en.html`);
+    await page.locator('#outlines .row').first().waitFor({ timeout: 20_000 });
+    const down = (route: import('playwright-core').Route) => route.abort('connectionrefused');
+    await page.route('**/api/command/SearchNewsTitles', down);
+
+    await page.getByRole('button', { name: 'Search news' }).click();
+    const box = page.getByRole('searchbox', { name: 'Search news' });
+    await box.fill('ການ');
+    await box.press('Enter');
+    const failure = page.locator('#newsSearchResults .load-failure');
+    await failure.waitFor();
+    expect(await failure.getByRole('alert').count()).toBe(0);
+    expect(await failure.getAttribute('role')).toBe('alert');
+    const retry = failure.getByRole('button', { name: 'Retry' });
+    expect(await retry.isVisible()).toBe(true);
+    await screenshot(page, 'search-8-server-down');
+    await expectAccessible(page);
+
+    // Still down: Retry fails again and says so again.
+    await retry.click();
+    await failure.waitFor();
+    // Back: Retry brings the titles.
+    await page.unroute('**/api/command/SearchNewsTitles', down);
+    await failure.getByRole('button', { name: 'Retry' }).click();
+    await expect.poll(() => resultTitles(page).then((t) => t.length)).toBe(20);
+    expect(await failure.count()).toBe(0);
+    await screenshot(page, 'search-9-server-back');
+
+    // Down again, the same text asked once more is sent again once the server is back.
+    await page.route('**/api/command/SearchNewsTitles', down);
+    await box.fill('ລາວ');
+    await box.press('Enter');
+    await failure.waitFor();
+    await page.unroute('**/api/command/SearchNewsTitles', down);
+    await box.press('Enter');
+    await expect.poll(() => resultTitles(page).then((t) => t.length)).toBeGreaterThan(0);
+    expect(await failure.count()).toBe(0);
+    await context.close();
+  });
+});

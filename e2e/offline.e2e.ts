@@ -12,6 +12,7 @@ import { startServer } from '../server/src/server';
 import { serveApp } from '../native/fullStack';
 import { serveStatic } from '../native/staticServer';
 import {
+  appFolder,
   expectAccessible,
   phoneContext,
   screenshot,
@@ -76,7 +77,7 @@ const announced = (page: Page) => page.locator('#announcer').textContent();
 
 describe('no network at 360 x 740', () => {
   it('the demo opens from its kept files, says it is offline and offers the downloaded news', async () => {
-    const app = await serveStatic('dist');
+    const app = await serveStatic(appFolder());
     const context = await phoneContext(browser(), { serviceWorkers: 'allow' });
     await context.addInitScript(rowsWhenRegistered);
     const page = await context.newPage();
@@ -144,7 +145,7 @@ describe('no network at 360 x 740', () => {
       pictureBaseUrl: 'http://127.0.0.1:8080',
       utcOffsetMinutes: -new Date().getTimezoneOffset(),
     });
-    const app = await serveApp({ folder: 'dist' });
+    const app = await serveApp({ folder: appFolder() });
     const context = await phoneContext(browser(), { serviceWorkers: 'allow', locale: 'lo-LA' });
     try {
       // The app as built asks ports 1111 and 8080; the test's server listens elsewhere.

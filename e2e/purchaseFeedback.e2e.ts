@@ -6,16 +6,15 @@ import { describe, expect, it } from 'vitest';
 import {
   appUrl,
   expectAccessible,
+  hasAllExtras,
   phoneContext,
   screenshot,
   useBrowser,
   watchConsole,
 } from './support/browser';
-import { useExtrasBuild } from './support/extrasBuild';
 import { bridgeState, installTestBridge } from './support/testBridge';
 
 const browser = useBrowser();
-const extras = useExtrasBuild();
 
 const LANGS = {
   en: {
@@ -34,11 +33,11 @@ const LANGS = {
   },
 } as const;
 
-async function openUpgradeForm(base: string, locale: string): Promise<Page> {
+async function openUpgradeForm(locale: string): Promise<Page> {
   const context = await phoneContext(browser(), { locale });
   const page = await context.newPage();
   await installTestBridge(page);
-  await page.goto(`${base}/main_en.html`);
+  await page.goto(appUrl('main_en.html'));
   await page.locator('#newsoutline_102_false_1').click({ timeout: 15_000 });
   await page.locator('[role="alertdialog"] button').first().click();
   await page.locator('#typeForVIP').waitFor();
@@ -62,76 +61,79 @@ async function fillCard(page: Page, pin: string): Promise<void> {
   await page.locator('#pinCode').fill(pin);
 }
 
-describe.each(Object.entries(LANGS))('a purchase at 360 x 740 in %s', (lang, t) => {
-  it('the card form: masked secrets, number keypads, card hints, prices in kip, the same limits and messages', async () => {
-    const page = await openUpgradeForm(extras(), t.locale);
-    const { errors } = watchConsole(page);
-    const fields = await page.evaluate(() =>
-      ['updateName', 'cardNumber', 'securityCode', 'pinCode'].map((id) => {
-        const input = document.getElementById(id) as HTMLInputElement;
-        return [id, input.type, input.inputMode, input.maxLength, input.autocomplete];
-      }),
-    );
-    expect(fields).toEqual([
-      ['updateName', 'text', '', -1, 'cc-name'],
-      ['cardNumber', 'text', 'numeric', 16, 'cc-number'],
-      ['securityCode', 'password', 'numeric', 3, 'cc-csc'],
-      ['pinCode', 'password', 'numeric', -1, 'off'],
-    ]);
-    expect(await page.locator('#typeForVIP option').allTextContents()).toEqual([
-      'VIP 1 Day : ₭ 30.00',
-      'VIP 1 Month : ₭ 300.00',
-    ]);
-    expect(await page.locator('#price').textContent()).toBe('₭ 30.00');
+describe.runIf(hasAllExtras()).each(Object.entries(LANGS))(
+  'a purchase at 360 x 740 in %s',
+  (lang, t) => {
+    it('the card form: masked secrets, number keypads, card hints, prices in kip, the same limits and messages', async () => {
+      const page = await openUpgradeForm(t.locale);
+      const { errors } = watchConsole(page);
+      const fields = await page.evaluate(() =>
+        ['updateName', 'cardNumber', 'securityCode', 'pinCode'].map((id) => {
+          const input = document.getElementById(id) as HTMLInputElement;
+          return [id, input.type, input.inputMode, input.maxLength, input.autocomplete];
+        }),
+      );
+      expect(fields).toEqual([
+        ['updateName', 'text', '', -1, 'cc-name'],
+        ['cardNumber', 'text', 'numeric', 16, 'cc-number'],
+        ['securityCode', 'password', 'numeric', 3, 'cc-csc'],
+        ['pinCode', 'password', 'numeric', -1, 'off'],
+      ]);
+      expect(await page.locator('#typeForVIP option').allTextContents()).toEqual([
+        'VIP 1 Day : ₭ 30.00',
+        'VIP 1 Month : ₭ 300.00',
+      ]);
+      expect(await page.locator('#price').textContent()).toBe('₭ 30.00');
 
-    // The key filter, the limits and the empty-field message are as before.
-    await page.locator('#updateToPro').click();
-    await expect.poll(() => toastText(page)).toBe(t.missingName);
-    await page.locator('#cardNumber').pressSequentially('4111ab2222-33334444 9');
-    await page.locator('#securityCode').pressSequentially('8x645');
-    await page.locator('#pinCode').pressSequentially('73a51');
-    expect(
-      await page.evaluate(() =>
-        ['cardNumber', 'securityCode', 'pinCode'].map(
-          (id) => (document.getElementById(id) as HTMLInputElement).value,
+      // The key filter, the limits and the empty-field message are as before.
+      await page.locator('#updateToPro').click();
+      await expect.poll(() => toastText(page)).toBe(t.missingName);
+      await page.locator('#cardNumber').pressSequentially('4111ab2222-33334444 9');
+      await page.locator('#securityCode').pressSequentially('8x645');
+      await page.locator('#pinCode').pressSequentially('73a51');
+      expect(
+        await page.evaluate(() =>
+          ['cardNumber', 'securityCode', 'pinCode'].map(
+            (id) => (document.getElementById(id) as HTMLInputElement).value,
+          ),
         ),
-      ),
-    ).toEqual(['4111222233334444', '864', '7351']);
-    await page.locator('#updateName').fill('Khamla Vongsa');
-    await page.locator('#typeForVIP').selectOption('302');
-    expect(await page.locator('#price').textContent()).toBe('₭ 300.00');
-    await page.locator('.toast').waitFor({ state: 'detached' });
-    await screenshot(page, `purchase-${lang}-1-card-form`);
-    await expectAccessible(page);
-    expect(errors).toEqual([]);
-    await page.context().close();
-  });
+      ).toEqual(['4111222233334444', '864', '7351']);
+      await page.locator('#updateName').fill('Khamla Vongsa');
+      await page.locator('#typeForVIP').selectOption('302');
+      expect(await page.locator('#price').textContent()).toBe('₭ 300.00');
+      await page.locator('.toast').waitFor({ state: 'detached' });
+      await screenshot(page, `purchase-${lang}-1-card-form`);
+      await expectAccessible(page);
+      expect(errors).toEqual([]);
+      await page.context().close();
+    });
 
-  it('a wrong PIN, then the right one: the refusal goes at once, the receipt says what and until when', async () => {
-    const page = await openUpgradeForm(extras(), t.locale);
-    const { errors } = watchConsole(page);
-    await page.locator('#typeForVIP').selectOption('302');
-    await fillCard(page, '0000');
-    await page.locator('#updateToPro').click();
-    await expect.poll(() => toastText(page)).toBe(t.refused);
-    await screenshot(page, `purchase-${lang}-2-wrong-pin`);
+    it('a wrong PIN, then the right one: the refusal goes at once, the receipt says what and until when', async () => {
+      const page = await openUpgradeForm(t.locale);
+      const { errors } = watchConsole(page);
+      await page.locator('#typeForVIP').selectOption('302');
+      await fillCard(page, '0000');
+      await page.locator('#updateToPro').click();
+      await expect.poll(() => toastText(page)).toBe(t.refused);
+      await screenshot(page, `purchase-${lang}-2-wrong-pin`);
 
-    await page.locator('#pinCode').fill('7351');
-    expect(await pressUpgrade(page)).toBeNull();
-    await expect.poll(() => toastText(page)).toBe(t.receipt);
-    await page.locator('#newsoutline_102_true_1').waitFor();
-    expect(await page.locator('#upgradeVIP').isHidden()).toBe(true);
-    await screenshot(page, `purchase-${lang}-3-receipt`);
-    await expectAccessible(page);
-    expect((await bridgeState(page)).buys).toHaveLength(2);
-    expect(errors).toEqual([]);
-    await page.context().close();
-  });
-});
+      await page.locator('#pinCode').fill('7351');
+      expect(await pressUpgrade(page)).toBeNull();
+      await expect.poll(() => toastText(page)).toBe(t.receipt);
+      await page.locator('#newsoutline_102_true_1').waitFor();
+      expect(await page.locator('#upgradeVIP').isHidden()).toBe(true);
+      await screenshot(page, `purchase-${lang}-3-receipt`);
+      await expectAccessible(page);
+      expect((await bridgeState(page)).buys).toHaveLength(2);
+      expect(errors).toEqual([]);
+      await page.context().close();
+    });
+  },
+);
 
-describe('a purchase in the plain build', () => {
+describe.skipIf(hasAllExtras())('a purchase in the plain build', () => {
   it('takes the refusal away on the next try and, as designed, adds no message after success', async () => {
-    const page = await openUpgradeForm(appUrl().replace(/\/$/, ''), 'en-US');
+    const page = await openUpgradeForm('en-US');
     expect(await page.locator('#typeForVIP option').first().textContent()).toBe('VIP 1 Day : 30');
     expect(await page.locator('#price').textContent()).toBe('30');
     await fillCard(page, '0000');

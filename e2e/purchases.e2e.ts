@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import {
   appUrl,
   expectAccessible,
+  hasAllExtras,
   phoneContext,
   screenshot,
   watchConsole,
@@ -46,8 +47,12 @@ describe('buying a locked story at 360 x 740', () => {
 
     await page.locator('#typeForVIP').waitFor();
     expect(await page.locator('#upgradeVIP').isVisible()).toBe(true);
-    expect(await page.locator('#typeForVIP option:checked').textContent()).toBe('VIP 1 Day : 30');
-    expect(await page.locator('#price').textContent()).toBe('30');
+    // With the kip extra the prices carry their currency, as the purchase records do.
+    const price = hasAllExtras() ? '₭ 30.00' : '30';
+    expect(await page.locator('#typeForVIP option:checked').textContent()).toBe(
+      `VIP 1 Day : ${price}`,
+    );
+    expect(await page.locator('#price').textContent()).toBe(price);
     expect(await page.locator('#loadingMask').isHidden()).toBe(true);
     await screenshot(page, 'purchases-3-upgrade-form');
     await expectAccessible(page);

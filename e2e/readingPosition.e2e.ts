@@ -8,6 +8,7 @@ import {
   appUrl,
   expectAccessible,
   phoneContext,
+  routePictures,
   screenshot,
   useBrowser,
   watchConsole,
@@ -32,14 +33,28 @@ const panelShown = (page: Page) => page.evaluate(() => document.body.dataset.pan
 const scrollTopOf = (page: Page, id: string) =>
   page.locator(`#${id}`).evaluate((panel) => Math.round(panel.scrollTop));
 
-/** Waits for the position to be written after the reader's last move. */
-const settle = (page: Page) => page.waitForTimeout(700);
+/** The position kept for the next start, as the app wrote it. */
+const kept = (page: Page) =>
+  page.evaluate(() => JSON.parse(localStorage.getItem('reading_position') ?? 'null'));
+
+/** Every picture of the article has come (or failed and been taken away): its height is final. */
+const articleSettled = (page: Page) =>
+  page.waitForFunction(() =>
+    [...document.querySelectorAll<HTMLImageElement>('#newsContentsUI img')].every(
+      (picture) => picture.complete,
+    ),
+  );
+
+/** Longer than the app's pause before it keeps the position: time for a save that must not come. */
+const noSaveComing = (page: Page) => page.waitForTimeout(700);
 
 describe('reading position kept across restarts at 360 x 740', () => {
   it('in the demo: the usual start-up until chosen, then the same tabs and article', async () => {
     const context = await phoneContext(browser());
     const page = await context.newPage();
     const { errors } = watchConsole(page);
+    // The article's pictures come, so its height does not change under the reader.
+    await routePictures(page);
     await page.goto(appUrl('main_en.html'));
     await page.locator('#outlines .row').first().waitFor({ timeout: 15_000 });
 
@@ -48,7 +63,7 @@ describe('reading position kept across restarts at 360 x 740', () => {
     await page.locator('#subcatalog_300').waitFor();
     await page.locator('#subcatalog_300').click();
     await page.locator('#outlines .row').first().waitFor();
-    await settle(page);
+    await noSaveComing(page);
     await page.reload();
     await page.locator('#outlines .row').first().waitFor({ timeout: 15_000 });
     // Off by default: the first catalog and sub-catalog, as at every start.
@@ -62,8 +77,9 @@ describe('reading position kept across restarts at 360 x 740', () => {
     await page.locator('#outlines .row').first().waitFor();
     await page.locator('#newsoutline_341_true_7').click();
     await page.locator('#newsContentsUI #contentBody').waitFor();
+    await articleSettled(page);
     await page.locator('#newsContent').evaluate((panel) => panel.scrollTo(0, 400));
-    await settle(page);
+    await expect.poll(async () => (await kept(page))?.article?.top).toBe(400);
 
     await page.reload();
     await expect.poll(() => panelShown(page), { timeout: 15_000 }).toBe('newsContent');
@@ -105,9 +121,9 @@ describe('reading position kept across restarts at 360 x 740', () => {
     await page.locator('#home').evaluate((home) => home.scrollTo(0, home.scrollHeight));
     await expect.poll(() => page.locator('#outlines .row').count()).toBeGreaterThan(20);
     await page.locator('#home').evaluate((home) => home.scrollTo(0, 2300));
-    await settle(page);
-    const rows = await page.locator('#outlines .row').count();
     const listTop = await scrollTopOf(page, 'home');
+    await expect.poll(async () => (await kept(page))?.listTop).toBe(listTop);
+    const rows = await page.locator('#outlines .row').count();
 
     await page.reload();
     await expect
@@ -126,8 +142,9 @@ describe('reading position kept across restarts at 360 x 740', () => {
     await readable.scrollIntoViewIfNeeded();
     await readable.click();
     await page.locator('#newsContentsUI #contentBody').waitFor();
+    await articleSettled(page);
     await page.locator('#newsContent').evaluate((panel) => panel.scrollTo(0, 250));
-    await settle(page);
+    await expect.poll(async () => (await kept(page))?.article?.top).toBe(250);
 
     await page.reload();
     await expect.poll(() => panelShown(page), { timeout: 25_000 }).toBe('newsContent');
@@ -154,7 +171,7 @@ describe('reading position kept across restarts at 360 x 740', () => {
     await page.locator('#magazineNextPage').click();
     await expect.poll(() => page.locator('#magazinePreviousPage').isVisible()).toBe(true);
     const pageText = await page.locator('#magazineContentsUI #contentBody').textContent();
-    await settle(page);
+    await expect.poll(async () => (await kept(page))?.magazine?.page).toBe(2);
 
     await page.reload();
     await expect.poll(() => panelShown(page), { timeout: 25_000 }).toBe('magazineContents');

@@ -6,20 +6,19 @@ import { describe, expect, it } from 'vitest';
 import {
   appUrl,
   expectAccessible,
+  hasAllExtras,
   phoneContext,
   screenshot,
   useBrowser,
   watchConsole,
 } from './support/browser';
-import { useExtrasBuild } from './support/extrasBuild';
 import { installTestBridge } from './support/testBridge';
 
 const browser = useBrowser();
-const extras = useExtrasBuild();
 
 const SOURCE = 'https://news.example.org/2025/03/rice-harvest?from=tovila';
 
-async function openArticle(base: string, locale: string): Promise<Page> {
+async function openArticle(locale: string): Promise<Page> {
   const context = await phoneContext(browser(), { locale });
   // The publisher's page, answered here: the test reaches no one outside.
   await context.route('https://news.example.org/**', (route) =>
@@ -27,7 +26,7 @@ async function openArticle(base: string, locale: string): Promise<Page> {
   );
   const page = await context.newPage();
   await installTestBridge(page, { sourceUrl: SOURCE });
-  await page.goto(`${base}/main_en.html`);
+  await page.goto(appUrl('main_en.html'));
   await page.locator('#newsoutline_101_true_0').tap();
   await page.locator('#newsContentsUI #contentTitle').waitFor();
   await page.locator('#loadingMask').waitFor({ state: 'hidden' });
@@ -35,13 +34,13 @@ async function openArticle(base: string, locale: string): Promise<Page> {
 }
 
 describe('the way to the source', () => {
-  it.each([
+  it.runIf(hasAllExtras()).each([
     ['en', 'en-US', 'Read at the source'],
     ['lao', 'lo-LA', 'ອ່ານຢູ່ແຫຼ່ງຂ່າວ'],
   ])(
     'in %s: a link under the article opens the publisher’s page outside the app',
     async (lang, locale, words) => {
-      const page = await openArticle(extras(), locale);
+      const page = await openArticle(locale);
       const { errors } = watchConsole(page);
       const link = page.locator('#newsContentsUI .source-link a');
       expect(await link.textContent()).toBe(words);
@@ -70,8 +69,8 @@ describe('the way to the source', () => {
     },
   );
 
-  it('is not shown without the extra', async () => {
-    const page = await openArticle(appUrl().replace(/\/$/, ''), 'en-US');
+  it.skipIf(hasAllExtras())('is not shown without the extra', async () => {
+    const page = await openArticle('en-US');
     expect(await page.locator('#contentBody').textContent()).toBe('The full text of article 101.');
     expect(await page.locator('.source-link').count()).toBe(0);
     await page.context().close();

@@ -8,6 +8,7 @@
 import { resolve } from 'node:path';
 import { build } from 'vite';
 import { DEFAULT_DATA_DIR, optionsFromCommandLine } from '../server/src/config';
+import { DEFAULT_CONSOLE_PORT } from '../server/src/console/start';
 import { startFullStack } from './fullStack';
 
 const root = resolve(import.meta.dirname, '..');
@@ -34,6 +35,7 @@ const stack = await startFullStack({
     apiPort,
     picturePort,
     dataDir: options.dataDir ?? DEFAULT_DATA_DIR,
+    consolePort: options.consolePort ?? DEFAULT_CONSOLE_PORT,
     // The news dates follow this machine's clock unless told otherwise, so that
     // "Today" and today's download mean the reader's today.
     utcOffsetMinutes: options.utcOffsetMinutes ?? -new Date().getTimezoneOffset(),
@@ -42,6 +44,7 @@ const stack = await startFullStack({
 });
 
 console.log(`Content API on ${stack.content.apiUrl}, pictures on ${stack.content.pictureUrl}`);
+console.log(`Operators' console on ${stack.content.consoleUrl}`);
 console.log(`Data folder: ${stack.content.dataDir}`);
 console.log(`\n  Open the app: ${stack.appUrl}/\n`);
 

@@ -1,9 +1,10 @@
 // The screen left when the app closes itself in a browser, where a tab cannot close:
-// the same look and words whether the app or its native part draws it.
+// kept here once, as the page's whole body, so the app and its native part draw the
+// same look and words. Its link opens the same page anew; it needs no script.
 
 export const CLOSED_SCREEN = {
-  className: 'closed-screen',
-  message: 'The app is closed.',
-  reopen: 'Open again',
   title: 'Tovila News (closed)',
+  markup:
+    '<main class="closed-screen"><p>The app is closed.</p>' +
+    '<a class="reopen" href="">Open again</a></main>',
 } as const;

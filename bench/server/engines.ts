@@ -187,7 +187,7 @@ export async function engineFigures(work: string, report: (line: string) => void
         for (const engine of ['SQLite', 'PostgreSQL'] as const) {
           const { dir, databaseUrl } = dirs[engine];
           const args = ['server/src/main.ts', '--data-dir', dir, '--api-port', '0'];
-          args.push('--picture-port', '0', '--workers', String(processes));
+          args.push('--picture-port', '0', '--console-port', '0', '--workers', String(processes));
           args.push('--accounts-per-hour', '100000');
           if (databaseUrl) args.push('--database-url', databaseUrl);
           const server = await start(args, /Content API on (http:\/\/[^,\s]+)/);

@@ -57,7 +57,17 @@ const report = (line: string) => {
 };
 
 function serve(extra: string[] = [], dir = dataDir): Promise<Child> {
-  const args = ['server/src/main.ts', '--data-dir', dir, '--api-port', '0', '--picture-port', '0'];
+  const args = [
+    'server/src/main.ts',
+    '--data-dir',
+    dir,
+    '--api-port',
+    '0',
+    '--picture-port',
+    '0',
+    '--console-port',
+    '0',
+  ];
   return start([...args, ...extra], /Content API on (http:\/\/[^,\s]+)/).then((c) => {
     children.push(c);
     return c;

@@ -41,6 +41,16 @@ export function appUrl(path = ''): string {
   return `${inject('appUrl')}/${path}`;
 }
 
+/** The folder of the build under test. */
+export function appFolder(): string {
+  return inject('appFolder');
+}
+
+/** True over the build with every screen extra, false over the plain one. */
+export function hasAllExtras(): boolean {
+  return inject('screenExtras') === 'all';
+}
+
 /**
  * The app's service worker would answer the page's requests itself, out of the reach
  * of page.route(); tests that are about it allow it.
@@ -77,8 +87,10 @@ export function watchConsole(page: Page): { lines: string[]; errors: string[] } 
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {
-  mkdirSync('e2e/screenshots', { recursive: true });
-  await page.screenshot({ path: `e2e/screenshots/${name}.png` });
+  // The build with every extra draws the same screens: its pictures go beside.
+  const folder = hasAllExtras() ? 'e2e/screenshots/all-extras' : 'e2e/screenshots';
+  mkdirSync(folder, { recursive: true });
+  await page.screenshot({ path: `${folder}/${name}.png` });
 }
 
 const axeSource = readFileSync(

@@ -7,9 +7,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
-import { startServer, type RunningServer } from '../../server/src/server';
+import { startServer, type RunningServer, type ServerOptions } from '../../server/src/server';
 import { serveApp } from '../../native/fullStack';
 import type { StaticServer } from '../../native/staticServer';
+import { appFolder } from './browser';
 
 /** Where the app, as built, looks for the content server. */
 export const APP_API = 'http://127.0.0.1:1111';
@@ -23,7 +24,10 @@ export interface FullStack {
 }
 
 /** Starts the stack before the file's first test and stops it after its last. */
-export function useFullStack(seed: { newsCount: number } = { newsCount: 60 }): () => FullStack {
+export function useFullStack(
+  seed: { newsCount: number } = { newsCount: 60 },
+  extra: Partial<ServerOptions> = {},
+): () => FullStack {
   let stack: FullStack | undefined;
   let dataDir = '';
   beforeAll(async () => {
@@ -36,8 +40,9 @@ export function useFullStack(seed: { newsCount: number } = { newsCount: 60 }): (
       seed,
       pictureBaseUrl: APP_PICTURES,
       utcOffsetMinutes: -new Date().getTimezoneOffset(),
+      ...extra,
     });
-    const app = await serveApp({ folder: 'dist' });
+    const app = await serveApp({ folder: appFolder() });
     const forward = (from: string, to: () => string) => async (route: Route) => {
       try {
         const response = await route.fetch({ url: route.request().url().replace(from, to()) });

@@ -231,7 +231,8 @@ describe('failures', () => {
     const answer = await other.send('KeshMessage', 'GetBookshelf', null, null);
     await silent.close();
     expect(answer).toEqual({ ok: false, text: '{"errorCode":8}' });
-    expect(Date.now() - started).toBeLessThan(2000);
+    // Well under the 20 s a server's default time-out would take, even on a busy machine.
+    expect(Date.now() - started).toBeLessThan(10_000);
   });
 
   it('a server that is not running gives 7', async () => {

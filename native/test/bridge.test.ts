@@ -171,7 +171,8 @@ describe('device events in a browser', () => {
     expect(close).toHaveBeenCalled();
     expect(win.document.getElementById('home')).toBeNull();
     expect(win.document.querySelector('.closed-screen p')?.textContent).toBe('The app is closed.');
-    expect(win.document.querySelector('.closed-screen button')?.textContent).toBe('Open again');
+    const reopen = win.document.querySelector<HTMLAnchorElement>('.closed-screen a.reopen');
+    expect([reopen?.textContent, reopen?.getAttribute('href')]).toEqual(['Open again', '']);
     const seen = recorder(win, ['backbutton']);
     win.document.body.dispatchEvent(
       new KeyboardEvent('keydown', { key: 'Escape', cancelable: true, bubbles: true }),

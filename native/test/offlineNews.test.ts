@@ -143,7 +143,7 @@ describe('reading downloaded news while the server is stopped', () => {
   let withPictures = 0;
 
   beforeAll(async () => {
-    native = await nativePart(content.port, { timeoutMs: 1000 });
+    native = await nativePart(content.port);
     await native.send('ReaderMode', 2);
     await download(native);
     const listed = await localNews(native);

@@ -1,14 +1,19 @@
 import cluster from 'node:cluster';
 import type { ServerOptions } from './config.js';
-import { openDataFolder, startServer } from './server.js';
+import { consoleOf, openDataFolder, startServer } from './server.js';
 import type { RunningServer } from './server.js';
+import type { RunningConsole } from './console/start.js';
 
 interface Listening {
   apiUrl: string;
   pictureUrl: string;
   /** The process ids of the workers, in slot order. */
   pids: number[];
+  /** The console runs once, in the supervising process. */
+  consoleUrl?: string;
 }
+
+let consoleApp: RunningConsole | undefined;
 
 /** Which of the N places a worker fills; a worker started in its place keeps it. */
 const SLOT = 'TOVILA_WORKER_SLOT';
@@ -45,14 +50,24 @@ export async function startWorkers(options: ServerOptions, count: number): Promi
     // One place fetches the feeds, so no feed is fetched and filed twice; a worker started
     // again in that place takes the fetching over.
     const feeds = process.env[SLOT] === '0' ? options.feeds : undefined;
-    const server: RunningServer = await startServer({ ...options, seed: false, feeds });
+    const server: RunningServer = await startServer({
+      ...options,
+      seed: false,
+      feeds,
+      consolePort: undefined,
+    });
     process.send!({ apiUrl: server.apiUrl, pictureUrl: server.pictureUrl });
     for (const signal of ['SIGINT', 'SIGTERM'] as const) {
       process.once(signal, () => server.close().then(() => process.exit(0)));
     }
     return { apiUrl: server.apiUrl, pictureUrl: server.pictureUrl, pids: [process.pid] };
   }
-  await (await openDataFolder(options)).database.close();
+  const folder = await openDataFolder(options);
+  if (options.consolePort === undefined) {
+    await folder.database.close();
+  } else {
+    consoleApp = await consoleOf(options, { ...folder, logLevel: options.logLevel ?? 'warn' });
+  }
 
   const waits = Array<number>(count).fill(0);
   const pids = Array<number>(count).fill(0);
@@ -87,7 +102,7 @@ export async function startWorkers(options: ServerOptions, count: number): Promi
   };
   for (let slot = 0; slot < count; slot++) fork(slot);
   const listening = await Promise.all(places);
-  return { ...listening[0], pids: [...pids] };
+  return { ...listening[0], pids: [...pids], consoleUrl: consoleApp?.url };
 }
 
 let stopping = false;
@@ -99,6 +114,7 @@ export const isPrimary = (): boolean => cluster.isPrimary;
 export function stopWorkers(): Promise<void> {
   stopping = true;
   for (const timer of pending) clearTimeout(timer);
+  void consoleApp?.close();
   const running = Object.values(cluster.workers ?? {}).filter((w) => w !== undefined);
   return Promise.all(
     running.map(

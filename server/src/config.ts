@@ -32,6 +32,10 @@ export interface ServerOptions {
    * always sets it, code that starts a server leaves it off unless it names it.
    */
   feeds?: FeedOptions;
+  /** The operators' console; not served unless a port is given (main.ts gives 1112). */
+  consolePort?: number;
+  /** Where the console listens; loopback unless told otherwise. */
+  consoleHost?: string;
   /** Limits per client address; the defaults suit phones, several of them behind one address. */
   limits?: Partial<LimitSettings>;
   /**
@@ -88,6 +92,8 @@ const FLAGS = {
   'trust-proxy': { type: 'string', env: 'TOVILA_TRUST_PROXY' },
   'keys-dir': { type: 'string', env: 'TOVILA_KEYS_DIR' },
   'accounts-per-hour': { type: 'string', env: 'TOVILA_ACCOUNTS_PER_HOUR' },
+  'console-port': { type: 'string', env: 'TOVILA_CONSOLE_PORT' },
+  'console-host': { type: 'string', env: 'TOVILA_CONSOLE_HOST' },
   'failed-logins-per-quarter-hour': {
     type: 'string',
     env: 'TOVILA_FAILED_LOGINS_PER_QUARTER_HOUR',
@@ -150,6 +156,8 @@ export function optionsFromCommandLine(argv: string[], env: NodeJS.ProcessEnv): 
     utcOffsetMinutes: offset === undefined ? undefined : Number(offset),
     logLevel: get('log-level'),
     workers: workers === undefined ? undefined : Number(workers),
+    consolePort: port(get('console-port'), 'console port'),
+    consoleHost: get('console-host'),
     trustProxy: trustProxy === undefined ? undefined : parseTrustProxy(trustProxy),
     keys: keySource(get('keys-dir'), env),
     feeds: withoutUnset({

@@ -2,6 +2,7 @@
 import { isPrimary, startWorkers, stopWorkers } from './cluster.js';
 import { optionsFromCommandLine } from './config.js';
 import { startServer } from './server.js';
+import { DEFAULT_CONSOLE_PORT } from './console/start.js';
 
 // A wrong flag or a database out of reach at start is told in one line, not a stack trace.
 const fail = (error: unknown): never => {
@@ -17,10 +18,13 @@ const options = (() => {
   }
 })();
 const workers = options.workers ?? 1;
+// `npm run server` serves the console too, unless another port is given.
+options.consolePort ??= DEFAULT_CONSOLE_PORT;
 
 if (workers === 1) {
   const server = await startServer(options).catch(fail);
   console.log(`Content API on ${server.apiUrl}, pictures on ${server.pictureUrl}`);
+  console.log(`Operators' console on ${server.consoleUrl}`);
   console.log(`Data folder: ${server.dataDir}`);
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
@@ -31,11 +35,12 @@ if (workers === 1) {
     });
   }
 } else {
-  const { apiUrl, pictureUrl, pids } = await startWorkers(options, workers).catch(fail);
+  const { apiUrl, pictureUrl, pids, consoleUrl } = await startWorkers(options, workers).catch(fail);
   if (isPrimary()) {
     console.log(
       `Content API on ${apiUrl}, pictures on ${pictureUrl} (${workers} workers: ${pids.join(' ')})`,
     );
+    console.log(`Operators' console on ${consoleUrl}`);
     for (const signal of ['SIGINT', 'SIGTERM'] as const) {
       process.once(signal, () => {
         void stopWorkers().then(() => process.exit(0));

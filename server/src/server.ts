@@ -8,6 +8,8 @@ import { DATABASE_FILE, openDatabase } from './db/database.js';
 import type { DatabaseLocation } from './db/database.js';
 import { buildApiApp } from './http/apiApp.js';
 import { buildPictureApp } from './http/pictureApp.js';
+import { startConsole } from './console/start.js';
+import type { RunningConsole } from './console/start.js';
 import { FeedScheduler } from './importer/scheduler.js';
 import { DEFAULT_POOL, PicturePool } from './pictures/pool.js';
 import { CredentialCache } from './security/credentialCache.js';
@@ -25,6 +27,8 @@ export type { ServerOptions } from './config.js';
 export interface RunningServer {
   apiUrl: string;
   pictureUrl: string;
+  /** The operators' console, when a console port was given. */
+  consoleUrl?: string;
   dataDir: string;
   close(): Promise<void>;
 }
@@ -86,6 +90,25 @@ export function startFeeds(stores: Stores, dataDir: string, feeds: FeedOptions):
   return scheduler;
 }
 
+/** The operators' console over an open data folder, when its port is given. */
+export function consoleOf(
+  options: ServerOptions,
+  folder: Pick<
+    Awaited<ReturnType<typeof openDataFolder>>,
+    'stores' | 'secrets' | 'dataDir' | 'utcOffsetMinutes'
+  > & {
+    logLevel: string;
+  },
+): Promise<RunningConsole | undefined> {
+  if (options.consolePort === undefined) return Promise.resolve(undefined);
+  return startConsole({
+    ...folder,
+    host: options.consoleHost ?? '127.0.0.1',
+    port: options.consolePort,
+    trustProxy: options.trustProxy,
+  });
+}
+
 function startPicturePool(stores: Stores, options: ServerOptions): PicturePool {
   const allowPrivate = options.pictures?.allowPrivate ?? options.feeds?.allowPrivate ?? false;
   const pollMs = options.pictures?.pollMs ?? DEFAULT_POOL.pollMs;
@@ -114,25 +137,34 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     now,
   };
   const api = buildApiApp(ctx, logLevel, { trustProxy: options.trustProxy });
+  let consoleApp: RunningConsole | undefined;
   try {
     await pictures.listen({ host, port: options.picturePort ?? 8080 });
     const pictureUrl = urlOf(pictures);
     ctx.settings.pictureBaseUrl = pictureBase(options.pictureBaseUrl ?? pictureUrl);
     await api.listen({ host, port: options.apiPort ?? 1111 });
+    consoleApp = await consoleOf(options, { stores, secrets, dataDir, logLevel, utcOffsetMinutes });
     const feeds = options.feeds && startFeeds(stores, dataDir, options.feeds);
     const picturePool =
       options.pictures?.fetch === false ? undefined : startPicturePool(stores, options);
     return {
       apiUrl: urlOf(api),
       pictureUrl,
+      consoleUrl: consoleApp?.url,
       dataDir,
       async close() {
-        await Promise.all([api.close(), pictures.close(), feeds?.stop(), picturePool?.stop()]);
+        await Promise.all([
+          api.close(),
+          pictures.close(),
+          feeds?.stop(),
+          picturePool?.stop(),
+          consoleApp?.close(),
+        ]);
         await database.close();
       },
     };
   } catch (error) {
-    await Promise.allSettled([api.close(), pictures.close()]);
+    await Promise.allSettled([api.close(), pictures.close(), consoleApp?.close()]);
     await database.close();
     throw error;
   }

@@ -52,7 +52,7 @@ beforeAll(async () => {
   fs.writeFileSync(listFile, `51 http://127.0.0.1:${port}/feed.xml\n`);
   const args = ['server/src/main.ts', '--data-dir', dataDir, '--api-port', '0'];
   args.push('--picture-port', '0', '--workers', '3', '--feed-list', listFile);
-  args.push('--feed-allow-private', 'true');
+  args.push('--feed-allow-private', 'true', '--console-port', '0');
   if (database.url) args.push('--database-url', database.url);
   child = spawn(path.join(root, 'node_modules/.bin/tsx'), args, {
     cwd: root,

@@ -3,7 +3,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { startServer } from '../src/server.js';
-import type { RunningServer } from '../src/server.js';
+import type { RunningServer, ServerOptions } from '../src/server.js';
 import type { SeedOptions } from '../src/seed/index.js';
 import type { DemoCard } from '../src/seed/demoCards.js';
 import { encipherField } from '../src/security/fieldCipher.js';
@@ -40,6 +40,7 @@ export class TestServer {
   static async start(
     seed: SeedOptions = {},
     route?: (url: string) => Promise<string>,
+    extra: Partial<ServerOptions> = {},
   ): Promise<TestServer> {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovila-server-test-'));
     const database = await testDatabase(dataDir);
@@ -51,6 +52,7 @@ export class TestServer {
       seed: { newsCount: 60, ...seed },
       // Imported test news name pictures on sites no test may reach.
       pictures: { fetch: false },
+      ...extra,
     });
     return new TestServer(server, database);
   }

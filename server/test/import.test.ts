@@ -142,13 +142,11 @@ describe('importing news', { timeout: 20_000 }, () => {
     const late = [{ title: 'Late result from the stadium', body: '<p>2:1</p>' }];
     fs.writeFileSync(file, JSON.stringify(late));
     await runImport('--catalog', '64', '--json', file);
-    // Lists are cached; a commit from another process is noticed within a quarter second.
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    const after = await newest(64, 100);
-    expect(after.map((n) => n.title)).toEqual([
-      'Late result from the stadium',
-      ...before.map((n) => n.title),
-    ]);
+    // Lists are cached; a commit from another process is noticed within a quarter second,
+    // later on a machine busy with other work.
+    await expect
+      .poll(async () => (await newest(64, 100)).map((n) => n.title), { timeout: 10_000 })
+      .toEqual(['Late result from the stadium', ...before.map((n) => n.title)]);
   });
 
   it('refuses a catalog that does not exist or is a language', async () => {

@@ -35,7 +35,7 @@ const query = <T>(sql: string, ...params: unknown[]): Promise<T[]> =>
 
 function serve(): Promise<string> {
   const args = ['server/src/main.ts', '--data-dir', dataDir, '--api-port', '0'];
-  args.push('--picture-port', '0', '--workers', String(WORKERS / SERVERS));
+  args.push('--picture-port', '0', '--console-port', '0', '--workers', String(WORKERS / SERVERS));
   if (database.url) args.push('--database-url', database.url);
   const child = spawn(path.join(root, 'node_modules/.bin/tsx'), args, {
     cwd: root,

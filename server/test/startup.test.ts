@@ -20,7 +20,7 @@ let database: TestDatabase | undefined;
 
 function serve(url: string | undefined): Promise<string> {
   const args = ['server/src/main.ts', '--data-dir', dataDir, '--api-port', '0'];
-  args.push('--picture-port', '0', ...(url ? ['--database-url', url] : []));
+  args.push('--picture-port', '0', '--console-port', '0', ...(url ? ['--database-url', url] : []));
   const child = spawn(path.join(root, 'node_modules/.bin/tsx'), args, {
     cwd: root,
     stdio: ['ignore', 'pipe', 'pipe'],

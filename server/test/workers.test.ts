@@ -44,7 +44,7 @@ beforeAll(async () => {
   const seed = { newsCount: 20, pictures: false };
   await (await openDataFolder({ dataDir, databaseUrl: database.url, seed })).database.close();
   const args = ['server/src/main.ts', '--data-dir', dataDir, '--api-port', '0'];
-  args.push('--picture-port', '0', '--workers', '2');
+  args.push('--picture-port', '0', '--console-port', '0', '--workers', '2');
   if (database.url) args.push('--database-url', database.url);
   child = spawn(path.join(root, 'node_modules/.bin/tsx'), args, {
     cwd: root,

@@ -11,6 +11,8 @@ const LABELS: readonly [selector: string, key: TextKey][] = [
   ['#sideMenu', 'menu'],
   ['.settings-button', 'settings'],
   ['#allMagazineFilter', 'allMagazinesButton'],
+  ['#newsSearchButton', 'searchNews'],
+  ['#newsSearch', 'searchNews'],
   ['.font-larger', 'largerText'],
   ['.font-smaller', 'smallerText'],
   ['#home', 'homePanel'],
@@ -51,14 +53,19 @@ function labelBackControls(): void {
   }
 }
 
-/** Names every control and panel in the language in force. */
+/** Names every control and panel in the language in force, and the page itself. */
 export function labelControls(): void {
+  document.title = text('appName');
   for (const [selector, key] of LABELS) {
     for (const element of document.querySelectorAll(selector)) {
       element.setAttribute('aria-label', text(key));
     }
   }
   labelBackControls();
+  // A header's title is empty until its screen fills it: till then it is heard by its panel's name.
+  for (const name of document.querySelectorAll<HTMLElement>('[data-heading]')) {
+    name.textContent = text(name.dataset.heading as TextKey);
+  }
 }
 
 /** Relabels each time the interface language is chosen. */

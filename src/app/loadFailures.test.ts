@@ -120,7 +120,7 @@ describe('a failed request leaves a lasting message where its screen would be', 
     service.QueryBuyRecord(() => {}, onQueryBuyRecordError, { Offset: 0, Count: 20 }, null);
     await lastCall(calls, 'QueryBuyRecord').error({ errorCode: 7 });
     const items = [...byId('leftPanel').children];
-    expect(items[2]?.classList.contains('load-failure')).toBe(true);
+    expect(items[2]?.firstElementChild?.classList.contains('load-failure')).toBe(true);
   });
 
   it('leaves nothing for a request the reader no longer looks at', async () => {

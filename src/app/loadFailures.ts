@@ -62,6 +62,8 @@ function placeFor(request: SentRequest): Place | null {
       const where = newsArea();
       return where ? { where, mask: true, offline: true } : null;
     }
+    case 'SearchNewsTitles':
+      return inPanel('newsSearch', 'newsSearchResults');
     case 'GetNewsContent':
       return (
         inPanel('newsContent', 'newsContentsUI') ??

@@ -117,7 +117,10 @@ describe('stored preferences', () => {
   ])('news_language %s sets the home title to "%s"', (stored, title) => {
     localStorage.setItem('news_language', stored);
     setIPAddr();
-    expect(document.getElementById('title')!.textContent).toBe(title);
+    // Shown, that is: an empty title is still heard by the page's name.
+    const shown = document.getElementById('title')!.cloneNode(true) as HTMLElement;
+    shown.querySelector('[data-heading]')?.remove();
+    expect(shown.textContent?.trim()).toBe(title);
   });
 });
 

@@ -2,6 +2,8 @@
 // (see .hscroll in widgets.css); the mouse gets the wheel and a drag, since a
 // desktop has no other way to reach tabs past the edge.
 
+import { swallowNextClick } from './dragClick';
+
 // A mouse drag longer than this was a scroll, not a tap on a tab.
 const CLICK_SLOP_PX = 5;
 const LINE_PX = 16;
@@ -82,20 +84,4 @@ function wheelPixels(event: WheelEvent, strip: HTMLElement): number {
   if (event.deltaMode === WheelEvent.DOM_DELTA_LINE) return delta * LINE_PX;
   if (event.deltaMode === WheelEvent.DOM_DELTA_PAGE) return delta * strip.clientWidth;
   return delta;
-}
-
-/** Eats the click the browser sends right after a drag's mouseup. */
-function swallowNextClick(): void {
-  const swallow = (event: Event) => {
-    event.preventDefault();
-    event.stopPropagation();
-    stop();
-  };
-  const stop = () => {
-    window.removeEventListener('click', swallow, true);
-    window.clearTimeout(timer);
-  };
-  window.addEventListener('click', swallow, true);
-  // The click, if any, comes in the same task as the mouseup; later clicks are real ones.
-  const timer = window.setTimeout(stop, 0);
 }

@@ -3,6 +3,8 @@
 // small state machine: idle → pulling (pressed at the top) → refreshing (let go
 // far enough; held until the caller's done()) → idle.
 
+import { swallowNextClick } from './dragClick';
+
 const PULL_PX = 60;
 // A mouse pull longer than this was a drag, not a click on the entry under it.
 const CLICK_SLOP_PX = 10;
@@ -155,20 +157,4 @@ export function attachPullToRefresh(
       cancel();
     },
   };
-}
-
-/** Eats the click the browser sends right after a drag's mouseup. */
-function swallowNextClick(): void {
-  const swallow = (event: Event) => {
-    event.preventDefault();
-    event.stopPropagation();
-    stop();
-  };
-  const stop = () => {
-    window.removeEventListener('click', swallow, true);
-    window.clearTimeout(timer);
-  };
-  window.addEventListener('click', swallow, true);
-  // The click, if any, comes in the same task as the mouseup; later clicks are real ones.
-  const timer = window.setTimeout(stop, 0);
 }

@@ -104,6 +104,10 @@ export const en = {
   rowsNone: 'No news here',
   rowsNoMore: 'No more news',
   readAtSource: 'Read at the source',
+  locked: 'Locked',
+  catalogs: 'Catalogs',
+  subCatalogs: 'Sub-catalogs',
+  today: 'Today',
 } as const;
 
 export type TextKey = keyof typeof en;

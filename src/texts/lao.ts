@@ -105,4 +105,8 @@ export const lao: TextTable = {
   rowsNone: 'ບໍ່ມີຂ່າວ',
   rowsNoMore: 'ບໍ່ມີຂ່າວເພີ່ມ',
   readAtSource: 'ອ່ານຢູ່ແຫຼ່ງຂ່າວ',
+  locked: 'ຖືກລັອກ',
+  catalogs: 'ໝວດຂ່າວ',
+  subCatalogs: 'ໝວດຂ່າວຍ່ອຍ',
+  today: 'ມື້ນີ້',
 };

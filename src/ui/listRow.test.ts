@@ -26,7 +26,7 @@ describe('screen extras', () => {
     ['', []],
     ['endMark', ['endMark']],
     [' kip , receipt,unknown', ['receipt', 'kip']],
-    ['all', ['receipt', 'kip', 'endMark', 'issueLine', 'lockAside', 'sourceLink']],
+    ['all', ['receipt', 'kip', 'endMark', 'issueLine', 'lockAside', 'sourceLink', 'laoToday']],
   ])('%j names %j', (value, named) => {
     expect([...screenExtrasOf(value)]).toEqual(named);
   });
@@ -42,7 +42,31 @@ describe('list row marks', () => {
     const aside = lockedRow();
     expect(aside.style.backgroundImage).toBe('');
     expect(aside.querySelector('.row > .lock-mark')?.getAttribute('src')).toBe('images/gray.png');
+    // Drawn after the picture, it is not hidden under it.
+    expect(aside.querySelector('.row-picture + .lock-mark')).not.toBeNull();
   });
+
+  it.each([
+    ['cht', 'Locked', ''],
+    ['lao', 'ຖືກລັອກ', 'lo'],
+  ] as const)(
+    'a locked row says so in words in %s; a readable one says nothing',
+    (lang, said, code) => {
+      setLang(lang);
+      const state = lockedRow().querySelector<HTMLElement>('.visually-hidden')!;
+      expect([state.textContent, state.lang]).toEqual([said, code]);
+      const readable = buildRow({
+        linkId: 'newsLink_8',
+        boxId: 'newsoutline_8_true_1',
+        pictureId: '8',
+        pictureSrc: 'images/tovila.png',
+        fallbackOnError: true,
+        title: 'A free story',
+        locked: false,
+      });
+      expect(readable.querySelector('.visually-hidden')).toBeNull();
+    },
+  );
 
   it.each([
     ['no extra, list ended', '', true, null],

@@ -5,6 +5,7 @@
 // to a thousand rows on small phones. Keys and failed pictures are handled once,
 // for every row, on the document.
 
+import './visuallyHidden.css';
 import { coverImageShow, LOCK_PICTURE } from './lists';
 import { setMarkup } from './markup';
 import { hasScreenExtra } from '../config';
@@ -27,6 +28,8 @@ export interface RowOptions {
   titleHeight?: number;
   /** Texts of the line under the title (date and time, or the price), if any. */
   lineTexts?: string[];
+  /** The language of that line, when it is not the interface's. */
+  lineLang?: string;
   /** Width of the title box, when a list sizes it itself. */
   titleWidth?: string;
   /** The row's own tap; a long list gives one to the whole list instead (`onRowTaps`). */
@@ -106,6 +109,8 @@ export function buildRow(options: RowOptions): HTMLLIElement {
   if (SERVER_LIST_PICTURE.test(options.pictureSrc)) {
     picture.srcset = `${options.pictureSrc} 1x, ${options.pictureSrc}?dpr=2 2x, ${options.pictureSrc}?dpr=3 3x`;
   }
+  box.append(picture);
+  // After the picture, so it is drawn over it.
   if (lockAside) {
     const mark = document.createElement('img');
     mark.className = 'lock-mark';
@@ -119,13 +124,22 @@ export function buildRow(options: RowOptions): HTMLLIElement {
   if (options.titleHeight) title.style.height = `${options.titleHeight}px`;
   if (options.titleWidth) title.style.width = options.titleWidth;
   setMarkup(title, options.title);
-  box.append(picture, title);
+  box.append(title);
   if (options.lineTexts) {
     const line = document.createElement('div');
     line.className = 'row-date';
     if (options.titleWidth) line.style.width = options.titleWidth;
     line.textContent = options.lineTexts.join(LINE_GAP);
+    if (options.lineLang) line.lang = options.lineLang;
     box.append(line);
+  }
+  // The lock is a picture: a screen reader hears the row's state in words.
+  if (options.locked) {
+    const state = document.createElement('span');
+    state.className = 'visually-hidden';
+    state.textContent = text('locked');
+    if (textsAreLao()) state.lang = 'lo';
+    box.append(state);
   }
 
   // The tap is the link's: Enter, a screen reader's activation and a script's click()

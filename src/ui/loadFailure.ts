@@ -6,6 +6,12 @@ import './feedback.css';
 import { text, textsAreLao } from '../texts';
 
 const BLOCK_CLASS = 'load-failure';
+const ITEM_CLASS = 'load-failure-item';
+
+function removeFailure(block: HTMLElement): void {
+  const item = block.parentElement;
+  (item?.classList.contains(ITEM_CLASS) ? item : block).remove();
+}
 
 function button(label: string, className: string, onTap: () => void): HTMLButtonElement {
   const element = document.createElement('button');
@@ -25,8 +31,8 @@ export function showLoadFailure(
   retry: () => void,
   options: { message?: string; after?: Element } = {},
 ): HTMLElement {
-  for (const old of where.querySelectorAll(`.${BLOCK_CLASS}`)) old.remove();
-  const block = document.createElement(where.tagName === 'UL' ? 'li' : 'div');
+  for (const old of where.querySelectorAll<HTMLElement>(`.${BLOCK_CLASS}`)) removeFailure(old);
+  const block = document.createElement('div');
   block.className = BLOCK_CLASS;
   block.setAttribute('role', 'alert');
   if (textsAreLao()) block.lang = 'lo';
@@ -36,13 +42,20 @@ export function showLoadFailure(
   controls.className = 'load-failure-controls';
   controls.append(
     button(text('retry'), 'full-button retry-button', () => {
-      block.remove();
+      removeFailure(block);
       retry();
     }),
   );
   block.append(message, controls);
-  if (options.after) options.after.after(block);
-  else where.append(block);
+  // In a list it stands in an item of its own, so the list stays a list of items.
+  let placed: HTMLElement = block;
+  if (where.tagName === 'UL') {
+    placed = document.createElement('li');
+    placed.className = ITEM_CLASS;
+    placed.append(block);
+  }
+  if (options.after) options.after.after(placed);
+  else where.append(placed);
   return block;
 }
 
@@ -51,7 +64,7 @@ export function offerDownloadedNews(block: HTMLElement, open: () => void): void 
   if (!block.isConnected || block.querySelector('.downloaded-offer')) return;
   block.querySelector('.load-failure-controls')?.append(
     button(text('readDownloadedNews'), 'full-button secondary downloaded-offer', () => {
-      block.remove();
+      removeFailure(block);
       open();
     }),
   );

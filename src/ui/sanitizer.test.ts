@@ -74,8 +74,8 @@ function written(fragment: DocumentFragment): string {
 }
 
 describe('the sanitiser', () => {
-  // 3000 fragments through both sanitisers: seconds on a busy machine.
-  it('keeps what DOMPurify keeps under the same allow-list', { timeout: 30_000 }, () => {
+  // 3000 fragments through both sanitisers: about 4 s alone, far more on a busy machine.
+  it('keeps what DOMPurify keeps under the same allow-list', { timeout: 120_000 }, () => {
     const differing = markupFragments(3000, 20261224)
       // SVG and MathML go their own way (below).
       .filter((html) => !/<(svg|math)\b/i.test(html))

@@ -15,6 +15,9 @@ import { issuePublished } from './migrations/0031_issuePublished.js';
 import { feedsMigration } from './migrations/0040_feeds.js';
 import { newsSourceLinkMigration } from './migrations/0041_news_source_link.js';
 import { legacySqliteSteps } from './schema.js';
+import { consoleMigration } from './migrations/0050_console.js';
+import { newsPublishedMigration } from './migrations/0051_newsPublished.js';
+import { magazineTitleNames } from './migrations/0052_magazineTitleNames.js';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -377,6 +380,9 @@ export function migrations(engine: Engine, scripts?: SqliteScripts): MigrationPr
         '0031_issue_published': issuePublished,
         '0040_feeds': feedsMigration(engine),
         '0041_news_source_link': newsSourceLinkMigration(engine),
+        '0050_console': consoleMigration(engine),
+        '0051_news_published': newsPublishedMigration(engine),
+        '0052_magazine_title_names': magazineTitleNames,
       }),
   };
 }

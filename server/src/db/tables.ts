@@ -11,6 +11,12 @@ export interface CatalogsTable {
   position: number;
   /** Counts the changes of the catalog's listing (triggers on news_catalogs). */
   listing_version: Generated<number>;
+  title_en: Generated<string>;
+  title_lao: Generated<string>;
+  /** Hidden catalogs are left out of what the app is given. */
+  hidden: Generated<0 | 1>;
+  /** For a news language (a child of the root): 'lao' or 'en', the titles its tree shows. */
+  language: Generated<'lao' | 'en' | null>;
 }
 
 export interface NewsTable {
@@ -26,6 +32,8 @@ export interface NewsTable {
   enclosure_url: string | null;
   enclosure_type: string | null;
   enclosure_length: number | null;
+  /** 0: withdrawn by an editor, out of every listing (see news_unlisted). */
+  published: Generated<0 | 1>;
 }
 
 export interface NewsCatalogsTable {
@@ -43,6 +51,9 @@ export interface MagazineTitlesTable {
   group_name: string;
   type: string;
   position: number;
+  /** The name in each language, for editors; `name` is the one the app shows. */
+  name_en: Generated<string>;
+  name_lao: Generated<string>;
 }
 
 export interface MagazineIssuesTable {
@@ -79,6 +90,10 @@ export interface PayItemsTable {
   price_cents: number | null;
   vip_days: number | null;
   position: number;
+  title_lao: Generated<string>;
+  description_lao: Generated<string>;
+  /** Withdrawn items are neither offered nor sold. */
+  withdrawn: Generated<0 | 1>;
 }
 
 export interface AccountsTable {
@@ -93,6 +108,12 @@ export interface PrepaidCardsTable {
   number_hash: Buffer;
   secret_hash: Buffer;
   balance_cents: number;
+  batch_id: Generated<number | null>;
+  /** The only part of a card number kept in the clear, for operators to tell cards apart. */
+  last_four: Generated<string | null>;
+  /** Set when the card may no longer pay: why (blocked, or its batch withdrawn). */
+  blocked_reason: Generated<string | null>;
+  expires_at: Generated<number | null>;
 }
 
 export interface PurchasesTable {
@@ -194,6 +215,48 @@ export interface ContentChangesTable {
   version: number;
 }
 
+export interface OperatorsTable {
+  id: Generated<number>;
+  name: string;
+  role: 'admin' | 'editor';
+  password_hash: string;
+  created_at: number;
+}
+
+export interface ConsoleSessionsTable {
+  /** A digest of the session id the cookie carries. */
+  id: string;
+  data: string;
+  expires_at: number;
+}
+
+export interface ActivityTable {
+  id: Generated<number>;
+  at: number;
+  operator: string;
+  action: string;
+  subject: string;
+  before_value: string | null;
+  after_value: string | null;
+}
+
+/** Where a withdrawn news item was filed, so that publishing it again files it back. */
+export interface NewsUnlistedTable {
+  news_id: number;
+  catalog_id: number;
+}
+
+export interface CardBatchesTable {
+  id: Generated<number>;
+  label: string;
+  card_count: number;
+  balance_cents: number;
+  expires_at: number | null;
+  created_at: number;
+  created_by: string;
+  withdrawn_at: number | null;
+}
+
 /** Counters of changes to accounts' standing, one row per stripe of account ids. */
 export interface AccountChangesTable {
   stripe: number;
@@ -225,6 +288,11 @@ export interface Tables {
   picture_sources: PictureSourcesTable;
   picture_urls: PictureUrlsTable;
   content_changes: ContentChangesTable;
+  operators: OperatorsTable;
+  console_sessions: ConsoleSessionsTable;
+  activity: ActivityTable;
+  card_batches: CardBatchesTable;
+  news_unlisted: NewsUnlistedTable;
   account_changes: AccountChangesTable;
   feeds: FeedsTable;
   key_fingerprints: KeyFingerprintsTable;

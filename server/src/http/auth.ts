@@ -67,9 +67,18 @@ function callerOf(
   // Also catches an account that another server process removed while this one cached it:
   // the removal moves the account counters, and the standing is read again.
   const standing = ctx.stores.standings.get(id);
-  const caller = (known: Standing | undefined): Caller => {
-    if (!known) throw unauthorized('account no longer exists');
-    return { id, password, address, vipUntil: known.vipUntil, buyer: known.buyer };
-  };
-  return standing instanceof Promise ? standing.then(caller) : caller(standing);
+  if (standing instanceof Promise) {
+    return standing.then((known) => callerWith(known, id, password, address));
+  }
+  return callerWith(standing, id, password, address);
+}
+
+function callerWith(
+  standing: Standing | undefined,
+  id: number,
+  password: string,
+  address: string,
+): Caller {
+  if (!standing) throw unauthorized('account no longer exists');
+  return { id, password, address, vipUntil: standing.vipUntil, buyer: standing.buyer };
 }

@@ -93,6 +93,23 @@ function admit(
   if (enciphered.length > 0) decipher(ctx, enciphered, request.body);
 }
 
+/** admit(), told to the hook's callback; a request refused there is answered its error. */
+function admitted(
+  ctx: AppContext,
+  request: FastifyRequest,
+  caller: Caller,
+  enciphered: readonly string[],
+  done: (error?: Error) => void,
+): void {
+  try {
+    admit(ctx, request, caller, enciphered);
+  } catch (error) {
+    done(error as Error);
+    return;
+  }
+  done();
+}
+
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** Sends the answer itself; the handler then returns nothing, so Fastify sends nothing more. */
@@ -139,16 +156,14 @@ export function registerCommands<N extends ServerCommand>(
             done(error as Error);
             return;
           }
-          const letIn = (known: Caller) => {
-            try {
-              admit(ctx, request, known, enciphered);
-              done();
-            } catch (error) {
-              done(error as Error);
-            }
-          };
-          if (caller instanceof Promise) caller.then(letIn, (error: Error) => done(error));
-          else letIn(caller);
+          if (caller instanceof Promise) {
+            caller.then(
+              (known) => admitted(ctx, request, known, enciphered, done),
+              (error: Error) => done(error),
+            );
+          } else {
+            admitted(ctx, request, caller, enciphered, done);
+          }
         },
       },
       (request, reply) => {

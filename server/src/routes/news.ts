@@ -87,8 +87,12 @@ export function newsCommands(ctx: AppContext): CommandHandlers<NewsCommand> {
       if (!(await catalogs.get(catalogId))) throw notFound('no such catalog');
       const { offset, count } = pageOf(property);
       const rows = await news.search(catalogId, offset, count);
-      const owned = await ownedOnPage(ctx, caller, rows);
-      if (owned.size > 0) return outlineList(rows, (row) => owned.has(row.id), offsetMinutes);
+      const vip = caller.vipUntil > ctx.now();
+      // Only a reader who bought single items, and is no VIP, may read the page otherwise.
+      if (!vip && caller.buyer) {
+        const owned = await ownedOnPage(ctx, caller, rows);
+        if (owned.size > 0) return outlineList(rows, (row) => owned.has(row.id), offsetMinutes);
+      }
       // Every VIP reads the page alike, and so does everyone else who owns none of it.
       let shared = sharedPages.get(rows);
       if (!shared) {
@@ -98,7 +102,7 @@ export function newsCommands(ctx: AppContext): CommandHandlers<NewsCommand> {
         };
         sharedPages.set(rows, shared);
       }
-      return rightsOf(ctx, caller).vip ? shared.vip : shared.plain;
+      return vip ? shared.vip : shared.plain;
     },
 
     GetNewsContent: async ({ data, caller }) => {

@@ -20,9 +20,12 @@ export class CredentialCache {
   matches(id: number, password: string): boolean {
     const known = this.entries.get(id);
     if (!known || !timingSafeEqual(known, this.digest(id, password))) return false;
-    // Move to the back so busy devices stay cached.
-    this.entries.delete(id);
-    this.entries.set(id, known);
+    // Move to the back so busy devices stay cached; only once the cache fills up far enough
+    // for the order to matter, since every request of every device passes here.
+    if (this.entries.size > this.maxEntries / 2) {
+      this.entries.delete(id);
+      this.entries.set(id, known);
+    }
     return true;
   }
 

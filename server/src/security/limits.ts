@@ -73,6 +73,16 @@ export function policies(settings: LimitSettings): Policies {
       maxBlockMs: 4 * HOUR,
       forgetMs: DAY,
     },
+    // The console's sign-in: five wrong passwords for a name make it wait a minute, then
+    // twice as long each time; an address trying many names meets its own limit.
+    'console-name': { limit: 5, windowMs: HOUR, blockMs: MINUTE, maxBlockMs: HOUR, forgetMs: DAY },
+    'console-address': {
+      limit: 20,
+      windowMs: HOUR,
+      blockMs: 5 * MINUTE,
+      maxBlockMs: HOUR,
+      forgetMs: DAY,
+    },
     'signup-address': {
       limit: settings.accountsPerHour,
       windowMs: HOUR,

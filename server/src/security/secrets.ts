@@ -101,13 +101,19 @@ function secretsOf(pem: string, cardKeyHex: string, source: string): Secrets {
   return { fieldKey, publicKeySpki: spki.toString('base64'), cardKey, fingerprints, source };
 }
 
-function readOrCreate(file: string, make: () => string | Buffer): string {
+export function readOrCreate(file: string, make: () => string | Buffer): string {
   if (!fs.existsSync(file)) {
+    // Written whole under another name, then linked in place: a server starting at the same
+    // moment keeps the first one's key (the link refuses to replace it) and never reads a
+    // key half written.
+    const temp = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`;
+    fs.writeFileSync(temp, make(), { mode: 0o600, flag: 'wx' });
     try {
-      // 'wx': a second server starting at the same moment keeps the first one's key.
-      fs.writeFileSync(file, make(), { mode: 0o600, flag: 'wx' });
+      fs.linkSync(temp, file);
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    } finally {
+      fs.unlinkSync(temp);
     }
   }
   restrict(file, 0o600);

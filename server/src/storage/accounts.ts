@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { isUniqueViolation } from '../db/unavailable.js';
-import type { Scope } from './index.js';
+import type { Scope } from './scope.js';
 
 export interface AccountRow {
   id: number;

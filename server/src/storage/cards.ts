@@ -1,9 +1,12 @@
-import type { Scope } from './index.js';
+import type { Scope } from './scope.js';
 
 export interface CardRow {
   id: number;
   secretHash: Buffer;
   balanceCents: number;
+  /** Set when the card may no longer pay (blocked by an operator, its batch withdrawn). */
+  blockedReason: string | null;
+  expiresAt: number | null;
 }
 
 export interface NewCard {
@@ -18,7 +21,13 @@ export function cardStore({ q, lockRows }: Scope) {
     findByNumberHash: (numberHash: Buffer): Promise<CardRow | undefined> =>
       q
         .selectFrom('prepaid_cards')
-        .select(['id', 'secret_hash as secretHash', 'balance_cents as balanceCents'])
+        .select([
+          'id',
+          'secret_hash as secretHash',
+          'balance_cents as balanceCents',
+          'blocked_reason as blockedReason',
+          'expires_at as expiresAt',
+        ])
         .where('number_hash', '=', numberHash)
         .$if(lockRows, (qb) => qb.forUpdate())
         .executeTakeFirst(),

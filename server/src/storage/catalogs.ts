@@ -1,9 +1,11 @@
 import type { ChangeTracker, ContentCache } from '../db/changeTracker.js';
 import type { NewsCatalog } from '../../../protocol/records.js';
-import type { Scope } from './index.js';
+import type { Scope } from './scope.js';
 
 /** The top of the tree: its children are the news languages. */
 export const ROOT_CATALOG = 0;
+
+const LAO = /[\u0E80-\u0EFF]/u;
 
 export interface CatalogRow {
   id: number;
@@ -23,6 +25,7 @@ export function catalogStore(
         .selectFrom('catalogs')
         .select(['id', 'title'])
         .where('parent_id', '=', id)
+        .where('hidden', '=', 0)
         .orderBy('position')
         .orderBy('id')
         .execute(),
@@ -32,13 +35,22 @@ export function catalogStore(
           .selectFrom('catalogs')
           .select(['id', 'parent_id as parentId', 'title'])
           .where('id', '=', id)
+          .where('hidden', '=', 0)
           .executeTakeFirst();
         return row ?? false;
       })) || undefined,
     async insert(row: CatalogRow & { position: number }): Promise<void> {
       await q
         .insertInto('catalogs')
-        .values({ id: row.id, parent_id: row.parentId, title: row.title, position: row.position })
+        .values({
+          id: row.id,
+          parent_id: row.parentId,
+          title: row.title,
+          position: row.position,
+          // The console edits both titles; this one is in the tree's own language.
+          ...(LAO.test(row.title) ? { title_lao: row.title } : { title_en: row.title }),
+          ...(row.parentId === ROOT_CATALOG && { language: LAO.test(row.title) ? 'lao' : 'en' }),
+        })
         .execute();
       tracker.touch();
     },

@@ -46,10 +46,12 @@ export interface Settlement {
  * card's (SELECT … FOR UPDATE), so the purchases of one account, and the charges of one card,
  * take turns on every machine. Either way the ownership test, the card check, the debit and
  * the record follow each other with nothing in between; the key of owned_items backs the
- * ownership test and the balance test sits in the debit itself. Wrong codes are counted
- * against the card, the account and the address, and unknown card numbers against the
- * account and the address; those counts commit though the purchase fails. A card, account
- * or address over its limit is refused without looking further.
+ * ownership test and the balance test sits in the debit itself. A card's wrong codes are
+ * counted against the card for this account, for this address and as a whole, and against
+ * the account and the address for any card; unknown card numbers against the account and
+ * the address. Those counts commit though the purchase fails. A try that meets a lock is
+ * refused without looking further, and counted against that lock. The whole card's lock
+ * spares an account that has paid with the card before.
  */
 export function checkout(stores: Stores, policies: Policies, now: () => number) {
   const owned = async (tx: Stores, accountId: number, sale: Sale): Promise<boolean> =>
@@ -119,6 +121,10 @@ export function checkout(stores: Stores, policies: Policies, now: () => number) 
       // A locked card is not even checked: its codes can be neither guessed nor confirmed.
       const locked = await blockedBy(tx, cardLocks, at);
       if (locked.length > 0) return refuse(locked);
+      // So is a card an operator blocked, or one past its expiry date.
+      if (card.blockedReason !== null || (card.expiresAt !== null && card.expiresAt <= at)) {
+        return { outcome: 'refused' };
+      }
       if (!timingSafeEqual(card.secretHash, payment.secretHash)) {
         return refuse([
           cardLockSubjects.byAccount(card.id, accountId),

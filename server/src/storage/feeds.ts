@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { FeedsTable } from '../db/tables.js';
-import type { Scope } from './index.js';
+import type { Scope } from './scope.js';
 
 /** Where a feed row came from: the publisher's `--feed-list` file, or an operator. */
 export type FeedOrigin = 'list' | 'console';

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Database, Engine, Executor, TransactionMode } from '../db/database.js';
+import type { Database, Executor, TransactionMode } from '../db/database.js';
 import { ContentCache, changeTracker } from '../db/changeTracker.js';
 import type { ChangeTracker } from '../db/changeTracker.js';
 import { accountStore } from './accounts.js';
@@ -16,19 +16,19 @@ import { pictureStore } from './pictures.js';
 import { pictureSourceStore } from './pictureSources.js';
 import { purchaseStore } from './purchases.js';
 import { throttleStore } from './throttles.js';
+import { activityStore } from './activity.js';
+import { cardBatchStore } from './cardBatches.js';
+import { catalogEditStore } from './catalogEdits.js';
+import { consoleSessionStore } from './consoleSessions.js';
+import { operatorStore } from './operators.js';
+import { payItemEditStore } from './payItemEdits.js';
+import { salesStore } from './sales.js';
+import { newsEditStore } from './newsEdits.js';
+import { magazineEditStore } from './magazineEdits.js';
 import { standingCache } from './standings.js';
 import type { FairQueue } from '../security/fairQueue.js';
 import type { Standing, StandingCache } from './standings.js';
-
-/** What every store runs its queries through: the database, or the transaction it is in. */
-export interface Scope {
-  readonly q: Executor;
-  readonly engine: Engine;
-  /** Runs the queries in one transaction; inside one already, they join it. */
-  transaction<T>(mode: TransactionMode, run: (q: Executor) => Promise<T>): Promise<T>;
-  /** On PostgreSQL, the reads that guard money lock their rows (SELECT … FOR UPDATE). */
-  readonly lockRows: boolean;
-}
+import type { Scope } from './scope.js';
 
 export interface Stores {
   readonly database: Database;
@@ -45,6 +45,16 @@ export interface Stores {
   readonly pictureSources: ReturnType<typeof pictureSourceStore>;
   readonly purchases: ReturnType<typeof purchaseStore>;
   readonly throttles: ReturnType<typeof throttleStore>;
+  // What the operators' console reads and edits.
+  readonly activity: ReturnType<typeof activityStore>;
+  readonly cardBatches: ReturnType<typeof cardBatchStore>;
+  readonly catalogEdits: ReturnType<typeof catalogEditStore>;
+  readonly consoleSessions: ReturnType<typeof consoleSessionStore>;
+  readonly operators: ReturnType<typeof operatorStore>;
+  readonly payItemEdits: ReturnType<typeof payItemEditStore>;
+  readonly sales: ReturnType<typeof salesStore>;
+  readonly newsEdits: ReturnType<typeof newsEditStore>;
+  readonly magazineEdits: ReturnType<typeof magazineEditStore>;
   /** Accounts' standing, kept in memory while no process changes it. */
   readonly standings: {
     get(id: number): Standing | undefined | Promise<Standing | undefined>;
@@ -92,6 +102,15 @@ function storesOver(shared: Shared, q: Executor, inTransaction: boolean): Stores
     pictureSources: pictureSourceStore(scope),
     purchases: purchaseStore(scope),
     throttles: throttleStore(scope),
+    activity: activityStore(scope),
+    cardBatches: cardBatchStore(scope),
+    catalogEdits: catalogEditStore(scope, tracker),
+    consoleSessions: consoleSessionStore(scope),
+    operators: operatorStore(scope),
+    payItemEdits: payItemEditStore(scope),
+    sales: salesStore(scope),
+    newsEdits: newsEditStore(scope, tracker),
+    magazineEdits: magazineEditStore(scope, tracker),
     standings: {
       get: (id) => shared.standings.get(stores.accounts, id),
       changed: () => shared.standings.changed(),

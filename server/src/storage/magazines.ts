@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { ExpressionBuilder } from 'kysely';
 import type { Tables } from '../db/tables.js';
 import type { BookshelfEntry } from '../../../protocol/records.js';
-import type { Scope } from './index.js';
+import type { Scope } from './scope.js';
 import { containsPattern } from './likePattern.js';
 
 export interface IssueRow {
@@ -158,6 +158,7 @@ export function magazineStore({ q }: Scope) {
         .values({
           id: t.magazineNameId,
           name: t.name,
+          ...(/[\u0E80-\u0EFF]/u.test(t.name) ? { name_lao: t.name } : { name_en: t.name }),
           group_name: t.group,
           type: t.type,
           position,

@@ -4,7 +4,7 @@ import { ContentCache } from '../db/changeTracker.js';
 import type { ChangeTracker } from '../db/changeTracker.js';
 import type { Executor } from '../db/database.js';
 import type { ReaderThread } from '../db/readerThread.js';
-import type { Scope } from './index.js';
+import type { Scope } from './scope.js';
 
 export interface NewsRow {
   id: number;
@@ -251,6 +251,8 @@ export function newsStore(
           'source_url as sourceUrl',
         ])
         .where('id', '=', id)
+        // A withdrawn item is out of the app, though its row stays.
+        .where('published', '=', 1)
         .executeTakeFirst(),
     /** Answers the new id, or undefined when an item of the same source is already stored. */
     async insert(item: NewNews): Promise<number | undefined> {

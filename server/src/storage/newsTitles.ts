@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { RawBuilder } from 'kysely';
 import type { NewsOutlineRow } from './news.js';
-import type { Scope } from './index.js';
+import type { Scope } from './scope.js';
 import { containsPattern } from './likePattern.js';
 import type { ReaderThread } from '../db/readerThread.js';
 import { FairQueue } from '../security/fairQueue.js';

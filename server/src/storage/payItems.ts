@@ -1,4 +1,4 @@
-import type { Scope } from './index.js';
+import type { Scope } from './scope.js';
 
 export type PayKind = 'vip' | 'news' | 'magazine';
 
@@ -23,7 +23,9 @@ export function payItemStore({ q }: Scope) {
         'description',
         'price_cents as priceCents',
         'vip_days as vipDays',
-      ]);
+      ])
+      // A withdrawn item is neither offered nor sold.
+      .where('withdrawn', '=', 0);
 
   return {
     vipItems: (): Promise<PayItemRow[]> =>

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { CompiledQuery } from 'kysely';
-import type { Scope } from './index.js';
+import type { Scope } from './scope.js';
 import type { PictureKind } from './pictures.js';
 
 export type SourceRole = 'list' | 'body' | 'both';

@@ -1,5 +1,5 @@
 import { drawPicture } from '../content/pictureArt.js';
-import type { Scope } from './index.js';
+import type { Scope } from './scope.js';
 import { etagOf, pictureSourceStore } from './pictureSources.js';
 
 export type PictureKind = 'news' | 'magazine';

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Scope } from './index.js';
+import type { Scope } from './scope.js';
 import { startsWithPattern } from './likePattern.js';
 
 // LIKE rather than a range: a text range follows PostgreSQL's collation, which may skip
@@ -33,7 +33,9 @@ export type ThrottleScope =
   | 'card-account'
   | 'card-address'
   | 'login-address'
-  | 'signup-address';
+  | 'signup-address'
+  | 'console-name'
+  | 'console-address';
 
 interface ThrottleRow {
   hits: number;

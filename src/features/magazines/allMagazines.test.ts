@@ -79,7 +79,9 @@ describe('drawing the list', () => {
   });
 
   it('draws one row per issue, a missing flag as locked, then the spacer', async () => {
-    expect(rows().map((row) => [row.id, row.textContent, row.className])).toEqual([
+    expect(
+      rows().map((row) => [row.id, row.querySelector('.row-title')?.textContent, row.className]),
+    ).toEqual([
       ['allmagazine_11_true_0', 'Issue 11', 'row notlock'],
       ['allmagazine_12_false_1', 'Issue 12', 'row lock'],
       ['allmagazine_13_false_2', 'Issue 13', 'row lock'],

@@ -55,7 +55,13 @@ describe('the outline in the home panel', () => {
   });
 
   it('draws one row per chapter with its title and look, then the spacer', async () => {
-    expect(rows('contents').map((row) => [row.id, row.textContent, row.className])).toEqual([
+    expect(
+      rows('contents').map((row) => [
+        row.id,
+        row.querySelector('.row-title')?.textContent,
+        row.className,
+      ]),
+    ).toEqual([
       ['magazinechapter_5_true_0', 'Chapter one', 'row notlock'],
       ['magazinechapter_6_false_1', 'Chapter two', 'row lock'],
       ['magazinechapter_7_true_2', 'Chapter three', 'row notlock'],

@@ -39,7 +39,7 @@ import { freshOutlines } from '../../ui/lists';
 import { hideStartupScreen } from '../../ui/startupScreen';
 import { setMarkup } from '../../ui/markup';
 import { announceScreen } from '../../ui/screenEvents';
-import { text } from '../../texts';
+import { text, type TextKey } from '../../texts';
 import { LatestRequest } from '../../service/requests';
 import { onGeneraterCatalogOutlines } from './newsOutline';
 
@@ -72,18 +72,19 @@ export function forgetPendingNewsRequests(): void {
 interface TabKind {
   boxPrefix: string;
   labelPrefix: string;
-  label: string;
+  /** The name the bar is heard by, in the interface language. */
+  labelKey: TextKey;
 }
 
 const CATALOG_TABS: TabKind = {
   boxPrefix: 'catalogdiv_',
   labelPrefix: 'catalog_',
-  label: 'Catalogs',
+  labelKey: 'catalogs',
 };
 const SUB_CATALOG_TABS: TabKind = {
   boxPrefix: 'subcatalogdiv_',
   labelPrefix: 'subcatalog_',
-  label: 'Sub-catalogs',
+  labelKey: 'subCatalogs',
 };
 
 /** Moves the selection colour from the label of `fromId` to the label of `toId`. */
@@ -137,7 +138,7 @@ function buildTabs(
   rowWidth: (sum: number) => number,
 ): void {
   row.setAttribute('role', 'group');
-  row.setAttribute('aria-label', kind.label);
+  row.setAttribute('aria-label', text(kind.labelKey));
   const labels: HTMLElement[] = [];
   const boxes = catalogs.map((catalog, position) => {
     const box = document.createElement('span');

@@ -10,6 +10,7 @@ import {
   newsSearch,
 } from '../../ui/place';
 import { shownPanel } from '../../platform/panels';
+import { setLang } from '../../texts';
 import { buildToday } from './today';
 import { generateNewsLanguageLayout, getLeftPanelNews } from './newsLanguageMenu';
 import { onGeneraterCatalogOutlines } from './newsOutline';
@@ -114,6 +115,29 @@ describe('the outline rows', () => {
     expect(dateLine('newsoutline_1430_false_1')).toBe('28/08/2015\u2002\u200409:10');
     expect(byId('newsoutline_1430_false_1').className).toBe('row lock');
     expect(byId('newsoutline_1430_false_1').style.backgroundImage).toContain('images/gray.png');
+  });
+
+  it.each([
+    ['English', 'cht', '', 'Today', ''],
+    ['Lao', 'lao', '', 'Today', 'en'],
+    ['Lao with the laoToday extra', 'lao', 'laoToday', 'ມື້ນີ້', ''],
+    ['English with the laoToday extra', 'cht', 'laoToday', 'Today', ''],
+  ] as const)("today's rows in the %s interface", async (_name, lang, extras, word, wordLang) => {
+    vi.stubEnv('VITE_SCREEN_EXTRAS', extras);
+    setLang(lang);
+    await answerSearch(
+      newsPage(
+        outline(1453, { date: '02/09/2015', time: '17:35' }),
+        outline(1430, { date: '28/08/2015', time: '09:10', isCanRead: false }),
+      ),
+    );
+    const line = byId('newsoutline_1453_true_0').querySelector<HTMLElement>('.row-date')!;
+    expect([line.textContent, line.lang]).toEqual([`${word}\u2002\u200417:35`, wordLang]);
+    expect(byId('newsoutline_1430_false_1').querySelector('.row-date')?.textContent).toBe(
+      '28/08/2015\u2002\u200409:10',
+    );
+    setLang('cht');
+    vi.unstubAllEnvs();
   });
 
   it('keeps one trailing spacer after the last row across pages', async () => {

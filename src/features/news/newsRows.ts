@@ -8,7 +8,8 @@ import { buildRow, type RowOptions } from '../../ui/listRow';
 import { listPicture, newsOutlineURL, storeTappedKey } from '../../ui/lists';
 import { answerUpgradeConfirmation, askUpgradeConfirmation } from '../../ui/upgradeConfirmation';
 import { isOpenDialog, openedArticle } from '../../ui/place';
-import { newsDateLabel } from './today';
+import { textsAreLao } from '../../texts';
+import { newsDateLabel, TODAY } from './today';
 
 /** The entry tapped last, whose own outline record goes with the upgrade request. */
 let tapped: { outline: NewsOutline; link: HTMLAnchorElement | null } | undefined;
@@ -28,6 +29,7 @@ export function newsRow(
 ): HTMLLIElement {
   const readable = outline.isCanRead === true;
   const { date, time } = outline as SearchNewsOutline;
+  const dateLabel = newsDateLabel(date);
   return buildRow({
     ...ids,
     href: readable ? '#newsContent' : undefined,
@@ -36,7 +38,9 @@ export function newsRow(
     title: outline.title,
     locked: !readable,
     titleHeight: 70,
-    lineTexts: [newsDateLabel(date), String(time ?? '')],
+    lineTexts: [dateLabel, String(time ?? '')],
+    // An English word among Lao texts is read out as English.
+    lineLang: dateLabel === TODAY && textsAreLao() ? 'en' : undefined,
     onTap,
   });
 }

@@ -48,6 +48,8 @@ const fresh = () => ({
   busy: false,
   /** A page shorter than asked for was the last one. */
   ended: false,
+  /** The last page asked for failed: the same text, typed again, asks again. */
+  failed: false,
 });
 const state = fresh();
 let typingTimer: ReturnType<typeof setTimeout> | undefined;
@@ -105,7 +107,7 @@ function clearResults(): void {
 export function searchNewsTitles(typed: string): void {
   const wanted = typed.trim().slice(0, MAX_TEXT);
   const catalogId = newsLanguage.leftPanelNewsId;
-  if (wanted === state.text && catalogId === state.catalogId) return;
+  if (wanted === state.text && catalogId === state.catalogId && !state.failed) return;
   clearResults();
   if (wanted === '' || catalogId === undefined) return;
   state.text = wanted;
@@ -117,6 +119,7 @@ export function searchNewsTitles(typed: string): void {
 function requestPage(): void {
   if (state.catalogId === undefined || state.busy || state.ended) return;
   state.busy = true;
+  state.failed = false;
   searches.answer(
     commands.searchNewsTitles(
       { catalogId: state.catalogId, text: state.text },
@@ -148,6 +151,7 @@ export function refreshNewsTitleSearch(): void {
 
 export function onSearchNewsTitlesSuccess(record: NewsList<SearchNewsOutline>): void {
   state.busy = false;
+  state.failed = false;
   hideLoadingMask();
   const found = record?.NewsList ?? [];
   const list = results();
@@ -166,6 +170,7 @@ export function onSearchNewsTitlesSuccess(record: NewsList<SearchNewsOutline>): 
 
 export function onSearchNewsTitlesError(error?: unknown): void {
   state.busy = false;
+  state.failed = true;
   hideLoadingMask();
   applyErrorRule(error);
 }
