@@ -101,3 +101,30 @@ it('opens the article of a row shown again after it left the page', async () => 
   await page.locator('#newsLink_401').press('Enter');
   await expect.poll(() => page.locator('#newsContent').isVisible()).toBe(true);
 });
+
+it('reopens the list at the reader’s place, far down a long list', async () => {
+  // The reader's choice is read at start: from the next start on, the place is kept.
+  await page.evaluate(() => localStorage.setItem('resume_reading', 'on'));
+  await page.reload();
+  await page.locator('#outlines .row').first().waitFor({ timeout: 20_000 });
+  await scrollHomeTo(1500 * 100);
+  await expect
+    .poll(async () => (await laidOut()).includes('newsoutline_1901_true_1500'))
+    .toBe(true);
+  await expect
+    .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('reading_position') ?? '{}')))
+    .toMatchObject({ listTop: 1500 * 100 });
+
+  await page.reload();
+  await expect
+    .poll(() => page.evaluate(() => document.getElementById('home')!.scrollTop), {
+      timeout: 20_000,
+    })
+    .toBe(1500 * 100);
+  await expect
+    .poll(async () => (await laidOut()).includes('newsoutline_1901_true_1500'))
+    .toBe(true);
+  expect(await rowPlace(1500)).toBe(1500 * 100);
+  expect((await laidOut()).length).toBeLessThan(80);
+  await screenshot(page, 'longListWindow-reopened');
+}, 90_000);
