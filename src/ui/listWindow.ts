@@ -7,8 +7,13 @@
 // Each row is measured in the frame after it came, before it is hidden, and again
 // whenever it is shown.
 
-/** How far beyond the view, above and below, rows stay laid out. */
+/** How far beyond the view, above and below, rows are laid out when the window moves. */
 const REACH_PX = 1500;
+/**
+ * The window moves only once the view comes this near one of its ends: on the frames
+ * between, a scroll changes nothing in the page, and the browser has nothing to redo.
+ */
+const SLACK_PX = 500;
 
 interface WindowedList {
   list: HTMLElement;
@@ -18,6 +23,8 @@ interface WindowedList {
   /** Rows laid out now. */
   shown: Set<HTMLElement>;
   observer: MutationObserver;
+  /** Where the rows laid out reach, in the list, when nothing else changed since. */
+  span: { top: number; bottom: number } | null;
 }
 
 const windowed = new Map<HTMLElement, WindowedList>();
@@ -54,9 +61,13 @@ function focusedRow(state: WindowedList): HTMLElement | null {
 function update(state: WindowedList): void {
   const { list, scroller, rows } = state;
   if (!list.isConnected || scroller.clientHeight === 0) return;
+  const listTop = list.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
+  const { span } = state;
+  if (span && -listTop - span.top >= SLACK_PX) {
+    if (span.bottom + listTop - scroller.clientHeight >= SLACK_PX) return;
+  }
   // Reads first, while the layout of the frame is still clean.
   for (const row of state.shown) measure(row);
-  const listTop = list.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
   const from = -listTop - REACH_PX;
   const to = -listTop + scroller.clientHeight + REACH_PX;
 
@@ -64,13 +75,24 @@ function update(state: WindowedList): void {
   const tops: number[] = [];
   const next: number[] = [];
   let y = 0;
+  let top = Infinity;
+  let bottom = -Infinity;
   rows.forEach((row, index) => {
     const height = heightOf(row);
     tops.push(y);
-    if ((y + height > from && y < to) || row === keep) next.push(index);
+    if (y + height > from && y < to) {
+      top = Math.min(top, y);
+      bottom = y + height;
+      next.push(index);
+    } else if (row === keep) next.push(index);
     y += height;
   });
   const total = y;
+  // A list that ends within reach needs no new window until it grows.
+  state.span = {
+    top: top <= 0 ? -Infinity : top,
+    bottom: bottom >= total ? Infinity : bottom,
+  };
 
   const nextRows = new Set(next.map((index) => rows[index]!));
   for (const row of state.shown) {
@@ -84,16 +106,28 @@ function update(state: WindowedList): void {
     row.hidden = false;
     // A screen reader hears where the row stands in the whole list, not in what is laid out.
     if (row.getAttribute('aria-setsize') !== size) row.setAttribute('aria-setsize', size);
-    row.setAttribute('aria-posinset', String(index + 1));
+    const position = String(index + 1);
+    if (row.getAttribute('aria-posinset') !== position) row.setAttribute('aria-posinset', position);
     const after = next[at + 1];
     const gap = (after === undefined ? total : tops[after]!) - tops[index]! - heightOf(row);
-    row.style.marginBottom = gap > 0.5 ? `${gap}px` : '';
+    const margin = gap > 0.5 ? `${gap}px` : '';
+    if (row.style.marginBottom !== margin) row.style.marginBottom = margin;
   });
-  list.style.paddingTop = next.length ? `${tops[next[0]!]}px` : `${total}px`;
+  const padding = next.length ? `${tops[next[0]!]}px` : `${total}px`;
+  if (list.style.paddingTop !== padding) list.style.paddingTop = padding;
   state.shown = nextRows;
   // Rows shown for the first time stood at a guessed height: measured in the next frame,
   // the rows and the room kept for the hidden ones take their true places.
-  if (next.some((index) => !heights.has(rows[index]!))) updateSoon();
+  if (next.some((index) => !heights.has(rows[index]!))) {
+    state.span = null;
+    updateSoon();
+  }
+}
+
+/** Something besides the scroll changed (new rows, the focus, the window's size). */
+function redrawSoon(): void {
+  for (const state of windowed.values()) state.span = null;
+  updateSoon();
 }
 
 function updateSoon(): void {
@@ -124,6 +158,7 @@ function onListChanged(state: WindowedList, records: MutationRecord[]): void {
       state.shown.add(node);
     }
   }
+  state.span = null;
   // Rows taken out or put in between (a list redrawn in place): read its rows again.
   if (cut || state.rows.length !== list(state).length) {
     state.rows = list(state);
@@ -144,6 +179,7 @@ export function windowList(target: HTMLElement): void {
     rows: [],
     shown: new Set(),
     observer: new MutationObserver((records) => onListChanged(state, records)),
+    span: null,
   };
   state.rows = list(state);
   state.shown = new Set(state.rows.filter((row) => !row.hidden));
@@ -169,6 +205,6 @@ export function installListWindow(): void {
     }
   };
   document.addEventListener('scroll', onScroll, { capture: true, passive: true });
-  window.addEventListener('resize', updateSoon);
-  document.addEventListener('focusin', updateSoon);
+  window.addEventListener('resize', redrawSoon);
+  document.addEventListener('focusin', redrawSoon);
 }
