@@ -1,4 +1,4 @@
-// A news list of thousands of rows: only the rows near the view are laid out, the
+// A news list of thousands of rows: only the rows near the view are in the page, the
 // list keeps its full scroll height, each row stands where it would in a whole list,
 // and the end of the list still asks for the next page.
 
@@ -35,6 +35,8 @@ const laidOut = () =>
       .filter((row) => row.offsetParent !== null)
       .map((row) => row.querySelector('.row')!.id),
   );
+/** The rows the list holds in all, in or out of the page. */
+const rowsHeld = () => page.evaluate(() => document.getElementById('outlines')!.dataset.rows);
 
 /** Where row `index` of the list stands, against where a list of 100 px rows puts it. */
 const rowPlace = (index: number) =>
@@ -47,9 +49,9 @@ const rowPlace = (index: number) =>
 const scrollHomeTo = (top: number) =>
   page.evaluate((top) => document.getElementById('home')!.scrollTo(0, top), top);
 
-it('lays out only the rows near the view, each in its place, and still loads at the end', async () => {
+it('keeps only the rows near the view in the page, each in its place, and still loads at the end', async () => {
   await expect.poll(async () => (await laidOut()).length, { timeout: 10_000 }).toBeLessThan(80);
-  expect(await page.locator('#outlines > li:not(.spacer-row)').count()).toBe(ROWS);
+  expect(await rowsHeld()).toBe(String(ROWS));
   const height = await page.evaluate(() => document.getElementById('outlines')!.offsetHeight);
   expect(height).toBeGreaterThanOrEqual((ROWS + 1) * 100);
 
@@ -61,7 +63,7 @@ it('lays out only the rows near the view, each in its place, and still loads at 
   expect(await rowPlace(1000)).toBe(1000 * 100);
   expect(await rowPlace(1003)).toBe(1003 * 100);
   expect((await laidOut()).length).toBeLessThan(80);
-  const row = page.locator('#outlines > li').nth(1000);
+  const row = page.locator('#outlines > li:has(#newsLink_1401)');
   expect(await row.getAttribute('aria-setsize')).toBe(String(ROWS));
   expect(await row.getAttribute('aria-posinset')).toBe('1001');
   await screenshot(page, 'longListWindow-middle');
@@ -84,9 +86,7 @@ it('lays out only the rows near the view, each in its place, and still loads at 
   await page.locator('#home').hover();
   for (let step = 0; step < 5; step++) await page.mouse.wheel(0, 600);
   await expect.poll(searches, { timeout: 10_000 }).toBe(before + 1);
-  await expect
-    .poll(() => page.locator('#outlines > li:not(.spacer-row)').count(), { timeout: 10_000 })
-    .toBe(2 * ROWS);
+  await expect.poll(rowsHeld, { timeout: 10_000 }).toBe(String(2 * ROWS));
   await scrollHomeTo(ROWS * 100);
   await expect.poll(async () => (await laidOut()).includes('newsoutline_401_true_0')).toBe(true);
   expect(await rowPlace(1999)).toBe(1999 * 100);

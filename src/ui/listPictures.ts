@@ -32,6 +32,7 @@ interface ListState {
 const WINDOW_FROM_ROWS = 300;
 
 const lists = new WeakMap<Element, ListState>();
+const seenRows = new WeakSet<Element>();
 const withParked = new Set<Element>();
 /** The last scroll position seen of each scrolling panel. */
 const scrolled = new WeakMap<Element, number>();
@@ -76,6 +77,9 @@ function onRowsAdded(list: Element, added: Element[]): void {
   }
   const limit = reach(list);
   for (const item of added) {
+    // A row a long list's window puts back in was seen when it came.
+    if (seenRows.has(item)) continue;
+    seenRows.add(item);
     const picture = item.querySelector<HTMLImageElement>('img.row-picture');
     if (!picture) continue;
     const index = state.rows++;

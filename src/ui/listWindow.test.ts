@@ -15,6 +15,7 @@ const topOf = (index: number) =>
 function row(index: number): HTMLLIElement {
   const item = document.createElement('li');
   item.dataset.height = String(heightAt(index));
+  item.dataset.index = String(index);
   const link = document.createElement('a');
   link.href = '#newsContent';
   link.id = `link_${index}`;
@@ -33,16 +34,18 @@ const frame = async () => {
   await new Promise((done) => setTimeout(done, 0));
   await new Promise((done) => setTimeout(done, 20));
 };
+/** The rows in the page, by their place in the whole list. */
 const shown = () =>
-  [...list.children].flatMap((item, index) =>
-    !item.classList.contains('spacer-row') && !(item as HTMLElement).hidden ? [index] : [],
+  [...list.children].flatMap((item) =>
+    item.classList.contains('spacer-row') ? [] : [Number((item as HTMLElement).dataset.index)],
   );
+const rowAt = (index: number) => list.querySelector(`[data-index="${index}"]`)!;
 /** The room the list takes: its top padding, the shown rows and their bottom margins. */
 const listHeight = () =>
   parseFloat(list.style.paddingTop || '0') +
   [...list.children].reduce((sum, item) => {
     const element = item as HTMLElement;
-    if (element.hidden || element.classList.contains('spacer-row')) return sum;
+    if (element.classList.contains('spacer-row')) return sum;
     return sum + Number(element.dataset.height) + parseFloat(element.style.marginBottom || '0');
   }, 0);
 
@@ -50,7 +53,7 @@ beforeAll(() => {
   Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
     configurable: true,
     get(this: HTMLElement) {
-      return this.hidden ? 0 : Number(this.dataset.height ?? 0);
+      return this.isConnected ? Number(this.dataset.height ?? 0) : 0;
     },
   });
   installListWindow();
@@ -99,9 +102,12 @@ it.each([
   // The rows hidden above are the list's top padding; those below, the last row's margin.
   expect(parseFloat(list.style.paddingTop || '0')).toBe(topOf(rows[0]!));
   expect(listHeight()).toBe(topOf(1000));
-  const first = list.children[rows[0]!]!;
+  const first = rowAt(rows[0]!);
   expect(first.getAttribute('aria-posinset')).toBe(String(rows[0]! + 1));
   expect(first.getAttribute('aria-setsize')).toBe('1000');
+  expect(list.dataset.rows).toBe('1000');
+  // The spacer stays the list's last child.
+  expect(list.lastElementChild!.className).toBe('spacer-row');
 });
 
 it('keeps the focused row laid out, in its place, however far the list is scrolled', async () => {
@@ -130,7 +136,8 @@ it('takes new pages in at the end, counted in the height and the set size', asyn
   expect(listHeight()).toBe(topOf(1020));
   await scrollTo(topOf(1015));
   expect(shown()).toContain(1019);
-  expect(list.children[1019]!.getAttribute('aria-setsize')).toBe('1020');
+  expect(rowAt(1019).getAttribute('aria-setsize')).toBe('1020');
+  expect(list.dataset.rows).toBe('1020');
   expect(listHeight()).toBe(topOf(1020));
 });
 

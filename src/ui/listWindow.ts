@@ -1,10 +1,13 @@
-// The rows of a long list far above and below the view are taken out of the layout
-// (`hidden`): contained as each row is, the browser still walked through every row on
-// each frame of a scroll to paint and hit-test, and at thousands of rows one frame in
-// six came late. The rows stay in the list, so their keys, taps, ids and counts are
-// as they were; the room the hidden ones took is kept by the list's top padding and
-// a bottom margin on the last row shown, so the scroll height and position stay exact.
-// Each row is measured in the frame after it came, before it is hidden, and again
+// The rows of a long list far above and below the view are taken out of the page:
+// contained as each row is, the browser still walked through every row on each frame
+// of a scroll to paint and hit-test, and at thousands of rows one frame in six came
+// late. Merely hidden they cost more, as each row shown again had the browser look
+// through all the hidden ones after it. The rows taken out are kept here, with their
+// keys, taps and ids, and come back as the reader scrolls near; the room they took is
+// kept by the list's top padding and a bottom margin on the last row in the page, so
+// the scroll height and position stay exact. The list's `data-rows` says how many
+// rows it holds in all, and each row in the page its place (`aria-posinset`).
+// Each row is measured in the frame after it came, before it is taken out, and again
 // whenever it is shown.
 
 /** How far beyond the view, above and below, rows are laid out when the window moves. */
@@ -97,13 +100,22 @@ function update(state: WindowedList): void {
   const nextRows = new Set(next.map((index) => rows[index]!));
   for (const row of state.shown) {
     if (nextRows.has(row)) continue;
-    row.hidden = true;
+    row.remove();
     row.style.marginBottom = '';
   }
+  // Back in, each before the row that follows it (or the trailing spacer).
+  let follower: Element | null = list.querySelector(':scope > .spacer-row');
+  for (let at = next.length - 1; at >= 0; at--) {
+    const row = rows[next[at]!]!;
+    if (row.parentElement !== list) list.insertBefore(row, follower);
+    follower = row;
+  }
+  // The list's own change, not the app's: nothing for the observer to read again.
+  state.observer.takeRecords();
   const size = String(rows.length);
+  list.dataset.rows = size;
   next.forEach((index, at) => {
     const row = rows[index]!;
-    row.hidden = false;
     // A screen reader hears where the row stands in the whole list, not in what is laid out.
     if (row.getAttribute('aria-setsize') !== size) row.setAttribute('aria-setsize', size);
     const position = String(index + 1);
@@ -117,7 +129,7 @@ function update(state: WindowedList): void {
   if (list.style.paddingTop !== padding) list.style.paddingTop = padding;
   state.shown = nextRows;
   // Rows shown for the first time stood at a guessed height: measured in the next frame,
-  // the rows and the room kept for the hidden ones take their true places.
+  // the rows and the room kept for those taken out take their true places.
   if (next.some((index) => !heights.has(rows[index]!))) {
     state.span = null;
     updateSoon();
@@ -159,10 +171,10 @@ function onListChanged(state: WindowedList, records: MutationRecord[]): void {
     }
   }
   state.span = null;
-  // Rows taken out or put in between (a list redrawn in place): read its rows again.
-  if (cut || state.rows.length !== list(state).length) {
+  // Rows taken out by the app (a list redrawn in place): what is in the page is the list.
+  if (cut) {
     state.rows = list(state);
-    state.shown = new Set(state.rows.filter((row) => !row.hidden));
+    state.shown = new Set(state.rows);
   }
   updateSoon();
 }
@@ -182,13 +194,13 @@ export function windowList(target: HTMLElement): void {
     span: null,
   };
   state.rows = list(state);
-  state.shown = new Set(state.rows.filter((row) => !row.hidden));
+  state.shown = new Set(state.rows);
   state.observer.observe(target, { childList: true });
   windowed.set(target, state);
   updateSoon();
 }
 
-/** How many rows of `list` are laid out now (all of them when it is not windowed). */
+/** How many rows of `list` are in the page now (all of them when it is not windowed). */
 export function rowsLaidOut(target: HTMLElement): number {
   return windowed.get(target)?.shown.size ?? [...target.children].filter(isRow).length;
 }
