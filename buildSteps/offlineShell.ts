@@ -11,7 +11,7 @@ import { en } from '../src/texts/en.ts';
 import { lao } from '../src/texts/lao.ts';
 import { drawIcon } from './icons.ts';
 
-export const SERVICE_WORKER = 'sw.js';
+const SERVICE_WORKER = 'sw.js';
 
 const ICONS = [
   { file: 'icons/icon-192.png', size: 192, purpose: 'any' },

@@ -12,7 +12,7 @@ import type { Plugin, ResolvedConfig } from 'vite';
 const TEXT_FILE = /\.(html|js|mjs|css|svg|json|webmanifest|txt|xml)$/;
 
 /** The encodings a copy is made in, with the ending a server looks for. */
-export const PRECOMPRESSED = { br: '.br', gzip: '.gz' } as const;
+const PRECOMPRESSED = { br: '.br', gzip: '.gz' } as const;
 
 export function precompressFolder(folder: string): void {
   for (const entry of readdirSync(folder, { withFileTypes: true, recursive: true })) {

@@ -81,17 +81,24 @@ async function fillCard(page: Page, card: Card, payId = '301'): Promise<void> {
   }
 }
 
-/** Presses Upgrade; true when the purchase went through (the form closes). */
+/**
+ * Presses Upgrade; true when the purchase went through (the form closes: a build with the
+ * receipt extra says so in a message too), else the message of the refusal.
+ */
 async function pressUpgrade(page: Page): Promise<string | true> {
   await page.locator('#updateToPro').click();
   const toast = page.locator('.toast');
-  const closed = page.locator('#upgradeVIP').waitFor({ state: 'hidden', timeout: 20_000 });
-  const refused = toast.waitFor({ timeout: 20_000 });
-  const first = await Promise.race([closed.then(() => 'closed'), refused.then(() => 'toast')]);
-  if (first === 'closed') return true;
+  const form = page.locator('#upgradeVIP');
+  const closed = form.waitFor({ state: 'hidden', timeout: 20_000 });
+  const told = toast.waitFor({ timeout: 20_000 });
+  const first = await Promise.race([closed.then(() => 'closed'), told.then(() => 'toast')]);
+  if (first === 'closed') {
+    await toast.waitFor({ state: 'detached', timeout: 20_000 });
+    return true;
+  }
   const text = (await toast.textContent()) ?? '';
   await toast.waitFor({ state: 'detached', timeout: 20_000 });
-  return text;
+  return (await form.isHidden()) ? true : text;
 }
 
 async function findCard(page: Page, number: string): Promise<void> {
@@ -208,8 +215,9 @@ describe('the console at work', () => {
     await openMenuEntry(app, '#laoNews_2');
     await app.locator('#catalogAl').getByText('Top Stories', { exact: true }).click();
     await openUpgrade(app);
-    expect(await app.locator('#typeForVIP option[value="301"]').textContent()).toBe(
-      'VIP 1 Day : 45',
+    // The kip extra writes the price with its sign and cents.
+    expect(await app.locator('#typeForVIP option[value="301"]').textContent()).toMatch(
+      /^VIP 1 Day : (45|₭ 45\.00)$/,
     );
     await page.context().close();
     await app.context().close();

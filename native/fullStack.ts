@@ -6,7 +6,7 @@ import { resolve } from 'node:path';
 import { startServer, type RunningServer, type ServerOptions } from '../server/src/server';
 import { JS_TYPE, serveStatic, type StaticServer } from './staticServer';
 
-export const NATIVE_SCRIPT = resolve(import.meta.dirname, 'dist/cordova.js');
+const NATIVE_SCRIPT = resolve(import.meta.dirname, 'dist/cordova.js');
 
 export type AppServer = StaticServer;
 

@@ -14,7 +14,7 @@ import Fastify from 'fastify';
 export const JS_TYPE = 'text/javascript; charset=utf-8';
 
 /** Smaller answers gain too little from compression to pay for it. */
-export const COMPRESS_OVER_BYTES = 1024;
+const COMPRESS_OVER_BYTES = 1024;
 
 export interface StaticServer {
   url: string;

@@ -10,7 +10,7 @@ export function monthOf(moment: Date): string {
   return `${moment.getFullYear()}-${String(moment.getMonth() + 1).padStart(2, '0')}`;
 }
 
-export function emptyDataUse(month: string): DataUse {
+function emptyDataUse(month: string): DataUse {
   return { month, textBytes: 0, pictureBytes: 0, pictures: 0, skippedPictures: 0 };
 }
 

@@ -105,7 +105,7 @@ export const DROPPED_WITH_OWN_TEXT = [
 ] as const;
 
 /** The only in-app link: it opens the picture panel on the picture it holds. */
-export const PICTURE_PANEL_LINK = '#contentImagePanel';
+const PICTURE_PANEL_LINK = '#contentImagePanel';
 
 /** A web link opens outside the app, which must stay where the reader was. */
 export const WEB_LINK_REL = 'noopener noreferrer';

@@ -21,9 +21,9 @@ const Title = Type.String({ maxLength: 5000 });
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 
 /** An issue date, "dd/mm/yyyy". Checked for length only: the server wrote it. */
-export const WireDate = Type.String({ maxLength: 10 });
+const WireDate = Type.String({ maxLength: 10 });
 /** An issue time, "HH:MM". */
-export const WireTime = Type.String({ maxLength: 5 });
+const WireTime = Type.String({ maxLength: 5 });
 
 /** A date and time as the service serialises it (the "date" of a downloaded outline). */
 export const DateObject = Type.Object(
@@ -191,7 +191,7 @@ export type PayItem = Static<typeof PayItem>;
 export const PayItems = Type.Object({ pays: Type.Array(PayItem) }, closed);
 export type PayItems = Static<typeof PayItems>;
 
-export const BuyRecordType = Type.Union([
+const BuyRecordType = Type.Union([
   Type.Literal('News'),
   Type.Literal('Magazine'),
   Type.Literal('VIP'),
@@ -268,12 +268,12 @@ export const Paging = Type.Object(
 export type Paging = Static<typeof Paging>;
 
 /** The catalog to list: exactly one id. */
-export const CatalogCondition = Type.Object(
+const CatalogCondition = Type.Object(
   { key: Type.Literal('catalogs'), expression: Type.Literal('in'), args: Type.Tuple([Id]) },
   closed,
 );
 /** The one order there is, newest first. */
-export const NewestFirst = Type.Object(
+const NewestFirst = Type.Object(
   { key: Type.Literal('issueDate'), expression: Type.Literal('desc'), args: Type.Tuple([]) },
   closed,
 );

@@ -11,7 +11,7 @@ export interface CommandCall {
 }
 
 /** Lets the answer's promise handlers run: a few turns of the microtask queue. */
-export async function settled(): Promise<void> {
+async function settled(): Promise<void> {
   for (let turn = 0; turn < 10; turn++) await Promise.resolve();
 }
 

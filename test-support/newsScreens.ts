@@ -16,7 +16,7 @@ import { setLang } from '../src/texts';
 export type Call = CommandCall;
 export { callsOf, lastCall };
 
-export function recordCommands(): Call[] {
+function recordCommands(): Call[] {
   const { commands, calls } = fakeCommands();
   useCommands(commands);
   return calls;

@@ -140,6 +140,29 @@ try {
   console.log(
     `ratio: the import runs at ${(ref / total).toFixed(2)} × the reference parse's speed`,
   );
+  // The hostile feeds of the tests: reading them must cost about what parsing them does.
+  for (const [name, what] of [
+    ['script-title.xml', 'a title of 30,000 unclosed <script tags'],
+    ['deep-body.xml', 'bodies nested 60,000 deep and 60,000 unmatched end tags'],
+  ] as const) {
+    const hostile = fs.readFileSync(
+      new URL(`../../server/test/fixtures/hostile/${name}`, import.meta.url),
+    );
+    const bare: number[] = [];
+    const read: number[] = [];
+    for (let round = 0; round < 5; round++) {
+      let t = performance.now();
+      new XMLParser().parse(hostile);
+      bare.push(performance.now() - t);
+      t = performance.now();
+      readFeed(hostile, { now: Date.now() });
+      read.push(performance.now() - t);
+    }
+    console.log(
+      `hostile, ${what}: read in ${median(read).toFixed(0)} ms, ` +
+        `the reference parse ${median(bare).toFixed(0)} ms`,
+    );
+  }
 } finally {
   fs.rmSync(work, { recursive: true, force: true });
 }

@@ -5,7 +5,7 @@
 import { ErrorCode } from '../../protocol/errors';
 import { failure, type Answer } from './answers';
 
-export const SERVICE = 'Action';
+const SERVICE = 'Action';
 
 export interface ActionHandler {
   handle(event: string, values: unknown[]): Promise<Answer | null>;

@@ -6,7 +6,7 @@ import { ServiceFailure } from './answers';
 import { base64ToBytes, bytesToBase64 } from './base64';
 
 /** The server could not be asked for its key, or the page cannot encipher. */
-export const CANNOT_ENCIPHER = 500;
+const CANNOT_ENCIPHER = 500;
 
 interface KeyEntry {
   spki: string;

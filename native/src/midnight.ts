@@ -6,7 +6,7 @@ const HOUR = 60 * 60 * 1000;
 /** A little after midnight, so the new day has begun wherever the clock is read. */
 const AFTER_MIDNIGHT = 60 * 1000;
 
-export function nextMidnight(now: Date): Date {
+function nextMidnight(now: Date): Date {
   const next = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
   return new Date(next.getTime() + AFTER_MIDNIGHT);
 }

@@ -23,7 +23,7 @@ interface OfflineSchema extends DBSchema {
   pictures: { key: string; value: StoredPicture };
 }
 
-export const OFFLINE_DB = 'native.offline';
+const OFFLINE_DB = 'native.offline';
 
 export class OfflineStore {
   private db: Promise<IDBPDatabase<OfflineSchema>> | null = null;

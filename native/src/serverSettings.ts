@@ -1,9 +1,9 @@
 // The content server's address, port and time-out, as the app sends them at start.
 // Every later request reads them here.
 
-export const DEFAULT_PORT = 1111;
-export const DEFAULT_ADDRESS = '127.0.0.1';
-export const DEFAULT_TIMEOUT_MS = 20000;
+const DEFAULT_PORT = 1111;
+const DEFAULT_ADDRESS = '127.0.0.1';
+const DEFAULT_TIMEOUT_MS = 20000;
 
 // A host name, IPv4 or IPv6 address only: the address becomes part of a URL, so
 // nothing that could add a path, a user or a query gets through.

@@ -16,7 +16,7 @@ import { importEpubFile } from './importer/epub/command.js';
 import { FeedError } from './importer/feedError.js';
 import { readFeed } from './importer/feeds.js';
 import { DEFAULT_FETCH, fetchFeed } from './importer/fetchFeed.js';
-import { importNews, reportLines } from './importer/importNews.js';
+import { feedSource, importNews, reportLines } from './importer/importNews.js';
 import type { ImportOptions } from './importer/importNews.js';
 import type { Reading } from './importer/importItem.js';
 import { parseJsonNews } from './importer/jsonNews.js';
@@ -56,7 +56,7 @@ async function fetchOnce(url: string, allowPrivate: boolean, now: number): Promi
   const result = await fetchFeed(url, {}, { ...DEFAULT_FETCH, allowPrivate });
   if (result.kind !== 'feed')
     throw new FeedError(`${url}: ${'reason' in result ? result.reason : 'not modified'}`);
-  return readFeed(result.bytes, { now, charset: result.charset });
+  return readFeed(result.bytes, { now, charset: result.charset, url });
 }
 
 async function main(stores: Stores, values: Record<string, string | boolean | undefined>) {
@@ -87,7 +87,9 @@ async function main(stores: Stores, values: Record<string, string | boolean | un
     typeof values.url === 'string'
       ? await fetchOnce(values.url, allowPrivate, now)
       : readFile(source, values.json !== undefined, now);
-  const report = await importNews(stores, catalogId, reading, progress());
+  // A fetched feed's keys are that feed's; a file's are its catalog's.
+  const keysOf = typeof values.url === 'string' ? feedSource(catalogId, values.url) : undefined;
+  const report = await importNews(stores, catalogId, reading, { ...progress(), source: keysOf });
   for (const line of reportLines(path.basename(source), catalogId, report)) console.log(line);
   if (values['fetch-pictures'] === true) await fetchPictures(stores, allowPrivate);
 }

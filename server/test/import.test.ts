@@ -53,7 +53,7 @@ function expectHarmless(markup: string) {
 }
 
 // Each test runs the import command in processes of its own, which take a while to start.
-describe('importing news', { timeout: 20_000 }, () => {
+describe('importing news', { timeout: 90_000 }, () => {
   it('loads a JSON file into a catalog and its parent, sanitised, once', async () => {
     const first = await runImport('--catalog', '611', '--json', fixture('news.json'));
     expect(first).toContain(

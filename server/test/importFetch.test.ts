@@ -215,14 +215,14 @@ describe('fetching the feeds a publisher lists', () => {
   });
 
   it('refuses an ill-formed fetched feed whole and tries it again later', async () => {
-    const clock = { now: 0 };
+    const clock = { now: Date.parse('2026-01-05T04:00:00Z') };
     status['/feed.xml'] = { code: 200 };
     const { s, lines } = scheduler(`51 ${base}/feed.xml\n47 ${base}/moved`, clock);
     expect((await s.runDue()).map((r) => r.outcome)).toEqual(['refused', 'imported']);
     expect(lines[0]).toBe(`${base}/feed.xml: refused: the feed is empty`);
     expect(await titles()).toEqual(['News gzipped-1']);
     expect(await feedRow()).toMatchObject({
-      nextFetchAt: 60_000,
+      nextFetchAt: clock.now + 60_000,
       lastFetch: { outcome: 'refused', status: 200, message: 'the feed is empty' },
     });
   });

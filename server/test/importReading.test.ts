@@ -84,7 +84,11 @@ describe('reading feeds in the encoding they declare', () => {
       Buffer.from([...Buffer.from(doc('UTF-8', '@')).subarray(0, 60), 0xff, 0xfe]),
       /not valid utf-8/,
     ],
-    ['an encoding no one knows', Buffer.from(doc('x-klingon')), /does not know: "x-klingon"/],
+    [
+      'an encoding no one knows, on bytes that are not UTF-8 either',
+      Buffer.from(doc('x-klingon', 'Café'), 'latin1'),
+      /does not know: "x-klingon"/,
+    ],
     [
       'UTF-32 cut mid-character',
       utf32(doc('UTF-32BE'), false).subarray(0, 41),
@@ -167,7 +171,7 @@ describe('reading every feed format', () => {
     ]);
   });
 
-  it('reads JSON Feed 1.1, titles as plain text, and refuses an item without a title', () => {
+  it('reads JSON Feed 1.1, titles as plain text, an untitled item titled from its text', () => {
     const reading = read(feedFile('jsonfeed.json'));
     expect(reading.format).toBe('JSON Feed 1.1');
     expect(reading.items.map(({ title, body, sourceKey }) => ({ title, body, sourceKey }))).toEqual(
@@ -178,9 +182,14 @@ describe('reading every feed format', () => {
           sourceKey: 'j1',
         },
         { title: 'Text only', body: '<p>Line one<br />line two</p>', sourceKey: 'j2' },
+        {
+          title: 'A note without a title',
+          body: '<p>A note without a title</p>',
+          sourceKey: 'j3',
+        },
       ],
     );
-    expect(reading.refused).toEqual([{ item: 'item 3 ("j3")', reason: 'it has no title' }]);
+    expect(reading.refused).toEqual([{ item: 'item 4 ("j4")', reason: 'it has no title' }]);
   });
 });
 
@@ -243,15 +252,18 @@ describe('titles as the plain text a reader sees', () => {
     expect(storedTitle(plain)).toBe(stored);
   });
 
+  const graphemes = (text: string) =>
+    [...new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(text)].length;
   it.each([
     // ກ່ is a consonant with a tone mark: two code units, one grapheme.
-    ['a Lao tone mark stays with its consonant', `${'a'.repeat(499)}ກ່ຂ`, 'a'.repeat(499)],
-    ['an emoji family is not split', `${'a'.repeat(495)}👨‍👩‍👧 end`, 'a'.repeat(495)],
-    ['a title at the limit is kept', `${'ກ່'.repeat(250)}x`, 'ກ່'.repeat(250)],
-  ])('the cut at 500 characters: %s', (_name, plain, stored) => {
+    ['a Lao tone mark stays with its consonant', `${'a'.repeat(499)}ກ່ຂ`, `${'a'.repeat(499)}ກ່`],
+    ['an emoji family is not split', `${'a'.repeat(499)}👨‍👩‍👧 end`, `${'a'.repeat(499)}👨‍👩‍👧`],
+    ['a Lao title of 400 letters is kept whole', 'ກ່'.repeat(400), 'ກ່'.repeat(400)],
+    ['a Lao title past the limit keeps 500 letters', `${'ກ່'.repeat(500)}x`, 'ກ່'.repeat(500)],
+  ])('the cut at 500 graphemes: %s', (_name, plain, stored) => {
     const title = storedTitle(plain);
     expect(title).toBe(stored);
-    expect(title.length).toBeLessThanOrEqual(500);
+    expect(graphemes(title)).toBeLessThanOrEqual(500);
   });
 });
 
@@ -319,7 +331,11 @@ describe('ill-formed and hostile feeds, refused whole', () => {
       /not well-formed XML/,
     ],
     ['a mismatched end tag', rss('<title>Bad</titel>'), /not well-formed XML/],
-    ['an undefined entity', rss('<title>&nbsp;</title>'), /not well-formed XML.*undefined entity/],
+    [
+      'an entity neither XML nor HTML knows',
+      rss('<title>&nosuch;</title>'),
+      /not well-formed XML.*undefined entity/,
+    ],
     ['a bare ampersand', rss('<title>Fish & rice</title>'), /not well-formed XML/],
     ['text after the root', `${rss('<title>T</title>')}trailing`, /not well-formed XML/],
     ['an entity expansion bomb', laughs, /declares entities in its DOCTYPE/],
@@ -380,5 +396,205 @@ describe('a title of nothing but control characters', () => {
     const { items, refused } = reading();
     expect(items).toEqual([]);
     expect(refused.map((r) => r.reason)).toEqual(['it has no title']);
+  });
+});
+
+describe('slips the common feed readers read past, said in the report', () => {
+  it('reads HTML named references without a DTD and a blank line before the declaration', () => {
+    const reading = read(feedFile('slips.xml'));
+    expect(reading.items.map(({ title, body }) => ({ title, body }))).toEqual([
+      { title: 'Café opens by the river', body: '<p>Coffee\u00a0and bread.</p>' },
+    ]);
+    expect(reading.notes).toEqual([
+      'the feed has blank space before its XML declaration: read from the declaration',
+      expect.stringMatching(/^the feed uses HTML named references \(&eacute; &nbsp;\)/),
+    ]);
+  });
+
+  it('says nothing of a feed without slips', () => {
+    expect(read(rss('<title>Fine</title><guid>g</guid>')).notes).toBeUndefined();
+  });
+});
+
+describe('the HTTP charset and names no one knows', () => {
+  const latin1 = (declared: string) =>
+    Buffer.from(
+      rss('<title>Café</title><guid>g</guid>', `<?xml version="1.0" encoding="${declared}"?>`),
+      'latin1',
+    );
+  const utf8 = (declared: string) =>
+    Buffer.from(
+      rss('<title>ຂ່າວ Café</title><guid>g</guid>', `<?xml version="1.0" encoding="${declared}"?>`),
+    );
+
+  it.each([
+    ['the HTTP charset outranks a wrong declaration', utf8('ISO-8859-1'), 'utf-8', 'ຂ່າວ Café'],
+    [
+      'the HTTP charset outranks a wrong declaration, the other way',
+      latin1('UTF-8'),
+      'iso-8859-1',
+      'Café',
+    ],
+    ['an unknown declared name falls back on UTF-8', utf8('utf8mb4'), undefined, 'ຂ່າວ Café'],
+    [
+      'an unknown HTTP charset falls back on the declaration',
+      latin1('ISO-8859-1'),
+      'utf8mb4',
+      'Café',
+    ],
+    [
+      'a server default that the bytes deny gives way to the declaration',
+      latin1('ISO-8859-1'),
+      'utf-8',
+      'Café',
+    ],
+  ])('%s', (_name, bytes, charset, title) => {
+    expect(read(bytes, charset).items.map((i) => i.title)).toEqual([title]);
+  });
+
+  it('notes an unknown name it read past', () => {
+    expect(read(utf8('utf8mb4')).notes).toEqual([
+      'the XML declaration names an encoding no one knows ("utf8mb4"): read as its bytes say',
+    ]);
+  });
+});
+
+describe('feeds of other kinds', () => {
+  const graphemes = (text: string) => [
+    ...new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(text),
+  ];
+
+  it('titles untitled JSON Feed items from their text, cut between Lao words', () => {
+    const [lao, html] = read(feedFile('untitled.json')).items;
+    expect(lao.title.endsWith('…')).toBe(true);
+    expect(graphemes(lao.title).length).toBeLessThanOrEqual(80);
+    const words = lao.title.slice(0, -1);
+    // Cut where a word ends: the full text goes on with a new word, never mid-cluster.
+    const text = 'ສະບາຍດີ ປະເທດລາວ '.repeat(3) + 'ກະຊວງສຶກສາທິການແລະກິລາ';
+    expect(text.startsWith(words) || words.startsWith(text)).toBe(true);
+    const segmenter = new Intl.Segmenter('lo', { granularity: 'word' });
+    const full = lao.body.replace(/<[^>]+>/g, '');
+    expect([...segmenter.segment(full)].some((s) => s.index === words.length)).toBe(true);
+    expect(html).toMatchObject({
+      title: 'A short note with a link.',
+      body: '<p>A short <b>note</b> with <a href="https://lao.example/more" rel="noopener noreferrer" target="_blank">a link</a>.</p><p>More.</p>',
+    });
+  });
+
+  it('files only the published posts of a WordPress export, saying what it left out', () => {
+    const reading = read(feedFile('wordpress.xml'));
+    expect(reading.format).toBe('WordPress export');
+    expect(reading.items.map(({ title, body }) => ({ title, body }))).toEqual([
+      {
+        title: 'Published post',
+        body: '<p>The one that is news, with <a href="https://vientiane.example/2026/01/map" rel="noopener noreferrer" target="_blank">a map</a>.</p>',
+      },
+    ]);
+    expect(reading.notes).toEqual([
+      '4 left out: only published posts of a WordPress export are news',
+    ]);
+  });
+
+  it('resolves relative links against xml:base, nested as the feed nests it', () => {
+    const link = (href: string, text: string) =>
+      `<a href="${href}" rel="noopener noreferrer" target="_blank">${text}</a>`;
+    expect(read(feedFile('xmlbase.atom.xml')).items.map((i) => i.body)).toEqual([
+      `<p>${link('https://mekong.example/news/2026/jan/dam.html', 'Dam')}, ${link('https://mekong.example/about', 'about')}, ${link('https://other.example/x', 'other')}</p>`,
+      `<p>${link('https://cdn.example/a/b.html', 'b')} <span>${link('https://cdn.example/a/c/d.html', 'd')}</span></p>`,
+    ]);
+  });
+
+  it('resolves an RSS item’s relative links against the address the feed came from', () => {
+    const xml = rss(
+      '<title>T</title><guid>g</guid><description>&lt;a href="x/y"&gt;y&lt;/a&gt;</description>',
+    );
+    const { items } = readFeed(Buffer.from(xml), {
+      now: NOW,
+      url: 'https://feeds.example/lao/rss.xml',
+    });
+    expect(items[0].body).toContain('href="https://feeds.example/lao/x/y"');
+  });
+});
+
+describe('characters that are no characters', () => {
+  it('are dropped from titles, text, attributes and keys, wherever the item comes from', () => {
+    const news = parseJsonNews(
+      JSON.stringify([
+        {
+          title: 'Night\u0000 market\uffff',
+          body: '<p title="a\u0000b">Stalls\u0000 are \ud800back\ufdd0.</p>',
+          sourceKey: 'nul\u0000-1',
+        },
+      ]),
+      NOW,
+    ).items[0];
+    expect(news).toMatchObject({
+      title: 'Night market',
+      body: '<p title="ab">Stalls are back.</p>',
+      sourceKey: 'nul-1',
+    });
+    const feed = read(
+      JSON.stringify({
+        version: 'https://jsonfeed.org/version/1.1',
+        items: [{ id: 'j\u0000', title: 'T\u0000', content_html: '<p>x\u0000y</p>' }],
+      }),
+    ).items[0];
+    expect(feed).toMatchObject({ title: 'T', body: '<p>xy</p>', sourceKey: 'j' });
+  });
+});
+
+describe('hostile markup, read in linear time', { timeout: 20_000 }, () => {
+  const hostile = (name: string) =>
+    read(fs.readFileSync(path.join(here, 'fixtures/hostile', name)));
+
+  it('reads a title of 30,000 unclosed <script tags as a browser does: no title', () => {
+    const reading = hostile('script-title.xml');
+    expect(reading.refused).toEqual([
+      { item: 'item 1 ("script-title")', reason: 'it has no title' },
+    ]);
+    expect(reading.items.map((i) => i.title)).toEqual(['The item after it']);
+  });
+
+  it('keeps the words of a body nested 60,000 deep, 64 levels of its tags', () => {
+    const [deep, unmatched] = hostile('deep-body.xml').items;
+    const depth = (markup: string) => {
+      let open = 0;
+      let most = 0;
+      for (const [, end] of markup.matchAll(/<(\/?)[a-z][a-z0-9]*[^>]*>/g)) {
+        open += end ? -1 : 1;
+        most = Math.max(most, open);
+      }
+      return most;
+    };
+    expect(deep.body.replace(/<[^>]+>/g, '')).toBe('Top deep words end');
+    expect(depth(deep.body)).toBe(64);
+    expect(unmatched.body.replace(/<[^>]+>/g, '')).toBe('words');
+    expect(depth(unmatched.body)).toBeLessThanOrEqual(65);
+  });
+});
+
+describe('news dated ahead', () => {
+  it('refuses an item dated more than a day ahead, naming it, and keeps the rest', () => {
+    const reading = read(feedFile('future.xml'));
+    expect(reading.refused).toEqual([
+      {
+        item: 'item 1 ("Forever first")',
+        reason: 'it is dated 9999-12-31T00:00:00.000Z, more than a day ahead',
+      },
+    ]);
+    expect(reading.items.map((i) => i.title)).toEqual([
+      'Filed today',
+      "Half a day ahead is a time zone's slip",
+    ]);
+  });
+
+  it('refuses the same in the news file', () => {
+    const file = JSON.stringify([
+      { title: 'Far ahead', body: 'x', issuedAt: '2030-01-01T00:00:00Z' },
+      { title: 'Now', body: 'x' },
+    ]);
+    const reading = parseJsonNews(file, NOW);
+    expect(reading.refused.map((r) => r.item)).toEqual(['item 1 ("Far ahead")']);
+    expect(reading.items.map((i) => i.title)).toEqual(['Now']);
   });
 });

@@ -9,7 +9,7 @@ import type { Database } from '../src/db/database.js';
 import { openStores } from '../src/storage/index.js';
 import type { Stores } from '../src/storage/index.js';
 import type { NewsStore } from '../src/storage/news.js';
-import { testDatabase } from './engine.js';
+import { ENGINE, testDatabase } from './engine.js';
 import type { TestDatabase } from './engine.js';
 
 const CATALOG = 5;
@@ -142,6 +142,7 @@ describe('filing many at once', () => {
       priceCents: 0,
       payId: 0,
       sourceKey,
+      source: 'catalog:47',
     });
     const [first] = await store.insertMany([item('many-a')]);
     const ids = await store.insertMany([
@@ -175,4 +176,143 @@ describe('filing many at once', () => {
     );
     expect(filed.map((row) => row.id).sort((a, b) => a - b)).toEqual(added);
   });
+
+  // PostgreSQL sends each column as one array literal: what its quoting must carry through.
+  it('stores every value as given, nulls and the text of arrays among them', async () => {
+    const items = [
+      {
+        title: 'ຂ່າວ "ລາວ", {ເມືອງ} \\ ວຽງຈັນ',
+        body: '<p>NULL</p>',
+        issuedAt: 2 ** 52,
+        priceCents: 12_345,
+        payId: 7,
+        sourceKey: 'NULL',
+        source: 'feed:5 https://example.org/{a,b}',
+        contentDigest: 'd"1',
+        sourceUrl: 'https://example.org/ຂ່າວ?a=1,2',
+        enclosure: { url: 'https://example.org/a.mp3', type: 'audio/mpeg', length: null },
+      },
+      { title: 'NULL', body: '', issuedAt: 0, priceCents: 0, payId: 0 },
+      {
+        title: 'with a length',
+        body: 'b',
+        issuedAt: 1,
+        priceCents: 0,
+        payId: 0,
+        sourceKey: '',
+        enclosure: { url: 'u', type: 't', length: 9_000_000_000 },
+      },
+    ];
+    const ids = await store.insertMany(items);
+    expect(ids.every((id) => id !== undefined)).toBe(true);
+    const rows = await testDb.query<Record<string, unknown>>(
+      `SELECT title, body, issued_at AS issuedAt, price_cents AS priceCents, pay_id AS payId,
+         source_key AS sourceKey, source, content_digest AS contentDigest,
+         source_url AS sourceUrl, enclosure_url AS enclosureUrl,
+         enclosure_type AS enclosureType, enclosure_length AS enclosureLength
+       FROM news WHERE id IN (?, ?, ?) ORDER BY id`,
+      ...ids,
+    );
+    const stored = (item: (typeof items)[number]) => ({
+      title: item.title,
+      body: item.body,
+      issuedAt: item.issuedAt,
+      priceCents: item.priceCents,
+      payId: item.payId,
+      sourceKey: item.sourceKey ?? null,
+      source: item.source ?? (item.sourceKey === undefined ? null : ''),
+      contentDigest: item.contentDigest ?? null,
+      sourceUrl: item.sourceUrl ?? null,
+      enclosureUrl: item.enclosure?.url ?? null,
+      enclosureType: item.enclosure?.type ?? null,
+      enclosureLength: item.enclosure?.length ?? null,
+    });
+    expect(rows.map((row) => ({ ...row, issuedAt: Number(row.issuedAt) }))).toEqual(
+      items.map(stored),
+    );
+    // The key "NULL" is a key like any other: filed again, it is the same item.
+    expect(await store.insertMany([items[0]])).toEqual([undefined]);
+  });
+
+  it('files the listing of many ids, and none twice', async () => {
+    const added = await store.insertMany(
+      [1, 2, 3].map((n) => ({
+        title: `twice ${n}`,
+        body: 'b',
+        issuedAt: 5_000,
+        priceCents: 0,
+        payId: 0,
+      })),
+    );
+    const ids = added.filter((id): id is number => id !== undefined);
+    await store.fileIn(ids.slice(0, 2), OTHER);
+    await store.fileIn(ids, OTHER);
+    const filed = await testDb.query<{ id: number }>(
+      'SELECT news_id AS id FROM news_catalogs WHERE catalog_id = ? AND issued_at = 5000',
+      OTHER,
+    );
+    expect(filed.map((row) => row.id).sort((a, b) => a - b)).toEqual(ids);
+  });
+});
+
+describe('naming pictures many at once', () => {
+  it('keeps each name’s first picture, due unless stored or without an address', async () => {
+    await stores.pictureSources.add([
+      { kind: 'news', name: 'p1', role: 'list', url: 'https://example.org/ຮູບ "1".jpg' },
+      { kind: 'news', name: 'p2', role: 'body', url: null },
+      { kind: 'magazine', name: 'p3', role: 'both', url: 'https://example.org/3.jpg', hash: 'h3' },
+      { kind: 'news', name: 'p1', role: 'body', url: 'https://example.org/again.jpg' },
+    ]);
+    await stores.pictureSources.add([
+      { kind: 'news', name: 'p2', role: 'list', url: 'https://example.org/later.jpg' },
+    ]);
+    const rows = await testDb.query<Record<string, unknown>>(
+      `SELECT kind, name, role, url, hash, next_try_at AS nextTryAt FROM picture_sources
+       WHERE name IN ('p1', 'p2', 'p3') ORDER BY name`,
+    );
+    expect(rows).toEqual([
+      {
+        kind: 'news',
+        name: 'p1',
+        role: 'list',
+        url: 'https://example.org/ຮູບ "1".jpg',
+        hash: null,
+        nextTryAt: 0,
+      },
+      { kind: 'news', name: 'p2', role: 'body', url: null, hash: null, nextTryAt: null },
+      {
+        kind: 'magazine',
+        name: 'p3',
+        role: 'both',
+        url: 'https://example.org/3.jpg',
+        hash: 'h3',
+        nextTryAt: null,
+      },
+    ]);
+  });
+});
+
+describe('storing long articles', () => {
+  it.skipIf(ENGINE !== 'postgres')(
+    'compresses them with lz4 where the server has it, and gives them back whole',
+    async () => {
+      const words = ['ຂ່າວ', 'river', 'ວຽງຈັນ', 'market', '<p>', '</p>', 'price', 'ລາວ'];
+      const body = Array.from({ length: 3_000 }, (_, n) => `${words[(n * 7) % 8]} ${n % 97}`).join(
+        ' ',
+      );
+      const [id] = await store.insertMany([
+        { title: 'long', body, issuedAt: 1, priceCents: 0, payId: 0 },
+      ]);
+      const [lz4] = await testDb.query<{ has: boolean }>(
+        `SELECT 'lz4' = ANY (enumvals) AS has FROM pg_settings
+         WHERE name = 'default_toast_compression'`,
+      );
+      const [row] = await testDb.query<{ compression: string | null }>(
+        'SELECT pg_column_compression(body) AS compression FROM news WHERE id = ?',
+        id,
+      );
+      expect(row.compression).toBe(lz4.has ? 'lz4' : 'pglz');
+      expect((await store.get(id!))?.body).toBe(body);
+    },
+  );
 });

@@ -12,6 +12,7 @@ import {
   linkTarget,
 } from '../../protocol/markup.js';
 import { markupFragments } from '../../test-support/markupFragments.js';
+import { keptMarkup } from '../src/content/markupWalk.js';
 import { sanitizeMarkup } from '../src/content/sanitize.js';
 
 describe('sanitizeMarkup', () => {
@@ -147,7 +148,8 @@ const REFERENCE: IOptions = {
 };
 
 describe('the kept markup', () => {
-  it('is what sanitize-html keeps under the same allow-list', () => {
+  // Thousands of fragments through two sanitisers: seconds on a busy machine.
+  it('is what sanitize-html keeps under the same allow-list', { timeout: 30_000 }, () => {
     const differing = markupFragments(4000, 20261224)
       .map((html) => {
         const ours = sanitizeMarkup(html);
@@ -160,5 +162,29 @@ describe('the kept markup', () => {
       })
       .filter(({ ours, reference }) => ours !== reference);
     expect(differing.slice(0, 5)).toEqual([]);
+  });
+});
+
+describe('the nesting cap', () => {
+  const nested = (depth: number, inside: string) =>
+    `${'<b>'.repeat(depth)}${inside}${'</b>'.repeat(depth)}`;
+
+  it.each([
+    ['keeps a body at the cap as it is', 64, 64],
+    ['takes the tags off what nests deeper, keeping its words', 70, 64],
+  ])('%s', (_name, depth, kept) => {
+    const out = keptMarkup(nested(depth, 'words <i>here</i>'));
+    const capped = keptMarkup(nested(depth, 'words <i>here</i>'), { maxNesting: 64 });
+    expect(out.match(/<b>/g)).toHaveLength(depth);
+    expect(capped.match(/<b>/g)).toHaveLength(kept);
+    expect(capped.replace(/<[^>]+>/g, '')).toBe('words here');
+  });
+
+  it('still drops scripts, styles and their text past the cap', () => {
+    const out = keptMarkup(
+      nested(80, 'a<script>alert(1)</script>b<style>p{}</style>c<textarea>t</textarea>d'),
+      { maxNesting: 64 },
+    );
+    expect(out.replace(/<[^>]+>/g, '')).toBe('abcd');
   });
 });

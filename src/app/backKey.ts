@@ -17,6 +17,6 @@ export function clickBackButton(): void {
   }
 }
 
-export function onExitConfirm(buttonIndex: number): void {
+function onExitConfirm(buttonIndex: number): void {
   if (buttonIndex === 1) exitApp();
 }

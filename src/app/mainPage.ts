@@ -51,7 +51,7 @@ import { readingPosition, serviceWorker } from './lazyParts';
 // Every screen's styles come with the page (they are small), so a screen whose
 // code is fetched later paints styled at once.
 
-export const BACK_TEXT = 'ກັບຄືນໄປບ່ອນ';
+const BACK_TEXT = 'ກັບຄືນໄປບ່ອນ';
 
 /**
  * The demo's sample service, fetched only without a native part; a build for the

@@ -39,7 +39,7 @@ function write(box: HTMLElement): void {
   else box.removeAttribute('lang');
 }
 
-export function showOfflineState(offline: boolean): void {
+function showOfflineState(offline: boolean): void {
   const box = notice();
   if (!box) return;
   box.hidden = !offline;

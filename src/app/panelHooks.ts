@@ -25,7 +25,7 @@ import { text } from '../texts';
 import { tappedKey } from '../ui/lists';
 import { hideCatalogBar, setHomeTitle } from '../ui/homeHeader';
 
-export function loadMainPage(): void {
+function loadMainPage(): void {
   logPageStack();
   if (leaveDownloadedArticle()) {
     setHeaderHeight(HEADER_HEIGHT.homeTitle);
@@ -64,58 +64,58 @@ export function loadMainPage(): void {
   document.getElementById('newsContentsDownloadUI')?.replaceChildren();
 }
 
-export function unloadMainPage(): void {
+function unloadMainPage(): void {
   leaveHomePanel();
 }
 
-export function loadNewsContents(): void {
+function loadNewsContents(): void {
   pushPage('news_content');
   setHeaderHeight(HEADER_HEIGHT.title);
 }
 
-export function unloadNewsContents(): void {
+function unloadNewsContents(): void {
   popPage();
   logPageStack();
 }
 
-export function loadContentImagePanel(): void {
+function loadContentImagePanel(): void {
   pushPage('image_content');
 }
 
-export function unloadContentImagePanel(): void {
+function unloadContentImagePanel(): void {
   popPage();
 }
 
-export function loadMagazineContents(): void {
+function loadMagazineContents(): void {
   setHeaderHeight(HEADER_HEIGHT.title);
 }
 
-export function unloadMagazineContents(): void {
+function unloadMagazineContents(): void {
   popPage();
   logPageStack();
   setHeaderHeight(HEADER_HEIGHT.title);
 }
 
-export function loadMagazineOutline(): void {}
+function loadMagazineOutline(): void {}
 
-export function unloadMagazineOutline(): void {
+function unloadMagazineOutline(): void {
   // Going on to a page or to the upgrade keeps the outline on the stack (its load hook does not
   // push it again on the way back); only going back from it leaves it.
   if (!isInPanelHistory('magazineOutline')) popPage();
 }
 
-export function loadBookshelfOutline(): void {
+function loadBookshelfOutline(): void {
   setHeaderHeight(HEADER_HEIGHT.title);
 }
 
-export function unloadBookshelfOutline(): void {
+function unloadBookshelfOutline(): void {
   popPage();
   logPageStack();
 }
 
-export function loadAllMagazine(): void {}
+function loadAllMagazine(): void {}
 
-export function unloadAllMagazine(): void {}
+function unloadAllMagazine(): void {}
 
 export function loadUpgradeVIPPage(): void {
   setHeaderHeight(HEADER_HEIGHT.title);

@@ -7,13 +7,13 @@ import { debugLog } from '../platform/log';
 import { setLang, type Lang } from '../texts';
 
 /** On the start page "zh" maps to Lao; the main page chooses again for itself. */
-export function startPageLang(value: string): Lang {
+function startPageLang(value: string): Lang {
   if (value.includes('zh')) return 'lao';
   if (value.includes('en')) return 'en';
   return 'lao';
 }
 
-export function detectLanguage(): void {
+function detectLanguage(): void {
   if (!hasBridge()) {
     setLang('cht');
     openPage('main_en');

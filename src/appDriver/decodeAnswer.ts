@@ -9,7 +9,7 @@ export type Callback = (value?: unknown) => void;
  * the screen waiting behind its loading mask; it reaches the error callback as
  * an error record instead.
  */
-export const UNREADABLE_ANSWER_CODE = 500;
+const UNREADABLE_ANSWER_CODE = 500;
 
 function carriesNoValue(answer: unknown): boolean {
   return answer === undefined || answer === null || answer === '';

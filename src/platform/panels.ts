@@ -43,7 +43,7 @@ function panelElement(panelId: string): HTMLElement | null {
   return element?.classList.contains('panel') ? element : null;
 }
 
-export function isPanel(panelId: string): boolean {
+function isPanel(panelId: string): boolean {
   return panelElement(panelId) !== null;
 }
 

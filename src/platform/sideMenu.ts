@@ -37,7 +37,7 @@ export function closeSideMenu(): void {
   if (wasInMenu) menuButtons()[0]?.focus({ preventScroll: true });
 }
 
-export function toggleSideMenu(): void {
+function toggleSideMenu(): void {
   if (isSideMenuOpen()) closeSideMenu();
   else openSideMenu();
 }

@@ -27,7 +27,7 @@ function send<N extends ServerCommand>(
 }
 
 /** The card number travels apart, in the property object, marked for enciphering. */
-export function splitPurchase(purchase: PurchaseObject): {
+function splitPurchase(purchase: PurchaseObject): {
   property: { cardNumber: string | null };
   data: PurchaseObject;
   encrypt: { cardNumber: true };
@@ -37,7 +37,7 @@ export function splitPurchase(purchase: PurchaseObject): {
   return { property, data, encrypt: { cardNumber: true } };
 }
 
-export const nativeCommandPromises: CommandPromises = {
+const nativeCommandPromises: CommandPromises = {
   getNewsCatalogs: (catalogId) => send('GetNewsCatalogs', null, { id: id(catalogId) }),
   searchNews: (conditions, offset, count) =>
     send('SearchNews', { Offset: offset, Count: count }, conditions),

@@ -7,7 +7,7 @@ import { text } from '../texts';
 
 export const DOWNLOAD_STARTED_CODE = 1001;
 /** A 406 without a subject code: no table holds a text for it. */
-export const NO_SUBJECT_CODE = -1;
+const NO_SUBJECT_CODE = -1;
 
 /** Reduces whatever the error operation received to one message code. */
 export function messageCodeOf(error: unknown): number {
@@ -18,7 +18,7 @@ export function messageCodeOf(error: unknown): number {
   return typeof record.errorCode === 'number' ? record.errorCode : Number(record.errorCode);
 }
 
-export function textKeyOf(code: number): string {
+function textKeyOf(code: number): string {
   return code === DOWNLOAD_STARTED_CODE ? 'startDownloadNews' : `errorCode_${code}`;
 }
 

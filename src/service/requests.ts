@@ -9,7 +9,7 @@ import { commandNameOf, type CommandPromises } from './commandTypes';
 import { failingRequest, service, whileFailing, type SentRequest } from './service';
 
 /** A command's error answer: the error record (none when the service sent none), and the request. */
-export class CommandFailure extends Error {
+class CommandFailure extends Error {
   constructor(
     readonly record: unknown,
     readonly request: SentRequest | undefined,

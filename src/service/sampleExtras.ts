@@ -9,7 +9,7 @@ import { getStoredItem, setStoredItem } from '../platform/store';
 import { sampleNewsList } from './sampleRecords';
 
 /** Kept apart from the app's own keys, as a native part keeps its own. */
-export const SAMPLE_DATA_USE_KEY = 'sample.dataUse';
+const SAMPLE_DATA_USE_KEY = 'sample.dataUse';
 
 /** The sample news whose titles hold the text, in list order, one page of them. */
 export function sampleTitleSearch(

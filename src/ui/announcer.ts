@@ -26,7 +26,7 @@ export function installAnnouncer(): HTMLElement {
   return region;
 }
 
-export function announce(words: string): void {
+function announce(words: string): void {
   const region = installAnnouncer();
   region.textContent = '';
   clearTimeout(pending);

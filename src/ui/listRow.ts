@@ -37,7 +37,7 @@ export interface RowOptions {
 }
 
 /** Lets a link without a target still be reached and pressed from the keyboard. */
-export function keepKeyboardReachable(link: HTMLAnchorElement): void {
+function keepKeyboardReachable(link: HTMLAnchorElement): void {
   if (link.hasAttribute('href')) return;
   link.setAttribute('role', 'button');
   link.tabIndex = 0;

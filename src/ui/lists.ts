@@ -7,7 +7,7 @@ import { onStateReset } from '../platform/stateReset';
 import { pictureHost } from '../config';
 import { showHomeView } from './homeViews';
 
-export const PLACEHOLDER_PICTURE = 'images/tovila.png';
+const PLACEHOLDER_PICTURE = 'images/tovila.png';
 export const LOCK_PICTURE = 'images/gray.png';
 export const VIP_PICTURE = 'images/VIP-3.png';
 

@@ -6,7 +6,7 @@
 import { sanitize } from './sanitizer';
 
 /** The service's markup, made safe, as nodes ready to append. */
-export function sanitizeMarkup(markup: unknown): DocumentFragment {
+function sanitizeMarkup(markup: unknown): DocumentFragment {
   const text = typeof markup === 'string' ? markup : String(markup ?? '');
   // Most titles are plain text: without "<" or "&" there is no markup to parse or to fear.
   if (!/[<&]/.test(text)) {

@@ -17,7 +17,7 @@ const words = (value: string | null | undefined): string => (value ?? '').trim()
  * link's name: the caption the markup gives it (its figure's caption, else its own
  * or its link's title), else the server's numbered name in the reader's language.
  */
-export function describePictures(body: Element): void {
+function describePictures(body: Element): void {
   for (const picture of body.querySelectorAll('img')) {
     const figure = picture.closest('figure');
     const caption =

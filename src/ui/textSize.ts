@@ -5,8 +5,8 @@
 import { onStateReset } from '../platform/stateReset';
 import { setStoredItem } from '../platform/store';
 
-export const MIN_FONT_SIZE = 1.2;
-export const MAX_FONT_SIZE = 2;
+const MIN_FONT_SIZE = 1.2;
+const MAX_FONT_SIZE = 2;
 const STEP = 0.1;
 const FONT_SIZE_KEY = 'fontSize';
 

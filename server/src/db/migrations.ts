@@ -14,10 +14,13 @@ import { publisherPictures } from './migrations/0030_publisherPictures.js';
 import { issuePublished } from './migrations/0031_issuePublished.js';
 import { feedsMigration } from './migrations/0040_feeds.js';
 import { newsSourceLinkMigration } from './migrations/0041_news_source_link.js';
+import { lz4Bodies } from './migrations/0060_lz4Bodies.js';
 import { legacySqliteSteps } from './schema.js';
 import { consoleMigration } from './migrations/0050_console.js';
 import { newsPublishedMigration } from './migrations/0051_newsPublished.js';
 import { magazineTitleNames } from './migrations/0052_magazineTitleNames.js';
+import { newsSourceMigration } from './migrations/0020_news_source.js';
+import { newsHistoryMigration } from './migrations/0021_news_history.js';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -376,6 +379,8 @@ export function migrations(engine: Engine, scripts?: SqliteScripts): MigrationPr
         '0011_account_changes': accountChanges(engine),
         '0012_key_fingerprints': keyFingerprints,
         '0013_news_by_time': newsByTime,
+        '0020_news_source': newsSourceMigration(engine),
+        '0021_news_history': newsHistoryMigration(engine),
         '0030_publisher_pictures': publisherPictures(engine),
         '0031_issue_published': issuePublished,
         '0040_feeds': feedsMigration(engine),
@@ -383,6 +388,7 @@ export function migrations(engine: Engine, scripts?: SqliteScripts): MigrationPr
         '0050_console': consoleMigration(engine),
         '0051_news_published': newsPublishedMigration(engine),
         '0052_magazine_title_names': magazineTitleNames,
+        '0060_lz4_bodies': lz4Bodies(engine),
       }),
   };
 }

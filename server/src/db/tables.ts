@@ -27,6 +27,10 @@ export interface NewsTable {
   title: string;
   source_key: string | null;
   body: string;
+  /** The feed ("feed:47 https://…") or the catalog of a file import ("catalog:47"). */
+  source: string | null;
+  /** What the source said of the item when last filed; a change is a correction. */
+  content_digest: string | null;
   /** The publisher's page of the item, and its audio or video (0041_news_source_link). */
   source_url: string | null;
   enclosure_url: string | null;
@@ -151,6 +155,17 @@ export interface PicturesTable {
   content_type: string;
   etag: string;
   data: Buffer;
+}
+
+export interface NewsHistoryTable {
+  id: Generated<number>;
+  news_id: number;
+  changed_at: number;
+  /** "import", or the operator's name. */
+  changed_by: string;
+  /** The changed fields before and after, as JSON objects. */
+  before: string;
+  after: string;
 }
 
 /** A feed the server fetches (0040_feeds). */
@@ -296,4 +311,5 @@ export interface Tables {
   account_changes: AccountChangesTable;
   feeds: FeedsTable;
   key_fingerprints: KeyFingerprintsTable;
+  news_history: NewsHistoryTable;
 }

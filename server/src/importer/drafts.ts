@@ -1,7 +1,10 @@
 import { createHash } from 'node:crypto';
+import { stripNonCharacters } from '../content/characters.js';
+import { resolveAddress } from '../content/markupWalk.js';
+import { firstParagraphText } from '../content/teaser.js';
 import { parseFeedDate } from './feedDates.js';
 import { itemPictures, sanitizeWithPictures } from './feedPictures.js';
-import { itemLabel } from './importItem.js';
+import { futureDateReason, itemLabel } from './importItem.js';
 import type { Enclosure, ImportItem, Reading, Refusal } from './importItem.js';
 import { showsText, textToHtml, titleText } from './markup.js';
 import { linkTarget } from '../../../protocol/markup.js';
@@ -10,6 +13,8 @@ import { linkTarget } from '../../../protocol/markup.js';
 export interface Candidate {
   kind: 'text' | 'html';
   value: string;
+  /** The base of its relative addresses when it has one of its own (xml:base on the element). */
+  base?: string;
 }
 
 /** An item as a format reader found it, before the rules every import shares. */
@@ -28,7 +33,14 @@ export interface Draft {
   /** Candidates for the item's page, best first; the first web address is kept. */
   links?: (string | undefined)[];
   enclosures?: (Partial<Enclosure> | undefined)[];
+  /** What relative links and pictures are read against: xml:base, the feed's address… */
+  base?: string;
+  /** The format lets items go untitled (JSON Feed): such an item is titled from its text. */
+  mayBeUntitled?: boolean;
 }
+
+/** How long a title made from an untitled item's text may be, in graphemes. */
+export const TEXT_TITLE_LENGTH = 80;
 
 /** An absolute http or https address as browsers write it, else undefined. */
 function webLink(value: string | undefined): string | undefined {
@@ -63,7 +75,7 @@ function bodyOf(candidates: (Candidate | undefined)[], base?: string) {
   for (const candidate of candidates) {
     if (candidate === undefined || candidate.value.trim() === '') continue;
     const html = candidate.kind === 'html' ? candidate.value : textToHtml(candidate.value);
-    const read = sanitizeWithPictures(html, base);
+    const read = sanitizeWithPictures(html, candidate.base ?? base);
     if (showsText(read.body)) return read;
   }
   return { body: '', pictures: [] };
@@ -82,23 +94,30 @@ export function finishDrafts(format: string, drafts: Draft[], now: number): Read
   const items: ImportItem[] = [];
   const refused: Refusal[] = [];
   drafts.forEach((draft, index) => {
-    const title = draft.title?.replace(/\s+/g, ' ').trim() ?? '';
-    if (titleText(title) === '') {
-      refused.push({
-        item: itemLabel(index + 1, draft.sourceKey ?? ''),
-        reason: 'it has no title',
-      });
-      return;
+    let title = titleText(draft.title ?? '');
+    const refuse = (reason: string) =>
+      refused.push({ item: itemLabel(index + 1, title || (draft.sourceKey ?? '')), reason });
+    // Relative item links are read against the item's base, as its body's are.
+    const sourceUrl = (draft.links ?? [])
+      .map((link) => webLink(link === undefined ? undefined : resolveAddress(link, draft.base)))
+      .find((link) => link !== undefined);
+    const base = draft.base ?? draft.pictureBase ?? sourceUrl;
+    let read: ReturnType<typeof bodyOf> | undefined;
+    if (title === '' && draft.mayBeUntitled) {
+      read = bodyOf(draft.bodies, base);
+      title = titleText(firstParagraphText(read.body, TEXT_TITLE_LENGTH));
     }
+    if (title === '') return refuse('it has no title');
     const dates = draft.dates.filter((d): d is string => d !== undefined && d.trim() !== '');
     let issuedAt: number | undefined;
     for (const date of dates) {
       issuedAt = parseFeedDate(date);
       if (issuedAt !== undefined) break;
     }
-    const key = draft.sourceKey?.trim();
-    const sourceUrl = (draft.links ?? []).map(webLink).find((link) => link !== undefined);
-    const { body, pictures } = bodyOf(draft.bodies, draft.pictureBase ?? sourceUrl);
+    const ahead = issuedAt === undefined ? undefined : futureDateReason(issuedAt, now);
+    if (ahead !== undefined) return refuse(ahead);
+    const key = draft.sourceKey && stripNonCharacters(draft.sourceKey).trim();
+    const { body, pictures } = read ?? bodyOf(draft.bodies, base);
     const enclosure = enclosureOf(draft.enclosures);
     items.push({
       ...(sourceUrl !== undefined && { sourceUrl }),

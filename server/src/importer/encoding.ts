@@ -4,7 +4,9 @@ import { FeedError } from './feedError.js';
 // Feeds arrive as bytes in whatever encoding their publisher uses. The order of evidence:
 // a byte order mark, then the byte pattern of the first character (an XML or JSON document
 // starts with an ASCII character, so UTF-16 and UTF-32 show themselves by their zero bytes),
-// then the XML declaration, then the charset the HTTP answer named, then UTF-8.
+// then the charset the HTTP answer named (RFC 7303: it outranks the document's own
+// declaration, which publishers' templates often get wrong), then the XML declaration, then
+// UTF-8. A name no one knows ("utf8mb4") is passed over for the next evidence.
 
 const UTF32 = new Set(['utf-32', 'utf32', 'utf-32le', 'utf-32be', 'ucs-4', 'iso-10646-ucs-4']);
 const UTF16 = new Set(['utf-16', 'utf16', 'utf-16le', 'utf-16be', 'ucs-2', 'iso-10646-ucs-2']);
@@ -77,11 +79,18 @@ function decodeWindows1252(b: Uint8Array): string {
   return latin1.replace(/[\u0080-\u009f]/g, (c) => CP1252_ROW[c.charCodeAt(0) - 0x80]);
 }
 
-function decodeWith(label: string, b: Uint8Array): string {
-  let decoder: TextDecoder;
+/** The decoder of a label, or undefined for a name no browser knows. */
+function decoderOf(label: string): TextDecoder | undefined {
   try {
-    decoder = new TextDecoder(label, { fatal: true });
+    return new TextDecoder(label, { fatal: true });
   } catch {
+    return undefined;
+  }
+}
+
+function decodeWith(label: string, b: Uint8Array): string {
+  const decoder = decoderOf(label);
+  if (decoder === undefined) {
     throw new FeedError(`the feed is in an encoding this server does not know: "${label}"`);
   }
   if (decoder.encoding === 'windows-1252') return decodeWindows1252(b);
@@ -92,22 +101,63 @@ function decodeWith(label: string, b: Uint8Array): string {
   }
 }
 
+const isWide = (label: string): boolean => UTF32.has(label) || UTF16.has(label);
+
+/** A feed's text, and what it got wrong about its encoding that was read past. */
+export interface DecodedFeed {
+  text: string;
+  slips: string[];
+}
+
 /**
- * The text of a feed or JSON file, decoded as its bytes and declaration say; refuses bytes
- * that are not valid in that encoding rather than filling titles with U+FFFD.
+ * The text of a feed or JSON file, decoded as its bytes, the HTTP answer and its declaration
+ * say; refuses bytes that are not valid in that encoding rather than filling titles with
+ * U+FFFD.
  */
-export function decodeFeedBytes(bytes: Uint8Array, httpCharset?: string): string {
+export function decodeFeedText(bytes: Uint8Array, httpCharset?: string): DecodedFeed {
   const mark = byteOrderMark(bytes);
   const sniffed = mark?.encoding ?? widePattern(bytes);
   const body = mark ? bytes.subarray(mark.length) : bytes;
+  const slips: string[] = [];
   if (sniffed === 'utf-32le' || sniffed === 'utf-32be') {
-    return decodeUtf32(body, sniffed === 'utf-32le');
+    return { text: decodeUtf32(body, sniffed === 'utf-32le'), slips };
   }
-  if (sniffed !== undefined && sniffed !== 'utf-8') return decodeWith(sniffed, body);
-  if (sniffed === 'utf-8') return decodeWith('utf-8', body);
+  if (sniffed !== undefined) return { text: decodeWith(sniffed, body), slips };
 
-  // ASCII-compatible bytes: a declaration of a wide encoding cannot be true of them.
-  const label = declaredEncoding(bytes) ?? httpCharset?.trim().toLowerCase() ?? 'utf-8';
-  if (UTF32.has(label) || UTF16.has(label)) return decodeWith('utf-8', body);
-  return decodeWith(label, body);
+  // ASCII-compatible bytes: a wide encoding cannot be true of them, whoever names it. Each
+  // name in turn: one no one knows is passed over, and bytes that are not valid in the one
+  // named go to the next evidence, so a server's default charset never loses a feed whose
+  // declaration is right.
+  const named: [string | undefined, string][] = [
+    [httpCharset?.trim().toLowerCase(), 'the HTTP answer'],
+    [declaredEncoding(bytes), 'the XML declaration'],
+  ];
+  let firstError: unknown;
+  for (const [label, where] of named) {
+    if (label === undefined || label === '' || isWide(label)) continue;
+    if (decoderOf(label) === undefined) {
+      slips.push(`${where} names an encoding no one knows ("${label}"): read as its bytes say`);
+      firstError ??= new FeedError(
+        `the feed is in an encoding this server does not know: "${label}"`,
+      );
+      continue;
+    }
+    try {
+      return { text: decodeWith(label, body), slips };
+    } catch (error) {
+      firstError ??= error;
+      slips.push(
+        `the bytes are not valid ${label}, the encoding ${where} names: read as the next evidence says`,
+      );
+    }
+  }
+  try {
+    return { text: decodeWith('utf-8', body), slips };
+  } catch (error) {
+    throw firstError ?? error;
+  }
 }
+
+/** The text alone; see decodeFeedText. */
+export const decodeFeedBytes = (bytes: Uint8Array, httpCharset?: string): string =>
+  decodeFeedText(bytes, httpCharset).text;

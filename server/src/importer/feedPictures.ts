@@ -87,6 +87,8 @@ export function sanitizeWithPictures(
 ): { body: string; pictures: string[] } {
   const pictures: string[] = [];
   const body = sanitizeMarkup(html, {
+    // Links are read against the same base as the pictures.
+    base,
     element(name, attribs) {
       if (name !== 'img') return undefined;
       const address = pictureAddress(attribs.src, base);

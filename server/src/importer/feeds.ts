@@ -1,4 +1,4 @@
-import { decodeFeedBytes } from './encoding.js';
+import { decodeFeedText } from './encoding.js';
 import { FeedError } from './feedError.js';
 import type { Reading } from './importItem.js';
 import { readJsonFeed } from './jsonFeed.js';
@@ -7,8 +7,10 @@ import { readXmlFeed } from './xmlFeeds.js';
 export interface ReadOptions {
   /** The time given to items that carry no date. */
   now: number;
-  /** The charset an HTTP answer named, used when the feed itself declares none. */
+  /** The charset an HTTP answer named; it outranks the feed's own declaration. */
   charset?: string;
+  /** Where the feed was fetched from: the base of relative links with no xml:base. */
+  url?: string;
 }
 
 /**
@@ -17,9 +19,23 @@ export interface ReadOptions {
  * with a FeedError; single items that cannot be filed are listed in the reading's refusals.
  */
 export function readFeed(input: Uint8Array | string, options: ReadOptions): Reading {
-  const text = typeof input === 'string' ? input : decodeFeedBytes(input, options.charset);
+  const decoded =
+    typeof input === 'string' ? { text: input, slips: [] } : decodeFeedText(input, options.charset);
+  const slips = decoded.slips;
+  let text = decoded.text;
   const first = /\S/.exec(text)?.[0];
-  if (first === '<') return readXmlFeed(text, options.now);
+  if (first === '<') {
+    // XML allows nothing before its declaration; a blank line there is a template's slip.
+    const lead = /^\s+(?=<\?xml[\s?])/.exec(text);
+    if (lead) {
+      text = text.slice(lead[0].length);
+      slips.push('the feed has blank space before its XML declaration: read from the declaration');
+    }
+    const reading = readXmlFeed(text, options.now, slips, options.url);
+    return slips.length === 0
+      ? reading
+      : { ...reading, notes: [...slips, ...(reading.notes ?? [])] };
+  }
   if (first === '{') {
     let doc: unknown;
     try {
@@ -27,7 +43,10 @@ export function readFeed(input: Uint8Array | string, options: ReadOptions): Read
     } catch (error) {
       throw new FeedError(`the feed is not well-formed JSON: ${(error as Error).message}`);
     }
-    return readJsonFeed(doc, options.now);
+    const reading = readJsonFeed(doc, options.now, options.url);
+    return slips.length === 0
+      ? reading
+      : { ...reading, notes: [...slips, ...(reading.notes ?? [])] };
   }
   throw new FeedError(
     first === undefined ? 'the feed is empty' : 'the feed is neither XML nor JSON',

@@ -1,4 +1,6 @@
+import { cutGraphemes } from '../content/textCut.js';
 import type { ItemPictures } from './feedPictures.js';
+
 /** Audio or video an item carries (an RSS enclosure, Atom's rel="enclosure"…). */
 export interface Enclosure {
   url: string;
@@ -39,6 +41,8 @@ export interface Reading {
   format: string;
   items: ImportItem[];
   refused: Refusal[];
+  /** What the report says besides: slips read past, items left out by the format's rules. */
+  notes?: string[];
   /** How long the feed says it stays unchanged (RSS ttl, sy:updatePeriod), in ms. */
   publisherWaitMs?: number;
 }
@@ -47,6 +51,17 @@ export interface Reading {
 export function itemLabel(position: number, title: string): string {
   const plain = title.replace(/\s+/g, ' ').trim();
   if (plain === '') return `item ${position}`;
-  const short = plain.length > 60 ? `${plain.slice(0, 59)}…` : plain;
+  const short = cutGraphemes(plain, 60) === plain ? plain : `${cutGraphemes(plain, 59)}…`;
   return `item ${position} ("${short}")`;
+}
+
+/** News are dated at most this far ahead: a later date would keep an item first for ever. */
+export const MAX_AHEAD_MS = 24 * 3600_000;
+
+/** Why an item dated `issuedAt` is refused, or undefined when its date is no further ahead. */
+export function futureDateReason(issuedAt: number, now: number): string | undefined {
+  if (issuedAt <= now + MAX_AHEAD_MS) return undefined;
+  const when = new Date(issuedAt);
+  const written = Number.isNaN(when.getTime()) ? String(issuedAt) : when.toISOString();
+  return `it is dated ${written}, more than a day ahead`;
 }

@@ -1,7 +1,9 @@
+import { hash } from 'node:crypto';
 import { NEWS_PAY_ID } from '../seed/payItems.js';
 import { ROOT_CATALOG } from '../storage/catalogs.js';
 import type { Stores } from '../storage/index.js';
 import type { NewNews } from '../storage/news.js';
+import { BY_IMPORT } from '../storage/newsHistory.js';
 import { FeedError } from './feedError.js';
 import type { ImportItem, Reading, Refusal } from './importItem.js';
 import { pictureSourcesOf } from './itemPictureSources.js';
@@ -12,6 +14,10 @@ export interface ImportReport {
   added: number;
   /** Items whose source key was filed before (by an earlier import, or twice in this one). */
   seenBefore: number;
+  /** Items filed before whose source now says another title or body: changed in place. */
+  corrected: number;
+  /** What the reading noted: slips read past, items left out by the format's rules. */
+  notes: string[];
   refused: Refusal[];
   /** Items dated at the import time: they carried no date, or none that could be read. */
   undated: number;
@@ -21,6 +27,26 @@ export interface ImportReport {
 export interface ImportOptions {
   /** Told after every batch of items while the import runs (long imports show a progress line). */
   onProgress?: (done: number, total: number) => void;
+  /**
+   * The source the items' keys belong to: a feed (feedSource) or, by default, the catalog
+   * (a file has no lasting name of its own).
+   */
+  source?: string;
+  /** The time corrections are recorded at; now unless given. */
+  now?: number;
+}
+
+/** The source of a fetched feed's items: the feed, as filed into its catalog. */
+export const feedSource = (catalogId: number, url: string): string => `feed:${catalogId} ${url}`;
+/** The source of a file's items: the catalog they are filed in. */
+export const catalogSource = (catalogId: number): string => `catalog:${catalogId}`;
+
+/**
+ * What a source said of an item: a correction changes it, a repeat does not. Only told
+ * apart, never trusted for more, so the quickest of the usual digests does.
+ */
+function digestOf(news: NewNews): string {
+  return hash('sha1', `${news.title}\n${news.body}`, 'base64url');
 }
 
 /**
@@ -29,18 +55,21 @@ export interface ImportOptions {
  */
 const BATCH = 500;
 
-function newsOf(item: ImportItem): NewNews {
+function newsOf(item: ImportItem, source: string): NewNews {
   const title = storedTitle(item.title);
-  return {
+  const news: NewNews = {
     title,
     body: item.body || `<p>${title}</p>`,
     issuedAt: item.issuedAt,
     priceCents: item.priceCents,
     payId: item.priceCents > 0 ? NEWS_PAY_ID : 0,
     sourceKey: item.sourceKey,
+    source,
     sourceUrl: item.sourceUrl ?? null,
     enclosure: item.enclosure ?? null,
   };
+  if (item.sourceKey !== null) news.contentDigest = digestOf(news);
+  return news;
 }
 
 /**
@@ -62,31 +91,115 @@ export async function importNews(
   const alsoIn = parent && parent.parentId !== ROOT_CATALOG ? parent.id : null;
   const total = reading.items.length;
 
+  const source = options.source ?? catalogSource(catalog.id);
+  const at = options.now ?? Date.now();
+
   return stores.transaction('write', async (tx) => {
     const report: ImportReport = {
       format: reading.format,
       added: 0,
       seenBefore: 0,
+      corrected: 0,
       refused: [...reading.refused],
       undated: 0,
       unreadableDates: 0,
+      notes: [...(reading.notes ?? [])],
     };
+    // Rows filed before sources were kept are looked for only while any are left, and a
+    // source's first import has nothing of its own to look up.
+    const legacy = await tx.news.hasLegacyKeys();
+    const sourceFiledBefore = await tx.news.sourceHasItems(source);
+
+    /** An item its source filed before: changed in place if the source changed it. */
+    const refile = async (id: number, news: NewNews, digest: string | null) => {
+      if (digest === news.contentDigest) {
+        report.seenBefore++;
+        return false;
+      }
+      const change = await tx.newsHistory.apply(
+        id,
+        { title: news.title, body: news.body },
+        BY_IMPORT,
+        at,
+      );
+      await tx.news.markSource(id, source, news.contentDigest!);
+      if (change) report.corrected++;
+      else report.seenBefore++;
+      return change !== null && change !== undefined;
+    };
+
     for (let from = 0; from < total; from += BATCH) {
       if (options.onProgress && from > 0) options.onProgress(from, total);
-      const batch = reading.items.slice(from, from + BATCH);
-      const ids = await tx.news.insertMany(batch.map(newsOf));
+      const batch = reading.items.slice(from, from + BATCH).map((item) => ({
+        item,
+        news: newsOf(item, source),
+      }));
+      // A key met twice in one file: the first is the item, the later ones repeats.
+      const fresh: typeof batch = [];
+      const inBatch = new Map<string, (typeof batch)[number]>();
+      for (const entry of batch) {
+        const key = entry.news.sourceKey;
+        if (key != null) {
+          if (inBatch.has(key)) {
+            report.seenBefore++;
+            continue;
+          }
+          inBatch.set(key, entry);
+        }
+        fresh.push(entry);
+      }
+      const keys = [...inBatch.keys()];
+      const filed = new Map(
+        (sourceFiledBefore ? await tx.news.filedBy(source, keys) : []).map((r) => [r.sourceKey, r]),
+      );
+      if (legacy) {
+        const left = keys.filter((key) => !filed.has(key));
+        for (const row of await tx.news.legacyIn(catalog.id, left)) {
+          // Filed before sources were kept: the same words are a repeat, others a correction.
+          const entry = inBatch.get(row.sourceKey)!;
+          const same = row.title === entry.news.title && row.body === entry.news.body;
+          filed.set(row.sourceKey, {
+            ...row,
+            contentDigest: same ? entry.news.contentDigest! : null,
+          });
+          if (same) await tx.news.markSource(row.id, source, entry.news.contentDigest!);
+        }
+      }
+      const toAdd: typeof batch = [];
+      const corrected: { item: ImportItem; id: number }[] = [];
+      for (const entry of fresh) {
+        const before = entry.news.sourceKey == null ? undefined : filed.get(entry.news.sourceKey);
+        if (before === undefined) toAdd.push(entry);
+        else if (await refile(before.id, entry.news, before.contentDigest)) {
+          corrected.push({ item: entry.item, id: before.id });
+        }
+      }
+      const ids = await tx.news.insertMany(toAdd.map((entry) => entry.news));
       const added: number[] = [];
       for (const [index, id] of ids.entries()) {
         if (id === undefined) {
+          // Filed by another import meanwhile.
           report.seenBefore++;
           continue;
         }
         added.push(id);
-        const { dateProblem } = batch[index];
+        const { dateProblem } = toAdd[index].item;
         if (dateProblem === 'missing') report.undated++;
         if (dateProblem === 'unreadable') report.unreadableDates++;
       }
-      await tx.pictureSources.add(pictureSourcesOf(batch, ids));
+      await tx.pictureSources.add(
+        pictureSourcesOf(
+          toAdd.map((entry) => entry.item),
+          ids,
+        ),
+      );
+      // A correction's pictures that the item did not have yet are fetched as well.
+      await tx.pictureSources.add(
+        pictureSourcesOf(
+          corrected.map((c) => c.item),
+          corrected.map((c) => c.id),
+        ),
+      );
       await tx.news.fileIn(added, catalog.id);
       if (alsoIn !== null) await tx.news.fileIn(added, alsoIn);
       report.added += added.length;
@@ -103,6 +216,10 @@ export function reportLines(source: string, catalogId: number, report: ImportRep
       `${report.seenBefore} skipped as seen before, ${report.refused.length} refused`,
   ];
   for (const { item, reason } of report.refused) lines.push(`  refused ${item}: ${reason}`);
+  if (report.corrected > 0) {
+    lines.push(`  ${report.corrected} corrected: their source changed the title or body`);
+  }
+  for (const note of report.notes) lines.push(`  ${note}`);
   if (report.undated > 0) {
     lines.push(`  ${report.undated} without a date: dated at the import time`);
   }

@@ -10,14 +10,22 @@ const VERSION = /^https?:\/\/jsonfeed\.org\/version\/(1(?:\.1)?)$/;
 const str = (value: unknown): string | undefined =>
   typeof value === 'string' ? value : typeof value === 'number' ? String(value) : undefined;
 
-/** The news of a JSON Feed 1.0 or 1.1 document (already parsed). */
-export function readJsonFeed(doc: unknown, now: number): Reading {
+/** An absolute web address, or undefined. */
+const webBase = (value: string | undefined): string | undefined =>
+  value !== undefined && /^https?:\/\//i.test(value.trim()) ? value.trim() : undefined;
+
+/**
+ * The news of a JSON Feed 1.0 or 1.1 document (already parsed). Relative links are read
+ * against the address it was fetched from, else the feed's own `feed_url` or `home_page_url`.
+ */
+export function readJsonFeed(doc: unknown, now: number, url?: string): Reading {
   const version =
     isPlainObject(doc) && typeof doc.version === 'string' && VERSION.exec(doc.version);
   if (!isPlainObject(doc) || !version) {
     throw new FeedError('the JSON is not a JSON Feed (no "version" of https://jsonfeed.org)');
   }
   if (!Array.isArray(doc.items)) throw new FeedError('the JSON Feed has no "items" list');
+  const base = webBase(url) ?? webBase(str(doc.feed_url)) ?? webBase(str(doc.home_page_url));
   const drafts = doc.items.map((item): Draft => {
     if (!isPlainObject(item)) return { bodies: [], dates: [] };
     const html = str(item.content_html);
@@ -47,6 +55,9 @@ export function readJsonFeed(doc: unknown, now: number): Reading {
             }
           : undefined,
       ),
+      base,
+      // The format lets an item go without a title when it has text: the text names it.
+      mayBeUntitled: true,
     };
   });
   return finishDrafts(`JSON Feed ${version[1]}`, drafts, now);

@@ -1,11 +1,12 @@
 import { Type } from '@sinclair/typebox';
 import type { Static } from '@sinclair/typebox';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
+import { stripNonCharacters } from '../content/characters.js';
 import { decodeFeedBytes } from './encoding.js';
 import { parseFeedDate } from './feedDates.js';
 import { itemPictures, sanitizeWithPictures } from './feedPictures.js';
 import { FeedError } from './feedError.js';
-import { itemLabel } from './importItem.js';
+import { futureDateReason, itemLabel } from './importItem.js';
 import type { ImportItem, Reading, Refusal } from './importItem.js';
 import { htmlToText, titleText } from './markup.js';
 import { priceCents } from './prices.js';
@@ -49,7 +50,7 @@ export function parseJsonNews(input: string | Uint8Array, now: number): Reading 
   const items: ImportItem[] = [];
   const refused: Refusal[] = [];
   list.forEach((item, index) => {
-    const title = htmlToText(item.title);
+    const title = titleText(htmlToText(item.title));
     const refuse = (reason: string) =>
       refused.push({ item: itemLabel(index + 1, title || (item.sourceKey ?? '')), reason });
     const cents = priceCents(item.price ?? 0);
@@ -57,13 +58,16 @@ export function parseJsonNews(input: string | Uint8Array, now: number): Reading 
     if (titleText(title) === '') return refuse('it has no title');
     const issuedAt = item.issuedAt === undefined ? now : parseFeedDate(item.issuedAt);
     if (issuedAt === undefined) return refuse(`issuedAt "${item.issuedAt}" is not a date`);
+    const ahead = futureDateReason(issuedAt, now);
+    if (ahead !== undefined) return refuse(ahead);
+    const key = item.sourceKey === undefined ? '' : stripNonCharacters(item.sourceKey).trim();
     const { body, pictures } = sanitizeWithPictures(item.body);
     items.push({
       title,
       body,
       pictures: itemPictures(undefined, pictures),
       issuedAt,
-      sourceKey: item.sourceKey ?? null,
+      sourceKey: key === '' ? null : key,
       priceCents: cents,
       ...(item.issuedAt === undefined && { dateProblem: 'missing' as const }),
     });

@@ -7,7 +7,7 @@ import { parseFeedList } from './feedList.js';
 import { readFeed } from './feeds.js';
 import { DEFAULT_FETCH, fetchFeed } from './fetchFeed.js';
 import type { FetchSettings } from './fetchFeed.js';
-import { importNews, reportLines } from './importNews.js';
+import { feedSource, importNews, reportLines } from './importNews.js';
 
 export interface ScheduleOptions extends Partial<FetchSettings> {
   /** The publisher's feed list (see parseFeedList): its feeds become read-only rows. */
@@ -328,8 +328,15 @@ export class FeedScheduler {
       };
     }
     try {
-      const reading = readFeed(result.bytes, { now: started, charset: result.charset });
-      const report = await importNews(this.stores, feed.catalogId, reading);
+      const reading = readFeed(result.bytes, {
+        now: started,
+        charset: result.charset,
+        url: result.movedTo ?? feed.fetchUrl,
+      });
+      // The feed's items are known by its first address, wherever it has moved since.
+      const report = await importNews(this.stores, feed.catalogId, reading, {
+        source: feedSource(feed.catalogId, feed.url),
+      });
       const reported = reportLines(feed.url, feed.catalogId, report);
       const wait = waitAfterFetch(interval, longest(reading.publisherWaitMs, result.maxAgeMs));
       return {

@@ -7,6 +7,7 @@ import { htmlToText, nodesToHtml } from './markup.js';
 import {
   attribute,
   attributeNS,
+  baseOf,
   child,
   children,
   hasElementChildren,
@@ -14,7 +15,7 @@ import {
   parseXml,
   textOf,
 } from './xmlTree.js';
-import type { XmlElement } from './xmlTree.js';
+import type { Slips, XmlElement } from './xmlTree.js';
 
 const RSS10 = 'http://purl.org/rss/1.0/';
 const RSS090 = 'http://my.netscape.com/rdf/simple/0.9/';
@@ -36,25 +37,34 @@ const CONTENT = ['http://purl.org/rss/1.0/modules/content/'];
 const MEDIA = ['http://search.yahoo.com/mrss/', 'http://search.yahoo.com/mrss'];
 const XHTML = ['http://www.w3.org/1999/xhtml'];
 const ITUNES = ['http://www.itunes.com/dtds/podcast-1.0.dtd'];
+/** WordPress's export format (WXR), an RSS 2.0 feed of everything a site holds. */
+const WXR = [
+  'http://wordpress.org/export/1.0/',
+  'http://wordpress.org/export/1.1/',
+  'http://wordpress.org/export/1.2/',
+];
 const SY = ['http://purl.org/rss/1.0/modules/syndication/'];
 
 const text = (element: XmlElement | undefined): string | undefined =>
   element === undefined ? undefined : textOf(element);
 
 /** RSS text elements hold HTML, escaped or written straight in as elements. */
-function rssHtml(element: XmlElement | undefined): Candidate | undefined {
+function rssHtml(element: XmlElement | undefined, outer?: string): Candidate | undefined {
   if (element === undefined) return undefined;
-  const value = hasElementChildren(element) ? nodesToHtml(element.children) : textOf(element);
-  return { kind: 'html', value };
+  const base = baseOf(element, outer);
+  const value = hasElementChildren(element) ? nodesToHtml(element.children, base) : textOf(element);
+  return { kind: 'html', value, base };
 }
 
-/** The inside of an xhtml construct: the children of its one wrapping div. */
-function xhtmlInside(element: XmlElement): string {
+/** The inside of an xhtml construct (whose own base is `base`): the children of its one wrapping div. */
+function xhtmlInside(element: XmlElement, base: string | undefined): string {
   const significant = element.children.filter((c) => isElement(c) || c.trim() !== '');
   const only = significant.length === 1 ? significant[0] : undefined;
   const wrapper =
     only !== undefined && isElement(only) && only.local === 'div' && XHTML.includes(only.uri);
-  return nodesToHtml(wrapper ? (only as XmlElement).children : element.children);
+  return wrapper
+    ? nodesToHtml((only as XmlElement).children, baseOf(only as XmlElement, base))
+    : nodesToHtml(element.children, base);
 }
 
 const isXmlType = (type: string): boolean =>
@@ -65,8 +75,14 @@ const isXmlType = (type: string): boolean =>
  * written by `type` (text, html, xhtml, or a media type: text/* as text, XML types inline,
  * anything else base64); Atom 0.3 by `type` (a media type) and `mode` (xml, escaped, base64).
  */
-function atomText(element: XmlElement | undefined): Candidate | undefined {
+function atomText(element: XmlElement | undefined, outer?: string): Candidate | undefined {
   if (element === undefined || attribute(element, 'src') !== undefined) return undefined;
+  const base = baseOf(element, outer);
+  const read = atomValue(element, base);
+  return read && { ...read, base };
+}
+
+function atomValue(element: XmlElement, base: string | undefined): Candidate | undefined {
   const type = (attribute(element, 'type') ?? '').trim().toLowerCase();
   const mode = attribute(element, 'mode')?.trim().toLowerCase();
   const html = type === 'html' || type === 'text/html';
@@ -82,7 +98,7 @@ function atomText(element: XmlElement | undefined): Candidate | undefined {
   if (html) return { kind: 'html', value: textOf(element) };
   // Markup written as elements is read as markup whatever the declared type says.
   if (xhtml || mode === 'xml' || hasElementChildren(element)) {
-    return { kind: 'html', value: xhtmlInside(element) };
+    return { kind: 'html', value: xhtmlInside(element, base) };
   }
   if (plain) return { kind: 'text', value: textOf(element) };
   return undefined; // base64 pictures, audio and the like: nothing to read
@@ -131,9 +147,12 @@ function permalink(item: XmlElement): string | undefined {
   return textOf(guid);
 }
 
-function rssDraft(item: XmlElement): Draft {
+function rssDraft(item: XmlElement, outer: string | undefined): Draft {
   const title = child(item, RSS, 'title') ?? child(item, DC, 'title');
-  const link = pictureAddress(text(child(item, RSS, 'link')));
+  const base = baseOf(item, outer);
+  const xhtmlBody = child(item, XHTML, 'body');
+  const xhtmlBase = xhtmlBody && baseOf(xhtmlBody, base);
+  const link = pictureAddress(text(child(item, RSS, 'link')), base);
   return {
     links: [text(child(item, RSS, 'link')), permalink(item), atomAlternate(item, ATOM)],
     enclosures: [
@@ -149,18 +168,16 @@ function rssDraft(item: XmlElement): Draft {
     pictureBase: link,
     title: plainOf(rssHtml(title)),
     bodies: [
-      rssHtml(child(item, CONTENT, 'encoded')),
-      child(item, XHTML, 'body') && {
-        kind: 'html',
-        value: xhtmlInside(child(item, XHTML, 'body')!),
-      },
-      atomText(child(item, ATOM, 'content')),
-      rssHtml(child(item, RSS, 'description')),
-      rssHtml(child(item, DC, 'description')),
-      atomText(child(item, ATOM, 'summary')),
+      rssHtml(child(item, CONTENT, 'encoded'), base),
+      xhtmlBody && { kind: 'html', value: xhtmlInside(xhtmlBody, xhtmlBase), base: xhtmlBase },
+      atomText(child(item, ATOM, 'content'), base),
+      rssHtml(child(item, RSS, 'description'), base),
+      rssHtml(child(item, DC, 'description'), base),
+      atomText(child(item, ATOM, 'summary'), base),
       mediaDescription(item),
-      rssHtml(child(item, ITUNES, 'summary')),
+      rssHtml(child(item, ITUNES, 'summary'), base),
     ],
+    base,
     dates: [
       text(child(item, RSS, 'pubDate')),
       text(child(item, DC, 'date')),
@@ -205,8 +222,9 @@ function atomEnclosures(entry: XmlElement, ns: readonly string[]): Draft['enclos
     }));
 }
 
-function atomDraft(entry: XmlElement, ns: readonly string[]): Draft {
-  const link = pictureAddress(atomLink(entry, ns));
+function atomDraft(entry: XmlElement, ns: readonly string[], outer: string | undefined): Draft {
+  const base = baseOf(entry, outer);
+  const link = pictureAddress(atomLink(entry, ns), base);
   return {
     links: [atomAlternate(entry, ns)],
     enclosures: [...atomEnclosures(entry, ns), ...(mediaEnclosures(entry) ?? [])],
@@ -214,11 +232,12 @@ function atomDraft(entry: XmlElement, ns: readonly string[]): Draft {
     pictureBase: link,
     title: plainOf(atomText(child(entry, ns, 'title'))),
     bodies: [
-      atomText(child(entry, ns, 'content')),
-      atomText(child(entry, ns, 'summary')),
+      atomText(child(entry, ns, 'content'), base),
+      atomText(child(entry, ns, 'summary'), base),
       mediaDescription(entry),
-      rssHtml(child(entry, DC, 'description')),
+      rssHtml(child(entry, DC, 'description'), base),
     ],
+    base,
     dates: [
       text(child(entry, ns, 'published')),
       text(child(entry, ns, 'issued')),
@@ -262,20 +281,60 @@ function publisherWait(channel: XmlElement | undefined): number | undefined {
 const withWait = (reading: Reading, wait: number | undefined): Reading =>
   wait === undefined ? reading : { ...reading, publisherWaitMs: wait };
 
-/** The news of an RSS 0.90, 0.91, 0.92, 1.0 or 2.0 or an Atom 0.3 or 1.0 feed. */
-export function readXmlFeed(xml: string, now: number): Reading {
-  const root = parseXml(xml);
+/** An absolute web address, or undefined. */
+const webBase = (value: string | undefined): string | undefined =>
+  value !== undefined && /^https?:\/\//i.test(value.trim()) ? value.trim() : undefined;
+
+/**
+ * A WordPress export holds the whole site: drafts, pages, attachments, menu entries. Only
+ * its published posts are news (a post behind a password is not public either).
+ */
+function wordPressPosts(items: XmlElement[]): { posts: XmlElement[]; leftOut: number } {
+  const posts = items.filter((item) => {
+    const field = (local: string) => text(child(item, WXR, local))?.trim();
+    return (
+      field('post_type') === 'post' && field('status') === 'publish' && !field('post_password')
+    );
+  });
+  return { posts, leftOut: items.length - posts.length };
+}
+
+const isWordPressExport = (channel: XmlElement | undefined, items: XmlElement[]): boolean =>
+  (channel !== undefined && child(channel, WXR, 'wxr_version') !== undefined) ||
+  items.some((item) => child(item, WXR, 'post_type') !== undefined);
+
+/**
+ * The news of an RSS 0.90, 0.91, 0.92, 1.0 or 2.0 or an Atom 0.3 or 1.0 feed. Relative links
+ * are read against xml:base where the feed gives one, else the address it was fetched from,
+ * else the site's address the feed names (its channel link, Atom's alternate link).
+ */
+export function readXmlFeed(xml: string, now: number, slips: Slips = [], url?: string): Reading {
+  const root = parseXml(xml, slips);
   if (root.local === 'rss' && RSS.includes(root.uri)) {
     const channel = child(root, RSS, 'channel');
-    const items = [
+    let items = [
       ...(channel ? children(channel, RSS, 'item') : []),
       ...children(root, RSS, 'item'),
     ];
     const version = attribute(root, 'version')?.trim() || '2.0';
-    return withWait(
-      finishDrafts(`RSS ${version}`, items.map(rssDraft), now),
-      publisherWait(channel),
+    const site = channel && webBase(text(child(channel, RSS, 'link')));
+    const base = baseOf(channel ?? root, baseOf(root, webBase(url) ?? site));
+    const notes: string[] = [];
+    let format = `RSS ${version}`;
+    if (isWordPressExport(channel, items)) {
+      const { posts, leftOut } = wordPressPosts(items);
+      items = posts;
+      format = 'WordPress export';
+      if (leftOut > 0) {
+        notes.push(`${leftOut} left out: only published posts of a WordPress export are news`);
+      }
+    }
+    const reading = finishDrafts(
+      format,
+      items.map((item) => rssDraft(item, base)),
+      now,
     );
+    return withWait(notes.length === 0 ? reading : { ...reading, notes }, publisherWait(channel));
   }
   if (root.local === 'RDF' && root.uri === RDF) {
     // RSS 1.0 and 0.90 list their items beside the channel, not inside it.
@@ -283,14 +342,18 @@ export function readXmlFeed(xml: string, now: number): Reading {
     const items = [...children(root, [RSS10, RSS090], 'item')];
     if (channel) items.push(...children(channel, [RSS10, RSS090], 'item'));
     const uri = channel?.uri ?? items[0]?.uri;
-    const reading = finishDrafts(uri === RSS090 ? 'RSS 0.90' : 'RSS 1.0', items.map(rssDraft), now);
+    const site = channel && webBase(text(child(channel, [RSS10, RSS090], 'link')));
+    const base = baseOf(root, webBase(url) ?? site);
+    const drafts = items.map((item) => rssDraft(item, base));
+    const reading = finishDrafts(uri === RSS090 ? 'RSS 0.90' : 'RSS 1.0', drafts, now);
     return withWait(reading, publisherWait(channel));
   }
   if (root.local === 'feed' && (ATOM.includes(root.uri) || root.uri === '')) {
     const legacy = root.uri === ATOM03 || attribute(root, 'version') === '0.3';
     const ns = root.uri === '' ? ['', ...ATOM] : ATOM;
     const entries = children(root, ns, 'entry');
-    const drafts = entries.map((entry) => atomDraft(entry, ns));
+    const base = baseOf(root, webBase(url) ?? webBase(atomLink(root, ns)));
+    const drafts = entries.map((entry) => atomDraft(entry, ns, base));
     return withWait(
       finishDrafts(legacy ? 'Atom 0.3' : 'Atom 1.0', drafts, now),
       publisherWait(root),

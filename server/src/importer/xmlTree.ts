@@ -1,5 +1,7 @@
+import { decodeHTMLStrict } from 'entities';
 import { SaxesParser } from 'saxes';
 import type { SaxesAttributeNS } from 'saxes';
+import { resolveAddress } from '../content/markupWalk.js';
 import { FeedError } from './feedError.js';
 
 /** An element of a parsed feed, children in document order so mixed content keeps its words. */
@@ -40,11 +42,50 @@ function checkDoctype(doctype: string, entities: Record<string, string>): void {
   if (/rss-0\.91\.dtd|DTD RSS 0\.91/i.test(doctype)) Object.assign(entities, LATIN1_ENTITIES);
 }
 
+const XML_PREDEFINED = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
+
+/** The character an HTML named reference stands for (`nbsp`, `eacute`), if it is one. */
+function htmlNamed(name: string): string | undefined {
+  const written = `&${name};`;
+  const decoded = decodeHTMLStrict(written);
+  // A name HTML knows only in part (`&notit;` reads as ¬ then "it;") is not one.
+  return decoded !== written && !decoded.endsWith(';') ? decoded : undefined;
+}
+
+/**
+ * The references a parser knows: XML's five, what the DOCTYPE brings, and, as the common
+ * feed readers do, HTML's named references, which publishers write without any DTD. Those
+ * are noted, so the report can tell the publisher. Looked up only for names not known.
+ */
+function entityTable(slips: Set<string>): Record<string, string> {
+  const fallback = new Proxy(
+    {},
+    {
+      get(_target, name) {
+        if (typeof name !== 'string') return undefined;
+        const value = htmlNamed(name);
+        if (value !== undefined) slips.add(name);
+        return value;
+      },
+    },
+  );
+  return Object.assign(Object.create(fallback) as Record<string, string>, XML_PREDEFINED);
+}
+
+/** What a feed got wrong that is read all the same, as the report words it. */
+export type Slips = string[];
+
 const MAX_DEPTH = 256;
 
-/** Parses well-formed XML 1.0 into a tree; anything else is refused with saxes's reason. */
-export function parseXml(text: string): XmlElement {
+/**
+ * Parses well-formed XML 1.0 into a tree; anything else is refused with saxes's reason. HTML
+ * named references are read as HTML reads them, and each kind of such slip is added to
+ * `slips`.
+ */
+export function parseXml(text: string, slips: Slips = []): XmlElement {
   const parser = new SaxesParser({ xmlns: true });
+  const htmlNames = new Set<string>();
+  parser.ENTITIES = entityTable(htmlNames);
   const root: XmlElement = { uri: '', local: '#document', attributes: {}, children: [] };
   const stack: XmlElement[] = [root];
   let top = root;
@@ -89,7 +130,23 @@ export function parseXml(text: string): XmlElement {
   }
   const element = root.children.find((c): c is XmlElement => typeof c !== 'string');
   if (!element) throw new FeedError('the feed holds no XML element');
+  if (htmlNames.size > 0) {
+    const names = [...htmlNames].slice(0, 5).map((name) => `&${name};`);
+    slips.push(
+      `the feed uses HTML named references (${names.join(' ')}) that no DTD declares: read as HTML reads them`,
+    );
+  }
   return element;
+}
+
+const XML_NAMESPACE = 'http://www.w3.org/XML/1998/namespace';
+
+/** The base address of an element's content: its xml:base, read against the outer base. */
+export function baseOf(element: XmlElement, outer: string | undefined): string | undefined {
+  const own = attributeNS(element, XML_NAMESPACE, 'base');
+  if (own === undefined) return outer;
+  const resolved = resolveAddress(own, outer);
+  return /^https?:/i.test(resolved) ? resolved : outer;
 }
 
 export const isElement = (node: XmlNode): node is XmlElement => typeof node !== 'string';

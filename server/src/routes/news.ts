@@ -2,6 +2,7 @@ import type { AppContext } from '../context.js';
 import { issueDateAndTime } from '../content/dates.js';
 import { toPrice } from '../content/money.js';
 import { renderPictures } from '../content/pictureMarkup.js';
+import { teaser } from '../content/teaser.js';
 import type { AnswerOf } from '../../../protocol/commands.js';
 import { SharedAnswer } from '../http/commands.js';
 import type { CommandHandlers } from '../http/commands.js';
@@ -11,12 +12,6 @@ import { ROOT_CATALOG } from '../storage/catalogs.js';
 import type { NewsOutlineRow } from '../storage/news.js';
 import { rightsOf } from '../rights.js';
 import type { Caller } from '../http/auth.js';
-
-/** The part of an article a reader without the right to it sees: its first paragraph. */
-function teaser(body: string): string {
-  const first = /^[\s\S]*?<\/p>/.exec(body)?.[0] ?? '';
-  return first.replace(/<!--picture:[^>]*-->/g, '');
-}
 
 type NewsPage = AnswerOf<'SearchNews'>;
 

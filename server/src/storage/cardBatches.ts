@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Scope } from './index.js';
+import type { Scope } from './scope.js';
 
 export interface NewBatch {
   label: string;

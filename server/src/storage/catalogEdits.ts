@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { ChangeTracker } from '../db/changeTracker.js';
 import { ROOT_CATALOG } from './catalogs.js';
-import type { Scope } from './index.js';
+import type { Scope } from './scope.js';
 
 export type CatalogLanguage = 'lao' | 'en';
 

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { Scope } from './index.js';
+import type { Scope } from './scope.js';
 
 /** Only a digest of a session id is stored, so the table alone opens no session. */
 const key = (sessionId: string) => createHash('sha256').update(sessionId).digest('hex');

@@ -10,6 +10,7 @@ import type { CatalogRow } from './catalogs.js';
 import { magazineStore } from './magazines.js';
 import { newsCaches, newsStore } from './news.js';
 import type { NewsCaches } from './news.js';
+import { newsHistoryStore } from './newsHistory.js';
 import { newsTitleStore, titleSearchQueue } from './newsTitles.js';
 import { payItemStore } from './payItems.js';
 import { pictureStore } from './pictures.js';
@@ -39,6 +40,7 @@ export interface Stores {
   readonly feeds: ReturnType<typeof feedStore>;
   readonly magazines: ReturnType<typeof magazineStore>;
   readonly news: ReturnType<typeof newsStore>;
+  readonly newsHistory: ReturnType<typeof newsHistoryStore>;
   readonly newsTitles: ReturnType<typeof newsTitleStore>;
   readonly payItems: ReturnType<typeof payItemStore>;
   readonly pictures: ReturnType<typeof pictureStore>;
@@ -96,6 +98,7 @@ function storesOver(shared: Shared, q: Executor, inTransaction: boolean): Stores
     feeds: feedStore(scope),
     magazines: magazineStore(scope),
     news: newsStore(scope, tracker, shared.news, database.reader),
+    newsHistory: newsHistoryStore(scope, tracker),
     newsTitles: newsTitleStore(scope, shared.titleSearches, database.reader),
     payItems: payItemStore(scope),
     pictures: pictureStore(scope),

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { ChangeTracker } from '../db/changeTracker.js';
-import type { Scope } from './index.js';
+import type { Scope } from './scope.js';
 
 export interface TitleSummary {
   id: number;

@@ -5,6 +5,8 @@ import type { ChangeTracker } from '../db/changeTracker.js';
 import type { Executor } from '../db/database.js';
 import type { ReaderThread } from '../db/readerThread.js';
 import type { Scope } from './scope.js';
+import { columnList, unnestRows } from './unnestRows.js';
+import type { ArrayColumn } from './unnestRows.js';
 
 export interface NewsRow {
   id: number;
@@ -31,11 +33,28 @@ export interface NewNews {
   issuedAt: number;
   priceCents: number;
   payId: number;
-  /** Where an imported item came from, so importing the same feed twice adds nothing. */
+  /** The item's key at its source, so importing the same feed twice adds nothing. */
   sourceKey?: string | null;
+  /** The source the key belongs to: "feed:47 https://…", or "catalog:47" for a file. */
+  source?: string | null;
+  /** What the source said of the item (see importNews), to tell corrections apart. */
+  contentDigest?: string | null;
   /** The publisher's page of the item, and the audio or video it carries. */
   sourceUrl?: string | null;
   enclosure?: { url: string; type: string; length: number | null } | null;
+}
+
+/** An item its source filed before, as the importer compares it. */
+export interface SourcedRow {
+  id: number;
+  sourceKey: string;
+  contentDigest: string | null;
+}
+
+/** An item filed before sources were kept: its key, with no source. */
+export interface LegacyRow extends SourcedRow {
+  title: string;
+  body: string;
 }
 
 /** Pages before this offset are read with OFFSET: walking so few rows costs nothing. */
@@ -88,7 +107,7 @@ const OUTLINE = [
 ] as const;
 
 export function newsStore(
-  { q, transaction }: Scope,
+  { q, transaction, engine }: Scope,
   tracker: ChangeTracker,
   { pages, anchors, anchorBuilds, versions }: NewsCaches,
   reader?: ReaderThread,
@@ -259,7 +278,7 @@ export function newsStore(
       const row = await q
         .insertInto('news')
         .values(newsValues(item))
-        .onConflict((oc) => oc.column('source_key').doNothing())
+        .onConflict((oc) => oc.columns(['source', 'source_key']).doNothing())
         .returning('id')
         .executeTakeFirst();
       tracker.touch();
@@ -272,36 +291,97 @@ export function newsStore(
      */
     async insertMany(items: readonly NewNews[]): Promise<(number | undefined)[]> {
       if (items.length === 0) return [];
-      // SQLite takes at most 32,766 values a statement: a large batch goes in slices.
-      const rows: { id: number; source_key: string | null }[] = [];
-      for (let start = 0; start < items.length; start += INSERT_SLICE) {
-        const slice = items.slice(start, start + INSERT_SLICE);
-        rows.push(
-          ...(await q
-            .insertInto('news')
-            .values(slice.map(newsValues))
-            .onConflict((oc) => oc.column('source_key').doNothing())
-            .returning(['id', 'source_key'])
-            .execute()),
-        );
-      }
+      const rows =
+        engine === 'postgres' ? await insertAsArrays(q, items) : await insertInSlices(q, items);
       tracker.touch();
       // The order of returned rows is not promised, so they are matched to items by key; the
       // unkeyed ones by id order, which follows the order they were given in.
+      // A keyed item given without a source is stored under the unnamed one, '', alike.
+      const keyOf = (source: string | null | undefined, key: string) => `${source ?? ''}\n${key}`;
       const byKey = new Map<string, number>();
       const unkeyed: number[] = [];
       for (const row of rows) {
         if (row.source_key === null) unkeyed.push(row.id);
-        else byKey.set(row.source_key, row.id);
+        else byKey.set(keyOf(row.source, row.source_key), row.id);
       }
       unkeyed.sort((a, b) => a - b);
       let next = 0;
       return items.map((item) => {
         if (item.sourceKey == null) return unkeyed[next++];
-        const id = byKey.get(item.sourceKey);
-        byKey.delete(item.sourceKey);
+        const key = keyOf(item.source, item.sourceKey);
+        const id = byKey.get(key);
+        byKey.delete(key);
         return id;
       });
+    },
+    /** The items of a source among these keys, as filed. */
+    async filedBy(source: string, keys: readonly string[]): Promise<SourcedRow[]> {
+      if (keys.length === 0) return [];
+      const rows = await q
+        .selectFrom('news')
+        .select(['id', 'source_key', 'content_digest'])
+        .where('source', '=', source)
+        .where('source_key', 'in', keys)
+        .execute();
+      return rows.map((r) => ({
+        id: r.id,
+        sourceKey: r.source_key!,
+        contentDigest: r.content_digest,
+      }));
+    },
+    /** Whether the source filed any item yet. */
+    async sourceHasItems(source: string): Promise<boolean> {
+      const row = await q
+        .selectFrom('news')
+        .select('id')
+        .where('source', '=', source)
+        .limit(1)
+        .executeTakeFirst();
+      return row !== undefined;
+    },
+    /** Whether any item keeps a key from before sources were kept. */
+    async hasLegacyKeys(): Promise<boolean> {
+      const row = await q
+        .selectFrom('news')
+        .select('id')
+        .where('source', 'is', null)
+        .where('source_key', 'is not', null)
+        .limit(1)
+        .executeTakeFirst();
+      return row !== undefined;
+    },
+    /** Items filed in the catalog before sources were kept, among these keys. */
+    async legacyIn(catalogId: number, keys: readonly string[]): Promise<LegacyRow[]> {
+      if (keys.length === 0) return [];
+      const rows = await q
+        .selectFrom('news')
+        .select(['id', 'source_key', 'content_digest', 'title', 'body'])
+        .where('source', 'is', null)
+        .where('source_key', 'in', keys)
+        .where(({ exists, selectFrom }) =>
+          exists(
+            selectFrom('news_catalogs')
+              .select('news_id')
+              .whereRef('news_catalogs.news_id', '=', 'news.id')
+              .where('news_catalogs.catalog_id', '=', catalogId),
+          ),
+        )
+        .execute();
+      return rows.map((r) => ({
+        id: r.id,
+        sourceKey: r.source_key!,
+        contentDigest: r.content_digest,
+        title: r.title,
+        body: r.body,
+      }));
+    },
+    /** Records which source an item is of and what it said of it. */
+    async markSource(id: number, source: string, contentDigest: string): Promise<void> {
+      await q
+        .updateTable('news')
+        .set({ source, content_digest: contentDigest })
+        .where('id', '=', id)
+        .execute();
     },
     /** Lists stored news items in a catalog. */
     async fileIn(newsIds: number | readonly number[], catalogId: number): Promise<void> {
@@ -321,7 +401,12 @@ export function newsStore(
               'price_cents',
               'pay_id',
             ])
-            .where('id', 'in', ids),
+            // One array on PostgreSQL, parsed and planned alike for any count of ids.
+            .where((w) =>
+              engine === 'postgres'
+                ? sql<boolean>`id = ANY (${[...ids]}::bigint[])`
+                : w('id', 'in', ids),
+            ),
         )
         .onConflict((oc) => oc.doNothing())
         .execute();
@@ -333,6 +418,58 @@ export function newsStore(
 /** Rows a statement, well under SQLite's limit of values for every column news has. */
 const INSERT_SLICE = 1000;
 
+interface InsertedRow {
+  id: number;
+  source: string | null;
+  source_key: string | null;
+}
+
+// PostgreSQL's form of newsValues, a column each (see unnestRows).
+const NEWS_COLUMNS = [
+  ['title', 'text'],
+  ['body', 'text'],
+  ['issued_at', 'bigint'],
+  ['price_cents', 'bigint'],
+  ['pay_id', 'bigint'],
+  ['source_key', 'text'],
+  ['source', 'text'],
+  ['content_digest', 'text'],
+  ['source_url', 'text'],
+  ['enclosure_url', 'text'],
+  ['enclosure_type', 'text'],
+  ['enclosure_length', 'bigint'],
+] as const satisfies readonly ArrayColumn[];
+
+const newsArrayValues = (item: NewNews) => {
+  const v = newsValues(item);
+  return NEWS_COLUMNS.map(([name]) => v[name]);
+};
+
+/** PostgreSQL: any number of rows in one statement of twelve parameters. */
+async function insertAsArrays(q: Executor, items: readonly NewNews[]): Promise<InsertedRow[]> {
+  const { rows } = await sql<InsertedRow>`INSERT INTO news (${columnList(NEWS_COLUMNS)})
+    SELECT * FROM ${unnestRows(NEWS_COLUMNS, items, newsArrayValues)}
+    ON CONFLICT (source, source_key) DO NOTHING
+    RETURNING id, source, source_key`.execute(q);
+  return rows;
+}
+
+/** SQLite takes at most 32,766 values a statement: a large batch goes in slices. */
+async function insertInSlices(q: Executor, items: readonly NewNews[]): Promise<InsertedRow[]> {
+  const rows: InsertedRow[] = [];
+  for (let start = 0; start < items.length; start += INSERT_SLICE) {
+    rows.push(
+      ...(await q
+        .insertInto('news')
+        .values(items.slice(start, start + INSERT_SLICE).map(newsValues))
+        .onConflict((oc) => oc.columns(['source', 'source_key']).doNothing())
+        .returning(['id', 'source', 'source_key'])
+        .execute()),
+    );
+  }
+  return rows;
+}
+
 const newsValues = (item: NewNews) => ({
   title: item.title,
   body: item.body,
@@ -340,6 +477,9 @@ const newsValues = (item: NewNews) => ({
   price_cents: item.priceCents,
   pay_id: item.payId,
   source_key: item.sourceKey ?? null,
+  // A key given without its source still stands for one item: the unnamed source's.
+  source: item.source ?? (item.sourceKey == null ? null : ''),
+  content_digest: item.contentDigest ?? null,
   source_url: item.sourceUrl ?? null,
   enclosure_url: item.enclosure?.url ?? null,
   enclosure_type: item.enclosure?.type ?? null,

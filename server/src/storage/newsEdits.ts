@@ -1,6 +1,6 @@
 import type { ChangeTracker } from '../db/changeTracker.js';
 import { containsPattern } from './likePattern.js';
-import type { Scope } from './index.js';
+import type { Scope } from './scope.js';
 
 export interface NewsFound {
   id: number;

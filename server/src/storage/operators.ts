@@ -1,5 +1,5 @@
 import { isUniqueViolation } from '../db/unavailable.js';
-import type { Scope } from './index.js';
+import type { Scope } from './scope.js';
 
 export type OperatorRole = 'admin' | 'editor';
 

@@ -1,5 +1,5 @@
 import type { PayKind } from './payItems.js';
-import type { Scope } from './index.js';
+import type { Scope } from './scope.js';
 
 export interface PayItemEdit {
   title: string;

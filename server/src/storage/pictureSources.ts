@@ -1,7 +1,9 @@
 import { createHash } from 'node:crypto';
-import { CompiledQuery } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 import type { Scope } from './scope.js';
 import type { PictureKind } from './pictures.js';
+import { columnList, unnestRows } from './unnestRows.js';
+import type { ArrayColumn } from './unnestRows.js';
 
 export type SourceRole = 'list' | 'body' | 'both';
 
@@ -32,8 +34,29 @@ export interface StoredVariant {
 export const etagOf = (data: Uint8Array): string =>
   `"${createHash('sha256').update(data).digest('base64url').slice(0, 27)}"`;
 
-/** Rows per statement, well inside both databases' limits on bound values. */
+/** Rows per statement on SQLite, well inside its limit on bound values. */
 const BATCH = 500;
+
+/** Due at once, unless it is stored already or there is nothing to fetch. */
+const isDue = (s: NewSource) => s.hash === undefined && s.url !== null;
+
+const SOURCE_COLUMNS = [
+  ['kind', 'text'],
+  ['name', 'text'],
+  ['role', 'text'],
+  ['url', 'text'],
+  ['hash', 'text'],
+  ['next_try_at', 'bigint'],
+] as const satisfies readonly ArrayColumn[];
+
+const sourceValues = (s: NewSource) => [
+  s.kind,
+  s.name,
+  s.role,
+  s.url,
+  s.hash ?? null,
+  isDue(s) ? 0 : null,
+];
 
 /** The publishers' pictures: each stored once by content, and the names that show them. */
 export function pictureSourceStore({ q, transaction, engine }: Scope) {
@@ -61,17 +84,22 @@ export function pictureSourceStore({ q, transaction, engine }: Scope) {
      * a pool gets to them. A name keeps the picture it was first given.
      */
     async add(sources: readonly NewSource[]): Promise<void> {
+      if (sources.length === 0) return;
+      if (engine === 'postgres') {
+        await sql`INSERT INTO picture_sources (${columnList(SOURCE_COLUMNS)})
+          SELECT * FROM ${unnestRows(SOURCE_COLUMNS, sources, sourceValues)}
+          ON CONFLICT (kind, name) DO NOTHING`.execute(q);
+        return;
+      }
       // Written as one statement a batch without the query builder: an import of thousands
       // of items spent more time building these statements than the database running them.
       for (let from = 0; from < sources.length; from += BATCH) {
         const batch = sources.slice(from, from + BATCH);
         const params: unknown[] = [];
         const rows = batch.map((s) => {
-          const at = params.length;
           params.push(s.kind, s.name, s.role, s.url, s.hash ?? null);
-          const marks = [1, 2, 3, 4, 5].map((i) => (engine === 'postgres' ? `$${at + i}` : '?'));
-          // Due at once, unless it is stored already or there is nothing to fetch.
-          const due = s.hash === undefined && s.url !== null ? '0' : 'NULL';
+          const marks = [1, 2, 3, 4, 5].map(() => '?');
+          const due = isDue(s) ? '0' : 'NULL';
           return `(${marks.join(', ')}, ${due})`;
         });
         await q.executeQuery(

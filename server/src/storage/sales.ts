@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { DAY, MINUTE } from '../content/dates.js';
-import type { Scope } from './index.js';
+import type { Scope } from './scope.js';
 
 export interface SalesDay {
   /** The day's start, as a day number since 1970 in the readers' time zone. */

@@ -58,7 +58,7 @@ export function getLastestMagaZine(id: number, name: string): void {
 }
 
 /** Asks again for the latest issue of the bookshelf magazine opened last. */
-export function requestLatestMagazineOutline(): void {
+function requestLatestMagazineOutline(): void {
   answer(
     commands.getLatestMagazineOutline(Number(bookshelf.lastMagazineId)),
     onGetLatestMagazineOutlineSuccess,
@@ -83,4 +83,4 @@ export function onGetLatestMagazineOutlineSuccess(record: MagazineOutline): void
   });
 }
 
-export const onGetLatestMagazineOutlineError = applyErrorRule;
+const onGetLatestMagazineOutlineError = applyErrorRule;

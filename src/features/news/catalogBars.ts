@@ -296,7 +296,7 @@ export function getEngCatalogsNews(subCatalogId: number, title: string, _positio
   searchNewsWithId(subCatalogId, 0, NEWS_PAGE);
 }
 
-export function newsSearchConditions(catalogId: number): SearchConditions {
+function newsSearchConditions(catalogId: number): SearchConditions {
   return {
     searchConditions: [
       { key: 'catalogs', expression: 'in', args: [Number(catalogId)] },
@@ -327,23 +327,23 @@ export function onQueryAllNewsCatalogsSuccess(record: NewsCatalogs): void {
 
 export const onQueryAllNewsCatalogsError = applyErrorRule;
 
-export function onQuerySubNewsCatalogsSuccess(record: NewsCatalogs): void {
+function onQuerySubNewsCatalogsSuccess(record: NewsCatalogs): void {
   setSearchFlag(false);
   onGenerateSubCatalogs(record);
 }
 
-export function onQuerySubNewsCatalogsError(error?: unknown): void {
+function onQuerySubNewsCatalogsError(error?: unknown): void {
   setSearchFlag(false);
   applyErrorRule(error);
 }
 
-export function onSearchNewsSuccess(record: NewsList): void {
+function onSearchNewsSuccess(record: NewsList): void {
   onGeneraterCatalogOutlines(record);
   newsPageArrived();
   hideLoadingMask();
 }
 
-export function onSearchNewsError(error?: unknown): void {
+function onSearchNewsError(error?: unknown): void {
   setSearchFlag(false);
   hideLoadingMask();
   applyErrorRule(error);

@@ -36,7 +36,7 @@ import {
 } from './downloadProgress';
 import { showHomeView, shownHomeView } from '../../ui/homeViews';
 
-export const DOWNLOAD_PANEL = 'newsContentDownload';
+const DOWNLOAD_PANEL = 'newsContentDownload';
 export const MENU_ENTRY_ID = 'downloadedNewsEntry';
 const SPACER_ID = 'downloadNews';
 
@@ -110,14 +110,14 @@ export function getDownloadedNews(): void {
   renderDownloadStatus();
 }
 
-export function clearDownloadNews(): void {
+function clearDownloadNews(): void {
   // Clearing stops a running download too.
   stopFollowingDownload();
   answer(commands.clearLocalNews(), onClearLocalNewsSuccess, onClearLocalNewsError);
   showLoadingMask(text('loading'));
 }
 
-export function downloadedNews(): void {
+function downloadedNews(): void {
   answer(
     commands.downloadTodayNews(),
     () => {
@@ -148,7 +148,7 @@ function onEntryTap(key: string): void {
   showLoadingMask(text('loading'));
 }
 
-export function generateDownloadedNewsLayout(record: NewsList): void {
+function generateDownloadedNewsLayout(record: NewsList): void {
   hideLoadingMask();
   const area = contents();
   const block = document.getElementById(CONTROLS_ID);
@@ -190,7 +190,7 @@ export function generateDownloadedNewsLayout(record: NewsList): void {
   list.append(spacerRow(SPACER_ID));
 }
 
-export function onGenerateNewsContentsDownload(record: NewsContent): void {
+function onGenerateNewsContentsDownload(record: NewsContent): void {
   hideLoadingMask();
   if (tappedLocked) {
     // A locked entry has no link; its article opens only when the service answers it readable.
@@ -230,25 +230,25 @@ export function DownloadedNewsLayout(): void {
 
 // ---- result operations ----
 
-export function onClearLocalNewsSuccess(): void {
+function onClearLocalNewsSuccess(): void {
   answer(commands.getLocalNews(), onGetLocalNewsSuccess, onGetLocalNewsError);
 }
 
-export function onGetLocalNewsSuccess(record: NewsList): void {
+function onGetLocalNewsSuccess(record: NewsList): void {
   generateDownloadedNewsLayout(record);
 }
 
 setListRedraw(() => answer(commands.getLocalNews(), onGetLocalNewsSuccess, onGetLocalNewsError));
 
-export function onDownloadTodayNewsSuccess(): void {
+function onDownloadTodayNewsSuccess(): void {
   alertErrorMessage(DOWNLOAD_STARTED_CODE);
 }
 
-export function onGetNewsContentDownloadSuccess(record: NewsContent): void {
+function onGetNewsContentDownloadSuccess(record: NewsContent): void {
   onGenerateNewsContentsDownload(record);
 }
 
-export const onGetNewsContentDownloadError = applyErrorRule;
-export const onGetLocalNewsError = applyErrorRule;
-export const onClearLocalNewsError = applyErrorRule;
-export const onDownloadTodayNewsError = applyErrorRule;
+const onGetNewsContentDownloadError = applyErrorRule;
+const onGetLocalNewsError = applyErrorRule;
+const onClearLocalNewsError = applyErrorRule;
+const onDownloadTodayNewsError = applyErrorRule;

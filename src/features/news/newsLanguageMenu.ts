@@ -93,12 +93,12 @@ export function reloadLanguageCatalogs(): void {
 
 // ---- result operations ----
 
-export function onQueryLanguageNewsCatalogsSuccess(record: NewsCatalogs): void {
+function onQueryLanguageNewsCatalogsSuccess(record: NewsCatalogs): void {
   setSearchFlag(false);
   generateNewsLanguageLayout(record);
 }
 
-export function onQueryLanguageNewsCatalogsError(error?: unknown): void {
+function onQueryLanguageNewsCatalogsError(error?: unknown): void {
   setSearchFlag(false);
   applyErrorRule(error);
 }

@@ -69,7 +69,7 @@ export function onNewsEntryTap(
   askArticle(newsId);
 }
 
-export function onNewsUpgradeConfirm(buttonIndex: number): void {
+function onNewsUpgradeConfirm(buttonIndex: number): void {
   answerUpgradeConfirmation(
     buttonIndex,
     tapped?.link ?? null,

@@ -49,7 +49,7 @@ function listScrolledToItsEnd(home: HTMLElement): HTMLElement | null {
 }
 
 /** The pull on the home panel: reload what is selected, or ask again for what is missing. */
-export function refreshNewsOutlines(): void {
+function refreshNewsOutlines(): void {
   if (topPage() !== 'news_outline' || newsSearch.searchFlag !== false) return;
   const { catalogNewsJSON, subCatalogNewsJSON } = catalogBars;
   const hasCatalogs = (catalogNewsJSON?.NewsCatalogs.length ?? 0) > 0;

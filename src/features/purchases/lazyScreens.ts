@@ -9,7 +9,7 @@ export const upgradeScreen = lazyModule(() => import('./upgrade'));
 export const buyRecordsScreen = lazyModule(() => import('./buyRecords'));
 
 /** Asks for the reader's purchases; the side menu stays open until they arrive. */
-export function getBuyRecord(): void {
+function getBuyRecord(): void {
   buyRecordsScreen.run((screen) => screen.getBuyRecord());
 }
 

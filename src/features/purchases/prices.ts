@@ -2,7 +2,7 @@
 
 import { markupText } from '../../ui/markup';
 
-export const KIP_SIGN = '₭';
+const KIP_SIGN = '₭';
 
 /** "₭ 30.00" for 30; a price that is not a number is shown as it came, after the sign. */
 export function kipPrice(price: unknown): string {

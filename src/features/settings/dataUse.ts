@@ -66,7 +66,7 @@ function line(id: string, label: string): HTMLElement {
 }
 
 /** Draws the counts into the section, if it still shows. */
-export function showDataUse(use: DataUse | undefined): void {
+function showDataUse(use: DataUse | undefined): void {
   // A native part that keeps no counts answers without them: the dashes stay.
   if (typeof use?.textBytes !== 'number' || typeof use.pictureBytes !== 'number') return;
   const textValue = document.getElementById('dataUseText');

@@ -148,7 +148,7 @@ export function generateUserSettingLayout(): void {
 }
 
 /** Ticks the boxes and chooses the language as stored. */
-export function initialCheckBox(): void {
+function initialCheckBox(): void {
   const stored = getStoredItem(USER_SETTINGS_KEY);
   tick('midnight', stored === 'midnight,noPic');
   tick('online', stored === 'online,noPic' || stored === 'online');
@@ -160,24 +160,24 @@ export function initialCheckBox(): void {
 }
 
 /** No pictures changes no other box. */
-export function setNoPic(): void {}
+function setNoPic(): void {}
 
 /** The midnight download is text only, and never together with online view. */
-export function setMidnight(): void {
+function setMidnight(): void {
   if (!ticked('midnight')) return;
   tick('noPic', true);
   tick('online', false);
 }
 
 /** Online view starts with pictures, and never together with the midnight download. */
-export function setOnline(): void {
+function setOnline(): void {
   if (!ticked('online')) return;
   tick('midnight', false);
   tick('noPic', false);
 }
 
 /** The value stored for the boxes as they are ticked. */
-export function settingsValue(): string {
+function settingsValue(): string {
   return (
     (ticked('online') ? 'online' : '') +
     (ticked('midnight') ? 'midnight' : '') +
@@ -186,7 +186,7 @@ export function settingsValue(): string {
 }
 
 /** Stores the choice, tells the native part its reader mode, then lets the news reload. */
-export function saveSettings(): void {
+function saveSettings(): void {
   const value = settingsValue();
   setStoredItem(USER_SETTINGS_KEY, value);
   answer(commands.readerMode(readerModeFor(value)), onReaderModeSuccess, onReaderModeError);

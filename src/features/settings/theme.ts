@@ -5,7 +5,7 @@
 
 import { getStoredItem, setStoredItem } from '../../platform/store';
 
-export const THEME_KEY = 'theme';
+const THEME_KEY = 'theme';
 
 export type ThemeChoice = 'system' | 'light' | 'dark' | 'sepia';
 
@@ -28,7 +28,7 @@ function updateThemeColor(): void {
 }
 
 /** Puts a choice in force: the phone's setting carries no mark, so the style sheet's media query decides. */
-export function applyTheme(choice: ThemeChoice): void {
+function applyTheme(choice: ThemeChoice): void {
   markTheme(choice);
   updateThemeColor();
 }
