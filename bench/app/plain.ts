@@ -139,6 +139,7 @@ function appendRows(news: NewsList): void {
     rows.append(item);
   }
   allRows.push(...([...rows.children] as HTMLElement[]));
+  list.dataset.rows = String(allRows.length);
   if (!windowed) list.append(rows);
   offset += news.NewsList.length;
   placeWindow();
