@@ -84,6 +84,13 @@ describe('a readable row activated on its link, at 360 x 740', () => {
     await page.locator(contentOf[list] as string).waitFor({ timeout: 15_000 });
     expect(await page.locator(contentOf[list] as string).innerText()).not.toBe('');
     await screenshot(page, `keyboard-row-${list.replaceAll(' ', '-')}-${how.replace('()', '')}`);
+
+    // Back, the keyboard goes on from the row it opened, not from the top of the page.
+    if (how === 'Enter') {
+      await page.keyboard.press('Escape');
+      await page.locator(link).waitFor();
+      await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe(link.slice(1));
+    }
   });
 });
 
@@ -171,5 +178,45 @@ describe('where the focus goes when a panel opens', () => {
     await page.locator('#upgradeUI #updateToPro').waitFor();
     expect(await focusedTitle()).toEqual({ inHeader: true, tag: 'H1', text: 'Upgrade' });
     await screenshot(page, 'keyboard-upgrade-focus');
+  });
+});
+
+describe('the catalog strip from the keyboard', () => {
+  it('shows the whole of each tab Tab reaches, past the screen edge too', async () => {
+    await context.close();
+    context = await phoneContext(browser());
+    page = await context.newPage();
+    log = watchConsole(page);
+    // Lao names, wider than the English ones: six of them run far past 360 px.
+    await installTestBridge(page, {
+      catalogTitles: [
+        'ຂ່າວດ່ວນ',
+        'ຂ່າວທົ່ວລາວ',
+        'ວັດທະນະທໍາ',
+        'ຂ່າວນະຄອນຫຼວງ',
+        'ຂ່າວເຕັກໂນໂລຢີ',
+        'ຂ່າວຕ່າງປະເທດ',
+      ],
+    });
+    await page.goto(appUrl('main_en.html'));
+    await page.locator('#outlines .row').first().waitFor({ timeout: 15_000 });
+    // The strip becomes a scroll view a moment after its tabs come.
+    await expect
+      .poll(() => page.locator('#catalogAl').evaluate((strip) => getComputedStyle(strip).overflowX))
+      .toBe('auto');
+    const tabs = page.locator('#catalogCol .tab-label');
+    await tabs.first().focus();
+    const outside: string[] = [];
+    for (let index = 1; index < (await tabs.count()); index++) {
+      await page.keyboard.press('Tab');
+      const seen = await page.evaluate(() => {
+        const tab = document.activeElement!.getBoundingClientRect();
+        const strip = document.getElementById('catalogAl')!.getBoundingClientRect();
+        return tab.left >= strip.left - 0.5 && tab.right <= strip.right + 0.5;
+      });
+      if (!seen) outside.push(await page.evaluate(() => document.activeElement!.textContent!));
+    }
+    await screenshot(page, 'keyboard-catalog-strip-end');
+    expect(outside).toEqual([]);
   });
 });

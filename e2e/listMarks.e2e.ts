@@ -108,6 +108,14 @@ describe.runIf(hasAllExtras()).each(Object.entries(LANGS))(
       const picture = await page.locator('#outlines .row.lock .row-picture').first().boundingBox();
       const mark = await page.locator('#outlines .row.lock .lock-mark').first().boundingBox();
       expect(mark!.x + mark!.width).toBeLessThanOrEqual(picture!.x + picture!.width);
+      // It is drawn over the picture, not hidden under it.
+      const onTop = await page.locator('#outlines .row.lock .lock-mark').evaluateAll((marks) =>
+        marks.map((mark) => {
+          const box = mark.getBoundingClientRect();
+          return document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2) === mark;
+        }),
+      );
+      expect(onTop).toEqual([true, true, true]);
       await screenshot(page, `lists-${lang}-1-locked-rows`);
 
       // Six entries, a short page: nothing more is coming, and the list says so.

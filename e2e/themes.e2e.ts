@@ -129,6 +129,12 @@ describe('themes at 360 x 740', () => {
     await expectAccessible(page);
     await question.getByRole('button', { name: 'Cancel' }).click();
 
+    // What the reader types into the title search sits on the theme's own surface.
+    await page.getByRole('button', { name: 'Search news' }).click();
+    await page.getByRole('searchbox', { name: 'Search news' }).fill('news');
+    await screenshot(page, `themes-${theme}-6-search-typed`);
+    await expectAccessible(page);
+
     expect(log.errors).toEqual([]);
     await context.close();
   });

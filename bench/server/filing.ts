@@ -7,6 +7,7 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import { openDatabase } from '../../server/src/db/database.js';
 import type { Database } from '../../server/src/db/database.js';
+import { ROW_LISTING_TRIGGER } from '../../server/src/db/migrations.js';
 import { openStores } from '../../server/src/storage/index.js';
 import { postgres } from './engines.js';
 import { median, ratio } from './stats.js';
@@ -20,18 +21,7 @@ const ROW_TRIGGER = [
   `DROP TRIGGER listing_added ON news_catalogs`,
   `DROP TRIGGER listing_removed ON news_catalogs`,
   `DROP TRIGGER listing_rewritten ON news_catalogs`,
-  `CREATE FUNCTION listing_changed() RETURNS trigger LANGUAGE plpgsql AS $$
-  BEGIN
-    IF TG_OP <> 'DELETE' THEN
-      UPDATE catalogs SET listing_version = listing_version + 1 WHERE id = NEW.catalog_id;
-    END IF;
-    IF TG_OP = 'DELETE' OR (TG_OP = 'UPDATE' AND OLD.catalog_id <> NEW.catalog_id) THEN
-      UPDATE catalogs SET listing_version = listing_version + 1 WHERE id = OLD.catalog_id;
-    END IF;
-    RETURN NULL;
-  END $$`,
-  `CREATE TRIGGER listing_changed AFTER INSERT OR UPDATE OR DELETE ON news_catalogs
-    FOR EACH ROW EXECUTE FUNCTION listing_changed()`,
+  ...ROW_LISTING_TRIGGER,
 ];
 
 async function fileOnce(database: Database, size: number, round: number): Promise<number> {

@@ -68,6 +68,7 @@ export async function openDataFolder(options: ServerOptions) {
         utcOffsetMinutes,
       });
     }
+    database.doneStarting();
     return { dataDir, secrets, database, stores, utcOffsetMinutes };
   } catch (error) {
     await database.close();

@@ -1,6 +1,8 @@
 // @vitest-environment node
+import http from 'node:http';
+import zlib from 'node:zlib';
 import Fastify from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { COMMAND_CHANNELS } from '../../protocol/channels.js';
 import { COMPRESS_OVER_BYTES, useErrorRecords } from '../src/http/apiApp.js';
 import { ENGINE } from './engine.js';
@@ -305,5 +307,108 @@ describe('compressed answers', () => {
     const answer = await post('GetBookshelf', '{"property": null', { 'accept-encoding': 'br' });
     expect(answer).toMatchObject({ status: 400, body: { errorCode: 400 } });
     expect(answer.headers.get('content-encoding')).toBeNull();
+  });
+});
+
+describe('a shared news page, compressed once', () => {
+  const body = JSON.stringify({ property: searchFor(47)[0], data: searchFor(47)[1] });
+
+  /** SearchNews over plain HTTP: the encoding the bytes came in and the records they hold. */
+  function rawSearch(headers: Record<string, string>) {
+    const { hostname, port } = new URL(server.apiUrl);
+    return new Promise<{ encoding: string | undefined; vary: unknown; records: unknown }>(
+      (resolve, reject) => {
+        const request = http.request(
+          {
+            hostname,
+            port,
+            path: '/api/command/SearchNews',
+            method: 'POST',
+            headers: {
+              'content-type': 'application/json',
+              authorization: device.authorization,
+              ...headers,
+            },
+          },
+          (res) => {
+            const chunks: Buffer[] = [];
+            res.on('data', (c: Buffer) => chunks.push(c));
+            res.on('end', () => {
+              const bytes = Buffer.concat(chunks);
+              const encoding = res.headers['content-encoding'];
+              const plain =
+                encoding === 'br'
+                  ? zlib.brotliDecompressSync(bytes)
+                  : encoding === 'gzip'
+                    ? zlib.gunzipSync(bytes)
+                    : bytes;
+              resolve({ encoding, vary: res.headers.vary, records: JSON.parse(plain.toString()) });
+            });
+          },
+        );
+        request.on('error', reject);
+        request.end(body);
+      },
+    );
+  }
+
+  it.each([
+    ['no Accept-Encoding', {}, undefined],
+    ['identity', { 'accept-encoding': 'identity' }, undefined],
+    ['deflate alone', { 'accept-encoding': 'deflate' }, undefined],
+    ['both refused', { 'accept-encoding': 'gzip;q=0, br;q=0' }, undefined],
+    ['x-no-compression', { 'accept-encoding': 'br', 'x-no-compression': '1' }, undefined],
+    ['br', { 'accept-encoding': 'br' }, 'br'],
+    ['a browser', { 'accept-encoding': 'gzip, deflate, br' }, 'br'],
+    ['gzip', { 'accept-encoding': 'gzip' }, 'gzip'],
+    ['x-gzip', { 'accept-encoding': 'x-gzip' }, 'gzip'],
+    ['br refused', { 'accept-encoding': 'br;q=0, gzip' }, 'gzip'],
+    ['BR in capitals', { 'accept-encoding': 'BR' }, 'br'],
+  ])('answers %s in the encoding it accepts, the same records', async (_case, headers, sent) => {
+    const plain = await rawSearch({});
+    // Twice: the first may make the bytes, the second sends the kept ones.
+    for (let i = 0; i < 2; i++) {
+      const answer = await rawSearch(headers);
+      expect(answer.encoding).toBe(sent);
+      expect(answer.vary).toMatch(/accept-encoding/i);
+      expect(answer.records).toEqual(plain.records);
+    }
+  });
+
+  it('sends the new page in every encoding once the listing changed', async () => {
+    const before = await Promise.all(
+      ['br', 'gzip', 'identity'].map((e) => rawSearch({ 'accept-encoding': e })),
+    );
+    const [{ id }] = await server.write<{ id: number }>(
+      'INSERT INTO news (title, body, issued_at, price_cents) VALUES (?, ?, ?, 0) RETURNING id',
+      'Newest of all',
+      '<p>x</p>',
+      Date.now(),
+    );
+    const first = (answer: { records: unknown }) =>
+      (answer.records as { NewsList: { newsId: number }[] }).NewsList[0].newsId;
+    try {
+      await server.write(
+        `INSERT INTO news_catalogs (catalog_id, issued_at, news_id, title, price_cents, pay_id)
+         SELECT 47, issued_at, id, title, price_cents, pay_id FROM news WHERE id = ?`,
+        id,
+      );
+      // Another process's change is seen within a moment: wait for it on the plain page.
+      await vi.waitFor(async () => expect(first(await rawSearch({}))).toBe(Number(id)), {
+        timeout: 10_000,
+        interval: 50,
+      });
+      for (const [i, encoding] of ['br', 'gzip', 'identity'].entries()) {
+        const after = await rawSearch({ 'accept-encoding': encoding });
+        expect(first(after)).toBe(Number(id));
+        // The rest is the page as it was, down by one.
+        expect((after.records as { NewsList: unknown[] }).NewsList.slice(1)).toEqual(
+          (before[i].records as { NewsList: unknown[] }).NewsList.slice(0, 19),
+        );
+      }
+    } finally {
+      await server.write('DELETE FROM news_catalogs WHERE news_id = ?', id);
+      await server.write('DELETE FROM news WHERE id = ?', id);
+    }
   });
 });

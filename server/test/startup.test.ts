@@ -6,13 +6,17 @@ import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
 import { afterAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db/database.js';
 import { DEMO_CARDS } from '../src/seed/demoCards.js';
 import { DEFAULT_NEWS_COUNT } from '../src/seed/index.js';
 import { ENGINE, testDatabase } from './engine.js';
 import type { TestDatabase } from './engine.js';
 
+const require = createRequire(import.meta.url);
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovila-startup-'));
 const children: ChildProcess[] = [];
@@ -66,5 +70,30 @@ describe(`three servers starting at once on an empty ${ENGINE} database`, () => 
       urls.map(async (url) => (await (await fetch(`${url}/api/publicKey`)).json()) as object),
     );
     expect(new Set(keys.map((k) => JSON.stringify(k))).size).toBe(1);
+  }, 60_000);
+});
+
+describe.runIf(ENGINE === 'sqlite')('a SQLite file whose write lock another process holds', () => {
+  it('is waited for while starting, longer than a request would wait', async () => {
+    const file = path.join(dataDir, 'held.db');
+    const first = await openDatabase({ file });
+    await first.close();
+    // A thread of its own holds the write lock for six seconds: this thread's opening
+    // blocks on it, as a second process's does, and must wait rather than fail.
+    const holder = new Worker(
+      `const Sqlite = require(${JSON.stringify(require.resolve('better-sqlite3'))});
+       const { parentPort } = require('node:worker_threads');
+       const db = new Sqlite(${JSON.stringify(file)});
+       db.exec('BEGIN IMMEDIATE');
+       parentPort.postMessage('held');
+       setTimeout(() => { db.exec('COMMIT'); db.close(); }, 6000);`,
+      { eval: true },
+    );
+    await new Promise((resolve) => holder.once('message', resolve));
+    const opened = await openDatabase({ file });
+    await opened.transaction('write', async () => {});
+    opened.doneStarting();
+    await opened.close();
+    await holder.terminate();
   }, 60_000);
 });

@@ -45,6 +45,14 @@ describe('controls are named in the interface language', () => {
     }
   });
 
+  it('in Lao no control or panel keeps the English name the page was written with', () => {
+    setLang('lao');
+    const english = [...document.querySelectorAll<HTMLElement>('#app [aria-label]')]
+      .map((element) => `${element.id || element.className}: ${element.getAttribute('aria-label')}`)
+      .filter((entry) => /: [A-Za-z][A-Za-z .]*$/.test(entry));
+    expect(english).toEqual([]);
+  });
+
   it('no control or panel of the page is left without a name', () => {
     setLang('lao');
     const unnamed = [

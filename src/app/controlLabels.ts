@@ -24,6 +24,12 @@ const LABELS: readonly [selector: string, key: TextKey][] = [
   ['#newsContent', 'articlePanel'],
   ['#magazineOutline', 'magazineOutlinePanel'],
   ['#allMagazine', 'allMagazinesButton'],
+  // The search screen names its box when it opens, but the header's button and the
+  // panel are on the page before then.
+  ['#newsSearchButton', 'searchNews'],
+  ['#newsSearchText', 'searchNews'],
+  ['#newsSearch', 'searchNews'],
+  ['#waitIndicator', 'loading'],
 ];
 
 /**

@@ -60,15 +60,29 @@ export function makeHorizontalScrollView(strip: HTMLElement): { destroy(): void 
     window.removeEventListener('mouseup', onMouseUp);
   }
 
+  // The browser scrolls a tab reached with Tab only when none of it shows, so one
+  // half past the edge stayed half seen. A pointer's focus is left alone: the strip
+  // moving under a press would send its click to another tab.
+  const onFocusIn = (event: FocusEvent) => {
+    const tab = event.target;
+    if (!(tab instanceof HTMLElement) || tab === strip || !tab.matches(':focus-visible')) return;
+    const box = tab.getBoundingClientRect();
+    const view = strip.getBoundingClientRect();
+    if (box.left < view.left) scrollTo(strip.scrollLeft - (view.left - box.left));
+    else if (box.right > view.right) scrollTo(strip.scrollLeft + (box.right - view.right));
+  };
+
   strip.addEventListener('wheel', onWheel, { passive: false });
   strip.addEventListener('mousedown', onMouseDown);
   strip.addEventListener('dragstart', onDragStart);
+  strip.addEventListener('focusin', onFocusIn);
 
   const binding = {
     destroy() {
       strip.removeEventListener('wheel', onWheel);
       strip.removeEventListener('mousedown', onMouseDown);
       strip.removeEventListener('dragstart', onDragStart);
+      strip.removeEventListener('focusin', onFocusIn);
       stopDrag();
       strip.classList.remove('hscroll');
       if (bindings.get(strip) === binding) bindings.delete(strip);

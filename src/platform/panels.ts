@@ -15,6 +15,8 @@ interface HistoryEntry {
   /** Unset only for pages named before the first panel shows. */
   panel: string | undefined;
   pages: string[];
+  /** What had the focus when a panel was opened over this one: it gets it back on return. */
+  returnFocus?: HTMLElement;
 }
 
 const hooks = new Map<string, PanelHooks>();
@@ -147,6 +149,11 @@ function focusHeaderOf(panelId: string): void {
 export function showPanel(panelId: string): void {
   const from = shownPanel();
   if (!isPanel(panelId) || panelId === from) return;
+  const focused = document.activeElement;
+  const left = history[history.length - 1];
+  if (left && focused instanceof HTMLElement && focused !== document.body) {
+    left.returnFocus = focused;
+  }
   enter(panelId);
   change(from, panelId);
   window.history.pushState({ panelDepth: history.length - 1 }, '');
@@ -160,7 +167,23 @@ function stepBack(): boolean {
   // Names the left panel's hooks did not take back stay, now under the panel shown.
   back.pages.push(...left.pages);
   change(left.panel, back.panel as string);
+  giveFocusBack(back);
   return true;
+}
+
+/**
+ * Going back, the focus returns to what opened the panel left (a list row, a button),
+ * so the keyboard goes on from there and not from the top of the page; what is gone
+ * since, redrawn, leaves it to the header's title.
+ */
+function giveFocusBack(entry: HistoryEntry): void {
+  const target = entry.returnFocus;
+  entry.returnFocus = undefined;
+  if (target?.isConnected && target.getClientRects().length > 0) {
+    target.focus({ preventScroll: true });
+  } else if (entry.panel) {
+    focusHeaderOf(entry.panel);
+  }
 }
 
 /** Goes back one panel, as the back control does. False when the first panel already shows. */

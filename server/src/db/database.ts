@@ -49,6 +49,11 @@ export interface Database {
   readonly reader?: ReaderThread;
   /** A number that moves when other connections commit changes to the content. */
   outsideChanges(): Promise<number>;
+  /**
+   * Says the start (migrations, keys, seed) is over: SQLite then waits for another process's
+   * write lock only as long as a request may, since a wait holds this process whole.
+   */
+  doneStarting(): void;
   transaction<T>(mode: TransactionMode, run: (trx: Transaction<Tables>) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
@@ -121,11 +126,16 @@ export function checkDatabaseUrl(url: string): string {
   return url;
 }
 
+const STARTING_BUSY_MS = 120_000;
+const SERVING_BUSY_MS = 5_000;
+
 function openSqlite(file: string, readonly: boolean, log?: Logger) {
   const connection = new BetterSqlite(file, { readonly });
   // First: switching a new file to WAL waits for a process starting beside this one, and
-  // without a busy timeout it would fail at once with "database is locked".
-  connection.pragma('busy_timeout = 5000');
+  // without a busy timeout it would fail at once with "database is locked". While starting,
+  // the wait is long: processes starting together migrate and seed one after another, which
+  // on a busy machine takes more than the few seconds a request may wait.
+  connection.pragma(`busy_timeout = ${STARTING_BUSY_MS}`);
   if (!readonly) {
     // WAL lets the import command write while the server keeps answering reads.
     connection.pragma('journal_mode = WAL');
@@ -160,6 +170,7 @@ function openSqlite(file: string, readonly: boolean, log?: Logger) {
     reader,
     // Another connection's commit moves it; this connection's own do not.
     outsideChanges: () => Promise.resolve(dataVersion.get()!),
+    doneStarting: () => void connection.pragma(`busy_timeout = ${SERVING_BUSY_MS}`),
     transaction: (mode, run) => begin(kysely, mode).execute(run),
     close: () => Promise.all([reader.close(), kysely.destroy()]).then(() => undefined),
   };
@@ -202,6 +213,8 @@ function openPostgres(url: string, onError: (error: Error) => void, log?: Logger
         .executeTakeFirst();
       return row?.version ?? 0;
     },
+    // Its waits for a lock hold nothing but the one request.
+    doneStarting: () => {},
     // Two purchases that lock the same rows in another order, or a snapshot too old for a
     // serializable read, fail as a whole and leave nothing behind; they are tried again.
     async transaction(mode, run) {

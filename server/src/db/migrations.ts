@@ -265,7 +265,8 @@ const SQLITE_TRIGGERS = [
 // statement); and, since PostgreSQL has no data_version that tells a connection
 // of other connections' commits, one row counting every change to the catalogs (which every
 // change of a listing is), read by each process at most every quarter second.
-const POSTGRES_TRIGGERS = [
+/** The listing count as first made, one update per row filed (the benchmark's reference too). */
+export const ROW_LISTING_TRIGGER = [
   `CREATE FUNCTION listing_changed() RETURNS trigger LANGUAGE plpgsql AS $$
   BEGIN
     IF TG_OP <> 'DELETE' THEN
@@ -278,6 +279,10 @@ const POSTGRES_TRIGGERS = [
   END $$`,
   `CREATE TRIGGER listing_changed AFTER INSERT OR UPDATE OR DELETE ON news_catalogs
     FOR EACH ROW EXECUTE FUNCTION listing_changed()`,
+];
+
+const POSTGRES_TRIGGERS = [
+  ...ROW_LISTING_TRIGGER,
   `CREATE TABLE content_changes (
     id integer PRIMARY KEY CHECK (id = 1),
     version bigint NOT NULL

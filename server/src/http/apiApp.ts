@@ -12,15 +12,11 @@ import { registerCommands } from './commands.js';
 import type { CommandHandlers } from './commands.js';
 import { isUnavailable } from '../db/unavailable.js';
 import { HttpError, errorRecord, retryAfterSeconds } from './errors.js';
+import { COMPRESS_OVER_BYTES } from './compression.js';
+
+export { COMPRESS_OVER_BYTES };
 
 export const BODY_LIMIT = 64 * 1024;
-
-/**
- * Answers over this size go out compressed (brotli or gzip, as the client accepts): a
- * reader on a slow network pays for every byte, and a news list or an article shrinks
- * to a fraction. Smaller ones would gain less than the compression costs.
- */
-export const COMPRESS_OVER_BYTES = 1024;
 
 /** Options both servers share; a URL that does not even decode is a bad request too. */
 export function serverOptions(logLevel: string): FastifyServerOptions {

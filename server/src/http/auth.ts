@@ -16,6 +16,9 @@ export interface Caller {
 
 const BASIC = /^Basic ([A-Za-z0-9+/]{1,400}={0,2})$/i;
 const ACCOUNT_ID = /^[1-9][0-9]{0,14}$/;
+// The decoded credentials of one request at a time, read into text at once: every request
+// brings them, and a fresh buffer for each costs more than the decoding.
+const SCRATCH = Buffer.alloc(300);
 
 /** Checks an id and password; an address that failed too often is answered 429 for a while. */
 export async function credentialsMatch(
@@ -43,7 +46,7 @@ export function authenticate(
 ): Caller | Promise<Caller> {
   const match = header ? BASIC.exec(header) : null;
   if (!match) throw unauthorized('no credentials');
-  const decoded = Buffer.from(match[1], 'base64').toString('utf8');
+  const decoded = SCRATCH.toString('utf8', 0, SCRATCH.write(match[1], 'base64'));
   const colon = decoded.indexOf(':');
   const idText = decoded.slice(0, colon);
   const password = decoded.slice(colon + 1);

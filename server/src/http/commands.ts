@@ -13,30 +13,12 @@ import { authenticate } from './auth.js';
 import type { Caller } from './auth.js';
 import { badRequest } from './errors.js';
 import { isPlainObject } from '../plainObject.js';
+import { SharedAnswer } from './sharedAnswer.js';
 
 export interface CommandInput<N extends ServerCommand> {
   property: PropertyOf<N>;
   data: DataOf<N>;
   caller: Caller;
-}
-
-/**
- * An answer many requests share (a page of a listing, say): written once by the command's
- * own serialiser, then sent as those bytes to everyone who asks for it again.
- */
-export class SharedAnswer<T> {
-  private written: Buffer | undefined;
-
-  constructor(private make: (() => T) | undefined) {}
-
-  /** The answer's bytes; the record is made and written on the first call only. */
-  bytes(write: (record: T) => string): Buffer {
-    if (this.written === undefined) {
-      this.written = Buffer.from(write(this.make!()));
-      this.make = undefined;
-    }
-    return this.written;
-  }
 }
 
 type Answer<N extends ServerCommand> = AnswerOf<N> | SharedAnswer<AnswerOf<N>>;
@@ -110,14 +92,16 @@ function admitted(
   done();
 }
 
-const JSON_TYPE = 'application/json; charset=utf-8';
-
 /** Sends the answer itself; the handler then returns nothing, so Fastify sends nothing more. */
-function sendAnswer(reply: FastifyReply, answer: Answer<ServerCommand>): void {
+function sendAnswer(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  answer: Answer<ServerCommand>,
+): void {
   if (answer === undefined) {
     reply.code(204).send();
   } else if (answer instanceof SharedAnswer) {
-    reply.type(JSON_TYPE).send(answer.bytes((record) => reply.serialize(record) as string));
+    answer.send(request, reply, (record) => reply.serialize(record) as string);
   } else {
     reply.send(answer);
   }
@@ -177,11 +161,11 @@ export function registerCommands<N extends ServerCommand>(
         // the promise settles, and Fastify would otherwise send an empty one over it.
         if (answer instanceof Promise) {
           return answer.then((a) => {
-            sendAnswer(reply, a);
+            sendAnswer(request, reply, a);
             return reply;
           });
         }
-        sendAnswer(reply, answer);
+        sendAnswer(request, reply, answer);
       },
     );
   }

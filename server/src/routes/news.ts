@@ -4,11 +4,12 @@ import { toPrice } from '../content/money.js';
 import { renderPictures } from '../content/pictureMarkup.js';
 import { teaser } from '../content/teaser.js';
 import type { AnswerOf } from '../../../protocol/commands.js';
-import { SharedAnswer } from '../http/commands.js';
+import { SharedAnswer } from '../http/sharedAnswer.js';
 import type { CommandHandlers } from '../http/commands.js';
 import { notFound } from '../http/errors.js';
 import { pageOf } from '../http/paging.js';
 import { ROOT_CATALOG } from '../storage/catalogs.js';
+import type { CatalogRow } from '../storage/catalogs.js';
 import type { NewsOutlineRow } from '../storage/news.js';
 import { rightsOf } from '../rights.js';
 import type { Caller } from '../http/auth.js';
@@ -68,6 +69,47 @@ export function newsCommands(ctx: AppContext): CommandHandlers<NewsCommand> {
   // goes when the store lets its page go.
   const sharedPages = new WeakMap<readonly NewsOutlineRow[], SharedPage>();
 
+  type Page = NewsPage | SharedAnswer<NewsPage>;
+
+  const pageFor = (
+    catalog: CatalogRow | undefined,
+    catalogId: number,
+    offset: number,
+    count: number,
+    caller: Caller,
+  ): Page | Promise<Page> => {
+    if (!catalog) throw notFound('no such catalog');
+    const rows = news.search(catalogId, offset, count);
+    if (rows instanceof Promise) return rows.then((read) => answerOf(read, caller));
+    return answerOf(rows, caller);
+  };
+
+  const answerOf = (rows: readonly NewsOutlineRow[], caller: Caller): Page | Promise<Page> => {
+    const vip = caller.vipUntil > ctx.now();
+    // Only a reader who bought single items, and is no VIP, may read the page otherwise.
+    if (!vip && caller.buyer) {
+      return ownedOnPage(ctx, caller, rows).then((owned) =>
+        owned.size > 0
+          ? outlineList(rows, (row) => owned.has(row.id), offsetMinutes)
+          : sharedPage(rows, vip),
+      );
+    }
+    return sharedPage(rows, vip);
+  };
+
+  // Every VIP reads the page alike, and so does everyone else who owns none of it.
+  const sharedPage = (rows: readonly NewsOutlineRow[], vip: boolean): SharedAnswer<NewsPage> => {
+    let shared = sharedPages.get(rows);
+    if (!shared) {
+      shared = {
+        vip: new SharedAnswer(() => outlineList(rows, () => true, offsetMinutes)),
+        plain: new SharedAnswer(() => outlineList(rows, () => false, offsetMinutes)),
+      };
+      sharedPages.set(rows, shared);
+    }
+    return vip ? shared.vip : shared.plain;
+  };
+
   return {
     GetNewsCatalogs: async ({ data }) => {
       if (data.id !== ROOT_CATALOG && !(await catalogs.get(data.id))) {
@@ -76,28 +118,17 @@ export function newsCommands(ctx: AppContext): CommandHandlers<NewsCommand> {
       return { NewsCatalogs: await catalogs.children(data.id) };
     },
 
-    SearchNews: async ({ property, data, caller }) => {
+    // Without a wait while the catalog, the page and the reader's standing are in memory:
+    // most requests, which are then answered in the same turn they were read.
+    SearchNews: ({ property, data, caller }) => {
       // The schema admits one catalog id and, optionally, the one order there is.
       const catalogId = data.searchConditions[0].args[0];
-      if (!(await catalogs.get(catalogId))) throw notFound('no such catalog');
       const { offset, count } = pageOf(property);
-      const rows = await news.search(catalogId, offset, count);
-      const vip = caller.vipUntil > ctx.now();
-      // Only a reader who bought single items, and is no VIP, may read the page otherwise.
-      if (!vip && caller.buyer) {
-        const owned = await ownedOnPage(ctx, caller, rows);
-        if (owned.size > 0) return outlineList(rows, (row) => owned.has(row.id), offsetMinutes);
+      const catalog = catalogs.get(catalogId);
+      if (catalog instanceof Promise) {
+        return catalog.then((known) => pageFor(known, catalogId, offset, count, caller));
       }
-      // Every VIP reads the page alike, and so does everyone else who owns none of it.
-      let shared = sharedPages.get(rows);
-      if (!shared) {
-        shared = {
-          vip: new SharedAnswer(() => outlineList(rows, () => true, offsetMinutes)),
-          plain: new SharedAnswer(() => outlineList(rows, () => false, offsetMinutes)),
-        };
-        sharedPages.set(rows, shared);
-      }
-      return vip ? shared.vip : shared.plain;
+      return pageFor(catalog, catalogId, offset, count, caller);
     },
 
     GetNewsContent: async ({ data, caller }) => {

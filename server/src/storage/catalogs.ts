@@ -29,8 +29,9 @@ export function catalogStore(
         .orderBy('position')
         .orderBy('id')
         .execute(),
-    get: async (id: number): Promise<CatalogRow | undefined> =>
-      (await known.get(String(id), async () => {
+    /** At once, with no wait, when the catalog is known: every list request asks. */
+    get: (id: number): CatalogRow | undefined | Promise<CatalogRow | undefined> => {
+      const kept = known.get(String(id), async () => {
         const row = await q
           .selectFrom('catalogs')
           .select(['id', 'parent_id as parentId', 'title'])
@@ -38,7 +39,9 @@ export function catalogStore(
           .where('hidden', '=', 0)
           .executeTakeFirst();
         return row ?? false;
-      })) || undefined,
+      });
+      return kept instanceof Promise ? kept.then((row) => row || undefined) : kept || undefined;
+    },
     async insert(row: CatalogRow & { position: number }): Promise<void> {
       await q
         .insertInto('catalogs')
