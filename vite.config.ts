@@ -110,8 +110,9 @@ export const __vitePreload = (load, deps, importerUrl) => {
  * screen, it would compress far worse than together (gzip learns each chunk's words
  * anew), so every app module that only a dynamic import reaches goes into one `later`
  * chunk. Apart stay those with a moment of their own: the sanitiser, the picture zoom,
- * the demo's sample service, the reading position, the worker's registration and the
- * picture data counter (the last three small, and needed without any screen). What the main pages load at start stays in one
+ * the demo's sample service, the reading position, the worker's registration, the
+ * picture data counter and the window of long lists (the last four small, and needed
+ * without any screen). What the main pages load at start stays in one
  * chunk too, beside what they share with the start page.
  */
 function startAndLaterChunks(): Plugin & { groups: CodeSplittingGroup[] } {
@@ -120,7 +121,7 @@ function startAndLaterChunks(): Plugin & { groups: CodeSplittingGroup[] } {
   const pageScripts = new Set<string>();
   const src = resolve(root, 'src') + '/';
   const apart =
-    /[\\/]src[\\/](service[\\/]sample(Records|Extras)?|platform[\\/]pictureView|ui[\\/]sanitizer|app[\\/](readingPosition|serviceWorker)|features[\\/]settings[\\/]pictureMeter)\./;
+    /[\\/]src[\\/](service[\\/]sample(Records|Extras)?|platform[\\/]pictureView|ui[\\/](sanitizer|listWindow)|app[\\/](readingPosition|serviceWorker)|features[\\/]settings[\\/]pictureMeter)\./;
   return {
     name: 'start-and-later-chunks',
     apply: 'build',

@@ -76,11 +76,44 @@ const reach = () => Math.ceil(scrolledTo / 100) + 50;
 let handedUpTo = 0;
 
 function handBackPictures(): void {
-  const limit = Math.min(reach(), list.childElementCount);
+  const limit = Math.min(reach(), allRows.length);
   for (; handedUpTo < limit; handedUpTo++) {
-    const picture = list.children[handedUpTo]!.querySelector('img')!;
+    const picture = allRows[handedUpTo]!.querySelector('img')!;
     if (picture.dataset.src) picture.src = picture.dataset.src;
   }
+}
+
+// As the app does from 300 rows on: only the rows within 1500 px of the view are in the
+// page, the others kept aside, their room kept as the list's padding (rows are 100 px).
+const WINDOW_FROM = 300;
+const WINDOW_REACH_PX = 1500;
+const allRows: HTMLElement[] = [];
+let windowed = false;
+let windowFirst = 0;
+let windowEnd = 0;
+
+function placeWindow(): void {
+  const count = allRows.length;
+  if (count < WINDOW_FROM) return;
+  if (!windowed) {
+    windowed = true;
+    windowEnd = list.childElementCount;
+  }
+  const top = home.getBoundingClientRect().top - list.getBoundingClientRect().top;
+  const first = Math.max(0, Math.floor((top - WINDOW_REACH_PX) / 100));
+  const end = Math.min(count, Math.ceil((top + home.clientHeight + WINDOW_REACH_PX) / 100));
+  if (first === windowFirst && end === windowEnd) return;
+  for (let i = windowFirst; i < windowEnd; i++) if (i < first || i >= end) allRows[i]!.remove();
+  for (let i = end - 1; i >= first; i--) {
+    const next = allRows[i + 1];
+    if (allRows[i]!.parentElement !== list) {
+      list.insertBefore(allRows[i]!, next?.parentElement === list ? next : null);
+    }
+  }
+  list.style.paddingTop = `${first * 100}px`;
+  list.style.paddingBottom = `${(count - end) * 100}px`;
+  windowFirst = first;
+  windowEnd = end;
 }
 
 function appendRows(news: NewsList): void {
@@ -96,8 +129,7 @@ function appendRows(news: NewsList): void {
     picture.width = 90;
     picture.height = 90;
     // As the app does: the pictures of rows far past the view wait without their address.
-    if (list.childElementCount + rows.childElementCount < reach())
-      picture.src = PICTURES + entry.newsId;
+    if (allRows.length + rows.childElementCount < reach()) picture.src = PICTURES + entry.newsId;
     else picture.dataset.src = PICTURES + entry.newsId;
     const title = withLang(document.createElement('p'), entry.title);
     const line = document.createElement('small');
@@ -106,8 +138,11 @@ function appendRows(news: NewsList): void {
     item.append(row);
     rows.append(item);
   }
-  list.append(rows);
+  allRows.push(...([...rows.children] as HTMLElement[]));
+  list.dataset.rows = String(allRows.length);
+  if (!windowed) list.append(rows);
   offset += news.NewsList.length;
+  placeWindow();
 }
 
 async function start(): Promise<void> {
@@ -139,6 +174,7 @@ async function start(): Promise<void> {
         requestAnimationFrame(() => {
           frameAsked = false;
           handBackPictures();
+          placeWindow();
         });
       }
       if (asking || home.scrollTop + home.clientHeight < home.scrollHeight - 100) return;

@@ -198,7 +198,12 @@ function probe(settings: { rows: number; append: number; targets: number[]; reco
 
   const targets = [...settings.targets];
   const observer = new MutationObserver(() => {
-    const count = document.getElementById('outlines')?.getElementsByClassName('row').length ?? 0;
+    // A long list keeps only the rows near the view in the page, and says how many it holds.
+    const list = document.getElementById('outlines');
+    const count = Math.max(
+      list?.getElementsByClassName('row').length ?? 0,
+      Number(list?.dataset.rows ?? 0),
+    );
     while (targets.length && count >= targets[0]!) {
       const target = targets.shift()!;
       requestAnimationFrame(() => {

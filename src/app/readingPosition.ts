@@ -75,9 +75,12 @@ export function storedPosition(): ReadingPosition | null {
 }
 
 const scrollTopOf = (id: string): number => document.getElementById(id)?.scrollTop ?? 0;
-const listRows = (): HTMLElement[] => [
-  ...document.querySelectorAll<HTMLElement>('#outlines > li:not(.spacer-row)'),
-];
+/** The rows the news list holds; a long one keeps only those near the view in the page. */
+function rowsInList(): number {
+  const list = document.getElementById('outlines');
+  if (list?.dataset.rows !== undefined) return Number(list.dataset.rows);
+  return document.querySelectorAll('#outlines > li:not(.spacer-row)').length;
+}
 
 /** Where the reader is now; null before a news language has been chosen. */
 export function currentPosition(): ReadingPosition | null {
@@ -92,7 +95,7 @@ export function currentPosition(): ReadingPosition | null {
     }
   }
   if (document.getElementById('outlines')) {
-    position.rows = listRows().length;
+    position.rows = rowsInList();
     position.listTop = scrollTopOf('home');
   }
   const panel = shownPanel();
@@ -213,7 +216,7 @@ function onNewsPage({ count }: ScreenEvents['newsPage']): void {
     openMagazine(position.magazine);
     return;
   }
-  if (listRows().length < position.rows && count >= PAGE) {
+  if (rowsInList() < position.rows && count >= PAGE) {
     // The list's own answer handler finishes first (the next offset, the busy flag).
     setTimeout(() => {
       const catalogId = listedCatalog();

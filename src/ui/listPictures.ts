@@ -25,7 +25,14 @@ interface ListState {
   parkedFrom: number;
 }
 
+/**
+ * From this many rows on, a list keeps only the rows near its view laid out; shorter
+ * lists scroll steadily as they are, and never fetch the code for it.
+ */
+const WINDOW_FROM_ROWS = 300;
+
 const lists = new WeakMap<Element, ListState>();
+const seenRows = new WeakSet<Element>();
 const withParked = new Set<Element>();
 /** The last scroll position seen of each scrolling panel. */
 const scrolled = new WeakMap<Element, number>();
@@ -70,6 +77,9 @@ function onRowsAdded(list: Element, added: Element[]): void {
   }
   const limit = reach(list);
   for (const item of added) {
+    // A row a long list's window puts back in was seen when it came.
+    if (seenRows.has(item)) continue;
+    seenRows.add(item);
     const picture = item.querySelector<HTMLImageElement>('img.row-picture');
     if (!picture) continue;
     const index = state.rows++;
@@ -105,6 +115,21 @@ function onScroll(event: Event): void {
   });
 }
 
+const windowedLists = new WeakSet<Element>();
+
+function windowLongList(list: Element): void {
+  if (windowedLists.has(list) || !(list instanceof HTMLElement)) return;
+  windowedLists.add(list);
+  void import('./listWindow').then(
+    (listWindow) => {
+      listWindow.installListWindow();
+      listWindow.windowList(list);
+    },
+    // Offline before it came: the list stays whole, as a shorter one is, and tries again.
+    () => windowedLists.delete(list),
+  );
+}
+
 let installed = false;
 
 /**
@@ -125,7 +150,10 @@ export function installListPictures(
         if (node instanceof HTMLLIElement) added.set(list, [...(added.get(list) ?? []), node]);
       }
     }
-    for (const [list, items] of added) onRowsAdded(list, items);
+    for (const [list, items] of added) {
+      onRowsAdded(list, items);
+      if (list.childElementCount >= WINDOW_FROM_ROWS) windowLongList(list);
+    }
   }).observe(root, { childList: true, subtree: true });
   document.addEventListener('scroll', onScroll, { capture: true, passive: true });
 }

@@ -1,0 +1,222 @@
+// The rows of a long list far above and below the view are taken out of the page:
+// contained as each row is, the browser still walked through every row on each frame
+// of a scroll to paint and hit-test, and at thousands of rows one frame in six came
+// late. Merely hidden they cost more, as each row shown again had the browser look
+// through all the hidden ones after it. The rows taken out are kept here, with their
+// keys, taps and ids, and come back as the reader scrolls near; the room they took is
+// kept by the list's top padding and a bottom margin on the last row in the page, so
+// the scroll height and position stay exact. The list's `data-rows` says how many
+// rows it holds in all, and each row in the page its place (`aria-posinset`).
+// Each row is measured in the frame after it came, before it is taken out, and again
+// whenever it is shown.
+
+/** How far beyond the view, above and below, rows are laid out when the window moves. */
+const REACH_PX = 1500;
+/**
+ * The window moves only once the view comes this near one of its ends: on the frames
+ * between, a scroll changes nothing in the page, and the browser has nothing to redo.
+ */
+const SLACK_PX = 500;
+
+interface WindowedList {
+  list: HTMLElement;
+  scroller: HTMLElement;
+  /** The list's rows in order; the trailing spacer row is not one of them. */
+  rows: HTMLElement[];
+  /** Rows laid out now. */
+  shown: Set<HTMLElement>;
+  observer: MutationObserver;
+  /** Where the rows laid out reach, in the list, when nothing else changed since. */
+  span: { top: number; bottom: number } | null;
+}
+
+const windowed = new Map<HTMLElement, WindowedList>();
+const heights = new WeakMap<Element, number>();
+let measuredSum = 0;
+let measuredCount = 0;
+let frameAsked = false;
+
+const isRow = (node: Node): node is HTMLLIElement =>
+  node instanceof HTMLLIElement && !node.classList.contains('spacer-row');
+
+function heightOf(row: Element): number {
+  return heights.get(row) ?? (measuredCount ? measuredSum / measuredCount : 0);
+}
+
+function measure(row: HTMLElement): void {
+  const height = row.offsetHeight;
+  const before = heights.get(row);
+  if (before === height) return;
+  if (before === undefined) measuredCount++;
+  else measuredSum -= before;
+  measuredSum += height;
+  heights.set(row, height);
+}
+
+/** The row the focus is in, kept laid out wherever the list is scrolled. */
+function focusedRow(state: WindowedList): HTMLElement | null {
+  const focused = document.activeElement;
+  if (!focused || !state.list.contains(focused)) return null;
+  const row = focused.closest('li');
+  return row && state.list === row.parentElement ? row : null;
+}
+
+function update(state: WindowedList): void {
+  const { list, scroller, rows } = state;
+  if (!list.isConnected || scroller.clientHeight === 0) return;
+  const listTop = list.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
+  const { span } = state;
+  if (span && -listTop - span.top >= SLACK_PX) {
+    if (span.bottom + listTop - scroller.clientHeight >= SLACK_PX) return;
+  }
+  // Reads first, while the layout of the frame is still clean.
+  for (const row of state.shown) measure(row);
+  const from = -listTop - REACH_PX;
+  const to = -listTop + scroller.clientHeight + REACH_PX;
+
+  const keep = focusedRow(state);
+  const tops: number[] = [];
+  const next: number[] = [];
+  let y = 0;
+  let top = Infinity;
+  let bottom = -Infinity;
+  rows.forEach((row, index) => {
+    const height = heightOf(row);
+    tops.push(y);
+    if (y + height > from && y < to) {
+      top = Math.min(top, y);
+      bottom = y + height;
+      next.push(index);
+    } else if (row === keep) next.push(index);
+    y += height;
+  });
+  const total = y;
+  // A list that ends within reach needs no new window until it grows.
+  state.span = {
+    top: top <= 0 ? -Infinity : top,
+    bottom: bottom >= total ? Infinity : bottom,
+  };
+
+  const nextRows = new Set(next.map((index) => rows[index]!));
+  for (const row of state.shown) {
+    if (nextRows.has(row)) continue;
+    row.remove();
+    row.style.marginBottom = '';
+  }
+  // Back in, each before the row that follows it (or the trailing spacer).
+  let follower: Element | null = list.querySelector(':scope > .spacer-row');
+  for (let at = next.length - 1; at >= 0; at--) {
+    const row = rows[next[at]!]!;
+    if (row.parentElement !== list) list.insertBefore(row, follower);
+    follower = row;
+  }
+  // The list's own change, not the app's: nothing for the observer to read again.
+  state.observer.takeRecords();
+  const size = String(rows.length);
+  list.dataset.rows = size;
+  next.forEach((index, at) => {
+    const row = rows[index]!;
+    // A screen reader hears where the row stands in the whole list, not in what is laid out.
+    if (row.getAttribute('aria-setsize') !== size) row.setAttribute('aria-setsize', size);
+    const position = String(index + 1);
+    if (row.getAttribute('aria-posinset') !== position) row.setAttribute('aria-posinset', position);
+    const after = next[at + 1];
+    const gap = (after === undefined ? total : tops[after]!) - tops[index]! - heightOf(row);
+    const margin = gap > 0.5 ? `${gap}px` : '';
+    if (row.style.marginBottom !== margin) row.style.marginBottom = margin;
+  });
+  const padding = next.length ? `${tops[next[0]!]}px` : `${total}px`;
+  if (list.style.paddingTop !== padding) list.style.paddingTop = padding;
+  state.shown = nextRows;
+  // Rows shown for the first time stood at a guessed height: measured in the next frame,
+  // the rows and the room kept for those taken out take their true places.
+  if (next.some((index) => !heights.has(rows[index]!))) {
+    state.span = null;
+    updateSoon();
+  }
+}
+
+/** Something besides the scroll changed (new rows, the focus, the window's size). */
+function redrawSoon(): void {
+  for (const state of windowed.values()) state.span = null;
+  updateSoon();
+}
+
+function updateSoon(): void {
+  if (frameAsked) return;
+  frameAsked = true;
+  requestAnimationFrame(() => {
+    frameAsked = false;
+    for (const [list, state] of windowed) {
+      if (list.isConnected) update(state);
+      else forget(state);
+    }
+  });
+}
+
+function forget(state: WindowedList): void {
+  state.observer.disconnect();
+  windowed.delete(state.list);
+}
+
+function onListChanged(state: WindowedList, records: MutationRecord[]): void {
+  let cut = false;
+  for (const record of records) {
+    for (const node of record.removedNodes) cut ||= isRow(node);
+    for (const node of record.addedNodes) {
+      if (!isRow(node) || cut) continue;
+      // Laid out once, in the next frame, to be measured; then kept only if within reach.
+      state.rows.push(node);
+      state.shown.add(node);
+    }
+  }
+  state.span = null;
+  // Rows taken out by the app (a list redrawn in place): what is in the page is the list.
+  if (cut) {
+    state.rows = list(state);
+    state.shown = new Set(state.rows);
+  }
+  updateSoon();
+}
+
+const list = (state: WindowedList): HTMLElement[] => [...state.list.children].filter(isRow);
+
+/** Keeps only the rows of `list` near its panel's view laid out, from now on. */
+export function windowList(target: HTMLElement): void {
+  const scroller = target.closest<HTMLElement>('.panel');
+  if (!scroller || windowed.has(target) || !target.isConnected) return;
+  const state: WindowedList = {
+    list: target,
+    scroller,
+    rows: [],
+    shown: new Set(),
+    observer: new MutationObserver((records) => onListChanged(state, records)),
+    span: null,
+  };
+  state.rows = list(state);
+  state.shown = new Set(state.rows);
+  state.observer.observe(target, { childList: true });
+  windowed.set(target, state);
+  updateSoon();
+}
+
+/** How many rows of `list` are in the page now (all of them when it is not windowed). */
+export function rowsLaidOut(target: HTMLElement): number {
+  return windowed.get(target)?.shown.size ?? [...target.children].filter(isRow).length;
+}
+
+let listening = false;
+
+/** Scrolls, a new window size and a focus moving to a far row redraw the window. */
+export function installListWindow(): void {
+  if (listening) return;
+  listening = true;
+  const onScroll = (event: Event) => {
+    for (const state of windowed.values()) {
+      if (state.scroller === event.target) return updateSoon();
+    }
+  };
+  document.addEventListener('scroll', onScroll, { capture: true, passive: true });
+  window.addEventListener('resize', redrawSoon);
+  document.addEventListener('focusin', redrawSoon);
+}
