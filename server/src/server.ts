@@ -77,7 +77,7 @@ export async function openDataFolder(options: ServerOptions) {
 }
 
 /** Starts fetching the feeds of the feeds table (and of the list file, when one is given). */
-export function startFeeds(stores: Stores, dataDir: string, feeds: FeedOptions): FeedScheduler {
+function startFeeds(stores: Stores, dataDir: string, feeds: FeedOptions): FeedScheduler {
   const scheduler = new FeedScheduler(stores, {
     listFile: feeds.listFile,
     // Where servers before the feeds table kept validators and waits; taken over once.

@@ -7,8 +7,6 @@ export interface FormState {
   error?: string;
 }
 
-export const emptyForm: FormState = { values: {} };
-
 /** The form body as sent: strings only (a repeated field keeps its last value). */
 export function formValues(body: unknown): Record<string, string> {
   const values: Record<string, string> = {};

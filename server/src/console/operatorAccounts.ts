@@ -9,7 +9,7 @@ import type { OperatorRole } from '../storage/operators.js';
 /** A refusal: its message says why, in words for the person who asked. */
 export class OperatorRefused extends Error {}
 
-export const ROLES: readonly OperatorRole[] = ['admin', 'editor'];
+const ROLES: readonly OperatorRole[] = ['admin', 'editor'];
 
 /** `by` names who did it, for the activity log ("command line" from a terminal). */
 export async function addOperator(

@@ -31,7 +31,7 @@ export type PageHandler = (
 ) => Promise<unknown>;
 
 /** The signed-in operator of a request that passed the checks of its route. */
-export function viewerOf(request: FastifyRequest, reply: FastifyReply): Signed {
+function viewerOf(request: FastifyRequest, reply: FastifyReply): Signed {
   const operator = request.operator!;
   const flash = request.session.get('flash');
   if (flash !== undefined) request.session.set('flash', undefined);

@@ -8,7 +8,7 @@ import { escapeHtml } from './escape.js';
 import { cutWords } from './textCut.js';
 
 /** The length of a teaser, in graphemes. */
-export const TEASER_LENGTH = 200;
+const TEASER_LENGTH = 200;
 
 // Stored bodies are our own writer's markup: tags with escaped attributes, escaped text and
 // the picture marks, so one pass of this pattern reads them.

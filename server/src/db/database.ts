@@ -103,7 +103,7 @@ export const pgTypes = {
 } as pg.CustomTypesConfig;
 
 /** The URL without its password, for messages. */
-export function shownUrl(url: string): string {
+function shownUrl(url: string): string {
   try {
     const parsed = new URL(url);
     if (parsed.password) parsed.password = '***';

@@ -16,7 +16,7 @@ import { COMPRESS_OVER_BYTES } from './compression.js';
 
 export { COMPRESS_OVER_BYTES };
 
-export const BODY_LIMIT = 64 * 1024;
+const BODY_LIMIT = 64 * 1024;
 
 /** Options both servers share; a URL that does not even decode is a bad request too. */
 export function serverOptions(logLevel: string): FastifyServerOptions {

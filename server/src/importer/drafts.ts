@@ -40,7 +40,7 @@ export interface Draft {
 }
 
 /** How long a title made from an untitled item's text may be, in graphemes. */
-export const TEXT_TITLE_LENGTH = 80;
+const TEXT_TITLE_LENGTH = 80;
 
 /** An absolute http or https address as browsers write it, else undefined. */
 function webLink(value: string | undefined): string | undefined {

@@ -56,7 +56,7 @@ export function itemLabel(position: number, title: string): string {
 }
 
 /** News are dated at most this far ahead: a later date would keep an item first for ever. */
-export const MAX_AHEAD_MS = 24 * 3600_000;
+const MAX_AHEAD_MS = 24 * 3600_000;
 
 /** Why an item dated `issuedAt` is refused, or undefined when its date is no further ahead. */
 export function futureDateReason(issuedAt: number, now: number): string | undefined {

@@ -98,7 +98,7 @@ export function showsText(markup: string): boolean {
 }
 
 /** The longest title, in graphemes: letters as a reader counts them. */
-export const TITLE_LIMIT = 500;
+const TITLE_LIMIT = 500;
 
 // eslint-disable-next-line no-control-regex
 const CONTROLS = /[\u0000-\u001f\u007f-\u009f]+/g;

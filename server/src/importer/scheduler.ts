@@ -38,15 +38,15 @@ const MAX_BACKOFF_MS = 24 * 3600_000;
 /** A publisher that answers Retry-After: 0 is still not asked again at once. */
 const MIN_RETRY_MS = 60_000;
 /** The bounds within which a feed's own word on how often it changes is followed. */
-export const MIN_PUBLISHER_WAIT_MS = 5 * 60_000;
-export const MAX_PUBLISHER_WAIT_MS = 24 * 3600_000;
+const MIN_PUBLISHER_WAIT_MS = 5 * 60_000;
+const MAX_PUBLISHER_WAIT_MS = 24 * 3600_000;
 
 /**
  * The wait before the next fetch of a feed that answered: its interval, or longer when
  * the publisher says the feed stays unchanged longer (ttl, sy:updatePeriod, max-age) —
  * which is followed between 5 minutes and a day.
  */
-export function waitAfterFetch(intervalMs: number, publisherMs: number | undefined): number {
+function waitAfterFetch(intervalMs: number, publisherMs: number | undefined): number {
   if (publisherMs === undefined) return intervalMs;
   const asked = Math.min(Math.max(publisherMs, MIN_PUBLISHER_WAIT_MS), MAX_PUBLISHER_WAIT_MS);
   return Math.max(intervalMs, asked);

@@ -19,10 +19,10 @@ export const PICTURE_LIMITS = {
   maxBytes: 15 * 1024 * 1024,
 };
 
-export const LIST_BOX = 90;
-export const LIST_DENSITIES = [1, 2, 3] as const;
+const LIST_BOX = 90;
+const LIST_DENSITIES = [1, 2, 3] as const;
 export type Density = (typeof LIST_DENSITIES)[number];
-export const BODY_WIDTH = 720;
+const BODY_WIDTH = 720;
 
 export class PictureRefused extends Error {
   override name = 'PictureRefused';
@@ -42,10 +42,10 @@ export interface Variant {
   data: Buffer;
 }
 
-export const pictureHash = (bytes: Uint8Array): string =>
+const pictureHash = (bytes: Uint8Array): string =>
   createHash('sha256').update(bytes).digest('base64url');
 
-export const variantName = (role: PictureRole, format: PictureFormat, density: Density = 1) =>
+const variantName = (role: PictureRole, format: PictureFormat, density: Density = 1) =>
   role === 'list' ? `list-${density}x.${format}` : `body.${format}`;
 
 // Decoding stops at the limit whatever the header says; animated pictures give their first frame.

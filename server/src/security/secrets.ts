@@ -101,7 +101,7 @@ function secretsOf(pem: string, cardKeyHex: string, source: string): Secrets {
   return { fieldKey, publicKeySpki: spki.toString('base64'), cardKey, fingerprints, source };
 }
 
-export function readOrCreate(file: string, make: () => string | Buffer): string {
+function readOrCreate(file: string, make: () => string | Buffer): string {
   if (!fs.existsSync(file)) {
     // Written whole under another name, then linked in place: a server starting at the same
     // moment keeps the first one's key (the link refuses to replace it) and never reads a

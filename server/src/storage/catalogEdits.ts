@@ -19,7 +19,7 @@ export interface CatalogNode {
 }
 
 /** The title a catalog of a tree in `language` shows, the other one standing in when empty. */
-export function shownTitle(language: CatalogLanguage, titleEn: string, titleLao: string) {
+function shownTitle(language: CatalogLanguage, titleEn: string, titleLao: string) {
   return (language === 'lao' ? titleLao || titleEn : titleEn || titleLao).trim();
 }
 

@@ -66,14 +66,14 @@ export class FeedChangeRefused extends Error {
 }
 
 /** The refused items a feed's row keeps of its last fetch. */
-export const KEPT_REFUSALS = 100;
+const KEPT_REFUSALS = 100;
 
 /** The bounds of a feed's own interval. */
 export const MIN_INTERVAL_MINUTES = 5;
 export const MAX_INTERVAL_MINUTES = 24 * 60;
 
 /** An absolute http or https address, written as URL writes it; refused otherwise. */
-export function feedAddress(value: string): string {
+function feedAddress(value: string): string {
   let url: URL | undefined;
   try {
     url = new URL(value.trim());

@@ -12,7 +12,7 @@ export interface TitleSummary {
 }
 
 /** The name the app shows: the English one, else the Lao one. */
-export const shownName = (nameEn: string, nameLao: string): string => nameEn || nameLao;
+const shownName = (nameEn: string, nameLao: string): string => nameEn || nameLao;
 
 export interface IssueSummary {
   id: number;

@@ -3,7 +3,7 @@ import type { Migration } from 'kysely';
 import type { Engine } from '../migrations.js';
 
 /** Rows of the counter; an account counts in row id % STRIPES, so purchases rarely share one. */
-export const ACCOUNT_CHANGE_STRIPES = 16;
+const ACCOUNT_CHANGE_STRIPES = 16;
 
 // What an account may read (its VIP end, whether it owns anything, whether it exists) is
 // kept in each process's memory; these counters tell every process that some account's

@@ -6,7 +6,7 @@ import yauzl from 'yauzl';
 import type { Entry, ZipFile } from 'yauzl';
 import { EpubRefused } from './refused.js';
 
-export const ARCHIVE_LIMITS = {
+const ARCHIVE_LIMITS = {
   /** The most bytes a book may come as. */
   maxArchiveBytes: 200 * 1024 * 1024,
   /** The most entries a book may have. */

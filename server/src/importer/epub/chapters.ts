@@ -83,7 +83,7 @@ function ownTitle(text: string): string | undefined {
  * block once the page holds PAGE_TEXT characters. A cut closes the elements open there and
  * opens them again on the next page, so each page is whole markup.
  */
-export function paginate(markup: string, byLength: boolean, usable: (n: number) => boolean) {
+function paginate(markup: string, byLength: boolean, usable: (n: number) => boolean) {
   const pages: { body: string; pictures: number[] }[] = [];
   const open: { name: string; tag: string }[] = [];
   let body = '';

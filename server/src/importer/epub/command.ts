@@ -14,11 +14,7 @@ function whole(name: string, value: string | undefined): number | undefined {
   return Number(value);
 }
 
-export function epubReportLines(
-  source: string,
-  magazineId: number,
-  report: EpubIssueReport,
-): string[] {
+function epubReportLines(source: string, magazineId: number, report: EpubIssueReport): string[] {
   const lines = [
     `${source} (EPUB) → magazine ${magazineId}: issue ${report.issueId} "${report.title}", ` +
       `edition ${report.edition}, ${report.chapters.length} chapters, ` +
