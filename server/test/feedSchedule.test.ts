@@ -2,18 +2,14 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/db/database.js';
 import type { Database } from '../src/db/database.js';
 import { FeedScheduler } from '../src/importer/scheduler.js';
 import type { FeedRun, ScheduleOptions } from '../src/importer/scheduler.js';
-import { seedIfEmpty } from '../src/seed/index.js';
 import { FeedChangeRefused } from '../src/storage/feeds.js';
-import { openStores } from '../src/storage/index.js';
 import type { Stores } from '../src/storage/index.js';
-import { testDatabase } from './engine.js';
+import { catalogsOnly } from './catalogsOnly.js';
 import type { TestDatabase } from './engine.js';
 
 const MINUTE = 60_000;
@@ -118,16 +114,7 @@ afterAll(async () => {
   await Promise.all(publishers.map((server) => new Promise((resolve) => server.close(resolve))));
 });
 beforeEach(async () => {
-  work = fs.mkdtempSync(path.join(os.tmpdir(), 'tovila-schedule-test-'));
-  testDb = await testDatabase(work);
-  db = await openDatabase(testDb.location);
-  stores = openStores(db);
-  await seedIfEmpty(stores, Buffer.alloc(32), {
-    newsCount: 0,
-    pictures: false,
-    now: Date.now(),
-    utcOffsetMinutes: 420,
-  });
+  ({ work, testDb, db, stores } = await catalogsOnly('tovila-schedule-test-'));
   seen.length = 0;
   lines = [];
   clock.now = Date.parse('2026-01-05T04:00:00Z');

@@ -7,17 +7,15 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { optionsFromCommandLine } from '../src/config.js';
-import { openDatabase } from '../src/db/database.js';
 import type { Database } from '../src/db/database.js';
 import { isPublicAddress } from '../src/importer/addressGuard.js';
 import { parseFeedList } from '../src/importer/feedList.js';
 import { fetchFeed, retryAfterMs } from '../src/importer/fetchFeed.js';
 import type { FetchSettings } from '../src/importer/fetchFeed.js';
 import { FeedScheduler } from '../src/importer/scheduler.js';
-import { seedIfEmpty } from '../src/seed/index.js';
 import { startServer } from '../src/server.js';
-import { openStores } from '../src/storage/index.js';
 import type { Stores } from '../src/storage/index.js';
+import { catalogsOnly } from './catalogsOnly.js';
 import { testDatabase } from './engine.js';
 import type { TestDatabase } from './engine.js';
 
@@ -100,16 +98,7 @@ afterAll(async () => {
   await new Promise((resolve) => publisher.close(resolve));
 });
 beforeEach(async () => {
-  work = fs.mkdtempSync(path.join(os.tmpdir(), 'tovila-feeds-test-'));
-  testDb = await testDatabase(work);
-  db = await openDatabase(testDb.location);
-  stores = openStores(db);
-  await seedIfEmpty(stores, Buffer.alloc(32), {
-    newsCount: 0,
-    pictures: false,
-    now: Date.now(),
-    utcOffsetMinutes: 420,
-  });
+  ({ work, testDb, db, stores } = await catalogsOnly('tovila-feeds-test-'));
   seen.length = 0;
   status = {};
 });
