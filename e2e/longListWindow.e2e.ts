@@ -63,6 +63,10 @@ it('keeps only the rows near the view in the page, each in its place, and still 
   expect(await rowPlace(1000)).toBe(1000 * 100);
   expect(await rowPlace(1003)).toBe(1003 * 100);
   expect((await laidOut()).length).toBeLessThan(80);
+  // Rows put back in the page have their pictures' addresses again; all were built far away.
+  await expect
+    .poll(() => page.locator('#outlines img[id="1401"]').getAttribute('src'))
+    .toMatch(/\/newsimage\/1401$/);
   const row = page.locator('#outlines > li:has(#newsLink_1401)');
   expect(await row.getAttribute('aria-setsize')).toBe(String(ROWS));
   expect(await row.getAttribute('aria-posinset')).toBe('1001');

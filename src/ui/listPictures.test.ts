@@ -1,9 +1,10 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installListPictures } from './listPictures';
+import { appendRows, installListPictures, picturesShownNext } from './listPictures';
 import { buildRow } from './listRow';
 
-function row(id: number): HTMLLIElement {
+function row(id: number, pictureWaits = false): HTMLLIElement {
   const item = buildRow({
+    pictureWaits,
     linkId: `newsLink_${id}`,
     boxId: `newsoutline_${id}_true_0`,
     pictureId: String(id),
@@ -13,7 +14,9 @@ function row(id: number): HTMLLIElement {
     locked: false,
   });
   // As the content server's pictures come: in three densities.
-  item.querySelector('img')!.srcset = densities(id);
+  item
+    .querySelector('img')!
+    .setAttribute(pictureWaits ? 'data-parked-srcset' : 'srcset', densities(id));
   return item;
 }
 
@@ -111,6 +114,32 @@ describe('the pictures of a long list', () => {
     await settled();
     expect(sources()[310]).toBeNull();
     panel.scrollTop = 280 * 100;
+    panel.dispatchEvent(new Event('scroll'));
+    await settled();
+    expect(sources().every((src, i) => src === `http://pictures/${i}`)).toBe(true);
+    expect(densitiesShown().every((srcset, i) => srcset === densities(i))).toBe(true);
+  });
+
+  it('build a page’s far rows with their pictures waiting, and hand them back', async () => {
+    append(0, 30);
+    await settled();
+    const shownNext = picturesShownNext(list);
+    expect(shownNext).toBe(21);
+    const page = document.createDocumentFragment();
+    page.append(...Array.from({ length: 100 }, (_, i) => row(30 + i, i >= shownNext)));
+    appendRows(list, page, shownNext);
+    await settled();
+    expect(sources().slice(0, 51)).toEqual(
+      Array.from({ length: 51 }, (_, i) => `http://pictures/${i}`),
+    );
+    expect(
+      sources()
+        .slice(51)
+        .every((src) => src === null),
+    ).toBe(true);
+    // Nothing is handed over after the first far row, though it was built to wait.
+    expect(picturesShownNext(list)).toBe(0);
+    panel.scrollTop = 80 * 100;
     panel.dispatchEvent(new Event('scroll'));
     await settled();
     expect(sources().every((src, i) => src === `http://pictures/${i}`)).toBe(true);

@@ -3,7 +3,8 @@
 // so with thousands of rows scrolling itself grew slow (9 frames of 10 late at 5000
 // rows). The pictures of rows far past the view are therefore parked without their
 // address, and handed back, still lazy, as the reader scrolls towards them: the
-// browser only ever watches the few dozen near the view.
+// browser only ever watches the few dozen near the view. Nothing here keeps a script
+// object of a picture, nor touches its `dataset`: each would live as long as its row.
 
 /** Every list row is this high (app.css says so once). */
 const ROW_PX = 100;
@@ -18,12 +19,22 @@ interface ListState {
   /** Rows seen so far; a list only grows at its end, and is replaced, never cut. */
   rows: number;
   /**
-   * The rows from `parkedFrom` on, each with its parked picture (or none): once one row
-   * is parked, so is every row after it, until the reader scrolls near.
+   * The rows from `parkedFrom` on, each holding a parked picture (or none): once one
+   * row is parked, so is every row after it, until the reader scrolls near.
    */
-  parked: (HTMLImageElement | null)[];
+  parked: Element[];
   parkedFrom: number;
+  /**
+   * Kept to the rows near its view by the list window: a row out of the page needs no
+   * place here, its picture comes back as the window puts it back in.
+   */
+  windowed: boolean;
 }
+
+/** Where a waiting picture keeps its addresses. */
+export const PARKED_SRC = 'data-parked-src';
+export const PARKED_SRCSET = 'data-parked-srcset';
+const pictureOf = (item: Element) => item.querySelector('img.row-picture');
 
 /**
  * From this many rows on, a list keeps only the rows near its view laid out; shorter
@@ -32,7 +43,6 @@ interface ListState {
 const WINDOW_FROM_ROWS = 300;
 
 const lists = new WeakMap<Element, ListState>();
-const seenRows = new WeakSet<Element>();
 const withParked = new Set<Element>();
 /** The last scroll position seen of each scrolling panel. */
 const scrolled = new WeakMap<Element, number>();
@@ -55,59 +65,84 @@ function handBack(list: Element): void {
   }
   const handed = Math.min(reach(list) - state.parkedFrom + 1, state.parked.length);
   if (handed <= 0) return;
-  for (const picture of state.parked.splice(0, handed)) {
-    if (!picture) continue;
-    const { parkedSrc, parkedSrcset } = picture.dataset;
-    delete picture.dataset.parkedSrc;
-    delete picture.dataset.parkedSrcset;
-    // The densities first: the address alone would start a fetch of the 1× picture.
-    if (parkedSrcset !== undefined) picture.srcset = parkedSrcset;
-    if (parkedSrc !== undefined) picture.src = parkedSrc;
-  }
+  for (const item of state.parked.splice(0, handed)) unpark(item);
   state.parkedFrom += handed;
   if (!state.parked.length) withParked.delete(list);
 }
 
-/** New rows of a list: those past reach give up their picture's address for now. */
-function onRowsAdded(list: Element, added: Element[]): void {
+function unpark(item: Element): void {
+  const picture = pictureOf(item);
+  if (!picture) return;
+  const parkedSrc = picture.getAttribute(PARKED_SRC);
+  const parkedSrcset = picture.getAttribute(PARKED_SRCSET);
+  if (parkedSrc === null && parkedSrcset === null) return;
+  picture.removeAttribute(PARKED_SRC);
+  picture.removeAttribute(PARKED_SRCSET);
+  // The densities first: the address alone would start a fetch of the 1× picture.
+  if (parkedSrcset !== null) picture.setAttribute('srcset', parkedSrcset);
+  if (parkedSrc !== null) picture.setAttribute('src', parkedSrc);
+}
+
+/**
+ * New rows of a list: those past reach give up their picture's address for now. Those
+ * from `waitingFrom` on were built with their pictures waiting: far as they are, their
+ * pictures are not even looked at, as the script object of each would then outlive it.
+ */
+function onRowsAdded(list: Element, added: Element[], waitingFrom = Infinity): void {
   let state = lists.get(list);
   if (!state) {
-    state = { rows: 0, parked: [], parkedFrom: 0 };
+    state = { rows: 0, parked: [], parkedFrom: 0, windowed: false };
     lists.set(list, state);
   }
   const limit = reach(list);
-  for (const item of added) {
-    // A row a long list's window puts back in was seen when it came.
-    if (seenRows.has(item)) continue;
-    seenRows.add(item);
-    const picture = item.querySelector<HTMLImageElement>('img.row-picture');
-    if (!picture) continue;
+  added.forEach((item, position) => {
+    if (item.matches('.spacer-row')) return;
     const index = state.rows++;
-    if (!state.parked.length && index <= limit) continue;
-    if (!state.parked.length) state.parkedFrom = index;
+    const far = index > limit || (!state.windowed && state.parked.length > 0);
+    if (far && !state.windowed) {
+      if (!state.parked.length) state.parkedFrom = index;
+      state.parked.push(item);
+      withParked.add(list);
+    }
+    if (far && position >= waitingFrom) return;
+    const picture = pictureOf(item);
+    if (!picture) return;
+    if (!far) {
+      // Built to wait, and near after all.
+      unpark(item);
+      return;
+    }
     const src = picture.getAttribute('src');
     const srcset = picture.getAttribute('srcset');
-    if (src === null && srcset === null) {
-      state.parked.push(null);
-      continue;
-    }
     // Either address alone would be a lazy picture for the browser to watch.
-    if (src !== null) picture.dataset.parkedSrc = src;
-    if (srcset !== null) picture.dataset.parkedSrcset = srcset;
+    if (src !== null) picture.setAttribute(PARKED_SRC, src);
+    if (srcset !== null) picture.setAttribute(PARKED_SRCSET, srcset);
     picture.removeAttribute('srcset');
     picture.removeAttribute('src');
-    state.parked.push(picture);
-    withParked.add(list);
-  }
+  });
+}
+
+/**
+ * How many of the next rows appended to `list` show their pictures at once; those after
+ * them are best built with their pictures waiting (`RowOptions.pictureWaits`). A picture
+ * given its address stays busy until its next turn, and the script object of a busy
+ * picture outlives it: a page of a thousand rows would keep a thousand of them.
+ */
+export function picturesShownNext(list: Element): number {
+  if (!observer) return Infinity;
+  const state = lists.get(list);
+  if (state && !state.windowed && state.parked.length) return 0;
+  return Math.max(0, reach(list) + 1 - (state?.rows ?? 0));
 }
 
 let frameAsked = false;
 
 function onScroll(event: Event): void {
   const scroller = event.target;
-  if (!(scroller instanceof Element) || !withParked.size) return;
+  if (!(scroller instanceof Element)) return;
+  // Kept even with nothing parked: the next list drawn there starts from it.
   scrolled.set(scroller, scroller.scrollTop);
-  if (frameAsked) return;
+  if (!withParked.size || frameAsked) return;
   frameAsked = true;
   requestAnimationFrame(() => {
     frameAsked = false;
@@ -122,7 +157,7 @@ function windowLongList(list: Element): void {
   windowedLists.add(list);
   void import('./listWindow').then(
     (listWindow) => {
-      listWindow.installListWindow();
+      listWindow.installListWindow(aside);
       listWindow.windowList(list);
     },
     // Offline before it came: the list stays whole, as a shorter one is, and tries again.
@@ -130,7 +165,67 @@ function windowLongList(list: Element): void {
   );
 }
 
-let installed = false;
+function onListsChanged(records: MutationRecord[]): void {
+  const added = new Map<Element, Element[]>();
+  for (const record of records) {
+    const list = record.target;
+    if (!(list instanceof Element) || !list.classList.contains('nm-articles')) continue;
+    for (const node of record.addedNodes) {
+      if (!(node instanceof HTMLLIElement)) continue;
+      const items = added.get(list);
+      if (items) items.push(node);
+      else added.set(list, [node]);
+    }
+  }
+  for (const [list, items] of added) {
+    onRowsAdded(list, items);
+    if (list.childElementCount >= WINDOW_FROM_ROWS) windowLongList(list);
+  }
+}
+
+let observer: MutationObserver | undefined;
+
+/**
+ * Appends a page of rows to `list`, the pictures of those far past the view parked
+ * before they enter the page: a lazy picture that had its address in the page stays
+ * watched by the browser, and its element's script object kept, even once parked. The
+ * lists that grow long append through here; rows appended otherwise are parked as
+ * soon as they are in.
+ */
+export function appendRows(list: Element, page: DocumentFragment, waitingFrom?: number): void {
+  if (!observer) {
+    list.append(page);
+    return;
+  }
+  onListsChanged(observer.takeRecords());
+  onRowsAdded(
+    list,
+    [...page.children].filter((node) => node instanceof HTMLLIElement),
+    waitingFrom,
+  );
+  list.append(page);
+  // Seen already.
+  observer.takeRecords();
+  if (list.childElementCount >= WINDOW_FROM_ROWS) windowLongList(list);
+}
+
+/**
+ * The rows a long list's window takes out and puts back were seen when they came: its
+ * moves pass unseen, with no mark kept on every row. From its first move on, the rows
+ * it keeps in the page are those near the view, and have their pictures' addresses.
+ */
+function aside(list: Element, move: () => Element[]): void {
+  if (observer) onListsChanged(observer.takeRecords());
+  const inPage = move();
+  observer?.takeRecords();
+  const state = lists.get(list);
+  if (state && !state.windowed) {
+    state.windowed = true;
+    state.parked = [];
+    withParked.delete(list);
+  }
+  for (const item of inPage) unpark(item);
+}
 
 /**
  * Watches the rows added to every list of the app. The check runs before the page is
@@ -139,21 +234,8 @@ let installed = false;
 export function installListPictures(
   root: Node = document.getElementById('panels') ?? document,
 ): void {
-  if (installed) return;
-  installed = true;
-  new MutationObserver((records) => {
-    const added = new Map<Element, Element[]>();
-    for (const record of records) {
-      const list = record.target;
-      if (!(list instanceof Element) || !list.classList.contains('nm-articles')) continue;
-      for (const node of record.addedNodes) {
-        if (node instanceof HTMLLIElement) added.set(list, [...(added.get(list) ?? []), node]);
-      }
-    }
-    for (const [list, items] of added) {
-      onRowsAdded(list, items);
-      if (list.childElementCount >= WINDOW_FROM_ROWS) windowLongList(list);
-    }
-  }).observe(root, { childList: true, subtree: true });
+  if (observer) return;
+  observer = new MutationObserver(onListsChanged);
+  observer.observe(root, { childList: true, subtree: true });
   document.addEventListener('scroll', onScroll, { capture: true, passive: true });
 }

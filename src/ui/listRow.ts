@@ -3,10 +3,13 @@
 // the locked look. The box's id is the entry's key, which a tap splits into `arr`.
 // A row is few nodes and carries no listeners of its own but its tap: lists run
 // to a thousand rows on small phones. Keys and failed pictures are handled once,
-// for every row, on the document.
+// for every row, on the document. A row's styles and marks are written as attributes:
+// touching `style` or `dataset` gives the element a script object of each kind, which
+// then lives as long as the row does, thousands of them in a long list.
 
 import './visuallyHidden.css';
 import { coverImageShow, LOCK_PICTURE } from './lists';
+import { PARKED_SRC, PARKED_SRCSET } from './listPictures';
 import { setMarkup } from './markup';
 import { hasScreenExtra } from '../config';
 import { text, textsAreLao } from '../texts';
@@ -32,6 +35,8 @@ export interface RowOptions {
   lineLang?: string;
   /** Width of the title box, when a list sizes it itself. */
   titleWidth?: string;
+  /** The picture waits, its addresses parked, until the list hands them back (listPictures). */
+  pictureWaits?: boolean;
   /** The row's own tap; a long list gives one to the whole list instead (`onRowTaps`). */
   onTap?: (key: string, row: HTMLElement) => void;
 }
@@ -50,11 +55,14 @@ function onLinkKey(event: KeyboardEvent): void {
   (link as HTMLElement).click();
 }
 
+/** Marks a picture that gives way to the placeholder when it fails. */
+const FALLBACK = 'data-fallback';
+
 // A picture's error does not bubble: it is caught on its way down.
 function onPictureError(event: Event): void {
   const picture = event.target;
-  if (picture instanceof HTMLImageElement && picture.dataset.fallback !== undefined) {
-    delete picture.dataset.fallback;
+  if (picture instanceof HTMLImageElement && picture.hasAttribute(FALLBACK)) {
+    picture.removeAttribute(FALLBACK);
     coverImageShow(picture.id);
   }
 }
@@ -92,7 +100,8 @@ export function buildRow(options: RowOptions): HTMLLIElement {
   // Centred in the row the mark sits behind the title's letters; beside the picture it
   // covers none of them.
   const lockAside = options.locked && hasScreenExtra('lockAside');
-  if (options.locked && !lockAside) box.style.backgroundImage = `url(${LOCK_PICTURE})`;
+  if (options.locked && !lockAside)
+    box.setAttribute('style', `background-image: url(${LOCK_PICTURE});`);
 
   const picture = document.createElement('img');
   picture.id = options.pictureId;
@@ -102,12 +111,16 @@ export function buildRow(options: RowOptions): HTMLLIElement {
   picture.width = 90;
   picture.height = 90;
   picture.className = 'row-picture';
-  if (options.fallbackOnError) picture.dataset.fallback = '';
-  picture.src = options.pictureSrc;
+  if (options.fallbackOnError) picture.setAttribute(FALLBACK, '');
+  const [srcName, srcsetName] = options.pictureWaits
+    ? [PARKED_SRC, PARKED_SRCSET]
+    : ['src', 'srcset'];
+  picture.setAttribute(srcName, options.pictureSrc);
   // The server writes its list pictures for 1×, 2× and 3× screens; the browser takes the one
   // its screen needs, and the plain address stays the picture's address.
   if (SERVER_LIST_PICTURE.test(options.pictureSrc)) {
-    picture.srcset = `${options.pictureSrc} 1x, ${options.pictureSrc}?dpr=2 2x, ${options.pictureSrc}?dpr=3 3x`;
+    const src = options.pictureSrc;
+    picture.setAttribute(srcsetName, `${src} 1x, ${src}?dpr=2 2x, ${src}?dpr=3 3x`);
   }
   box.append(picture);
   // After the picture, so it is drawn over it.
@@ -121,14 +134,17 @@ export function buildRow(options: RowOptions): HTMLLIElement {
 
   const title = document.createElement('p');
   title.className = 'row-title';
-  if (options.titleHeight) title.style.height = `${options.titleHeight}px`;
-  if (options.titleWidth) title.style.width = options.titleWidth;
+  const titleStyle = [
+    options.titleHeight ? `height: ${options.titleHeight}px;` : '',
+    options.titleWidth ? `width: ${options.titleWidth};` : '',
+  ].join(' ');
+  if (titleStyle.trim()) title.setAttribute('style', titleStyle.trim());
   setMarkup(title, options.title);
   box.append(title);
   if (options.lineTexts) {
     const line = document.createElement('div');
     line.className = 'row-date';
-    if (options.titleWidth) line.style.width = options.titleWidth;
+    if (options.titleWidth) line.setAttribute('style', `width: ${options.titleWidth};`);
     line.textContent = options.lineTexts.join(LINE_GAP);
     if (options.lineLang) line.lang = options.lineLang;
     box.append(line);

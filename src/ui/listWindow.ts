@@ -8,7 +8,8 @@
 // the scroll height and position stay exact. The list's `data-rows` says how many
 // rows it holds in all, and each row in the page its place (`aria-posinset`).
 // Each row is measured in the frame after it came, before it is taken out, and again
-// whenever it is shown.
+// whenever it is shown. What is kept a row is its element and its height: no set, map
+// or script object of its style or classes, which would each live as long as the row.
 
 /** How far beyond the view, above and below, rows are laid out when the window moves. */
 const REACH_PX = 1500;
@@ -23,34 +24,48 @@ interface WindowedList {
   scroller: HTMLElement;
   /** The list's rows in order; the trailing spacer row is not one of them. */
   rows: HTMLElement[];
-  /** Rows laid out now. */
-  shown: Set<HTMLElement>;
+  /**
+   * The rows' heights as last measured: most rows of a list are as high as each other,
+   * and only those that are not keep theirs, by their place in `rows`.
+   */
+  usualHeight: number | undefined;
+  otherHeights: Map<number, number>;
+  /** The places of the rows laid out now, in order. */
+  shown: number[];
   observer: MutationObserver;
   /** Where the rows laid out reach, in the list, when nothing else changed since. */
   span: { top: number; bottom: number } | null;
 }
 
+/**
+ * Runs the window's own moves of rows in `list`, which give the rows in the page after
+ * them; the list pictures' watch passes them by.
+ */
+type Aside = (list: HTMLElement, move: () => HTMLElement[]) => void;
+
 const windowed = new Map<HTMLElement, WindowedList>();
-const heights = new WeakMap<Element, number>();
-let measuredSum = 0;
-let measuredCount = 0;
 let frameAsked = false;
+let aside: Aside = (_list, move) => void move();
 
 const isRow = (node: Node): node is HTMLLIElement =>
-  node instanceof HTMLLIElement && !node.classList.contains('spacer-row');
+  node instanceof HTMLLIElement && !node.matches('.spacer-row');
 
-function heightOf(row: Element): number {
-  return heights.get(row) ?? (measuredCount ? measuredSum / measuredCount : 0);
+function heightOf(state: WindowedList, index: number): number {
+  return state.otherHeights.get(index) ?? state.usualHeight ?? 0;
 }
 
-function measure(row: HTMLElement): void {
-  const height = row.offsetHeight;
-  const before = heights.get(row);
-  if (before === height) return;
-  if (before === undefined) measuredCount++;
-  else measuredSum -= before;
-  measuredSum += height;
-  heights.set(row, height);
+function measure(state: WindowedList, index: number): void {
+  const height = state.rows[index]!.offsetHeight;
+  state.usualHeight ??= height;
+  if (height === state.usualHeight) state.otherHeights.delete(index);
+  else state.otherHeights.set(index, height);
+}
+
+/** Sets a row's bottom margin, touching its style only when it has or gets one. */
+function setMargin(row: HTMLElement, margin: string): void {
+  if (!margin && !row.hasAttribute('style')) return;
+  if (row.style.marginBottom !== margin) row.style.marginBottom = margin;
+  if (!row.style.length) row.removeAttribute('style');
 }
 
 /** The row the focus is in, kept laid out wherever the list is scrolled. */
@@ -70,7 +85,7 @@ function update(state: WindowedList): void {
     if (span.bottom + listTop - scroller.clientHeight >= SLACK_PX) return;
   }
   // Reads first, while the layout of the frame is still clean.
-  for (const row of state.shown) measure(row);
+  for (const index of state.shown) measure(state, index);
   const from = -listTop - REACH_PX;
   const to = -listTop + scroller.clientHeight + REACH_PX;
 
@@ -81,7 +96,7 @@ function update(state: WindowedList): void {
   let top = Infinity;
   let bottom = -Infinity;
   rows.forEach((row, index) => {
-    const height = heightOf(row);
+    const height = heightOf(state, index);
     tops.push(y);
     if (y + height > from && y < to) {
       top = Math.min(top, y);
@@ -97,19 +112,23 @@ function update(state: WindowedList): void {
     bottom: bottom >= total ? Infinity : bottom,
   };
 
-  const nextRows = new Set(next.map((index) => rows[index]!));
-  for (const row of state.shown) {
-    if (nextRows.has(row)) continue;
-    row.remove();
-    row.style.marginBottom = '';
-  }
-  // Back in, each before the row that follows it (or the trailing spacer).
-  let follower: Element | null = list.querySelector(':scope > .spacer-row');
-  for (let at = next.length - 1; at >= 0; at--) {
-    const row = rows[next[at]!]!;
-    if (row.parentElement !== list) list.insertBefore(row, follower);
-    follower = row;
-  }
+  aside(list, () => {
+    const staying = new Set(next);
+    for (const index of state.shown) {
+      if (staying.has(index)) continue;
+      const row = rows[index]!;
+      row.remove();
+      setMargin(row, '');
+    }
+    // Back in, each before the row that follows it (or the trailing spacer).
+    let follower: Element | null = list.querySelector(':scope > .spacer-row');
+    for (let at = next.length - 1; at >= 0; at--) {
+      const row = rows[next[at]!]!;
+      if (row.parentElement !== list) list.insertBefore(row, follower);
+      follower = row;
+    }
+    return next.map((index) => rows[index]!);
+  });
   // The list's own change, not the app's: nothing for the observer to read again.
   state.observer.takeRecords();
   const size = String(rows.length);
@@ -121,19 +140,13 @@ function update(state: WindowedList): void {
     const position = String(index + 1);
     if (row.getAttribute('aria-posinset') !== position) row.setAttribute('aria-posinset', position);
     const after = next[at + 1];
-    const gap = (after === undefined ? total : tops[after]!) - tops[index]! - heightOf(row);
-    const margin = gap > 0.5 ? `${gap}px` : '';
-    if (row.style.marginBottom !== margin) row.style.marginBottom = margin;
+    const gap =
+      (after === undefined ? total : tops[after]!) - tops[index]! - heightOf(state, index);
+    setMargin(row, gap > 0.5 ? `${gap}px` : '');
   });
   const padding = next.length ? `${tops[next[0]!]}px` : `${total}px`;
   if (list.style.paddingTop !== padding) list.style.paddingTop = padding;
-  state.shown = nextRows;
-  // Rows shown for the first time stood at a guessed height: measured in the next frame,
-  // the rows and the room kept for those taken out take their true places.
-  if (next.some((index) => !heights.has(rows[index]!))) {
-    state.span = null;
-    updateSoon();
-  }
+  state.shown = next;
 }
 
 /** Something besides the scroll changed (new rows, the focus, the window's size). */
@@ -166,20 +179,30 @@ function onListChanged(state: WindowedList, records: MutationRecord[]): void {
     for (const node of record.addedNodes) {
       if (!isRow(node) || cut) continue;
       // Laid out once, in the next frame, to be measured; then kept only if within reach.
+      state.shown.push(state.rows.length);
       state.rows.push(node);
-      state.shown.add(node);
     }
   }
   state.span = null;
   // Rows taken out by the app (a list redrawn in place): what is in the page is the list.
-  if (cut) {
-    state.rows = list(state);
-    state.shown = new Set(state.rows);
-  }
+  if (cut) readRows(state);
   updateSoon();
 }
 
-const list = (state: WindowedList): HTMLElement[] => [...state.list.children].filter(isRow);
+/**
+ * The rows are what is in the page, all laid out, and measured in the next frame; until
+ * then those measured before keep their height.
+ */
+function readRows(state: WindowedList): void {
+  const before = new Map(state.rows.map((row, index) => [row, heightOf(state, index)]));
+  state.rows = [...state.list.children].filter(isRow);
+  state.otherHeights = new Map();
+  state.rows.forEach((row, index) => {
+    const height = before.get(row);
+    if (height !== undefined && height !== state.usualHeight) state.otherHeights.set(index, height);
+  });
+  state.shown = state.rows.map((_, index) => index);
+}
 
 /** Keeps only the rows of `list` near its panel's view laid out, from now on. */
 export function windowList(target: HTMLElement): void {
@@ -189,12 +212,13 @@ export function windowList(target: HTMLElement): void {
     list: target,
     scroller,
     rows: [],
-    shown: new Set(),
+    usualHeight: undefined,
+    otherHeights: new Map(),
+    shown: [],
     observer: new MutationObserver((records) => onListChanged(state, records)),
     span: null,
   };
-  state.rows = list(state);
-  state.shown = new Set(state.rows);
+  readRows(state);
   state.observer.observe(target, { childList: true });
   windowed.set(target, state);
   updateSoon();
@@ -202,13 +226,17 @@ export function windowList(target: HTMLElement): void {
 
 /** How many rows of `list` are in the page now (all of them when it is not windowed). */
 export function rowsLaidOut(target: HTMLElement): number {
-  return windowed.get(target)?.shown.size ?? [...target.children].filter(isRow).length;
+  return windowed.get(target)?.shown.length ?? [...target.children].filter(isRow).length;
 }
 
 let listening = false;
 
-/** Scrolls, a new window size and a focus moving to a far row redraw the window. */
-export function installListWindow(): void {
+/**
+ * Scrolls, a new window size and a focus moving to a far row redraw the window. The
+ * window's own moves of rows run through `movesAside`.
+ */
+export function installListWindow(movesAside?: Aside): void {
+  if (movesAside) aside = movesAside;
   if (listening) return;
   listening = true;
   const onScroll = (event: Event) => {

@@ -6,6 +6,7 @@ import { hideLoadingMask } from '../../platform/loadingMask';
 import type { NewsList, NewsOutline } from '../../../protocol/records';
 import { announceNewRows } from '../../ui/announcer';
 import { onRowTaps, spacerRow } from '../../ui/listRow';
+import { appendRows, picturesShownNext } from '../../ui/listPictures';
 import { hideStartupScreen } from '../../ui/startupScreen';
 import { announceScreen } from '../../ui/screenEvents';
 import { articleScreen } from './lazyScreens';
@@ -25,6 +26,7 @@ export function onGeneraterCatalogOutlines(record: NewsList): void {
   if (!list) return;
   const page = document.createDocumentFragment();
   const outlines = outlinesOf(list);
+  const shownNext = picturesShownNext(list);
   (record?.NewsList ?? []).forEach((outline, position) => {
     const readable = outline.isCanRead === true;
     const boxId = `${ROW_PREFIX}${outline.newsId}_${readable}_${position}`;
@@ -35,12 +37,13 @@ export function onGeneraterCatalogOutlines(record: NewsList): void {
         linkId: LINK_PREFIX + outline.newsId,
         boxId,
         pictureId: String(outline.newsId),
+        pictureWaits: position >= shownNext,
       }),
     );
   });
   page.append(spacerRow(SPACER_ID, (record?.NewsList ?? []).length < NEWS_PAGE));
   announceNewRows(list, record?.NewsList?.length ?? 0);
-  list.append(page);
+  appendRows(list, page, shownNext);
   hideStartupScreen();
   announceScreen('newsPage', { count: record?.NewsList?.length ?? 0 });
 }

@@ -24,7 +24,7 @@ onStateReset(() => {
  */
 export function newsRow(
   outline: NewsOutline,
-  ids: Pick<RowOptions, 'linkId' | 'boxId' | 'pictureId'>,
+  ids: Pick<RowOptions, 'linkId' | 'boxId' | 'pictureId' | 'pictureWaits'>,
   onTap?: RowOptions['onTap'],
 ): HTMLLIElement {
   const readable = outline.isCanRead === true;

@@ -23,6 +23,7 @@ import type { NewsList, SearchNewsOutline } from '../../../protocol/records';
 import { applyErrorRule } from '../../service/errors';
 import { commands } from '../../service/requests';
 import { spacerRow } from '../../ui/listRow';
+import { appendRows } from '../../ui/listPictures';
 import { markLao } from '../../ui/markup';
 import { text, textsAreLao } from '../../texts';
 import { requestArticle } from './articleView';
@@ -161,7 +162,7 @@ export function onSearchNewsTitlesSuccess(record: NewsList<SearchNewsOutline>): 
   const page = document.createDocumentFragment();
   found.forEach((outline, index) => page.append(resultRow(outline, start + index)));
   page.append(spacerRow(SPACER_ID));
-  list.append(page);
+  appendRows(list, page);
   state.offset += NEWS_PAGE;
   state.ended = found.length < NEWS_PAGE;
   const none = start === 0 && found.length === 0;
