@@ -41,7 +41,12 @@ interface Frame {
  * header's height; every layout shift; and the scripts fetched by the first rows.
  */
 function watchStart(): void {
-  const seen = { frames: [] as Frame[], shift: 0, scriptsAtRows: null as string[] | null };
+  const seen = {
+    frames: [] as Frame[],
+    shift: 0,
+    scriptsAtRows: null as string[] | null,
+    panelsAtRows: null as string[] | null,
+  };
   (window as unknown as { seen: typeof seen }).seen = seen;
   const frame = () => {
     const app = document.getElementById('app');
@@ -71,6 +76,9 @@ function watchStart(): void {
   new MutationObserver((_, observer) => {
     if (!document.querySelector('#outlines .row')) return;
     observer.disconnect();
+    seen.panelsAtRows = [...document.querySelectorAll('.panel, #header [data-panel]')].map(
+      (element) => element.id || `bar ${(element as HTMLElement).dataset.panel}`,
+    );
     seen.scriptsAtRows = performance
       .getEntriesByType('resource')
       .map((entry) => new URL(entry.name).pathname)
@@ -78,7 +86,12 @@ function watchStart(): void {
   }).observe(document, { childList: true, subtree: true });
 }
 
-type Seen = { frames: Frame[]; shift: number; scriptsAtRows: string[] | null };
+type Seen = {
+  frames: Frame[];
+  shift: number;
+  scriptsAtRows: string[] | null;
+  panelsAtRows: string[] | null;
+};
 const seen = () => page.evaluate(() => (window as unknown as { seen: Seen }).seen);
 
 it('is first seen with its header at its final height over the first rows, and nothing moves', async () => {
@@ -106,6 +119,24 @@ it('on the demo fetches no later screens before the first rows', async () => {
   expect(scripts.some((path) => /\/assets\/mainPage-[\w-]+\.js$/.test(path))).toBe(true);
   expect(scripts.some((path) => /\/assets\/sample-[\w-]+\.js$/.test(path))).toBe(true);
   expect(scripts.filter((path) => path.includes('/assets/later-'))).toEqual([]);
+});
+
+it('draws the first rows with the home panel alone in the page, and the others after', async () => {
+  await page.addInitScript(watchStart);
+  await page.goto(appUrl('main_en.html'));
+  await page.locator('#outlines .row').first().waitFor();
+  expect((await seen()).panelsAtRows).toEqual(['bar home', 'home']);
+  await expect
+    .poll(() => page.evaluate(() => document.querySelectorAll('#panels > .panel').length))
+    .toBe(10);
+  expect(
+    await page.evaluate(() => document.querySelectorAll('#header > [data-panel]').length),
+  ).toBe(10);
+  expect(await page.locator('#newsContent').isHidden()).toBe(true);
+  await page.locator('#newsSearchButton').click();
+  await page.locator('#newsSearchText').fill('ຮຽນລາ');
+  await expect.poll(() => page.locator('#newsSearchResults .row').count()).toBeGreaterThan(0);
+  await screenshot(page, 'firstRows-laterPanelSearch');
 });
 
 it('comes compressed: pages, scripts and styles in brotli, each saying it varies', async () => {

@@ -3,6 +3,7 @@
 // the chosen language as soon as it is known.
 
 import '../ui/visuallyHidden.css';
+import { onPanelsAdded } from '../platform/panels';
 import { onLangChange, text, textsAreLao, type TextKey } from '../texts';
 
 /** Elements of the shared panel markup and the text each is named by. */
@@ -38,8 +39,8 @@ const LABELS: readonly [selector: string, key: TextKey][] = [
  * another one the name in that language follows them, heard but not seen, each part
  * marked with its own language.
  */
-function labelBackControls(): void {
-  for (const control of document.querySelectorAll<HTMLElement>('.back-control')) {
+function labelBackControls(roots: ParentNode[]): void {
+  for (const control of within(roots, '.back-control')) {
     const words = control.querySelector('.back-words')?.textContent ?? control.textContent ?? '';
     control.removeAttribute('aria-label');
     if (textsAreLao()) {
@@ -59,22 +60,31 @@ function labelBackControls(): void {
   }
 }
 
-/** Names every control and panel in the language in force, and the page itself. */
-export function labelControls(): void {
+/** The elements of `roots` (themselves too) that `selector` names. */
+function within(roots: ParentNode[], selector: string): HTMLElement[] {
+  return roots.flatMap((root) => [
+    ...(root instanceof HTMLElement && root.matches(selector) ? [root] : []),
+    ...root.querySelectorAll<HTMLElement>(selector),
+  ]);
+}
+
+/** Names every control and panel in the language in force (of `roots` only, if given), and the page. */
+export function labelControls(roots: ParentNode[] = [document]): void {
   document.title = text('appName');
   for (const [selector, key] of LABELS) {
-    for (const element of document.querySelectorAll(selector)) {
+    for (const element of within(roots, selector)) {
       element.setAttribute('aria-label', text(key));
     }
   }
-  labelBackControls();
+  labelBackControls(roots);
   // A header's title is empty until its screen fills it: till then it is heard by its panel's name.
-  for (const name of document.querySelectorAll<HTMLElement>('[data-heading]')) {
+  for (const name of within(roots, '[data-heading]')) {
     name.textContent = text(name.dataset.heading as TextKey);
   }
 }
 
-/** Relabels each time the interface language is chosen. */
+/** Relabels each time the interface language is chosen, and names the panels made later. */
 export function bindControlLabels(): void {
   onLangChange(() => labelControls());
+  onPanelsAdded((added) => labelControls(added));
 }

@@ -5,21 +5,30 @@ import { allMagazinesScreen } from '../features/magazines/lazyScreens';
 import { setDecreaseFontSize, setIncreaseFontSize } from '../ui/textSize';
 import { generateUserSettingLayout } from '../features/settings/lazyScreens';
 import { titleSearchScreen } from '../features/news/lazyScreens';
+import { onPanelsAdded } from '../platform/panels';
 
-function bindAll(selector: string, handler: () => void): void {
-  for (const button of document.querySelectorAll<HTMLElement>(selector)) {
-    button.addEventListener('click', () => handler());
+function bindAll(roots: ParentNode[], selector: string, handler: () => void): void {
+  for (const root of roots) {
+    for (const button of root.querySelectorAll<HTMLElement>(selector)) {
+      button.addEventListener('click', () => handler());
+    }
   }
 }
 
-export function bindHeaderButtons(): void {
-  bindAll('.settings-button', generateUserSettingLayout);
-  bindAll('.font-larger', setIncreaseFontSize);
-  bindAll('.font-smaller', setDecreaseFontSize);
-  bindAll('#allMagazineFilter', () =>
+function bindWithin(roots: ParentNode[]): void {
+  bindAll(roots, '.settings-button', generateUserSettingLayout);
+  bindAll(roots, '.font-larger', setIncreaseFontSize);
+  bindAll(roots, '.font-smaller', setDecreaseFontSize);
+  bindAll(roots, '#allMagazineFilter', () =>
     allMagazinesScreen.run((screen) => screen.getAllMagazineOutline()),
   );
-  bindAll('#newsSearchButton', () =>
+  bindAll(roots, '#newsSearchButton', () =>
     titleSearchScreen.run((screen) => screen.openNewsTitleSearch()),
   );
+}
+
+/** The buttons of the header bars in the page, and of those made later. */
+export function bindHeaderButtons(): void {
+  bindWithin([document]);
+  onPanelsAdded(bindWithin);
 }

@@ -23,7 +23,7 @@ import { onAppClosed } from '../platform/app';
 import { showClosedScreen } from '../platform/closedScreen';
 import { hasBridge } from '../platform/bridge';
 import { bindPageBackKey } from '../platform/deviceEvents';
-import { launchPanels, setBackText } from '../platform/panels';
+import { addLaterPanels, launchPanels, setBackText } from '../platform/panels';
 import { bindSideMenu } from '../platform/sideMenu';
 import { installNewsOutlineGestures } from '../features/news/outlineRefresh';
 import { installDownloadFollowing } from '../features/news/downloadedNews';
@@ -126,6 +126,8 @@ function setUpScreens(options: { backTextAfterLaunch: boolean }, resume: boolean
   labelControls();
   afterFirstRows(() =>
     whenIdle(() => {
+      // Only the home panel is drawn before the first rows; the others wait for now.
+      addLaterPanels();
       serviceWorker.run((worker) => worker.registerServiceWorker());
       // The data use counts the pictures from here on (and those the browser still lists).
       pictureMeterModule.prefetch();

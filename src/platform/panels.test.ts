@@ -1,5 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { launchPanels, onUiReady, scrollPanelToTop, showPanel } from './panels';
+import {
+  addLaterPanels,
+  goBackPanel,
+  launchPanels,
+  onPanelsAdded,
+  onUiReady,
+  scrollPanelToTop,
+  setBackText,
+  shownPanel,
+  showPanel,
+  withPanel,
+} from './panels';
 import { resetAppStateForTest } from './stateReset';
 
 let scrollTo: ReturnType<typeof vi.fn>;
@@ -45,5 +56,49 @@ describe('hooks at UI ready', () => {
     expect(ran).toEqual(['first', 'second']);
     onUiReady(() => ran.push('late'));
     expect(ran).toEqual(['first', 'second', 'late']);
+  });
+});
+
+describe('the panels made when first needed', () => {
+  beforeEach(() => {
+    document.body.innerHTML = `<header id="header"><div data-panel="home"></div></header>
+      <main id="panels"><section id="home" class="panel"><a id="open" href="#article">Open</a></section></main>
+      <template id="laterPanels">
+        <div data-panel="article" hidden><button class="back-control">Back</button></div>
+        <section id="article" class="panel" hidden><div id="articleUI"></div></section>
+      </template>`;
+  });
+
+  const panelsInPage = () => [...document.querySelectorAll('.panel')].map((panel) => panel.id);
+
+  it.each([
+    ['a panel shown', () => showPanel('article')],
+    ['a link to one', () => document.getElementById('open')!.click()],
+    ['the reader’s first key', () => document.dispatchEvent(new KeyboardEvent('keydown'))],
+  ])('come with %s, in place, named and bound, and once', (_, trigger) => {
+    const added: string[][] = [];
+    onPanelsAdded((elements) => added.push(elements.map((element) => element.tagName)));
+    const ready: string[] = [];
+    withPanel('article', (panel) => ready.push(panel.id));
+    launchPanels('home');
+    setBackText('ກັບຄືນ');
+    expect(panelsInPage()).toEqual(['home']);
+    expect(ready).toEqual([]);
+
+    trigger();
+    addLaterPanels();
+    expect(panelsInPage()).toEqual(['article', 'home']);
+    expect(document.querySelectorAll('#header [data-panel]')).toHaveLength(2);
+    expect(added).toEqual([['DIV', 'SECTION']]);
+    expect(ready).toEqual(['article']);
+    const back = document.querySelector<HTMLElement>('.back-control')!;
+    expect(back.textContent).toBe('ກັບຄືນ');
+
+    showPanel('article');
+    expect(shownPanel()).toBe('article');
+    expect(document.getElementById('article')!.hidden).toBe(false);
+    back.click();
+    expect(shownPanel()).toBe('home');
+    expect(goBackPanel()).toBe(false);
   });
 });

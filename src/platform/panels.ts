@@ -40,6 +40,75 @@ export function onUiReady(hook: () => void): void {
   else uiReadyHooks.push(hook);
 }
 
+// ---- the panels made when first needed ----
+
+const LATER_PANELS = 'laterPanels';
+let backText: string | undefined;
+const addedHooks: ((added: Element[]) => void)[] = [];
+
+/**
+ * Runs `hook` with the elements (header bars and panels) that come into the page when
+ * the panels other than the first are made; nothing when they are in already.
+ */
+export function onPanelsAdded(hook: (added: Element[]) => void): void {
+  addedHooks.push(hook);
+}
+
+/**
+ * Makes the panels other than the first, and their header bars, from the page's
+ * template, once: the first rows are drawn with the home panel alone in the page. A
+ * panel shown, a link to one, or the reader's first touch or key makes them, before
+ * anything that needs them runs.
+ */
+export function addLaterPanels(): void {
+  const template = document.getElementById(LATER_PANELS);
+  if (!(template instanceof HTMLTemplateElement)) return;
+  template.remove();
+  const header = document.getElementById('header');
+  const home = document.getElementById('home');
+  const added = [...template.content.children];
+  for (const element of added) {
+    if (element.classList.contains('panel')) home?.parentElement?.insertBefore(element, home);
+    else header?.append(element);
+  }
+  const within = (selector: string) =>
+    added.flatMap((root) => [...root.querySelectorAll<HTMLElement>(selector)]);
+  if (backText !== undefined)
+    for (const button of within('.back-control')) button.textContent = backText;
+  if (launched) {
+    for (const button of within('.back-control')) bindBackControl(button);
+    for (const panel of added)
+      if (panel instanceof HTMLElement && panel.classList.contains('panel')) watchScrolling(panel);
+  }
+  for (const hook of addedHooks) hook(added);
+}
+
+/** Runs `hook` with the panel once the panels are launched and it is in the page. */
+export function withPanel(panelId: string, hook: (panel: HTMLElement) => void): void {
+  onUiReady(() => {
+    const panel = panelElement(panelId);
+    if (panel) {
+      hook(panel);
+      return;
+    }
+    const waiting = (added: Element[]) => {
+      const made = added.find((element) => element.id === panelId);
+      if (!(made instanceof HTMLElement)) return;
+      addedHooks.splice(addedHooks.indexOf(waiting), 1);
+      hook(made);
+    };
+    onPanelsAdded(waiting);
+  });
+}
+
+const boundBackControls = new WeakSet<HTMLElement>();
+
+function bindBackControl(button: HTMLElement): void {
+  if (boundBackControls.has(button)) return;
+  boundBackControls.add(button);
+  button.addEventListener('click', () => goBackPanel());
+}
+
 function panelElement(panelId: string): HTMLElement | null {
   const element = document.getElementById(panelId);
   return element?.classList.contains('panel') ? element : null;
@@ -148,6 +217,7 @@ function focusHeaderOf(panelId: string): void {
 
 export function showPanel(panelId: string): void {
   const from = shownPanel();
+  if (!isPanel(panelId)) addLaterPanels();
   if (!isPanel(panelId) || panelId === from) return;
   const focused = document.activeElement;
   const left = history[history.length - 1];
@@ -218,6 +288,7 @@ function onLinkClick(event: MouseEvent): void {
   if (event.defaultPrevented || event.button !== 0) return;
   const link = (event.target as Element | null)?.closest?.('a[href^="#"]');
   const target = link?.getAttribute('href')?.slice(1);
+  if (target && !isPanel(target)) addLaterPanels();
   if (!target || !isPanel(target)) return;
   event.preventDefault();
   showPanel(target);
@@ -229,8 +300,12 @@ export function launchPanels(firstPanelId: string): void {
   launched = true;
   document.addEventListener('click', onLinkClick);
   window.addEventListener('popstate', onPopState);
+  // What the reader does first may open a panel: they are made before it runs.
+  for (const type of ['pointerdown', 'keydown', 'click'] as const) {
+    document.addEventListener(type, addLaterPanels, { capture: true, once: true });
+  }
   for (const button of document.querySelectorAll<HTMLElement>('.back-control')) {
-    button.addEventListener('click', () => goBackPanel());
+    bindBackControl(button);
   }
   for (const panel of document.querySelectorAll<HTMLElement>('.panel')) watchScrolling(panel);
   enter(firstPanelId);
@@ -240,6 +315,7 @@ export function launchPanels(firstPanelId: string): void {
 }
 
 export function setBackText(text: string): void {
+  backText = text;
   for (const button of document.querySelectorAll<HTMLElement>('.back-control')) {
     button.textContent = text;
   }
@@ -252,6 +328,8 @@ export function scrollPanelToTop(panelId: string): void {
 // A fresh app has shown no panel and bound no hook.
 onStateReset(() => {
   hooks.clear();
+  addedHooks.length = 0;
+  backText = undefined;
   history.length = 0;
   uiReadyHooks.length = 0;
   pendingHistoryBack = 0;

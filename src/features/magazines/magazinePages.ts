@@ -3,7 +3,7 @@
 
 import './magazines.css';
 import { hideLoadingMask, showLoadingMask } from '../../platform/loadingMask';
-import { scrollPanelToTop } from '../../platform/panels';
+import { scrollPanelToTop, withPanel } from '../../platform/panels';
 import { applyErrorRule } from '../../service/errors';
 import type { MagazineContent } from '../../../protocol/records';
 import { answer, commands } from '../../service/requests';
@@ -109,8 +109,10 @@ interface Point {
 
 /** Binds the page view's own gestures: a swipe left turns to the next page, right to the previous. */
 export function installMagazinePageGestures(): void {
-  const panel = document.getElementById(PANEL_ID);
-  if (!panel) return;
+  withPanel(PANEL_ID, bindPageTurns);
+}
+
+function bindPageTurns(panel: HTMLElement): void {
   let start: Point | null = null;
   let last: Point | null = null;
 

@@ -2,7 +2,7 @@
 
 import './news.css';
 import { hideLoadingMask, showLoadingMask } from '../../platform/loadingMask';
-import { onUiReady } from '../../platform/panels';
+import { withPanel } from '../../platform/panels';
 import { attachPullToRefresh } from '../../platform/pullToRefresh';
 import { after } from '../../platform/timers';
 import { WEB_LINK_REL, WEB_LINK_TARGET, linkTarget } from '../../../protocol/markup';
@@ -107,9 +107,7 @@ export function refreshArticle(): void {
 
 /** Binds the article view's pull-to-refresh. */
 export function installArticleGestures(): void {
-  onUiReady(() => {
-    const panel = document.getElementById('newsContent');
-    if (!panel) return;
+  withPanel('newsContent', (panel) =>
     attachPullToRefresh(panel, (done) =>
       after(PULL_DELAY_MS, () => {
         try {
@@ -118,6 +116,6 @@ export function installArticleGestures(): void {
           done();
         }
       }),
-    );
-  });
+    ),
+  );
 }

@@ -16,7 +16,7 @@ import {
 } from '../../ui/place';
 import { attachEndOfList } from '../../platform/endOfList';
 import { hideLoadingMask, showLoadingMask } from '../../platform/loadingMask';
-import { isInPanelHistory, onUiReady, scrollPanelToTop } from '../../platform/panels';
+import { isInPanelHistory, scrollPanelToTop, withPanel } from '../../platform/panels';
 import { onStateReset } from '../../platform/stateReset';
 import { after } from '../../platform/timers';
 import type { NewsList, SearchNewsOutline } from '../../../protocol/records';
@@ -196,6 +196,19 @@ export function unloadNewsSearch(): void {
 
 /** Binds the box (a search as the reader pauses typing, or at once on Enter) and the paging. */
 export function installNewsTitleSearch(): void {
+  // The box is in the search panel's header bar, made with the panel.
+  withPanel(SEARCH_PANEL, (panel) => {
+    bindSearchBox();
+    const endOfList = attachEndOfList(panel, () =>
+      after(END_OF_LIST_DELAY_MS, () => {
+        loadNextTitles();
+        endOfList.rearm();
+      }),
+    );
+  });
+}
+
+function bindSearchBox(): void {
   const form = document.getElementById('newsSearchForm');
   const input = field();
   form?.addEventListener('submit', (event) => {
@@ -213,15 +226,5 @@ export function installNewsTitleSearch(): void {
   input?.addEventListener('compositionend', () => {
     if (typingTimer !== undefined) clearTimeout(typingTimer);
     typingTimer = setTimeout(() => searchNewsTitles(input.value), TYPING_PAUSE_MS);
-  });
-  onUiReady(() => {
-    const panel = document.getElementById(SEARCH_PANEL);
-    if (!panel) return;
-    const endOfList = attachEndOfList(panel, () =>
-      after(END_OF_LIST_DELAY_MS, () => {
-        loadNextTitles();
-        endOfList.rearm();
-      }),
-    );
   });
 }
