@@ -381,7 +381,10 @@ async function listOnce(browser: Browser, side: Side, rows: number) {
   });
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
-  const heap = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  const usage = await cdp.send('Runtime.getHeapUsage');
+  const heap = usage.usedSize;
+  // The DOM's own heap, where the rows' elements live, beside the script heap.
+  const domHeap = (usage as { embedderHeapUsedSize?: number }).embedderHeapUsedSize ?? 0;
   const frames = await page.evaluate(
     async ({ count, step }) => {
       const panel = document.getElementById('home')!;
@@ -410,6 +413,7 @@ async function listOnce(browser: Browser, side: Side, rows: number) {
   return {
     nodes,
     heap,
+    domHeap,
     frame: median(frames),
     meanFrame: frames.reduce((sum, time) => sum + time, 0) / frames.length,
     p95Frame: sorted(frames)[Math.ceil(frames.length * 0.95) - 1]!,
@@ -517,6 +521,12 @@ try {
         unit: 'KiB',
         digits: 0,
         goal: '≤ 1.3',
+      });
+      record({
+        what: `  the DOM's heap beside it`,
+        ...of('domHeap', (bytes) => bytes / 1024),
+        unit: 'KiB',
+        digits: 0,
       });
     }
     if (rows === 1000) {
