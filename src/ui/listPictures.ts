@@ -3,8 +3,10 @@
 // so with thousands of rows scrolling itself grew slow (9 frames of 10 late at 5000
 // rows). The pictures of rows far past the view are therefore parked without their
 // address, and handed back, still lazy, as the reader scrolls towards them: the
-// browser only ever watches the few dozen near the view. Nothing here keeps a script
-// object of a picture, nor touches its `dataset`: each would live as long as its row.
+// browser only ever watches the few dozen near the view. A picture element that had
+// its address or was looked at from script once its page was built kept its script
+// object as long as its row (heap snapshots at 5000 rows showed one for every row), so
+// far rows are built with their pictures waiting, and nothing here touches `dataset`.
 
 /** Every list row is this high (app.css says so once). */
 const ROW_PX = 100;
@@ -86,7 +88,7 @@ function unpark(item: Element): void {
 /**
  * New rows of a list: those past reach give up their picture's address for now. Those
  * from `waitingFrom` on were built with their pictures waiting: far as they are, their
- * pictures are not even looked at, as the script object of each would then outlive it.
+ * pictures are not even looked at.
  */
 function onRowsAdded(list: Element, added: Element[], waitingFrom = Infinity): void {
   let state = lists.get(list);
@@ -124,9 +126,8 @@ function onRowsAdded(list: Element, added: Element[], waitingFrom = Infinity): v
 
 /**
  * How many of the next rows appended to `list` show their pictures at once; those after
- * them are best built with their pictures waiting (`RowOptions.pictureWaits`). A picture
- * given its address stays busy until its next turn, and the script object of a busy
- * picture outlives it: a page of a thousand rows would keep a thousand of them.
+ * them are best built with their pictures waiting (`RowOptions.pictureWaits`) and
+ * appended through `appendRows`, which then leaves them untouched.
  */
 export function picturesShownNext(list: Element): number {
   if (!observer) return Infinity;
@@ -187,10 +188,10 @@ let observer: MutationObserver | undefined;
 
 /**
  * Appends a page of rows to `list`, the pictures of those far past the view parked
- * before they enter the page: a lazy picture that had its address in the page stays
- * watched by the browser, and its element's script object kept, even once parked. The
- * lists that grow long append through here; rows appended otherwise are parked as
- * soon as they are in.
+ * before they enter the page, where a lazy picture with its address would be watched
+ * by the browser at once. Those from `waitingFrom` on were built waiting. The lists
+ * that grow long append through here; rows appended otherwise are parked as soon as
+ * they are in.
  */
 export function appendRows(list: Element, page: DocumentFragment, waitingFrom?: number): void {
   if (!observer) {
