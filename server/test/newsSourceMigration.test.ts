@@ -32,6 +32,9 @@ async function schemaBeforeSources(): Promise<void> {
     return;
   }
   const pool = new pg.Pool({ connectionString: testDb.url, types: pgTypes, max: 1 });
+  // Its connection may still be closing when the database is dropped, which ends it
+  // from the server's side: nothing to report then.
+  pool.on('connect', (client) => client.on('error', () => undefined));
   const kysely = new Kysely<unknown>({ dialect: new PostgresDialect({ pool }) });
   try {
     const migrator = new Migrator({ db: kysely, provider: migrations('postgres') });
