@@ -62,7 +62,8 @@ describe('hooks at UI ready', () => {
 describe('the panels made when first needed', () => {
   beforeEach(() => {
     document.body.innerHTML = `<header id="header"><div data-panel="home"></div></header>
-      <main id="panels"><section id="home" class="panel"><a id="open" href="#article">Open</a></section></main>
+      <main id="panels"><section id="home" class="panel"><a id="open" href="#article">Open</a>
+        <button id="toArticle" data-controls="article">Article</button></section></main>
       <template id="laterPanels">
         <div data-panel="article" hidden><button class="back-control">Back</button></div>
         <section id="article" class="panel" hidden><div id="articleUI"></div></section>
@@ -84,6 +85,8 @@ describe('the panels made when first needed', () => {
     setBackText('ກັບຄືນ');
     expect(panelsInPage()).toEqual(['home']);
     expect(ready).toEqual([]);
+    // Naming a panel not in the page would be a broken reference.
+    expect(document.getElementById('toArticle')!.hasAttribute('aria-controls')).toBe(false);
 
     trigger();
     addLaterPanels();
@@ -91,6 +94,7 @@ describe('the panels made when first needed', () => {
     expect(document.querySelectorAll('#header [data-panel]')).toHaveLength(2);
     expect(added).toEqual([['DIV', 'SECTION']]);
     expect(ready).toEqual(['article']);
+    expect(document.getElementById('toArticle')!.getAttribute('aria-controls')).toBe('article');
     const back = document.querySelector<HTMLElement>('.back-control')!;
     expect(back.textContent).toBe('ກັບຄືນ');
 

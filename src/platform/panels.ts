@@ -80,6 +80,11 @@ export function addLaterPanels(): void {
     for (const panel of added)
       if (panel instanceof HTMLElement && panel.classList.contains('panel')) watchScrolling(panel);
   }
+  // A control names the panel it opens once that panel is there to name.
+  for (const control of document.querySelectorAll<HTMLElement>('[data-controls]')) {
+    const id = control.getAttribute('data-controls')!;
+    if (document.getElementById(id)) control.setAttribute('aria-controls', id);
+  }
   for (const hook of addedHooks) hook(added);
 }
 
