@@ -1,5 +1,5 @@
 import { finishDrafts, lengthOf } from './drafts.js';
-import type { Candidate, Draft } from './drafts.js';
+import type { Candidate, Draft, Drafts, ItemSink } from './drafts.js';
 import { FeedError } from './feedError.js';
 import type { Reading } from './importItem.js';
 import { ownPicture, pictureAddress } from './feedPictures.js';
@@ -303,12 +303,26 @@ const isWordPressExport = (channel: XmlElement | undefined, items: XmlElement[])
   (channel !== undefined && child(channel, WXR, 'wxr_version') !== undefined) ||
   items.some((item) => child(item, WXR, 'post_type') !== undefined);
 
+/** Each item's draft made only once the one before is finished and handed on. */
+const lazily = <T>(elements: readonly T[], draft: (element: T) => Draft): Drafts => ({
+  length: elements.length,
+  *[Symbol.iterator]() {
+    for (const element of elements) yield draft(element);
+  },
+});
+
 /**
  * The news of an RSS 0.90, 0.91, 0.92, 1.0 or 2.0 or an Atom 0.3 or 1.0 feed. Relative links
  * are read against xml:base where the feed gives one, else the address it was fetched from,
  * else the site's address the feed names (its channel link, Atom's alternate link).
  */
-export function readXmlFeed(xml: string, now: number, slips: Slips = [], url?: string): Reading {
+export function readXmlFeed(
+  xml: string,
+  now: number,
+  slips: Slips = [],
+  url?: string,
+  sink?: ItemSink,
+): Reading {
   const root = parseXml(xml, slips);
   if (root.local === 'rss' && RSS.includes(root.uri)) {
     const channel = child(root, RSS, 'channel');
@@ -331,8 +345,9 @@ export function readXmlFeed(xml: string, now: number, slips: Slips = [], url?: s
     }
     const reading = finishDrafts(
       format,
-      items.map((item) => rssDraft(item, base)),
+      lazily(items, (item) => rssDraft(item, base)),
       now,
+      sink,
     );
     return withWait(notes.length === 0 ? reading : { ...reading, notes }, publisherWait(channel));
   }
@@ -344,8 +359,8 @@ export function readXmlFeed(xml: string, now: number, slips: Slips = [], url?: s
     const uri = channel?.uri ?? items[0]?.uri;
     const site = channel && webBase(text(child(channel, [RSS10, RSS090], 'link')));
     const base = baseOf(root, webBase(url) ?? site);
-    const drafts = items.map((item) => rssDraft(item, base));
-    const reading = finishDrafts(uri === RSS090 ? 'RSS 0.90' : 'RSS 1.0', drafts, now);
+    const drafts = lazily(items, (item) => rssDraft(item, base));
+    const reading = finishDrafts(uri === RSS090 ? 'RSS 0.90' : 'RSS 1.0', drafts, now, sink);
     return withWait(reading, publisherWait(channel));
   }
   if (root.local === 'feed' && (ATOM.includes(root.uri) || root.uri === '')) {
@@ -353,9 +368,9 @@ export function readXmlFeed(xml: string, now: number, slips: Slips = [], url?: s
     const ns = root.uri === '' ? ['', ...ATOM] : ATOM;
     const entries = children(root, ns, 'entry');
     const base = baseOf(root, webBase(url) ?? webBase(atomLink(root, ns)));
-    const drafts = entries.map((entry) => atomDraft(entry, ns, base));
+    const drafts = lazily(entries, (entry) => atomDraft(entry, ns, base));
     return withWait(
-      finishDrafts(legacy ? 'Atom 0.3' : 'Atom 1.0', drafts, now),
+      finishDrafts(legacy ? 'Atom 0.3' : 'Atom 1.0', drafts, now, sink),
       publisherWait(root),
     );
   }
