@@ -73,10 +73,14 @@ export class FeedReader {
   ): ReadingJob {
     const worker = this.start();
     clearTimeout(this.idle);
+    // An import waits on the thread's answers: while it does, the thread keeps the process
+    // going, as a socket it waits on would.
+    worker.ref();
     const id = this.next++;
     const job = new ReadingJob(() => {
       this.jobs.delete(id);
       if (this.jobs.size === 0 && this.worker === worker) {
+        worker.unref();
         this.idle = setTimeout(() => void this.close(), IDLE_MS);
         this.idle.unref();
       }
@@ -110,8 +114,6 @@ export class FeedReader {
   private start(): Worker {
     if (this.worker) return this.worker;
     const worker = new Worker(new URL('./feedReaderThread.mjs', import.meta.url));
-    // A server that is done does not wait for its reading thread.
-    worker.unref();
     worker.on('message', (message: ReadMessage) => this.jobs.get(message.id)?.take(message));
     const fail = (error: Error) => {
       if (this.worker !== worker) return;
@@ -123,6 +125,9 @@ export class FeedReader {
       fail(new Error(`the feed reading thread failed: ${error.message}`)),
     );
     worker.on('exit', (code) => fail(new Error(`the feed reading thread ended (${code})`)));
+    // A process that is done does not wait for an idle reading thread (the listeners above
+    // are set first: one set after would hold it again).
+    worker.unref();
     this.worker = worker;
     return worker;
   }
