@@ -118,8 +118,9 @@ const spread = (xs: number[]): string =>
 try {
   // One of each to warm the JIT, off the record.
   reference();
-  await ours(-1);
-  await serial(-2);
+  // Off the record too, under round numbers of their own (a database's name holds one).
+  await ours(2 * ROUNDS);
+  await serial(2 * ROUNDS + 1);
   const refs: number[] = [];
   const totals: number[] = [];
   const serials: number[] = [];

@@ -65,6 +65,8 @@ export class FeedReader {
   private next = 0;
   private idle: NodeJS.Timeout | undefined;
 
+  constructor(private readonly idleMs = IDLE_MS) {}
+
   /** Reads a feed there: its items in the form they are filed in, keyed in `source`'s name. */
   read(
     input: Uint8Array | string,
@@ -81,7 +83,7 @@ export class FeedReader {
       this.jobs.delete(id);
       if (this.jobs.size === 0 && this.worker === worker) {
         worker.unref();
-        this.idle = setTimeout(() => void this.close(), IDLE_MS);
+        this.idle = setTimeout(() => void this.close(), this.idleMs);
         this.idle.unref();
       }
     });

@@ -35,7 +35,7 @@ export async function importFeed(
   input: Uint8Array | string,
   readOptions: Omit<ReadOptions, 'onItems'>,
   options: ImportOptions = {},
-  reader: FeedReader = feedReader,
+  reader: Pick<FeedReader, 'read'> = feedReader,
 ): Promise<FeedImport> {
   const target = await importTarget(stores, catalogId, options);
   const job = reader.read(input, readOptions, target.source);

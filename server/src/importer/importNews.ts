@@ -133,6 +133,7 @@ export async function fileItems(
       return change !== null && change !== undefined;
     };
 
+    const metBefore = new Set<string>();
     let done = 0;
     let expected = 0;
     for await (const given of batches) {
@@ -148,16 +149,19 @@ export async function fileItems(
     return report;
 
     async function fileBatch(batch: readonly FilingItem[]) {
-      // A key met twice in one file: the first is the item, the later ones repeats.
+      // A key met twice in one file: the first is the item, the later ones repeats, in
+      // whichever batch they come (a later one taken for a correction would change the
+      // first each time the feed is filed again).
       const fresh: FilingItem[] = [];
       const inBatch = new Map<string, FilingItem>();
       for (const entry of batch) {
         const key = entry.news.sourceKey;
         if (key != null) {
-          if (inBatch.has(key)) {
+          if (metBefore.has(key)) {
             report.seenBefore++;
             continue;
           }
+          metBefore.add(key);
           inBatch.set(key, entry);
         }
         fresh.push(entry);
