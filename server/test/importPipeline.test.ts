@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../src/db/database.js';
 import { FeedError } from '../src/importer/feedError.js';
 import { FeedReader, ReadingJob } from '../src/importer/feedReader.js';
+import { readForFiling } from '../src/importer/feedReaderWork.js';
 import type { ReadMessage } from '../src/importer/feedReaderWork.js';
 import { readFeed } from '../src/importer/feeds.js';
 import { filingItemOf } from '../src/importer/filingItem.js';
@@ -166,6 +167,94 @@ describe('a feed imported while it is read', { timeout: 60_000 }, () => {
       reader,
     );
     expect(next.added).toBe(1);
+  });
+});
+
+describe('a feed read as it is parsed', () => {
+  const rssItems = (from: number, to: number, extra = (_: number) => '') =>
+    Array.from(
+      { length: to - from },
+      (_, n) =>
+        `<item><title>Item ${from + n}</title><guid>g${from + n}</guid>${extra(from + n)}` +
+        `<description>&lt;p&gt;Body &lt;a href="p/${from + n}"&gt;here&lt;/a&gt;&lt;/p&gt;</description></item>`,
+    ).join('');
+  const wp = (n: number) =>
+    `<wp:post_type>${n % 3 === 0 ? 'page' : 'post'}</wp:post_type><wp:status>publish</wp:status>`;
+  const rss = (inside: string, attributes = '') =>
+    `<rss version="2.0" xmlns:wp="http://wordpress.org/export/1.2/"${attributes}><channel><title>T</title>${inside}</channel></rss>`;
+
+  /** What an import takes of the thread's messages: a reading begun again drops the first. */
+  function taken(input: string, url?: string) {
+    const messages: ReadMessage[] = [];
+    readForFiling({ id: 0, input, options: { now: 1, url }, source: 's' }, (m) => messages.push(m));
+    let items: unknown[] = [];
+    for (const m of messages) {
+      if (m.kind === 'again') items = [];
+      if (m.kind === 'items') items.push(...m.items);
+    }
+    const end = messages[messages.length - 1];
+    return { again: messages.some((m) => m.kind === 'again'), items, end };
+  }
+
+  it.each([
+    ['an RSS channel', rss(rssItems(0, 1200)), undefined, false],
+    [
+      'items beside the channel too',
+      rss(rssItems(0, 700)).replace('</rss>', `${rssItems(700, 760)}</rss>`),
+      undefined,
+      false,
+    ],
+    [
+      'a site link after the items',
+      rss(`${rssItems(0, 800)}<link>https://site.example/</link>`),
+      undefined,
+      true,
+    ],
+    [
+      'a site link after the items, fetched from an address',
+      rss(`${rssItems(0, 800)}<link>https://site.example/</link>`),
+      'https://feed.example/rss',
+      false,
+    ],
+    [
+      'a WordPress export that says so first',
+      rss(`<wp:wxr_version>1.2</wp:wxr_version>${rssItems(0, 1200, wp)}`),
+      undefined,
+      false,
+    ],
+    [
+      'a WordPress export known by its items only',
+      rss(`${rssItems(0, 700)}${rssItems(700, 900, wp)}`),
+      undefined,
+      true,
+    ],
+    [
+      'an xml:base on the channel',
+      rss(rssItems(0, 600)).replace('<channel>', '<channel xml:base="https://base.example/a/">'),
+      undefined,
+      false,
+    ],
+  ])('gives what the feed read whole gives: %s', (_, xml, url, again) => {
+    const whole = readFeed(xml, { now: 1, url });
+    const result = taken(xml, url);
+    expect(result.again).toBe(again);
+    expect(result.items).toEqual(whole.items.map((item) => filingItemOf(item, 's')));
+    expect(result.end).toEqual({ id: 0, kind: 'done', summary: { ...whole, items: undefined } });
+  });
+
+  it('files a feed read again whole once, as its reading whole files it', async () => {
+    const xml = rss(`${rssItems(0, 700)}${rssItems(700, 900, wp)}`).replace(/g(\d)/g, 'again-$1');
+    const before = await count('SELECT COUNT(*) AS n FROM news');
+    const piped = await importFeed(stores, 47, xml, { now: 1 }, {}, reader);
+    expect(piped).toEqual(await importNews(stores, 64, readFeed(xml, { now: 1 })));
+    expect(piped).toMatchObject({ format: 'WordPress export', added: 134 });
+    expect(await count('SELECT COUNT(*) AS n FROM news')).toBe(before + 2 * 134);
+  });
+
+  it('refuses a feed that breaks after its first items were handed on', () => {
+    const result = taken(rss(rssItems(0, 700)).replace('</channel>', '</chanel>'));
+    expect(result.items.length).toBe(500);
+    expect(result.end).toMatchObject({ kind: 'refused', message: /not well-formed/ });
   });
 });
 

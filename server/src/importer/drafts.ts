@@ -103,33 +103,39 @@ export type ItemSink = (items: ImportItem[], expected: number) => void;
 /** Drafts made as they are asked for, and how many there will be. */
 export type Drafts = Iterable<Draft> & { readonly length: number };
 
+/** Drafts finished one by one as a reader finds them; `finish` gives the reading. */
+export interface DraftFinisher {
+  add(draft: Draft): void;
+  finish(format: string): Reading;
+}
+
 /**
- * The rules every import shares, item by item in the feed's order. Drafts may be made as
- * they are asked for, so each is made, finished and handed on before the next. A sink is
- * told how many items to expect in all: the drafts not refused so far.
+ * The rules every import shares, item by item in the feed's order, each draft finished and
+ * handed on as it comes. A sink is told how many items to expect in all: the drafts not
+ * refused so far, of `expected` when the reader knows how many there are.
  */
-export function finishDrafts(
-  format: string,
-  drafts: Drafts,
-  now: number,
-  sink?: ItemSink,
-): Reading {
+export function draftFinisher(now: number, sink?: ItemSink, expected?: number): DraftFinisher {
   let items: ImportItem[] = [];
   const refused: Refusal[] = [];
   let index = -1;
-  for (const draft of drafts) {
-    index++;
-    finishDraft(draft, index);
-    if (sink !== undefined && items.length >= ITEMS_PER_HANDOVER) {
-      sink(items, drafts.length - refused.length);
-      items = [];
-    }
-  }
-  if (sink !== undefined) {
-    if (items.length > 0) sink(items, drafts.length - refused.length);
-    items = [];
-  }
-  return { format, items, refused };
+  const expecting = () => (expected ?? index + 1) - refused.length;
+  return {
+    add(draft) {
+      index++;
+      finishDraft(draft, index);
+      if (sink !== undefined && items.length >= ITEMS_PER_HANDOVER) {
+        sink(items, expecting());
+        items = [];
+      }
+    },
+    finish(format) {
+      if (sink !== undefined) {
+        if (items.length > 0) sink(items, expecting());
+        items = [];
+      }
+      return { format, items, refused };
+    },
+  };
 
   function finishDraft(draft: Draft, index: number): void {
     let title = titleText(draft.title ?? '');
@@ -170,4 +176,16 @@ export function finishDrafts(
       pictures: itemPictures(draft.picture, pictures),
     });
   }
+}
+
+/** The drafts of a reader that found them all first, finished in the feed's order. */
+export function finishDrafts(
+  format: string,
+  drafts: Drafts,
+  now: number,
+  sink?: ItemSink,
+): Reading {
+  const finisher = draftFinisher(now, sink, drafts.length);
+  for (const draft of drafts) finisher.add(draft);
+  return finisher.finish(format);
 }

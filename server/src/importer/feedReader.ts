@@ -17,7 +17,7 @@ export class ReadingJob implements AsyncIterator<ReadMessage> {
   /** @internal The thread's answers and failures, as they happen. */
   take(message: ReadMessage): void {
     if (this.over) return;
-    const ends = message.kind !== 'items';
+    const ends = message.kind === 'done' || message.kind === 'refused' || message.kind === 'failed';
     if (ends) this.finish();
     const next = this.waiting.shift();
     if (next) next.resolve({ value: message, done: false });

@@ -2,7 +2,7 @@
 // as they are read, each already in the form it is filed in, so the thread that stores them
 // does nothing of the reading.
 import { parentPort } from 'node:worker_threads';
-import { FeedError } from './feedError.js';
+import { FeedError, ReadAgain } from './feedError.js';
 import { readFeed } from './feeds.js';
 import type { ReadOptions } from './feeds.js';
 import { filingItemOf } from './filingItem.js';
@@ -20,23 +20,34 @@ export interface ReadRequest {
 export type ReadMessage =
   | { id: number; kind: 'items'; items: FilingItem[]; expected: number }
   | { id: number; kind: 'done'; summary: ReadingSummary }
+  /** What came so far is to be dropped: the items come again from the first. */
+  | { id: number; kind: 'again' }
   | { id: number; kind: 'refused'; message: string }
   | { id: number; kind: 'failed'; message: string; stack?: string };
 
 export function readForFiling(request: ReadRequest, post: (message: ReadMessage) => void): void {
   const { id, source } = request;
-  try {
-    const { items, ...summary } = readFeed(request.input, {
+  let handedOn = 0;
+  const read = (wholeFirst: boolean) =>
+    readFeed(request.input, {
       ...request.options,
-      onItems(read, expected) {
-        post({
-          id,
-          kind: 'items',
-          items: read.map((item) => filingItemOf(item, source)),
-          expected,
-        });
+      wholeFirst,
+      onItems(items, expected) {
+        handedOn += items.length;
+        post({ id, kind: 'items', items: items.map((i) => filingItemOf(i, source)), expected });
       },
     });
+  try {
+    let reading;
+    try {
+      reading = read(false);
+    } catch (error) {
+      if (!(error instanceof ReadAgain)) throw error;
+      // What was handed on is dropped by the import, then the feed comes again.
+      if (handedOn > 0) post({ id, kind: 'again' });
+      reading = read(true);
+    }
+    const { items, ...summary } = reading;
     if (items.length > 0) throw new Error('the reading kept items it should have handed on');
     post({ id, kind: 'done', summary });
   } catch (error) {

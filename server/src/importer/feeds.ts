@@ -14,6 +14,8 @@ export interface ReadOptions {
   url?: string;
   /** Takes the items as they are read, instead of the reading's list (see ItemSink). */
   onItems?: ItemSink;
+  /** Parsed whole before the first item is taken (see ReadAgain). */
+  wholeFirst?: boolean;
 }
 
 /**
@@ -34,7 +36,9 @@ export function readFeed(input: Uint8Array | string, options: ReadOptions): Read
       text = text.slice(lead[0].length);
       slips.push('the feed has blank space before its XML declaration: read from the declaration');
     }
-    const reading = readXmlFeed(text, options.now, slips, options.url, options.onItems);
+    const reading = readXmlFeed(text, options.now, slips, options.url, options.onItems, {
+      wholeFirst: options.wholeFirst,
+    });
     return slips.length === 0
       ? reading
       : { ...reading, notes: [...slips, ...(reading.notes ?? [])] };

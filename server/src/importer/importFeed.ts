@@ -1,5 +1,5 @@
 import type { Stores } from '../storage/index.js';
-import { FeedError } from './feedError.js';
+import { FeedError, ReadAgain } from './feedError.js';
 import { feedReader } from './feedReader.js';
 import type { FeedReader } from './feedReader.js';
 import type { ReadMessage } from './feedReaderWork.js';
@@ -16,6 +16,7 @@ export interface FeedImport extends ImportReport {
 /** The reason a reading stopped, as the error the importer's callers tell apart. */
 function stopped(message: ReadMessage): Error | undefined {
   if (message.kind === 'refused') return new FeedError(message.message);
+  if (message.kind === 'again') return new ReadAgain();
   if (message.kind === 'failed') {
     const error = new Error(`the feed could not be read: ${message.message}`);
     if (message.stack !== undefined) error.stack = message.stack;
@@ -40,10 +41,14 @@ export async function importFeed(
   const target = await importTarget(stores, catalogId, options);
   const job = reader.read(input, readOptions, target.source);
   try {
-    const first = await job.next();
+    let step = await job.next();
+    if (!step.done) {
+      const error = stopped(step.value);
+      if (error) throw error;
+    }
     let summary: ReadingSummary | undefined;
     async function* batches(): AsyncGenerator<{ items: FilingItem[]; expected: number }> {
-      for (let step = first; !step.done; step = await job.next()) {
+      for (; !step.done; step = await job.next()) {
         const message = step.value;
         const error = stopped(message);
         if (error) throw error;
@@ -53,14 +58,18 @@ export async function importFeed(
       // Checked while the transaction is open: a reading cut short stores nothing.
       if (summary === undefined) throw new Error('the feed reading ended without its summary');
     }
-    if (!first.done) {
-      const error = stopped(first.value);
-      if (error) throw error;
+    for (;;) {
+      try {
+        const report = await fileItems(stores, target, batches(), options);
+        const filed = withSummary(report, summary!);
+        const wait = summary!.publisherWaitMs;
+        return wait === undefined ? filed : { ...filed, publisherWaitMs: wait };
+      } catch (error) {
+        // Rolled back: the items come again, read otherwise, and are filed afresh.
+        if (!(error instanceof ReadAgain)) throw error;
+        step = await job.next();
+      }
     }
-    const report = await fileItems(stores, target, batches(), options);
-    const filed = withSummary(report, summary!);
-    const wait = summary!.publisherWaitMs;
-    return wait === undefined ? filed : { ...filed, publisherWaitMs: wait };
   } finally {
     job.cancel();
   }
