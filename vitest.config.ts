@@ -27,6 +27,7 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 60_000,
     setupFiles: ['test-support/lazyScreens.ts'],
+    reporters: ['default', './test-support/unhandledErrorsLast.ts'],
     projects: [
       {
         extends: true,

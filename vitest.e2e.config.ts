@@ -9,6 +9,7 @@ export default defineConfig({
     environment: 'node',
     include: ['e2e/**/*.e2e.ts'],
     globalSetup: ['e2e/support/globalSetup.ts'],
+    reporters: ['default', './test-support/unhandledErrorsLast.ts'],
     testTimeout: 60_000,
     hookTimeout: 60_000,
     // A screen may take seconds to follow on a machine busy with other work: a poll waits
