@@ -4,9 +4,9 @@ import { keepParsedBodies } from '../src/http/keptBodies.js';
 
 describe('bodies kept parsed', () => {
   const app = Fastify();
-  keepParsedBodies(app);
+  keepParsedBodies(app, new Set(['/echo']));
   const seen: unknown[] = [];
-  app.post('/echo', (request) => {
+  const echo = (request: { body: unknown }) => {
     seen.push(request.body);
     let changed = true;
     try {
@@ -15,11 +15,13 @@ describe('bodies kept parsed', () => {
       changed = false;
     }
     return { body: request.body, changed };
-  });
+  };
+  app.post('/echo', echo);
+  app.post('/secret', echo);
   afterAll(() => app.close());
 
-  const post = (payload: string, type = 'application/json') =>
-    app.inject({ method: 'POST', url: '/echo', headers: { 'content-type': type }, payload });
+  const post = (payload: string, type = 'application/json', url = '/echo') =>
+    app.inject({ method: 'POST', url, headers: { 'content-type': type }, payload });
 
   it('answers the same text with the same value, which no request can change', async () => {
     const text = '{"property":{"Offset":0},"data":{"n":1}}';
@@ -44,6 +46,14 @@ describe('bodies kept parsed', () => {
     ['constructor poisoning', '{"constructor":{"prototype":{"admin":true}}}'],
   ])('refuses a body %s every time it comes', async (_case, text) => {
     for (let i = 0; i < 2; i++) expect((await post(text)).statusCode).toBe(400);
+  });
+
+  it('parses the bodies of paths not named afresh each time, as they came', async () => {
+    const text = '{"data":{"n":4,"password":"fvxd8pl06rqk"}}';
+    const [a, b] = [await post(text, undefined, '/secret'), await post(text, undefined, '/secret')];
+    expect([a.json().changed, b.json().changed]).toEqual([true, true]);
+    expect(b.json().body).toEqual({ data: { n: 99, password: 'fvxd8pl06rqk' } });
+    expect(seen.at(-1)).not.toBe(seen.at(-2));
   });
 
   it('parses a long body afresh each time, and a plain value as it is', async () => {

@@ -31,6 +31,28 @@ export type CommandHandler<N extends ServerCommand> = (
 export type CommandHandlers<N extends ServerCommand> = { [K in N]: CommandHandler<K> };
 
 /**
+ * The commands that only read what every reader may ask for, whose bodies may be kept
+ * parsed: none of them carries a password (TransferAccount does) or card fields (BuyItem).
+ */
+const READING_COMMANDS: readonly ServerCommand[] = [
+  'GetNewsCatalogs',
+  'SearchNews',
+  'GetNewsContent',
+  'SearchNewsTitles',
+  'GetBookshelf',
+  'GetLatestMagazineOutline',
+  'GetMagazineOutline',
+  'GetMagazineContent',
+  'GetMagazineList',
+  'SearchMagazine',
+];
+
+/** The paths of those commands. */
+export const READING_PATHS: ReadonlySet<string> = new Set(
+  READING_COMMANDS.map((name) => `/api/command/${name}`),
+);
+
+/**
  * Replaces each enciphered field by its plain text, looking in the property object first
  * and then in the data object, so the command's schema checks the plain values. The flags
  * must name exactly the fields the command enciphers: a card field sent in the clear is

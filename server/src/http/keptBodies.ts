@@ -19,9 +19,10 @@ function frozen<T>(value: T): T {
  * reader who opens it), and parsing one costs more than finding it: each text is parsed once,
  * by Fastify's own JSON parser with its checks against prototype poisoning, and the value,
  * frozen, answers the same text after. A text it refused is refused again the same way; a
- * flood of distinct texts only lets the oldest go.
+ * flood of distinct texts only lets the oldest go. Only the bodies of the paths named are
+ * kept: one that carries a password or card fields must not outlive its request.
  */
-export function keepParsedBodies(app: FastifyInstance): void {
+export function keepParsedBodies(app: FastifyInstance, paths: ReadonlySet<string>): void {
   const parse = app.getDefaultJsonParser('error', 'error');
   const kept = new LRUCache<string, object>({ max: KEPT_BODIES });
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
@@ -36,7 +37,12 @@ export function keepParsedBodies(app: FastifyInstance): void {
         done(error, undefined);
         return;
       }
-      if (text.length <= KEPT_BODY_CHARS && typeof value === 'object' && value !== null) {
+      if (
+        text.length <= KEPT_BODY_CHARS &&
+        typeof value === 'object' &&
+        value !== null &&
+        paths.has(request.url)
+      ) {
         kept.set(text, frozen(value));
       }
       done(null, value);
