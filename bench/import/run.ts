@@ -4,6 +4,9 @@
 //   npm run bench:import -- postgres     into PostgreSQL: a database made on the cluster that
 //                                        TOVILA_BENCH_DATABASE_URL names, each round
 // Rounds alternate which goes first; each import gets a fresh database, made off the clock.
+// The import is importFeed's: the feed read on the reading thread while the batches read
+// so far are stored. The same import read first and stored after, on one thread, is timed
+// beside it, to show what the overlap gains.
 // The feed's pictures are filed for the picture pool and not fetched, as in a real import.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -11,7 +14,9 @@ import path from 'node:path';
 import { XMLParser } from 'fast-xml-parser';
 import pg from 'pg';
 import { DATABASE_FILE, openDatabase } from '../../server/src/db/database.js';
+import { feedReader } from '../../server/src/importer/feedReader.js';
 import { readFeed } from '../../server/src/importer/feeds.js';
+import { importFeed } from '../../server/src/importer/importFeed.js';
 import { importNews } from '../../server/src/importer/importNews.js';
 import { seedIfEmpty } from '../../server/src/seed/index.js';
 import { openStores } from '../../server/src/storage/index.js';
@@ -82,21 +87,30 @@ function reference(): number {
   return ms;
 }
 
-async function ours(round: number): Promise<{ total: number; read: number }> {
+/** An import timed from the bytes to its commit, into a fresh database. */
+async function timedImport(
+  round: number,
+  run: (stores: Awaited<ReturnType<typeof freshStores>>['stores']) => Promise<{ added: number }>,
+): Promise<number> {
   const { db, stores } = await freshStores(round);
   try {
     const t = performance.now();
-    const reading = readFeed(bytes, { now: Date.now() });
-    const read = performance.now() - t;
-    const report = await importNews(stores, CATALOG, reading);
+    const report = await run(stores);
     const total = performance.now() - t;
     if (report.added !== ITEMS) throw new Error(`imported ${report.added} of ${ITEMS}`);
-    return { total, read };
+    return total;
   } finally {
     await db.close();
     await dropDatabase(round);
   }
 }
+
+const ours = (round: number) =>
+  timedImport(round, (stores) => importFeed(stores, CATALOG, bytes, { now: Date.now() }));
+
+/** Read whole on this thread, then stored: the import before the reading thread. */
+const serial = (round: number) =>
+  timedImport(round, (stores) => importNews(stores, CATALOG, readFeed(bytes, { now: Date.now() })));
 
 const spread = (xs: number[]): string =>
   `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)} ms`;
@@ -104,23 +118,20 @@ const spread = (xs: number[]): string =>
 try {
   // One of each to warm the JIT, off the record.
   reference();
-  await ours(-1);
+  // Off the record too, under round numbers of their own (a database's name holds one).
+  await ours(2 * ROUNDS);
+  await serial(2 * ROUNDS + 1);
   const refs: number[] = [];
   const totals: number[] = [];
-  const reads: number[] = [];
+  const serials: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
-    const run = async () => {
-      const r = await ours(round);
-      totals.push(r.total);
-      reads.push(r.read);
-    };
-    if (round % 2 === 0) {
-      refs.push(reference());
-      await run();
-    } else {
-      await run();
-      refs.push(reference());
-    }
+    const sides = [
+      () => refs.push(reference()),
+      async () => totals.push(await ours(round)),
+      async () => serials.push(await serial(ROUNDS + round)),
+    ];
+    // Each side goes first in turn.
+    for (let n = 0; n < sides.length; n++) await sides[(round + n) % sides.length]();
   }
   const ref = median(refs);
   const total = median(totals);
@@ -134,11 +145,18 @@ try {
     `reference, fast-xml-parser parse only: median ${ref.toFixed(0)} ms (${spread(refs)}), ${perSecond(ref)} items/s`,
   );
   console.log(
-    `import, read + sanitise + store:       median ${total.toFixed(0)} ms (${spread(totals)}), ${perSecond(total)} items/s` +
-      ` (reading ${median(reads).toFixed(0)} ms)`,
+    `import, read + sanitise + store:       median ${total.toFixed(0)} ms (${spread(totals)}), ${perSecond(total)} items/s`,
+  );
+  const once = median(serials);
+  console.log(
+    `the same, read first then stored:      median ${once.toFixed(0)} ms (${spread(serials)}), ${perSecond(once)} items/s`,
   );
   console.log(
-    `ratio: the import runs at ${(ref / total).toFixed(2)} × the reference parse's speed`,
+    `ratio: the import runs at ${(ref / total).toFixed(2)} × the reference parse's speed ` +
+      `(read first then stored: ${(ref / once).toFixed(2)} ×); load ${os
+        .loadavg()
+        .map((l) => l.toFixed(1))
+        .join(' ')}`,
   );
   // The hostile feeds of the tests: reading them must cost about what parsing them does.
   for (const [name, what] of [
@@ -164,5 +182,6 @@ try {
     );
   }
 } finally {
+  await feedReader.close();
   fs.rmSync(work, { recursive: true, force: true });
 }

@@ -14,11 +14,11 @@ import { checkDatabaseUrl, openDatabase } from './db/database.js';
 import type { Database } from './db/database.js';
 import { importEpubFile } from './importer/epub/command.js';
 import { FeedError } from './importer/feedError.js';
-import { readFeed } from './importer/feeds.js';
+import type { ReadOptions } from './importer/feeds.js';
 import { DEFAULT_FETCH, fetchFeed } from './importer/fetchFeed.js';
+import { importFeed } from './importer/importFeed.js';
 import { feedSource, importNews, reportLines } from './importer/importNews.js';
-import type { ImportOptions } from './importer/importNews.js';
-import type { Reading } from './importer/importItem.js';
+import type { ImportOptions, ImportReport } from './importer/importNews.js';
 import { parseJsonNews } from './importer/jsonNews.js';
 import { FeedScheduler } from './importer/scheduler.js';
 import { DEFAULT_POOL, PicturePool } from './pictures/pool.js';
@@ -44,19 +44,24 @@ function progress(): ImportOptions {
   };
 }
 
-function readFile(file: string, json: boolean, now: number): Reading {
+function readFile(file: string): Buffer {
   const bytes = fs.readFileSync(file);
   if (process.stderr.isTTY && bytes.length > 1_000_000) {
     process.stderr.write(`Reading ${file} (${(bytes.length / 1e6).toFixed(1)} MB)…\n`);
   }
-  return json ? parseJsonNews(bytes, now) : readFeed(bytes, { now });
+  return bytes;
 }
 
-async function fetchOnce(url: string, allowPrivate: boolean, now: number): Promise<Reading> {
+/** A feed as fetched, and how it is read: the answer's charset, links against its address. */
+async function fetchOnce(
+  url: string,
+  allowPrivate: boolean,
+  now: number,
+): Promise<{ bytes: Uint8Array; options: ReadOptions }> {
   const result = await fetchFeed(url, {}, { ...DEFAULT_FETCH, allowPrivate });
   if (result.kind !== 'feed')
     throw new FeedError(`${url}: ${'reason' in result ? result.reason : 'not modified'}`);
-  return readFeed(result.bytes, { now, charset: result.charset, url });
+  return { bytes: result.bytes, options: { now, charset: result.charset, url } };
 }
 
 async function main(stores: Stores, values: Record<string, string | boolean | undefined>) {
@@ -83,13 +88,19 @@ async function main(stores: Stores, values: Record<string, string | boolean | un
   }
   const now = Date.now();
   const source = String(sources[0]);
-  const reading =
-    typeof values.url === 'string'
-      ? await fetchOnce(values.url, allowPrivate, now)
-      : readFile(source, values.json !== undefined, now);
   // A fetched feed's keys are that feed's; a file's are its catalog's.
   const keysOf = typeof values.url === 'string' ? feedSource(catalogId, values.url) : undefined;
-  const report = await importNews(stores, catalogId, reading, { ...progress(), source: keysOf });
+  const options = { ...progress(), source: keysOf };
+  let report: ImportReport;
+  if (values.json !== undefined) {
+    report = await importNews(stores, catalogId, parseJsonNews(readFile(source), now), options);
+  } else {
+    const feed =
+      typeof values.url === 'string'
+        ? await fetchOnce(values.url, allowPrivate, now)
+        : { bytes: readFile(source), options: { now } };
+    report = await importFeed(stores, catalogId, feed.bytes, feed.options, options);
+  }
   for (const line of reportLines(path.basename(source), catalogId, report)) console.log(line);
   if (values['fetch-pictures'] === true) await fetchPictures(stores, allowPrivate);
 }

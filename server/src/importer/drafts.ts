@@ -90,13 +90,58 @@ function digestKey(title: string, body: string, date: string | undefined): strin
   return `digest:${hash.digest('base64url')}`;
 }
 
-export function finishDrafts(format: string, drafts: Draft[], now: number): Reading {
-  const items: ImportItem[] = [];
+/** Items handed on at a time when a reading gives them as it goes (see ItemSink). */
+export const ITEMS_PER_HANDOVER = 500;
+
+/**
+ * Takes a reading's items as they are finished, ITEMS_PER_HANDOVER at a time, so an import
+ * can store the first while the rest are still being read; such a reading's own list of
+ * items stays empty.
+ */
+export type ItemSink = (items: ImportItem[], expected: number) => void;
+
+/** Drafts made as they are asked for, and how many there will be. */
+export type Drafts = Iterable<Draft> & { readonly length: number };
+
+/** Drafts finished one by one as a reader finds them; `finish` gives the reading. */
+export interface DraftFinisher {
+  add(draft: Draft): void;
+  finish(format: string): Reading;
+}
+
+/**
+ * The rules every import shares, item by item in the feed's order, each draft finished and
+ * handed on as it comes. A sink is told how many items to expect in all: the drafts not
+ * refused so far, of `expected` when the reader knows how many there are.
+ */
+export function draftFinisher(now: number, sink?: ItemSink, expected?: number): DraftFinisher {
+  let items: ImportItem[] = [];
   const refused: Refusal[] = [];
-  drafts.forEach((draft, index) => {
+  let index = -1;
+  const expecting = () => (expected ?? index + 1) - refused.length;
+  return {
+    add(draft) {
+      index++;
+      finishDraft(draft, index);
+      if (sink !== undefined && items.length >= ITEMS_PER_HANDOVER) {
+        sink(items, expecting());
+        items = [];
+      }
+    },
+    finish(format) {
+      if (sink !== undefined) {
+        if (items.length > 0) sink(items, expecting());
+        items = [];
+      }
+      return { format, items, refused };
+    },
+  };
+
+  function finishDraft(draft: Draft, index: number): void {
     let title = titleText(draft.title ?? '');
-    const refuse = (reason: string) =>
+    const refuse = (reason: string) => {
       refused.push({ item: itemLabel(index + 1, title || (draft.sourceKey ?? '')), reason });
+    };
     // Relative item links are read against the item's base, as its body's are.
     const sourceUrl = (draft.links ?? [])
       .map((link) => webLink(link === undefined ? undefined : resolveAddress(link, draft.base)))
@@ -130,6 +175,17 @@ export function finishDrafts(format: string, drafts: Draft[], now: number): Read
       ...(issuedAt === undefined && { dateProblem: dates.length === 0 ? 'missing' : 'unreadable' }),
       pictures: itemPictures(draft.picture, pictures),
     });
-  });
-  return { format, items, refused };
+  }
+}
+
+/** The drafts of a reader that found them all first, finished in the feed's order. */
+export function finishDrafts(
+  format: string,
+  drafts: Drafts,
+  now: number,
+  sink?: ItemSink,
+): Reading {
+  const finisher = draftFinisher(now, sink, drafts.length);
+  for (const draft of drafts) finisher.add(draft);
+  return finisher.finish(format);
 }

@@ -1,3 +1,4 @@
+import type { ItemSink } from './drafts.js';
 import { decodeFeedText } from './encoding.js';
 import { FeedError } from './feedError.js';
 import type { Reading } from './importItem.js';
@@ -11,6 +12,10 @@ export interface ReadOptions {
   charset?: string;
   /** Where the feed was fetched from: the base of relative links with no xml:base. */
   url?: string;
+  /** Takes the items as they are read, instead of the reading's list (see ItemSink). */
+  onItems?: ItemSink;
+  /** Parsed whole before the first item is taken (see ReadAgain). */
+  wholeFirst?: boolean;
 }
 
 /**
@@ -31,7 +36,9 @@ export function readFeed(input: Uint8Array | string, options: ReadOptions): Read
       text = text.slice(lead[0].length);
       slips.push('the feed has blank space before its XML declaration: read from the declaration');
     }
-    const reading = readXmlFeed(text, options.now, slips, options.url);
+    const reading = readXmlFeed(text, options.now, slips, options.url, options.onItems, {
+      wholeFirst: options.wholeFirst,
+    });
     return slips.length === 0
       ? reading
       : { ...reading, notes: [...slips, ...(reading.notes ?? [])] };
@@ -43,7 +50,7 @@ export function readFeed(input: Uint8Array | string, options: ReadOptions): Read
     } catch (error) {
       throw new FeedError(`the feed is not well-formed JSON: ${(error as Error).message}`);
     }
-    const reading = readJsonFeed(doc, options.now, options.url);
+    const reading = readJsonFeed(doc, options.now, options.url, options.onItems);
     return slips.length === 0
       ? reading
       : { ...reading, notes: [...slips, ...(reading.notes ?? [])] };

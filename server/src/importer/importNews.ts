@@ -1,13 +1,12 @@
-import { hash } from 'node:crypto';
-import { NEWS_PAY_ID } from '../seed/payItems.js';
 import { ROOT_CATALOG } from '../storage/catalogs.js';
 import type { Stores } from '../storage/index.js';
 import type { NewNews } from '../storage/news.js';
 import { BY_IMPORT } from '../storage/newsHistory.js';
 import { FeedError } from './feedError.js';
-import type { ImportItem, Reading, Refusal } from './importItem.js';
+import { filingItemOf } from './filingItem.js';
+import type { FilingItem, ReadingSummary } from './filingItem.js';
+import type { Reading, Refusal } from './importItem.js';
 import { pictureSourcesOf } from './itemPictureSources.js';
-import { storedTitle } from './markup.js';
 
 export interface ImportReport {
   format: string;
@@ -42,69 +41,75 @@ export const feedSource = (catalogId: number, url: string): string => `feed:${ca
 export const catalogSource = (catalogId: number): string => `catalog:${catalogId}`;
 
 /**
- * What a source said of an item: a correction changes it, a repeat does not. Only told
- * apart, never trusted for more, so the quickest of the usual digests does.
- */
-function digestOf(news: NewNews): string {
-  return hash('sha1', `${news.title}\n${news.body}`, 'base64url');
-}
-
-/**
  * Items stored per statement: one round trip files hundreds, and six values a row stay far
  * under what either database takes in one statement.
  */
 const BATCH = 500;
 
-function newsOf(item: ImportItem, source: string): NewNews {
-  const title = storedTitle(item.title);
-  const news: NewNews = {
-    title,
-    body: item.body || `<p>${title}</p>`,
-    issuedAt: item.issuedAt,
-    priceCents: item.priceCents,
-    payId: item.priceCents > 0 ? NEWS_PAY_ID : 0,
-    sourceKey: item.sourceKey,
-    source,
-    sourceUrl: item.sourceUrl ?? null,
-    enclosure: item.enclosure ?? null,
-  };
-  if (item.sourceKey !== null) news.contentDigest = digestOf(news);
-  return news;
+/** The catalog an import files in, and the one above it that lists its news too. */
+export interface ImportTarget {
+  catalogId: number;
+  alsoIn: number | null;
+  /** Whom the items' keys belong to (see ImportOptions.source). */
+  source: string;
 }
 
-/**
- * Files the items in a catalog (and in the catalog above it, which lists its sub-catalogs'
- * news), all or nothing: one transaction, so a failure leaves no half import behind.
- * List pictures are not drawn here: the picture server draws each on its first request.
- */
-export async function importNews(
+/** Where an import files, checked before anything is read or stored. */
+export async function importTarget(
   stores: Stores,
   catalogId: number,
-  reading: Reading,
   options: ImportOptions = {},
-): Promise<ImportReport> {
+): Promise<ImportTarget> {
   const catalog = await stores.catalogs.get(catalogId);
   if (!catalog || catalog.parentId === ROOT_CATALOG) {
     throw new FeedError(`catalog ${catalogId} does not exist or is a news language`);
   }
   const parent = await stores.catalogs.get(catalog.parentId);
   const alsoIn = parent && parent.parentId !== ROOT_CATALOG ? parent.id : null;
-  const total = reading.items.length;
+  return { catalogId: catalog.id, alsoIn, source: options.source ?? catalogSource(catalog.id) };
+}
 
-  const source = options.source ?? catalogSource(catalog.id);
+/** A report of nothing filed yet. */
+function emptyReport(): ImportReport {
+  return {
+    format: '',
+    added: 0,
+    seenBefore: 0,
+    corrected: 0,
+    refused: [],
+    undated: 0,
+    unreadableDates: 0,
+    notes: [],
+  };
+}
+
+/** What the reading tells comes first in the report, as it did when it was read first. */
+export function withSummary(report: ImportReport, summary: ReadingSummary): ImportReport {
+  return {
+    ...report,
+    format: summary.format,
+    refused: [...summary.refused, ...report.refused],
+    notes: [...(summary.notes ?? []), ...report.notes],
+  };
+}
+
+/**
+ * Files batches of items in one transaction, as they come: all or nothing, so a failure
+ * (the database's, or a reading that gives up half way) leaves no half import behind.
+ * `expected` is told with each batch: how many items there are in all, as far as known.
+ */
+export async function fileItems(
+  stores: Stores,
+  target: ImportTarget,
+  batches: AsyncIterable<{ items: readonly FilingItem[]; expected: number }>,
+  options: ImportOptions = {},
+): Promise<ImportReport> {
+  const { source, alsoIn } = target;
+  const catalogId = target.catalogId;
   const at = options.now ?? Date.now();
 
   return stores.transaction('write', async (tx) => {
-    const report: ImportReport = {
-      format: reading.format,
-      added: 0,
-      seenBefore: 0,
-      corrected: 0,
-      refused: [...reading.refused],
-      undated: 0,
-      unreadableDates: 0,
-      notes: [...(reading.notes ?? [])],
-    };
+    const report = emptyReport();
     // Rows filed before sources were kept are looked for only while any are left, and a
     // source's first import has nothing of its own to look up.
     const legacy = await tx.news.hasLegacyKeys();
@@ -128,22 +133,35 @@ export async function importNews(
       return change !== null && change !== undefined;
     };
 
-    for (let from = 0; from < total; from += BATCH) {
-      if (options.onProgress && from > 0) options.onProgress(from, total);
-      const batch = reading.items.slice(from, from + BATCH).map((item) => ({
-        item,
-        news: newsOf(item, source),
-      }));
-      // A key met twice in one file: the first is the item, the later ones repeats.
-      const fresh: typeof batch = [];
-      const inBatch = new Map<string, (typeof batch)[number]>();
+    const metBefore = new Set<string>();
+    let done = 0;
+    let expected = 0;
+    for await (const given of batches) {
+      expected = given.expected;
+      for (let from = 0; from < given.items.length; from += BATCH) {
+        if (options.onProgress && done > 0) options.onProgress(done, Math.max(expected, done));
+        const batch = given.items.slice(from, from + BATCH);
+        done += batch.length;
+        await fileBatch(batch);
+      }
+    }
+    options.onProgress?.(done, done);
+    return report;
+
+    async function fileBatch(batch: readonly FilingItem[]) {
+      // A key met twice in one file: the first is the item, the later ones repeats, in
+      // whichever batch they come (a later one taken for a correction would change the
+      // first each time the feed is filed again).
+      const fresh: FilingItem[] = [];
+      const inBatch = new Map<string, FilingItem>();
       for (const entry of batch) {
         const key = entry.news.sourceKey;
         if (key != null) {
-          if (inBatch.has(key)) {
+          if (metBefore.has(key)) {
             report.seenBefore++;
             continue;
           }
+          metBefore.add(key);
           inBatch.set(key, entry);
         }
         fresh.push(entry);
@@ -154,7 +172,7 @@ export async function importNews(
       );
       if (legacy) {
         const left = keys.filter((key) => !filed.has(key));
-        for (const row of await tx.news.legacyIn(catalog.id, left)) {
+        for (const row of await tx.news.legacyIn(catalogId, left)) {
           // Filed before sources were kept: the same words are a repeat, others a correction.
           const entry = inBatch.get(row.sourceKey)!;
           const same = row.title === entry.news.title && row.body === entry.news.body;
@@ -165,13 +183,13 @@ export async function importNews(
           if (same) await tx.news.markSource(row.id, source, entry.news.contentDigest!);
         }
       }
-      const toAdd: typeof batch = [];
-      const corrected: { item: ImportItem; id: number }[] = [];
+      const toAdd: FilingItem[] = [];
+      const corrected: { item: FilingItem; id: number }[] = [];
       for (const entry of fresh) {
         const before = entry.news.sourceKey == null ? undefined : filed.get(entry.news.sourceKey);
         if (before === undefined) toAdd.push(entry);
         else if (await refile(before.id, entry.news, before.contentDigest)) {
-          corrected.push({ item: entry.item, id: before.id });
+          corrected.push({ item: entry, id: before.id });
         }
       }
       const ids = await tx.news.insertMany(toAdd.map((entry) => entry.news));
@@ -183,16 +201,11 @@ export async function importNews(
           continue;
         }
         added.push(id);
-        const { dateProblem } = toAdd[index].item;
+        const { dateProblem } = toAdd[index];
         if (dateProblem === 'missing') report.undated++;
         if (dateProblem === 'unreadable') report.unreadableDates++;
       }
-      await tx.pictureSources.add(
-        pictureSourcesOf(
-          toAdd.map((entry) => entry.item),
-          ids,
-        ),
-      );
+      await tx.pictureSources.add(pictureSourcesOf(toAdd, ids));
       // A correction's pictures that the item did not have yet are fetched as well.
       await tx.pictureSources.add(
         pictureSourcesOf(
@@ -200,13 +213,36 @@ export async function importNews(
           corrected.map((c) => c.id),
         ),
       );
-      await tx.news.fileIn(added, catalog.id);
+      await tx.news.fileIn(added, catalogId);
       if (alsoIn !== null) await tx.news.fileIn(added, alsoIn);
       report.added += added.length;
     }
-    options.onProgress?.(total, total);
-    return report;
   });
+}
+
+/**
+ * Files the items of a reading in a catalog (and in the catalog above it, which lists its
+ * sub-catalogs' news), all or nothing: one transaction, so a failure leaves no half import
+ * behind. List pictures are not drawn here: the picture server draws each on its first
+ * request.
+ */
+export async function importNews(
+  stores: Stores,
+  catalogId: number,
+  reading: Reading,
+  options: ImportOptions = {},
+): Promise<ImportReport> {
+  const target = await importTarget(stores, catalogId, options);
+  const total = reading.items.length;
+  async function* batches() {
+    for (let from = 0; from < total; from += BATCH) {
+      const items = reading.items
+        .slice(from, from + BATCH)
+        .map((item) => filingItemOf(item, target.source));
+      yield { items, expected: total };
+    }
+  }
+  return withSummary(await fileItems(stores, target, batches(), options), reading);
 }
 
 /** The lines an import prints: a summary per feed, then each refusal and the dating. */

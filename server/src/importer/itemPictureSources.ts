@@ -7,7 +7,7 @@ import type { ImportItem } from './importItem.js';
  * one row for both. Items not filed (seen before) give none.
  */
 export function pictureSourcesOf(
-  items: readonly ImportItem[],
+  items: readonly Pick<ImportItem, 'pictures'>[],
   ids: readonly (number | undefined)[],
 ): NewSource[] {
   const sources: NewSource[] = [];

@@ -1,5 +1,5 @@
 import { finishDrafts } from './drafts.js';
-import type { Draft } from './drafts.js';
+import type { Draft, ItemSink } from './drafts.js';
 import { FeedError } from './feedError.js';
 import type { Reading } from './importItem.js';
 import { isPlainObject } from '../plainObject.js';
@@ -18,7 +18,7 @@ const webBase = (value: string | undefined): string | undefined =>
  * The news of a JSON Feed 1.0 or 1.1 document (already parsed). Relative links are read
  * against the address it was fetched from, else the feed's own `feed_url` or `home_page_url`.
  */
-export function readJsonFeed(doc: unknown, now: number, url?: string): Reading {
+export function readJsonFeed(doc: unknown, now: number, url?: string, sink?: ItemSink): Reading {
   const version =
     isPlainObject(doc) && typeof doc.version === 'string' && VERSION.exec(doc.version);
   if (!isPlainObject(doc) || !version) {
@@ -60,5 +60,5 @@ export function readJsonFeed(doc: unknown, now: number, url?: string): Reading {
       mayBeUntitled: true,
     };
   });
-  return finishDrafts(`JSON Feed ${version[1]}`, drafts, now);
+  return finishDrafts(`JSON Feed ${version[1]}`, drafts, now, sink);
 }

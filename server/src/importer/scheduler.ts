@@ -4,10 +4,10 @@ import { onFeedsDue, shownFeed } from '../storage/feeds.js';
 import type { Feed, FetchOutcome, FetchRecord, ScheduledFeed } from '../storage/feeds.js';
 import { FeedError } from './feedError.js';
 import { parseFeedList } from './feedList.js';
-import { readFeed } from './feeds.js';
 import { DEFAULT_FETCH, fetchFeed } from './fetchFeed.js';
 import type { FetchSettings } from './fetchFeed.js';
-import { feedSource, importNews, reportLines } from './importNews.js';
+import { importFeed } from './importFeed.js';
+import { feedSource, reportLines } from './importNews.js';
 
 export interface ScheduleOptions extends Partial<FetchSettings> {
   /** The publisher's feed list (see parseFeedList): its feeds become read-only rows. */
@@ -328,17 +328,16 @@ export class FeedScheduler {
       };
     }
     try {
-      const reading = readFeed(result.bytes, {
-        now: started,
-        charset: result.charset,
-        url: result.movedTo ?? feed.fetchUrl,
-      });
       // The feed's items are known by its first address, wherever it has moved since.
-      const report = await importNews(this.stores, feed.catalogId, reading, {
-        source: feedSource(feed.catalogId, feed.url),
-      });
+      const report = await importFeed(
+        this.stores,
+        feed.catalogId,
+        result.bytes,
+        { now: started, charset: result.charset, url: result.movedTo ?? feed.fetchUrl },
+        { source: feedSource(feed.catalogId, feed.url) },
+      );
       const reported = reportLines(feed.url, feed.catalogId, report);
-      const wait = waitAfterFetch(interval, longest(reading.publisherWaitMs, result.maxAgeMs));
+      const wait = waitAfterFetch(interval, longest(report.publisherWaitMs, result.maxAgeMs));
       return {
         record: {
           ...base,
@@ -353,7 +352,7 @@ export class FeedScheduler {
             etag: result.validators.etag ?? null,
             lastModified: result.validators.lastModified ?? null,
           },
-          publisherWaitMs: reading.publisherWaitMs ?? null,
+          publisherWaitMs: report.publisherWaitMs ?? null,
           ...(result.movedTo !== undefined && { movedTo: result.movedTo }),
         },
         lines: [...lines, ...reported],

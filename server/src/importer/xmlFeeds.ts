@@ -1,6 +1,6 @@
-import { finishDrafts, lengthOf } from './drafts.js';
-import type { Candidate, Draft } from './drafts.js';
-import { FeedError } from './feedError.js';
+import { draftFinisher, finishDrafts, lengthOf } from './drafts.js';
+import type { Candidate, Draft, Drafts, ItemSink } from './drafts.js';
+import { FeedError, ReadAgain } from './feedError.js';
 import type { Reading } from './importItem.js';
 import { ownPicture, pictureAddress } from './feedPictures.js';
 import { htmlToText, nodesToHtml } from './markup.js';
@@ -289,51 +289,101 @@ const webBase = (value: string | undefined): string | undefined =>
  * A WordPress export holds the whole site: drafts, pages, attachments, menu entries. Only
  * its published posts are news (a post behind a password is not public either).
  */
-function wordPressPosts(items: XmlElement[]): { posts: XmlElement[]; leftOut: number } {
-  const posts = items.filter((item) => {
-    const field = (local: string) => text(child(item, WXR, local))?.trim();
-    return (
-      field('post_type') === 'post' && field('status') === 'publish' && !field('post_password')
-    );
-  });
-  return { posts, leftOut: items.length - posts.length };
+function isPublishedPost(item: XmlElement): boolean {
+  const field = (local: string) => text(child(item, WXR, local))?.trim();
+  return field('post_type') === 'post' && field('status') === 'publish' && !field('post_password');
 }
 
 const isWordPressExport = (channel: XmlElement | undefined, items: XmlElement[]): boolean =>
   (channel !== undefined && child(channel, WXR, 'wxr_version') !== undefined) ||
   items.some((item) => child(item, WXR, 'post_type') !== undefined);
 
+/** How an RSS feed's items are read: against which base, and as a WordPress export or not. */
+interface RssPlan {
+  base: string | undefined;
+  wordPress: boolean;
+}
+
+function rssPlan(
+  root: XmlElement,
+  channel: XmlElement | undefined,
+  items: XmlElement[],
+  url: string | undefined,
+): RssPlan {
+  const site = channel && webBase(text(child(channel, RSS, 'link')));
+  return {
+    base: baseOf(channel ?? root, baseOf(root, webBase(url) ?? site)),
+    wordPress: isWordPressExport(channel, items),
+  };
+}
+
+/** Each item's draft made only once the one before is finished and handed on. */
+const lazily = <T>(elements: readonly T[], draft: (element: T) => Draft): Drafts => ({
+  length: elements.length,
+  *[Symbol.iterator]() {
+    for (const element of elements) yield draft(element);
+  },
+});
+
 /**
  * The news of an RSS 0.90, 0.91, 0.92, 1.0 or 2.0 or an Atom 0.3 or 1.0 feed. Relative links
  * are read against xml:base where the feed gives one, else the address it was fetched from,
  * else the site's address the feed names (its channel link, Atom's alternate link).
  */
-export function readXmlFeed(xml: string, now: number, slips: Slips = [], url?: string): Reading {
-  const root = parseXml(xml, slips);
+export function readXmlFeed(
+  xml: string,
+  now: number,
+  slips: Slips = [],
+  url?: string,
+  sink?: ItemSink,
+  options: { wholeFirst?: boolean } = {},
+): Reading {
+  // An RSS channel's items are drafted as each one ends, while the rest is parsed, on what
+  // the feed said before its first item (its base, whether it is a WordPress export); what
+  // it says later is checked against that at the end, and a feed that changed it is read
+  // again whole first (ReadAgain).
+  const finisher = draftFinisher(now, sink);
+  let streamed: { channel: XmlElement; plan: RssPlan } | undefined;
+  let leftOut = 0;
+  const take = (item: XmlElement, plan: RssPlan) => {
+    if (plan.wordPress && !isPublishedPost(item)) leftOut++;
+    else finisher.add(rssDraft(item, plan.base));
+  };
+  const onClose = (item: XmlElement, outer: readonly XmlElement[]) => {
+    if (outer.length !== 3 || item.local !== 'item' || !RSS.includes(item.uri)) return;
+    const [, root, channel] = outer;
+    if (root.local !== 'rss' || !RSS.includes(root.uri)) return;
+    if (channel.local !== 'channel' || child(root, RSS, 'channel') !== channel) return;
+    if (streamed === undefined) streamed = { channel, plan: rssPlan(root, channel, [item], url) };
+    else if (!streamed.plan.wordPress && child(item, WXR, 'post_type') !== undefined) {
+      throw new ReadAgain();
+    }
+    take(item, streamed.plan);
+  };
+  const root = parseXml(xml, slips, sink && !options.wholeFirst ? onClose : undefined);
   if (root.local === 'rss' && RSS.includes(root.uri)) {
     const channel = child(root, RSS, 'channel');
-    let items = [
+    const items = [
       ...(channel ? children(channel, RSS, 'item') : []),
       ...children(root, RSS, 'item'),
     ];
-    const version = attribute(root, 'version')?.trim() || '2.0';
-    const site = channel && webBase(text(child(channel, RSS, 'link')));
-    const base = baseOf(channel ?? root, baseOf(root, webBase(url) ?? site));
-    const notes: string[] = [];
-    let format = `RSS ${version}`;
-    if (isWordPressExport(channel, items)) {
-      const { posts, leftOut } = wordPressPosts(items);
-      items = posts;
-      format = 'WordPress export';
-      if (leftOut > 0) {
-        notes.push(`${leftOut} left out: only published posts of a WordPress export are news`);
-      }
+    const plan = rssPlan(root, channel, items, url);
+    if (
+      streamed !== undefined &&
+      (streamed.channel !== channel ||
+        streamed.plan.base !== plan.base ||
+        streamed.plan.wordPress !== plan.wordPress)
+    ) {
+      throw new ReadAgain();
     }
-    const reading = finishDrafts(
-      format,
-      items.map((item) => rssDraft(item, base)),
-      now,
-    );
+    // The channel's items were taken as they ended; those beside it come after them.
+    for (const item of streamed ? children(root, RSS, 'item') : items) take(item, plan);
+    const version = attribute(root, 'version')?.trim() || '2.0';
+    const notes: string[] = [];
+    if (leftOut > 0) {
+      notes.push(`${leftOut} left out: only published posts of a WordPress export are news`);
+    }
+    const reading = finisher.finish(plan.wordPress ? 'WordPress export' : `RSS ${version}`);
     return withWait(notes.length === 0 ? reading : { ...reading, notes }, publisherWait(channel));
   }
   if (root.local === 'RDF' && root.uri === RDF) {
@@ -344,8 +394,8 @@ export function readXmlFeed(xml: string, now: number, slips: Slips = [], url?: s
     const uri = channel?.uri ?? items[0]?.uri;
     const site = channel && webBase(text(child(channel, [RSS10, RSS090], 'link')));
     const base = baseOf(root, webBase(url) ?? site);
-    const drafts = items.map((item) => rssDraft(item, base));
-    const reading = finishDrafts(uri === RSS090 ? 'RSS 0.90' : 'RSS 1.0', drafts, now);
+    const drafts = lazily(items, (item) => rssDraft(item, base));
+    const reading = finishDrafts(uri === RSS090 ? 'RSS 0.90' : 'RSS 1.0', drafts, now, sink);
     return withWait(reading, publisherWait(channel));
   }
   if (root.local === 'feed' && (ATOM.includes(root.uri) || root.uri === '')) {
@@ -353,9 +403,9 @@ export function readXmlFeed(xml: string, now: number, slips: Slips = [], url?: s
     const ns = root.uri === '' ? ['', ...ATOM] : ATOM;
     const entries = children(root, ns, 'entry');
     const base = baseOf(root, webBase(url) ?? webBase(atomLink(root, ns)));
-    const drafts = entries.map((entry) => atomDraft(entry, ns, base));
+    const drafts = lazily(entries, (entry) => atomDraft(entry, ns, base));
     return withWait(
-      finishDrafts(legacy ? 'Atom 0.3' : 'Atom 1.0', drafts, now),
+      finishDrafts(legacy ? 'Atom 0.3' : 'Atom 1.0', drafts, now, sink),
       publisherWait(root),
     );
   }

@@ -2,7 +2,7 @@ import { decodeHTMLStrict } from 'entities';
 import { SaxesParser } from 'saxes';
 import type { SaxesAttributeNS } from 'saxes';
 import { resolveAddress } from '../content/markupWalk.js';
-import { FeedError } from './feedError.js';
+import { FeedError, ReadAgain } from './feedError.js';
 
 /** An element of a parsed feed, children in document order so mixed content keeps its words. */
 export interface XmlElement {
@@ -78,11 +78,18 @@ export type Slips = string[];
 const MAX_DEPTH = 256;
 
 /**
+ * Told of each element as its end tag is read, whole, with the elements it is inside: the
+ * document's own node first, then the root element, down to its parent. A reader may take
+ * an item then, while the rest of the feed is still to be parsed.
+ */
+export type ClosedElement = (element: XmlElement, outer: readonly XmlElement[]) => void;
+
+/**
  * Parses well-formed XML 1.0 into a tree; anything else is refused with saxes's reason. HTML
  * named references are read as HTML reads them, and each kind of such slip is added to
  * `slips`.
  */
-export function parseXml(text: string, slips: Slips = []): XmlElement {
+export function parseXml(text: string, slips: Slips = [], onClose?: ClosedElement): XmlElement {
   const parser = new SaxesParser({ xmlns: true });
   const htmlNames = new Set<string>();
   parser.ENTITIES = entityTable(htmlNames);
@@ -113,8 +120,9 @@ export function parseXml(text: string, slips: Slips = []): XmlElement {
     top = element;
   });
   parser.on('closetag', () => {
-    stack.pop();
+    const closed = stack.pop()!;
     top = stack[stack.length - 1];
+    onClose?.(closed, stack);
   });
   parser.on('text', (value) => {
     if (top !== root) addText(value);
@@ -125,7 +133,7 @@ export function parseXml(text: string, slips: Slips = []): XmlElement {
   try {
     parser.write(text).close();
   } catch (error) {
-    if (error instanceof FeedError) throw error;
+    if (error instanceof FeedError || error instanceof ReadAgain) throw error;
     throw new FeedError(`the feed is not well-formed XML: ${(error as Error).message}`);
   }
   const element = root.children.find((c): c is XmlElement => typeof c !== 'string');
