@@ -9,6 +9,7 @@ const engineFree = [
   'server/test/sanitize.test.ts',
   'server/test/importReading.test.ts',
   'server/test/consoleForms.test.ts',
+  'server/test/commandLines.test.ts',
 ];
 
 // Said once, though Vitest reads this file more than once.

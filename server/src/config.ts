@@ -121,6 +121,15 @@ export function pictureBase(value: string): string {
   return url.href.replace(/\/+$/, '');
 }
 
+/** What `--help` prints: every flag, beside the environment variable that sets it too. */
+export function serverUsage(): string {
+  const width = Math.max(...Object.keys(FLAGS).map((flag) => flag.length));
+  return [
+    'usage: main.ts [--flag value …]; a flag wins over its environment variable',
+    ...Object.entries(FLAGS).map(([flag, { env }]) => `  --${flag.padEnd(width)}  ${env}`),
+  ].join('\n');
+}
+
 /** Command-line flags win over environment variables, which win over the defaults. */
 export function optionsFromCommandLine(argv: string[], env: NodeJS.ProcessEnv): ServerOptions {
   const { values } = parseArgs({

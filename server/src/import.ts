@@ -22,6 +22,7 @@ import type { ImportOptions, ImportReport } from './importer/importNews.js';
 import { parseJsonNews } from './importer/jsonNews.js';
 import { FeedScheduler } from './importer/scheduler.js';
 import { DEFAULT_POOL, PicturePool } from './pictures/pool.js';
+import { commandLine } from './commandLine.js';
 import { databaseLocation } from './server.js';
 import { openStores } from './storage/index.js';
 import type { Stores } from './storage/index.js';
@@ -112,26 +113,31 @@ async function fetchPictures(stores: Stores, allowPrivate: boolean): Promise<voi
   console.log(`pictures: ${stored} stored, ${failed} failed (tried again later by the server)`);
 }
 
-const { values } = parseArgs({
-  options: {
-    catalog: { type: 'string' },
-    json: { type: 'string' },
-    feed: { type: 'string' },
-    url: { type: 'string' },
-    feeds: { type: 'string' },
-    'allow-private': { type: 'boolean' },
-    'fetch-pictures': { type: 'boolean' },
-    'data-dir': { type: 'string' },
-    'database-url': { type: 'string' },
-    magazine: { type: 'string' },
-    epub: { type: 'string' },
-    edition: { type: 'string' },
-    date: { type: 'string' },
-    price: { type: 'string' },
-    'free-chapters': { type: 'string' },
-  },
-  strict: true,
-});
+const { values } = commandLine(
+  () =>
+    parseArgs({
+      options: {
+        help: { type: 'boolean', short: 'h' },
+        catalog: { type: 'string' },
+        json: { type: 'string' },
+        feed: { type: 'string' },
+        url: { type: 'string' },
+        feeds: { type: 'string' },
+        'allow-private': { type: 'boolean' },
+        'fetch-pictures': { type: 'boolean' },
+        'data-dir': { type: 'string' },
+        'database-url': { type: 'string' },
+        magazine: { type: 'string' },
+        epub: { type: 'string' },
+        edition: { type: 'string' },
+        date: { type: 'string' },
+        price: { type: 'string' },
+        'free-chapters': { type: 'string' },
+      },
+      strict: true,
+    }),
+  USAGE,
+);
 const dataDir = path.resolve(values['data-dir'] ?? process.env.TOVILA_DATA_DIR ?? DEFAULT_DATA_DIR);
 let database: Database | undefined;
 try {

@@ -1,6 +1,6 @@
 // Starts the content server: `tsx server/src/main.ts [--api-port 1111] [--picture-port 8080] …`
 import { isPrimary, startWorkers, stopWorkers } from './cluster.js';
-import { optionsFromCommandLine } from './config.js';
+import { optionsFromCommandLine, serverUsage } from './config.js';
 import { startServer } from './server.js';
 import { DEFAULT_CONSOLE_PORT } from './console/start.js';
 
@@ -10,11 +10,16 @@ const fail = (error: unknown): never => {
   process.exit(1);
 };
 
+if (process.argv.includes('--help') || process.argv.includes('-h')) {
+  console.log(serverUsage());
+  process.exit(0);
+}
+
 const options = (() => {
   try {
     return optionsFromCommandLine(process.argv.slice(2), process.env);
   } catch (error) {
-    return fail(error);
+    return fail(`${(error as Error).message} (--help lists the flags)`);
   }
 })();
 const workers = options.workers ?? 1;

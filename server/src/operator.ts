@@ -14,6 +14,7 @@ import {
   removeOperator,
   resetPassword,
 } from './console/operatorAccounts.js';
+import { commandLine } from './commandLine.js';
 import { openDataFolder } from './server.js';
 import type { Stores } from './storage/index.js';
 import type { OperatorRole } from './storage/operators.js';
@@ -84,16 +85,21 @@ type Values = { role?: string; 'password-stdin'?: boolean };
 
 let database: Database | undefined;
 try {
-  const { values, positionals } = parseArgs({
-    options: {
-      role: { type: 'string' },
-      'password-stdin': { type: 'boolean' },
-      'data-dir': { type: 'string' },
-      'database-url': { type: 'string' },
-    },
-    allowPositionals: true,
-    strict: true,
-  });
+  const { values, positionals } = commandLine(
+    () =>
+      parseArgs({
+        options: {
+          help: { type: 'boolean', short: 'h' },
+          role: { type: 'string' },
+          'password-stdin': { type: 'boolean' },
+          'data-dir': { type: 'string' },
+          'database-url': { type: 'string' },
+        },
+        allowPositionals: true,
+        strict: true,
+      }),
+    USAGE,
+  );
   const [command, name, ...rest] = positionals;
   if (!command || rest.length > 0) throw new OperatorRefused(USAGE);
   const url = values['database-url'] ?? process.env.TOVILA_DATABASE_URL;

@@ -14,22 +14,26 @@ export function changeTracker(outsideChanges: () => Promise<number>, now: () => 
   let outside = 0;
   let checkedAt = -Infinity;
   let checking: Promise<void> | undefined;
+  // Written when a count moves rather than on every ask.
+  let current = '0:0';
+  const restamp = () => (current = `${outside}:${ownWrites}`);
   const check = () =>
     (checking ??= outsideChanges()
       .then((value) => {
         outside = value;
         checkedAt = now();
+        restamp();
       })
       .finally(() => (checking = undefined)));
   return {
     touch(): void {
       ownWrites++;
+      restamp();
     },
     /** Without waiting while the last look is recent: every request asks, several times. */
     stamp(): string | Promise<string> {
-      if (now() - checkedAt >= OUTSIDE_CHECK_MS)
-        return check().then(() => `${outside}:${ownWrites}`);
-      return `${outside}:${ownWrites}`;
+      if (now() - checkedAt >= OUTSIDE_CHECK_MS) return check().then(() => current);
+      return current;
     },
   };
 }

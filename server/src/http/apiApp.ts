@@ -8,11 +8,12 @@ import { newsCommands } from '../routes/news.js';
 import { newsSearchCommands } from '../routes/newsSearch.js';
 import { purchaseCommands } from '../routes/purchases.js';
 import type { ServerCommand } from '../../../protocol/commands.js';
-import { registerCommands } from './commands.js';
+import { READING_PATHS, registerCommands } from './commands.js';
 import type { CommandHandlers } from './commands.js';
 import { isUnavailable } from '../db/unavailable.js';
 import { HttpError, errorRecord, retryAfterSeconds } from './errors.js';
 import { COMPRESS_OVER_BYTES } from './compression.js';
+import { keepParsedBodies } from './keptBodies.js';
 
 export { COMPRESS_OVER_BYTES };
 
@@ -123,6 +124,7 @@ export function buildApiApp(
   });
   // Registered once compression is, so that every route's answers pass through it.
   void app.register(async (api) => {
+    keepParsedBodies(api, READING_PATHS);
     registerAccountRoutes(api, ctx);
     // Typed so that every command the protocol gives the server has its handler.
     const handlers: CommandHandlers<ServerCommand> = {

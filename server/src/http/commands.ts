@@ -31,13 +31,36 @@ export type CommandHandler<N extends ServerCommand> = (
 export type CommandHandlers<N extends ServerCommand> = { [K in N]: CommandHandler<K> };
 
 /**
+ * The commands that only read what every reader may ask for, whose bodies may be kept
+ * parsed: none of them carries a password (TransferAccount does) or card fields (BuyItem).
+ */
+const READING_COMMANDS: readonly ServerCommand[] = [
+  'GetNewsCatalogs',
+  'SearchNews',
+  'GetNewsContent',
+  'SearchNewsTitles',
+  'GetBookshelf',
+  'GetLatestMagazineOutline',
+  'GetMagazineOutline',
+  'GetMagazineContent',
+  'GetMagazineList',
+  'SearchMagazine',
+];
+
+/** The paths of those commands. */
+export const READING_PATHS: ReadonlySet<string> = new Set(
+  READING_COMMANDS.map((name) => `/api/command/${name}`),
+);
+
+/**
  * Replaces each enciphered field by its plain text, looking in the property object first
  * and then in the data object, so the command's schema checks the plain values. The flags
  * must name exactly the fields the command enciphers: a card field sent in the clear is
- * refused rather than accepted. A body of the wrong shape is left to the schema.
+ * refused rather than accepted. A body of the wrong shape is left to the schema. Answers
+ * a new body: the one parsed may be shared by other requests of the same text.
  */
-function decipher(ctx: AppContext, wanted: readonly string[], body: unknown): void {
-  if (!isPlainObject(body)) return;
+function decipher(ctx: AppContext, wanted: readonly string[], body: unknown): unknown {
+  if (!isPlainObject(body)) return body;
   const flags = body.encrypt;
   const named = isPlainObject(flags) ? Object.keys(flags) : [];
   const exact =
@@ -51,8 +74,7 @@ function decipher(ctx: AppContext, wanted: readonly string[], body: unknown): vo
     if (!isPlainObject(holder)) throw badRequest(`${field} is missing`);
     holder[field] = decipherField(ctx.secrets.fieldKey, holder[field], field);
   }
-  body.property = property;
-  body.data = data;
+  return { ...body, property, data };
 }
 
 declare module 'fastify' {
@@ -72,7 +94,7 @@ function admit(
   enciphered: readonly string[],
 ): void {
   request.caller = caller;
-  if (enciphered.length > 0) decipher(ctx, enciphered, request.body);
+  if (enciphered.length > 0) request.body = decipher(ctx, enciphered, request.body);
 }
 
 /** admit(), told to the hook's callback; a request refused there is answered its error. */

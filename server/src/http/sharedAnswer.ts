@@ -1,3 +1,4 @@
+import type { OutgoingHttpHeaders } from 'node:http';
 import zlib from 'node:zlib';
 import negotiate from '@fastify/accept-negotiator';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -64,26 +65,34 @@ export class SharedAnswer<T> {
 
   /**
    * Sends the bytes, compressed as the client accepts when they are over the size, with
-   * the headers the compression plugin would give them; it then leaves them as they are.
+   * the headers the compression plugin would give them.
+   *
+   * Written straight to the socket's response, headers and body in one write: these bytes
+   * need none of the reply's send hooks (the compression plugin would only find them already
+   * encoded), and on a kept page those hooks cost more than everything else the request asks
+   * of this process but the write itself.
    */
   send(request: FastifyRequest, reply: FastifyReply, write: (record: T) => string): void {
     const plain = this.bytes(write);
-    reply.type('application/json; charset=utf-8');
-    if (plain.length < COMPRESS_OVER_BYTES) {
-      reply.send(plain);
-      return;
+    // What the request's hooks set so far (the cross-origin header), then these, in the
+    // order a reply sent through the hooks would carry them.
+    const headers: OutgoingHttpHeaders = reply.getHeaders() as OutgoingHttpHeaders;
+    headers['content-type'] = 'application/json; charset=utf-8';
+    let bytes = plain;
+    if (plain.length >= COMPRESS_OVER_BYTES) {
+      headers.vary = 'accept-encoding';
+      // A client that asks for no compression by this header is answered plain, as elsewhere.
+      const encoding =
+        request.headers['x-no-compression'] === undefined
+          ? encodingFor(request.headers['accept-encoding'])
+          : undefined;
+      if (encoding !== undefined) {
+        bytes = this.encoded[encoding] ??= COMPRESS[encoding](plain);
+        headers['content-encoding'] = encoding;
+      }
     }
-    reply.header('vary', 'accept-encoding');
-    // A client that asks for no compression by this header is answered plain, as elsewhere.
-    const encoding =
-      request.headers['x-no-compression'] === undefined
-        ? encodingFor(request.headers['accept-encoding'])
-        : undefined;
-    if (encoding === undefined) {
-      reply.send(plain);
-      return;
-    }
-    const bytes = (this.encoded[encoding] ??= COMPRESS[encoding](plain));
-    reply.header('content-encoding', encoding).send(bytes);
+    headers['content-length'] = String(bytes.length);
+    reply.hijack();
+    reply.raw.writeHead(200, headers).end(bytes);
   }
 }

@@ -231,6 +231,18 @@ export function newsStore(
       return { version, rows };
     });
 
+  // Made once rather than per search: every kept page's request passes there.
+  const freshPage = async (
+    key: string,
+    catalog: number,
+    offset: number,
+    count: number,
+  ): Promise<readonly NewsOutlineRow[]> => {
+    const read = await readPage(catalog, offset, count);
+    pages.set(key, read);
+    return read.rows;
+  };
+
   return {
     /** The same array while the catalog's listing is unchanged: what is made of it may be kept. */
     search(
@@ -240,16 +252,15 @@ export function newsStore(
     ): readonly NewsOutlineRow[] | Promise<readonly NewsOutlineRow[]> {
       const key = `${catalog}:${offset}:${count}`;
       const page = pages.get(key);
-      const fresh = async () => {
-        const read = await readPage(catalog, offset, count);
-        pages.set(key, read);
-        return read.rows;
-      };
-      if (!page) return fresh();
+      if (!page) return freshPage(key, catalog, offset, count);
       // At once, with no wait, while the kept page's listing is unchanged.
       const version = versionOf(catalog);
-      if (typeof version === 'number') return version === page.version ? page.rows : fresh();
-      return version.then((v) => (v === page.version ? page.rows : fresh()));
+      if (typeof version === 'number') {
+        return version === page.version ? page.rows : freshPage(key, catalog, offset, count);
+      }
+      return version.then((v) =>
+        v === page.version ? page.rows : freshPage(key, catalog, offset, count),
+      );
     },
     /** The same page read from the database, past every cache; for measuring and checking. */
     read: async (

@@ -181,9 +181,18 @@ function sizeRowAfterLayout(
     apply();
     return;
   }
+  const current = () => labels.every((label) => row.contains(label));
   const observer = new ResizeObserver(() => {
     observer.disconnect();
-    if (labels.every((label) => row.contains(label))) apply();
+    if (!current()) return;
+    apply();
+    // Measured in a fallback face, the labels widen once the page's font arrives (late on a
+    // slow network): the row is sized again by the font the reader sees.
+    if (document.fonts?.status === 'loading') {
+      void document.fonts.ready.then(() => {
+        if (current()) apply();
+      });
+    }
   });
   observer.observe(row);
 }
