@@ -105,4 +105,17 @@ describe('the panels made when first needed', () => {
     expect(shownPanel()).toBe('home');
     expect(goBackPanel()).toBe(false);
   });
+
+  it('run every hook waiting for a later panel, however many wait', () => {
+    const template = document.getElementById('laterPanels') as HTMLTemplateElement;
+    template.content.append(
+      Object.assign(document.createElement('section'), { id: 'search', className: 'panel' }),
+      Object.assign(document.createElement('section'), { id: 'settings', className: 'panel' }),
+    );
+    const ready: string[] = [];
+    for (const id of ['article', 'search', 'settings']) withPanel(id, () => ready.push(id));
+    launchPanels('home');
+    addLaterPanels();
+    expect(ready).toEqual(['article', 'search', 'settings']);
+  });
 });

@@ -85,7 +85,8 @@ export function addLaterPanels(): void {
     const id = control.getAttribute('data-controls')!;
     if (document.getElementById(id)) control.setAttribute('aria-controls', id);
   }
-  for (const hook of addedHooks) hook(added);
+  // A copy: a hook waiting for one panel takes itself out of the list as it runs.
+  for (const hook of [...addedHooks]) hook(added);
 }
 
 /** Runs `hook` with the panel once the panels are launched and it is in the page. */
