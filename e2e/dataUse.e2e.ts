@@ -4,12 +4,12 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
-  appUrl,
   expectAccessible,
   phoneContext,
   screenshot,
   useBrowser,
   watchConsole,
+  openEnglishHome,
 } from './support/browser';
 import { openMenuEntry, useFullStack } from './support/fullStack';
 
@@ -36,8 +36,7 @@ describe('data use at 360 x 740', () => {
     const context = await phoneContext(browser());
     const page = await context.newPage();
     const { errors } = watchConsole(page);
-    await page.goto(appUrl('main_en.html'));
-    await page.locator('#outlines .row').first().waitFor({ timeout: 15_000 });
+    await openEnglishHome(page);
     await openSettings(page);
     await expect.poll(async () => bytesOf(await shown(page, 'dataUseText'))).toBeGreaterThan(1000);
     expect(await page.locator('.data-use legend').textContent()).toBe('Data used this month');

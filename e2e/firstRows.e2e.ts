@@ -6,12 +6,12 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import {
-  appUrl,
   phoneContext,
   routePictures,
   screenshot,
   useBrowser,
   watchConsole,
+  openEnglishHome,
 } from './support/browser';
 import { useProductionBuild } from './support/extrasBuild';
 
@@ -96,8 +96,7 @@ const seen = () => page.evaluate(() => (window as unknown as { seen: Seen }).see
 
 it('is first seen with its header at its final height over the first rows, and nothing moves', async () => {
   await page.addInitScript(watchStart);
-  await page.goto(appUrl('main_en.html'));
-  await page.locator('#outlines .row').first().waitFor();
+  await openEnglishHome(page);
   await page.waitForTimeout(1000);
   const { frames, shift } = await seen();
   const finalHeight = await page.evaluate(
@@ -113,8 +112,7 @@ it('is first seen with its header at its final height over the first rows, and n
 
 it('on the demo fetches no later screens before the first rows', async () => {
   await page.addInitScript(watchStart);
-  await page.goto(appUrl('main_en.html'));
-  await page.locator('#outlines .row').first().waitFor();
+  await openEnglishHome(page);
   const scripts = (await seen()).scriptsAtRows!;
   expect(scripts.some((path) => /\/assets\/mainPage-[\w-]+\.js$/.test(path))).toBe(true);
   expect(scripts.some((path) => /\/assets\/sample-[\w-]+\.js$/.test(path))).toBe(true);
@@ -123,8 +121,7 @@ it('on the demo fetches no later screens before the first rows', async () => {
 
 it('draws the first rows with the home panel alone in the page, and the others after', async () => {
   await page.addInitScript(watchStart);
-  await page.goto(appUrl('main_en.html'));
-  await page.locator('#outlines .row').first().waitFor();
+  await openEnglishHome(page);
   expect((await seen()).panelsAtRows).toEqual(['bar home', 'home']);
   await expect
     .poll(() => page.evaluate(() => document.querySelectorAll('#panels > .panel').length))
@@ -150,8 +147,7 @@ it('comes compressed: pages, scripts and styles in brotli, each saying it varies
         answers.push({ path, encoding: headers['content-encoding'], vary: headers.vary }),
       );
   });
-  await page.goto(appUrl('main_en.html'));
-  await page.locator('#outlines .row').first().waitFor();
+  await openEnglishHome(page);
   await expect.poll(() => answers.some((answer) => answer.path.endsWith('.css'))).toBe(true);
   const big = answers.filter((answer) => /main_en\.html$|mainPage-.*\.(js|css)$/.test(answer.path));
   expect(big.length).toBeGreaterThanOrEqual(3);

@@ -11,6 +11,7 @@ import {
   screenshot,
   useBrowser,
   watchConsole,
+  openEnglishHome,
 } from './support/browser';
 import { installTestBridge } from './support/testBridge';
 
@@ -198,8 +199,7 @@ describe('the catalog strip from the keyboard', () => {
         'ຂ່າວຕ່າງປະເທດ',
       ],
     });
-    await page.goto(appUrl('main_en.html'));
-    await page.locator('#outlines .row').first().waitFor({ timeout: 15_000 });
+    await openEnglishHome(page);
     // The strip becomes a scroll view a moment after its tabs come.
     await expect
       .poll(() => page.locator('#catalogAl').evaluate((strip) => getComputedStyle(strip).overflowX))

@@ -3,7 +3,14 @@
 
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext } from 'playwright-core';
-import { appUrl, phoneContext, routePictures, screenshot, useBrowser } from './support/browser';
+import {
+  appUrl,
+  phoneContext,
+  routePictures,
+  screenshot,
+  tabRows,
+  useBrowser,
+} from './support/browser';
 
 const browser = useBrowser();
 let context: BrowserContext;
@@ -26,21 +33,14 @@ describe('the catalog bars with a late font', () => {
     // The page's load waits for its fonts: only its markup is waited for here.
     await page.goto(appUrl('main_en.html'), { waitUntil: 'domcontentloaded' });
     await page.locator('#newsoutline_1453_true_0').waitFor();
-    const widths = () =>
-      page.evaluate(() =>
-        ['catalogCol', 'subcatalogCol'].map((id) => {
-          const row = document.getElementById(id)!;
-          const sum = [...row.querySelectorAll('.tab-label')].reduce((total, label) => {
-            const range = document.createRange();
-            range.selectNodeContents(label);
-            return total + Math.ceil(range.getBoundingClientRect().width);
-          }, 0);
-          return { width: parseFloat(row.style.width), wanted: [360 + sum, 360 + sum / 2] };
-        }),
-      );
+    const widths = async () =>
+      (await tabRows(page)).map(({ width, sum }, bar) => ({
+        width,
+        wanted: bar === 0 ? 360 + sum : 360 + sum / 2,
+      }));
     const fitting = async () => {
       const [catalogs, subCatalogs] = await widths();
-      return [catalogs!.width - catalogs!.wanted[0]!, subCatalogs!.width - subCatalogs!.wanted[1]!];
+      return [catalogs!.width - catalogs!.wanted, subCatalogs!.width - subCatalogs!.wanted];
     };
     // Drawn in the fallback face first, and sized by it.
     expect(await fitting()).toEqual([0, 0]);

@@ -4,12 +4,12 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
-  appUrl,
   expectAccessible,
   hasAllExtras,
   phoneContext,
   screenshot,
   useBrowser,
+  openEnglishHome,
 } from './support/browser';
 import { installTestBridge } from './support/testBridge';
 
@@ -24,8 +24,7 @@ async function openNews(locale: string): Promise<Page> {
   const context = await phoneContext(browser(), { locale });
   const page = await context.newPage();
   await installTestBridge(page);
-  await page.goto(appUrl('main_en.html'));
-  await page.locator('#outlines .row').first().waitFor({ timeout: 15_000 });
+  await openEnglishHome(page);
   return page;
 }
 

@@ -4,7 +4,13 @@
 
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { appUrl, phoneContext, screenshot, useBrowser, watchConsole } from './support/browser';
+import {
+  phoneContext,
+  screenshot,
+  useBrowser,
+  watchConsole,
+  openEnglishHome,
+} from './support/browser';
 import { installTestBridge } from './support/testBridge';
 
 const browser = useBrowser();
@@ -43,8 +49,7 @@ const pictureDensities = () =>
     .evaluateAll((pictures) => pictures.map((picture) => picture.getAttribute('srcset')));
 
 it('keeps every row, hands over only the pictures near the view, and the next as it scrolls', async () => {
-  await page.goto(appUrl('main_en.html'));
-  await page.locator('#outlines .row').first().waitFor({ timeout: 20_000 });
+  await openEnglishHome(page);
   expect(await page.locator('#outlines .row').count()).toBe(ROWS);
   const first = await pictureAddresses();
   expect(first[0]).toMatch(/\/newsimage\/401$/);

@@ -4,7 +4,13 @@
 
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { appUrl, phoneContext, screenshot, useBrowser, watchConsole } from './support/browser';
+import {
+  phoneContext,
+  screenshot,
+  useBrowser,
+  watchConsole,
+  openEnglishHome,
+} from './support/browser';
 import { bridgeState, installTestBridge } from './support/testBridge';
 
 const browser = useBrowser();
@@ -20,8 +26,7 @@ beforeEach(async () => {
   await installTestBridge(page, {
     newsTitles: Array.from({ length: ROWS }, (_, i) => `News number ${i + 1} of a long day`),
   });
-  await page.goto(appUrl('main_en.html'));
-  await page.locator('#outlines .row').first().waitFor({ timeout: 20_000 });
+  await openEnglishHome(page);
 });
 
 afterEach(async () => {

@@ -12,6 +12,7 @@ import {
   routePictures,
   screenshot,
   useBrowser,
+  tabRows,
   watchConsole,
 } from './support/browser';
 
@@ -73,17 +74,7 @@ describe('the home panel', () => {
 
     // Each bar's row is sized from its label texts once laid out: the catalog row
     // by the window's width plus their sum, the sub-catalog row plus half of it.
-    const rows = await page.evaluate(() =>
-      ['catalogCol', 'subcatalogCol'].map((id) => {
-        const row = document.getElementById(id)!;
-        const sum = [...row.querySelectorAll('.tab-label')].reduce((total, label) => {
-          const range = document.createRange();
-          range.selectNodeContents(label);
-          return total + Math.ceil(range.getBoundingClientRect().width);
-        }, 0);
-        return { width: parseFloat(row.style.width), sum };
-      }),
-    );
+    const rows = await tabRows(page);
     expect(rows[0]!.width).toBe(360 + rows[0]!.sum);
     expect(rows[1]!.width).toBe(360 + rows[1]!.sum / 2);
     await screenshot(page, 'news-home');

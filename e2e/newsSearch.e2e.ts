@@ -3,12 +3,12 @@
 
 import { describe, expect, it } from 'vitest';
 import {
-  appUrl,
   expectAccessible,
   phoneContext,
   screenshot,
   useBrowser,
   watchConsole,
+  openEnglishHome,
 } from './support/browser';
 import { openMenuEntry, useFullStack } from './support/fullStack';
 
@@ -23,8 +23,7 @@ describe('searching the news titles at 360 x 740', () => {
     const context = await phoneContext(browser());
     const page = await context.newPage();
     const { errors } = watchConsole(page);
-    await page.goto(appUrl('main_en.html'));
-    await page.locator('#outlines .row').first().waitFor({ timeout: 15_000 });
+    await openEnglishHome(page);
 
     await page.getByRole('button', { name: 'Search news' }).click();
     const box = page.getByRole('searchbox', { name: 'Search news' });
@@ -164,8 +163,7 @@ describe('the search field in every theme at 360 x 740', () => {
     }
     const page = await context.newPage();
     await page.emulateMedia({ colorScheme });
-    await page.goto(appUrl('main_en.html'));
-    await page.locator('#outlines .row').first().waitFor({ timeout: 15_000 });
+    await openEnglishHome(page);
     await page.getByRole('button', { name: 'Search news' }).click();
     const box = page.getByRole('searchbox', { name: 'Search news' });
     await expect.poll(() => box.isVisible()).toBe(true);

@@ -5,13 +5,13 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
-  appUrl,
   expectAccessible,
   phoneContext,
   routePictures,
   screenshot,
   useBrowser,
   watchConsole,
+  openEnglishHome,
 } from './support/browser';
 import { openMenuEntry, useFullStack } from './support/fullStack';
 
@@ -55,8 +55,7 @@ describe('reading position kept across restarts at 360 x 740', () => {
     const { errors } = watchConsole(page);
     // The article's pictures come, so its height does not change under the reader.
     await routePictures(page);
-    await page.goto(appUrl('main_en.html'));
-    await page.locator('#outlines .row').first().waitFor({ timeout: 15_000 });
+    await openEnglishHome(page);
 
     // Somewhere else than the first tabs, with the setting still off.
     await page.locator('#catalog_46').click();

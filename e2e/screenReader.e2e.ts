@@ -3,13 +3,13 @@
 
 import { describe, expect, it } from 'vitest';
 import {
-  appUrl,
   expectAccessible,
   phoneContext,
   routePictures,
   screenshot,
   useBrowser,
   watchConsole,
+  openEnglishHome,
 } from './support/browser';
 
 const browser = useBrowser();
@@ -20,8 +20,7 @@ describe('screen readers at 360 x 740', () => {
     const page = await context.newPage();
     const { errors } = watchConsole(page);
     await routePictures(page);
-    await page.goto(appUrl('main_en.html'));
-    await page.locator('#outlines .row').first().waitFor();
+    await openEnglishHome(page);
     const region = page.locator('#announcer');
     expect(await region.getAttribute('aria-live')).toBe('polite');
     const rows = await page.locator('#outlines .row').count();

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import {
-  appUrl,
   expectAccessible,
   phoneContext,
   screenshot,
   watchConsole,
   useBrowser,
+  openEnglishHome,
 } from './support/browser';
 import { bridgeState, installTestBridge } from './support/testBridge';
 
@@ -17,8 +17,7 @@ describe('reader settings at 360 x 740', () => {
     const page = await context.newPage();
     const { errors } = watchConsole(page);
     await installTestBridge(page);
-    await page.goto(appUrl('main_en.html'));
-    await page.locator('#outlines .row').first().waitFor({ timeout: 15_000 });
+    await openEnglishHome(page);
     const pictures = () =>
       page
         .locator('#outlines img.row-picture')

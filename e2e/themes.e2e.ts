@@ -5,13 +5,13 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
-  appUrl,
   expectAccessible,
   phoneContext,
   routePictures,
   screenshot,
   useBrowser,
   watchConsole,
+  openEnglishHome,
 } from './support/browser';
 
 const browser = useBrowser();
@@ -25,8 +25,7 @@ async function openApp(colorScheme: 'light' | 'dark', theme?: string) {
   await page.emulateMedia({ colorScheme });
   const log = watchConsole(page);
   await routePictures(page);
-  await page.goto(appUrl('main_en.html'));
-  await page.locator('#outlines .row').first().waitFor();
+  await openEnglishHome(page);
   await page.locator('#loadingMask').waitFor({ state: 'hidden' });
   return { context, page, log };
 }

@@ -12,6 +12,7 @@ import {
   routePictures,
   screenshot,
   useBrowser,
+  openEnglishHome,
 } from './support/browser';
 import { installTestBridge } from './support/testBridge';
 
@@ -112,8 +113,7 @@ describe('touch areas at 360 x 740', () => {
     await installTestBridge(page, {
       catalogTitles: ['ການເມືອງ', 'ເສດຖະກິດ', 'ກິລາ'],
     });
-    await page.goto(appUrl('main_en.html'));
-    await page.locator('#outlines .row').first().waitFor({ timeout: 15_000 });
+    await openEnglishHome(page);
     expect(await headerHeightOf(page)).toBe(82);
     const catalogTabs = await shownTabs(page, '#catalogCol');
     expect(catalogTabs).toEqual([0, 1, 2]);

@@ -86,6 +86,33 @@ export function watchConsole(page: Page): { lines: string[]; errors: string[] } 
   return { lines, errors };
 }
 
+/**
+ * Opens the app's English page and waits for the first row of its list. The wait is long:
+ * on a busy machine the first rows can take many seconds.
+ */
+export async function openEnglishHome(page: Page): Promise<void> {
+  await page.goto(appUrl('main_en.html'));
+  await page.locator('#outlines .row').first().waitFor({ timeout: 30_000 });
+}
+
+/**
+ * The catalog and sub-catalog tab rows: the width each was given, and the sum of its
+ * labels' widths as laid out now (each label's text rounded up, as the app measures it).
+ */
+export function tabRows(page: Page): Promise<{ width: number; sum: number }[]> {
+  return page.evaluate(() =>
+    ['catalogCol', 'subcatalogCol'].map((id) => {
+      const row = document.getElementById(id)!;
+      const sum = [...row.querySelectorAll('.tab-label')].reduce((total, label) => {
+        const range = document.createRange();
+        range.selectNodeContents(label);
+        return total + Math.ceil(range.getBoundingClientRect().width);
+      }, 0);
+      return { width: parseFloat(row.style.width), sum };
+    }),
+  );
+}
+
 export async function screenshot(page: Page, name: string): Promise<void> {
   // The build with every extra draws the same screens: its pictures go beside.
   const folder = hasAllExtras() ? 'e2e/screenshots/all-extras' : 'e2e/screenshots';

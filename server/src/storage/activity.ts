@@ -20,6 +20,17 @@ export interface ActivityRow {
   after: string | null;
 }
 
+/** An entry as the console shows it. */
+const ENTRY_COLUMNS = [
+  'id',
+  'at',
+  'operator',
+  'action',
+  'subject',
+  'before_value as before',
+  'after_value as after',
+] as const;
+
 const asText = (value: unknown): string | null =>
   value === undefined || value === null ? null : JSON.stringify(value);
 
@@ -43,15 +54,7 @@ export function activityStore({ q }: Scope) {
     about: (subject: string, count: number): Promise<ActivityRow[]> =>
       q
         .selectFrom('activity')
-        .select([
-          'id',
-          'at',
-          'operator',
-          'action',
-          'subject',
-          'before_value as before',
-          'after_value as after',
-        ])
+        .select(ENTRY_COLUMNS)
         .where('subject', '=', subject)
         .orderBy('id', 'desc')
         .limit(count)
@@ -60,15 +63,7 @@ export function activityStore({ q }: Scope) {
     page: (count: number, before?: number): Promise<ActivityRow[]> =>
       q
         .selectFrom('activity')
-        .select([
-          'id',
-          'at',
-          'operator',
-          'action',
-          'subject',
-          'before_value as before',
-          'after_value as after',
-        ])
+        .select(ENTRY_COLUMNS)
         .$if(before !== undefined, (qb) => qb.where('id', '<', before!))
         .orderBy('id', 'desc')
         .limit(count)
