@@ -23,6 +23,10 @@ import { median } from '../stats';
 const root = path.resolve(import.meta.dirname, '../..');
 const LOAD_ROUNDS = Number(process.env.BENCH_LOAD_ROUNDS ?? 11);
 const LIST_ROUNDS = Number(process.env.BENCH_LIST_ROUNDS ?? 5);
+/** The list lengths scrolled; BENCH_LIST_ROUNDS=0 leaves the lists out (a loads-only run). */
+const LIST_SIZES = LIST_ROUNDS
+  ? (process.env.BENCH_LISTS ?? '100,1000,5000').split(',').map(Number)
+  : [];
 const SLOW = 4;
 const SCROLL_FRAMES = 150;
 const SCROLL_STEP_PX = 60;
@@ -50,6 +54,7 @@ interface Line {
 const lines: Line[] = [];
 
 function print(line: Line): void {
+  if (!line.app.length) return;
   const digits = line.digits ?? 1;
   const a = median(line.app);
   const p = median(line.plain);
@@ -209,8 +214,12 @@ function probe(settings: { rows: number; append: number; targets: number[]; reco
       requestAnimationFrame(() => {
         const channel = new MessageChannel();
         channel.port1.onmessage = () => {
-          bench.rowsAt[target] = performance.now();
+          const at = performance.now();
+          bench.rowsAt[target] = at;
           performance.mark(`rows-${target}`);
+          (window as unknown as { __benchRows(text: string): void }).__benchRows(
+            JSON.stringify({ target, at }),
+          );
         };
         channel.port2.postMessage(0);
       });
@@ -231,6 +240,8 @@ function probe(settings: { rows: number; append: number; targets: number[]; reco
 interface Opened {
   page: Page;
   cdp: CDPSession;
+  /** When the probe saw the list reach `count` rows, in the page's clock. */
+  rowsAt(count: number): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -251,25 +262,41 @@ async function open(
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   await page.addInitScript(probe, { rows, append: APPEND, targets, records: benchRecords });
+  // The probe tells of the rows through a binding of the DevTools protocol: waiting with
+  // page.waitForFunction compiled Playwright's own script into the page during the load
+  // (9–12 ms at 1×), and polled it, on whichever side was still loading.
+  const reached = new Map<number, number>();
+  const waiting = new Map<number, (at: number) => void>();
+  cdp.on('Runtime.bindingCalled', (event) => {
+    if (event.name !== '__benchRows') return;
+    const { target, at } = JSON.parse(event.payload) as { target: number; at: number };
+    reached.set(target, at);
+    waiting.get(target)?.(at);
+  });
+  await cdp.send('Runtime.enable');
+  await cdp.send('Runtime.addBinding', { name: '__benchRows' });
   await beforeLoad?.(cdp);
   await page.goto(PAGES[side]);
-  return { page, cdp, close: () => context.close() };
+  const rowsAt = (count: number) =>
+    reached.has(count)
+      ? Promise.resolve(reached.get(count)!)
+      : new Promise<number>((resolve, reject) => {
+          const timer = setTimeout(
+            () => reject(new Error(`${side}: ${count} rows never came`)),
+            60_000,
+          );
+          waiting.set(count, (at) => {
+            clearTimeout(timer);
+            resolve(at);
+          });
+        });
+  return { page, cdp, rowsAt, close: () => context.close() };
 }
-
-const rowsAt = (page: Page, count: number) =>
-  page
-    .waitForFunction(
-      (n) =>
-        (window as unknown as { __bench: { rowsAt: Record<number, number> } }).__bench.rowsAt[n],
-      count,
-      { timeout: 60_000, polling: 50 },
-    )
-    .then((handle) => handle.jsonValue() as Promise<number>);
 
 /** Load to the tenth row painted; also the JS files fetched by then. */
 async function loadOnce(browser: Browser, side: Side, rate: number) {
   const opened = await open(browser, side, rate, 20, [10]);
-  const painted = await rowsAt(opened.page, 10);
+  const painted = await opened.rowsAt(10);
   const scripts = await opened.page.evaluate(
     (by) =>
       performance
@@ -309,7 +336,7 @@ async function timelineOnce(browser: Browser, side: Side) {
       traceConfig: { includedCategories: ['devtools.timeline', 'blink.user_timing'] },
     });
   });
-  await rowsAt(opened.page, 10);
+  await opened.rowsAt(10);
   await opened.cdp.send('Tracing.end');
   await complete;
   await opened.close();
@@ -335,7 +362,7 @@ async function timelineOnce(browser: Browser, side: Side) {
 async function clsOnce(browser: Browser, side: Side): Promise<{ start: number; pictures: number }> {
   pictureDelayMs = PICTURE_DELAY_MS;
   const opened = await open(browser, side, 1, 20, [10]);
-  const painted = await rowsAt(opened.page, 10);
+  const painted = await opened.rowsAt(10);
   await opened.page.waitForFunction(
     () =>
       [...document.querySelectorAll<HTMLImageElement>('#outlines img')]
@@ -363,7 +390,7 @@ async function clsOnce(browser: Browser, side: Side): Promise<{ start: number; p
 async function listOnce(browser: Browser, side: Side, rows: number) {
   const opened = await open(browser, side, SLOW, rows, [rows, rows + APPEND]);
   const { page, cdp } = opened;
-  await rowsAt(page, rows);
+  await opened.rowsAt(rows);
   // Let the start-up's late work (tab strips made scrollable after a second) finish.
   await page.waitForTimeout(1500);
   const nodes = await page.evaluate(() => {
@@ -405,7 +432,7 @@ async function listOnce(browser: Browser, side: Side, rows: number) {
     const panel = document.getElementById('home')!;
     panel.scrollTop = panel.scrollHeight;
   });
-  const appended = await rowsAt(page, rows + APPEND);
+  const appended = await opened.rowsAt(rows + APPEND);
   const answered = await page.evaluate(
     () => (window as unknown as { __bench: { searchAnsweredAt: number } }).__bench.searchAnsweredAt,
   );
@@ -491,7 +518,7 @@ try {
     });
   }
 
-  for (const rows of [100, 1000, 5000]) {
+  for (const rows of LIST_SIZES) {
     const lists = await rounds(LIST_ROUNDS, (side) => listOnce(browser, side, rows));
     const of = <K extends keyof (typeof lists.app)[number]>(
       key: K,
@@ -552,7 +579,7 @@ try {
     });
   }
 
-  const cls = await rounds(3, (side) => clsOnce(browser, side));
+  const cls = await rounds(LIST_ROUNDS ? 3 : 0, (side) => clsOnce(browser, side));
   record({
     what: `layout shift (CLS) as the list pictures arrive`,
     app: cls.app.map((shifts) => shifts.pictures),
