@@ -52,3 +52,34 @@ describe('the catalog bars with a late font', () => {
     await screenshot(page, 'late-font-bars');
   });
 });
+
+describe.each(['main_en.html', 'main_lao.html'])('the Lao faces of %s', (file) => {
+  it('are asked for with the style sheet, each once, and are the ones its text uses', async () => {
+    context = await phoneContext(browser());
+    const page = await context.newPage();
+    await routePictures(page);
+    await page.goto(appUrl(file));
+    await page.locator('#newsoutline_1453_true_0').waitFor();
+    await page.evaluate(() => document.fonts.ready);
+    const faces = await page.evaluate(() => ({
+      preloaded: [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="font"]')]
+        .map((link) => link.href)
+        .sort(),
+      fetched: performance
+        .getEntriesByType('resource')
+        .filter((entry) => /\.woff2?$/.test(new URL(entry.name).pathname))
+        .map((entry) => ({
+          url: entry.name,
+          by: (entry as PerformanceResourceTiming).initiatorType,
+        })),
+      used: [...document.fonts]
+        .filter((face) => face.family.includes('Noto Sans Lao') && face.status === 'loaded')
+        .map((face) => face.weight)
+        .sort(),
+    }));
+    // A face the style sheet names by another address would be fetched a second time.
+    expect(faces.fetched.map((entry) => entry.url).sort()).toEqual(faces.preloaded);
+    expect(faces.fetched.every((entry) => entry.by === 'link')).toBe(true);
+    expect(faces.used).toEqual(['400', '700']);
+  });
+});
