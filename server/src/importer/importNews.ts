@@ -192,7 +192,10 @@ export async function fileItems(
           corrected.push({ item: entry, id: before.id });
         }
       }
-      const ids = await tx.news.insertMany(toAdd.map((entry) => entry.news));
+      const ids = await tx.news.insertListed(
+        toAdd.map((entry) => entry.news),
+        alsoIn === null ? [catalogId] : [catalogId, alsoIn],
+      );
       const added: number[] = [];
       for (const [index, id] of ids.entries()) {
         if (id === undefined) {
@@ -213,8 +216,6 @@ export async function fileItems(
           corrected.map((c) => c.id),
         ),
       );
-      await tx.news.fileIn(added, catalogId);
-      if (alsoIn !== null) await tx.news.fileIn(added, alsoIn);
       report.added += added.length;
     }
   });
