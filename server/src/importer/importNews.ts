@@ -1,7 +1,8 @@
 import { ROOT_CATALOG } from '../storage/catalogs.js';
 import type { Stores } from '../storage/index.js';
-import type { NewNews } from '../storage/news.js';
+import type { NewSource } from '../storage/pictureSources.js';
 import { BY_IMPORT } from '../storage/newsHistory.js';
+import { correctionPictures } from './correctionPictures.js';
 import { FeedError } from './feedError.js';
 import { filingItemOf } from './filingItem.js';
 import type { FilingItem, ReadingSummary } from './filingItem.js';
@@ -115,22 +116,27 @@ export async function fileItems(
     const legacy = await tx.news.hasLegacyKeys();
     const sourceFiledBefore = await tx.news.sourceHasItems(source);
 
-    /** An item its source filed before: changed in place if the source changed it. */
-    const refile = async (id: number, news: NewNews, digest: string | null) => {
+    /**
+     * An item its source filed before: changed in place if the source changed it. Answers
+     * the names its changed body gives its pictures, to be fetched.
+     */
+    const refile = async (id: number, entry: FilingItem, digest: string | null) => {
+      const { news } = entry;
       if (digest === news.contentDigest) {
         report.seenBefore++;
-        return false;
+        return [];
       }
-      const change = await tx.newsHistory.apply(
+      const { body, sources } = correctionPictures(
         id,
-        { title: news.title, body: news.body },
-        BY_IMPORT,
-        at,
+        news.body,
+        entry.pictures,
+        await tx.pictureSources.ofNews(id),
       );
+      const change = await tx.newsHistory.apply(id, { title: news.title, body }, BY_IMPORT, at);
       await tx.news.markSource(id, source, news.contentDigest!);
       if (change) report.corrected++;
       else report.seenBefore++;
-      return change !== null && change !== undefined;
+      return change ? sources : [];
     };
 
     const metBefore = new Set<string>();
@@ -184,13 +190,11 @@ export async function fileItems(
         }
       }
       const toAdd: FilingItem[] = [];
-      const corrected: { item: FilingItem; id: number }[] = [];
+      const correctedPictures: NewSource[] = [];
       for (const entry of fresh) {
         const before = entry.news.sourceKey == null ? undefined : filed.get(entry.news.sourceKey);
         if (before === undefined) toAdd.push(entry);
-        else if (await refile(before.id, entry.news, before.contentDigest)) {
-          corrected.push({ item: entry, id: before.id });
-        }
+        else correctedPictures.push(...(await refile(before.id, entry, before.contentDigest)));
       }
       const ids = await tx.news.insertListed(
         toAdd.map((entry) => entry.news),
@@ -210,12 +214,7 @@ export async function fileItems(
       }
       await tx.pictureSources.add(pictureSourcesOf(toAdd, ids));
       // A correction's pictures that the item did not have yet are fetched as well.
-      await tx.pictureSources.add(
-        pictureSourcesOf(
-          corrected.map((c) => c.item),
-          corrected.map((c) => c.id),
-        ),
-      );
+      await tx.pictureSources.add(correctedPictures);
       report.added += added.length;
     }
   });

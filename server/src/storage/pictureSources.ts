@@ -17,6 +17,13 @@ export interface NewSource {
   hash?: string;
 }
 
+/** A name a news item's pictures have, as filed. */
+export interface StoredSource {
+  name: string;
+  role: SourceRole;
+  url: string | null;
+}
+
 export interface DueSource {
   kind: PictureKind;
   name: string;
@@ -208,6 +215,15 @@ export function pictureSourceStore({ q, transaction, engine }: Scope) {
         .execute();
       return rows.find((r) => r.name === name) ?? rows.find((r) => r.role === 'both');
     },
+
+    /** The names a news item's pictures have: the list picture's and those of its body. */
+    ofNews: (id: number): Promise<StoredSource[]> =>
+      q
+        .selectFrom('picture_sources')
+        .select(['name', 'role', 'url'])
+        .where('kind', '=', 'news')
+        .where((eb) => eb.or([eb('name', '=', String(id)), eb('name', 'like', `${id}-%`)]))
+        .execute(),
 
     variant: (hash: string, variant: string) =>
       q
