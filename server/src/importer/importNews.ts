@@ -139,6 +139,16 @@ export async function fileItems(
       return change ? sources : [];
     };
 
+    // A batch's picture names are stored while the next batch is made ready: the statements
+    // still run one after another on the transaction's connection. A statement waiting
+    // behind them answers only after them, and their failure is told first.
+    let naming: Promise<void> = Promise.resolve();
+    const afterNaming = async <T>(next: Promise<T>): Promise<T> => {
+      next.catch(() => {});
+      await naming;
+      return next;
+    };
+
     const metBefore = new Set<string>();
     let done = 0;
     let expected = 0;
@@ -151,6 +161,7 @@ export async function fileItems(
         await fileBatch(batch);
       }
     }
+    await naming;
     options.onProgress?.(done, done);
     return report;
 
@@ -173,6 +184,8 @@ export async function fileItems(
         fresh.push(entry);
       }
       const keys = [...inBatch.keys()];
+      // Looked up below only once the names before are stored.
+      if (sourceFiledBefore || legacy) await naming;
       const filed = new Map(
         (sourceFiledBefore ? await tx.news.filedBy(source, keys) : []).map((r) => [r.sourceKey, r]),
       );
@@ -196,9 +209,11 @@ export async function fileItems(
         if (before === undefined) toAdd.push(entry);
         else correctedPictures.push(...(await refile(before.id, entry, before.contentDigest)));
       }
-      const ids = await tx.news.insertListed(
-        toAdd.map((entry) => entry.news),
-        alsoIn === null ? [catalogId] : [catalogId, alsoIn],
+      const ids = await afterNaming(
+        tx.news.insertListed(
+          toAdd.map((entry) => entry.news),
+          alsoIn === null ? [catalogId] : [catalogId, alsoIn],
+        ),
       );
       const added: number[] = [];
       for (const [index, id] of ids.entries()) {
@@ -212,9 +227,10 @@ export async function fileItems(
         if (dateProblem === 'missing') report.undated++;
         if (dateProblem === 'unreadable') report.unreadableDates++;
       }
-      await tx.pictureSources.add(pictureSourcesOf(toAdd, ids));
       // A correction's pictures that the item did not have yet are fetched as well.
       await tx.pictureSources.add(correctedPictures);
+      naming = tx.pictureSources.addForNew(pictureSourcesOf(toAdd, ids));
+      naming.catch(() => {});
       report.added += added.length;
     }
   });

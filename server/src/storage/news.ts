@@ -461,7 +461,8 @@ const newsArrayValues = (item: NewNews) => {
 
 /**
  * PostgreSQL: any number of rows in one statement of twelve parameters, and the rows it
- * stored listed in each of the catalogs.
+ * stored listed in each of the catalogs. Their listing rows are new: nothing can list an
+ * item before it is stored, so the listing is added without a look for ones already there.
  */
 async function insertAsArrays(
   q: Executor,
@@ -479,8 +480,7 @@ async function insertAsArrays(
     ), listed AS (
       INSERT INTO news_catalogs (catalog_id, issued_at, news_id, title, price_cents, pay_id)
       SELECT c.id, a.issued_at, a.id, a.title, a.price_cents, a.pay_id
-      FROM added a CROSS JOIN unnest(${[...catalogIds]}::bigint[]) AS c (id)
-      ON CONFLICT DO NOTHING
+      FROM added a CROSS JOIN unnest(${[...new Set(catalogIds)]}::bigint[]) AS c (id)
     )
     SELECT id, source, source_key FROM added`.execute(q);
   return rows;
