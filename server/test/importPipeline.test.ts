@@ -105,6 +105,37 @@ describe('a feed imported while it is read', { timeout: 60_000 }, () => {
     expect(again).toMatchObject({ added: 0, seenBefore: 1233, corrected: 0 });
   });
 
+  /** Two batches of 500 items titled "`name` n" through a scripted reading, then `end`. */
+  const twoBatchesThen = (name: string, end: ReadMessage, pictures?: (n: number) => string) => {
+    const source = catalogSource(47);
+    const item = (n: number) => {
+      const filing = filingItemOf(
+        {
+          title: `${name} ${n}`,
+          body: '<p>x</p>',
+          issuedAt: 1,
+          sourceKey: `${name}-${n}`,
+          priceCents: 0,
+        },
+        source,
+      );
+      return pictures ? { ...filing, pictures: { list: pictures(n), body: [] } } : filing;
+    };
+    const batch = (from: number) => Array.from({ length: 500 }, (_, n) => item(from + n));
+    return importFeed(
+      stores,
+      47,
+      'unused',
+      { now: 1 },
+      {},
+      scripted([
+        { id: 0, kind: 'items', items: batch(0), expected: 1000 },
+        { id: 0, kind: 'items', items: batch(500), expected: 1000 },
+        end,
+      ]),
+    );
+  };
+
   it.each([
     [
       'refused',
@@ -115,32 +146,8 @@ describe('a feed imported while it is read', { timeout: 60_000 }, () => {
   ] as const)(
     'stores none of its items when the reading is %s after batches were stored',
     async (_, end, kind) => {
-      const source = catalogSource(47);
-      const item = (n: number) =>
-        filingItemOf(
-          {
-            title: `Half ${n}`,
-            body: '<p>x</p>',
-            issuedAt: 1,
-            sourceKey: `half-${n}`,
-            priceCents: 0,
-          },
-          source,
-        );
-      const batch = (from: number) => Array.from({ length: 500 }, (_, n) => item(from + n));
       const before = await count('SELECT COUNT(*) AS n FROM news');
-      const attempt = importFeed(
-        stores,
-        47,
-        'unused',
-        { now: 1 },
-        {},
-        scripted([
-          { id: 0, kind: 'items', items: batch(0), expected: 1000 },
-          { id: 0, kind: 'items', items: batch(500), expected: 1000 },
-          end,
-        ]),
-      );
+      const attempt = twoBatchesThen('Half', end);
       await expect(attempt).rejects.toThrow(end.message);
       await expect(attempt).rejects.toBeInstanceOf(kind);
       if (kind === Error) await expect(attempt).rejects.not.toBeInstanceOf(FeedError);
@@ -149,48 +156,16 @@ describe('a feed imported while it is read', { timeout: 60_000 }, () => {
     },
   );
 
-  // The text PostgreSQL refuses: a picture's name stored while the next batch already waits.
+  // The text PostgreSQL refuses, in the first batch's picture names: stored while the next
+  // batch already waits, they fail first, and the import with their reason.
   it.runIf(ENGINE === 'postgres')(
     'fails whole, with the database’s own reason, when a batch’s pictures cannot be named',
     async () => {
-      const source = catalogSource(47);
-      const item = (n: number, list: string) => ({
-        ...filingItemOf(
-          {
-            title: `Named ${n}`,
-            body: '<p>x</p>',
-            issuedAt: 1,
-            sourceKey: `named-${n}`,
-            priceCents: 0,
-          },
-          source,
-        ),
-        pictures: { list, body: [] },
-      });
-      const batch = (from: number, list: (n: number) => string) =>
-        Array.from({ length: 500 }, (_, n) => item(from + n, list(from + n)));
       const before = await count('SELECT COUNT(*) AS n FROM news');
-      const attempt = importFeed(
-        stores,
-        47,
-        'unused',
-        { now: 1 },
-        {},
-        scripted([
-          {
-            id: 0,
-            kind: 'items',
-            items: batch(0, (n) => `https://named.example/${n}\u0000.jpg`),
-            expected: 1000,
-          },
-          {
-            id: 0,
-            kind: 'items',
-            items: batch(500, (n) => `https://named.example/${n}.jpg`),
-            expected: 1000,
-          },
-          { id: 0, kind: 'done', summary: { format: 'RSS 2.0', refused: [], notes: [] } },
-        ]),
+      const attempt = twoBatchesThen(
+        'Named',
+        { id: 0, kind: 'done', summary: { format: 'RSS 2.0', refused: [], notes: [] } },
+        (n) => `https://named.example/${n}${n < 500 ? '\u0000' : ''}.jpg`,
       );
       await expect(attempt).rejects.toThrow(/0x00|\\u0000/);
       expect(await count('SELECT COUNT(*) AS n FROM news')).toBe(before);
