@@ -15,6 +15,8 @@ import { openStores } from '../src/storage/index.js';
 import type { Stores } from '../src/storage/index.js';
 import { ConsoleClient } from './consoleClient.js';
 import { epub, paragraphs } from './epubFixtures.js';
+import { importNews } from '../src/importer/importNews.js';
+import { parseJsonNews } from '../src/importer/jsonNews.js';
 import { TestServer, searchFor } from './helpers.js';
 
 const ADMIN = { name: 'ana', password: 'admin password 1' };
@@ -373,6 +375,67 @@ describe('catalogs and prices reach the app on its next request', () => {
     const refused = await editor.post('/console/catalogs/60/remove', {});
     expect((await editor.get(refused.location!)).text).toContain('It holds news');
     expect(await server.query('SELECT id FROM catalogs WHERE id = 60')).toHaveLength(1);
+  });
+
+  it('takes a hidden catalog’s news out of the list above it and the search, and back', async () => {
+    const editor = await signedIn(EDITOR);
+    const add = async (parentId: number, titleEn: string) => {
+      await editor.get('/console/catalogs');
+      const added = await editor.post('/console/catalogs/add', {
+        parentId: String(parentId),
+        titleEn,
+        titleLao: '',
+      });
+      return Number(/catalog-(\d+)/.exec(added.location!)![1]);
+    };
+    const above = await add(2, 'Provinces');
+    const [north, south] = [await add(above, 'North'), await add(above, 'South')];
+    const file = (catalog: number, items: { title: string; key: string }[]) =>
+      importNews(
+        stores,
+        catalog,
+        parseJsonNews(
+          JSON.stringify(
+            items.map(({ title, key }) => ({ title, sourceKey: key, body: '<p>b</p>', price: 0 })),
+          ),
+          Date.now(),
+        ),
+      );
+    await file(north, [
+      { title: 'Floodwater in Oudomxay', key: 'n1' },
+      { title: 'Floodwater in Phongsaly', key: 'n2' },
+    ]);
+    await file(south, [{ title: 'Floodwater in Pakse', key: 's1' }]);
+    // The same story filed in the south as well: a shown catalog beside the north holds it.
+    const [{ id: both }] = await server.query<{ id: number }>(
+      "SELECT id FROM news WHERE title = 'Floodwater in Phongsaly'",
+    );
+    await stores.news.fileIn(both, south);
+
+    const seen = async () => {
+      const device = await reader();
+      const listed = await server.send(device, 'SearchNews', ...searchFor(above, 0, 50));
+      const found = await server.send(
+        device,
+        'SearchNewsTitles',
+        { Offset: 0, Count: 50 },
+        { catalogId: 2, text: 'Floodwater' },
+      );
+      const titles = (body: unknown) =>
+        (body as { NewsList: { title: string }[] }).NewsList.map((n) => n.title).sort();
+      return { listed: titles(listed.body), found: titles(found.body) };
+    };
+    const all = ['Floodwater in Oudomxay', 'Floodwater in Pakse', 'Floodwater in Phongsaly'];
+    expect(await seen()).toEqual({ listed: all, found: all });
+
+    await editor.get('/console/catalogs');
+    await editor.post(`/console/catalogs/${north}/hide`, {});
+    const left = ['Floodwater in Pakse', 'Floodwater in Phongsaly'];
+    expect(await seen()).toEqual({ listed: left, found: left });
+
+    await editor.get('/console/catalogs');
+    await editor.post(`/console/catalogs/${north}/show`, {});
+    expect(await seen()).toEqual({ listed: all, found: all });
   });
 
   it('changes a price the app then offers, while a purchase made keeps what it paid', async () => {

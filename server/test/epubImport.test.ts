@@ -201,12 +201,18 @@ describe('an issue uploaded to be published later', () => {
       bytes: epub({
         version: 3,
         title: 'Not yet',
-        chapters: [{ file: 'a.xhtml', title: 'A', body: '<p>Soon.</p>' }],
+        cover: 'cover.png',
+        pictures: { 'cover.png': cover, 'boat.jpg': boat },
+        chapters: [
+          { file: 'a.xhtml', title: 'A', body: '<p>Soon.</p><p><img src="boat.jpg"/></p>' },
+        ],
       }),
       date: '01/01/2099',
       publish: false,
     });
     const article = report.chapters[0].articleId;
+    const picture = async (name: string) =>
+      (await rawGet(server.pictureUrl, `/tovila-web/magazineimage/${name}`, WEBP)).status;
     const hidden = async () => {
       const list = await server.send(
         device,
@@ -222,11 +228,29 @@ describe('an issue uploaded to be published later', () => {
         latest: latest.body.magazineId === report.issueId,
         outline: (await outline(report.issueId)).status,
         page: (await content(article, 1)).status,
+        // Its pictures too: the cover, the chapter's and the page's.
+        pictures: [
+          await picture(String(report.issueId)),
+          await picture(`${article}-M`),
+          await picture(`${article}-1-0`),
+        ],
       };
     };
-    expect(await hidden()).toEqual({ listed: false, latest: false, outline: 404, page: 404 });
+    expect(await hidden()).toEqual({
+      listed: false,
+      latest: false,
+      outline: 404,
+      page: 404,
+      pictures: [404, 404, 404],
+    });
     await stores.magazines.setPublished(report.issueId, true);
-    expect(await hidden()).toEqual({ listed: true, latest: true, outline: 200, page: 200 });
+    expect(await hidden()).toEqual({
+      listed: true,
+      latest: true,
+      outline: 200,
+      page: 200,
+      pictures: [200, 200, 200],
+    });
   });
 });
 

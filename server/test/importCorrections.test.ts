@@ -176,6 +176,39 @@ describe('a correction from the source', { timeout: 20_000 }, () => {
     expect(report.corrected).toBe(1);
     expect((await stores.newsHistory.of(id)).map((h) => h.changedBy)).toEqual(['import', 'noy']);
   });
+
+  it('shows a swapped photo under a name of its own, as a name keeps its picture for good', async () => {
+    const photos = (...names: string[]) =>
+      names.map((name) => `<img src="https://photos.example/${name}.jpg">`).join(' ');
+    const source = feedSource(53, 'https://photos.example/rss');
+    const file = (title: string, ...names: string[]) =>
+      importFeed(53, rss(item('ph-1', title, `<p>${title} ${photos(...names)}</p>`)), { source });
+    await file('Flood', 'a', 'b');
+    const [{ id }] = await idsOf(source, 'ph-1');
+    const base = `${server.pictureUrl}/tovila-web/newsimage/${id}`;
+    const shown = async () =>
+      [...(await article(id)).body.matchAll(/src="([^"]+)"/g)].map((m) => m[1].replace(base, ''));
+    const names = async () =>
+      (
+        await server.query<{ name: string; url: string }>(
+          `SELECT name, url FROM picture_sources WHERE kind = 'news' AND name LIKE ? ORDER BY name`,
+          `${id}%`,
+        )
+      ).map((row) => `${row.name.replace(String(id), '')} ${row.url.replace(/.*\//, '')}`);
+    expect(await shown()).toEqual(['-0', '-1']);
+
+    // The first photo swapped, the second kept: the new one gets the next number.
+    expect(await file('Flood rises', 'c', 'b')).toMatchObject({ corrected: 1 });
+    expect(await shown()).toEqual(['-2', '-1']);
+    // Back to the first photo, and one more: each address keeps the number it had.
+    expect(await file('Flood falls', 'a', 'c', 'd')).toMatchObject({ corrected: 1 });
+    expect(await shown()).toEqual(['-0', '-2', '-3']);
+    // The list picture is the body's first, one row for both: it stays the first photo.
+    expect(await names()).toEqual(['-0 a.jpg', '-1 b.jpg', '-2 c.jpg', '-3 d.jpg']);
+    // The same words again change nothing.
+    expect(await file('Flood falls', 'a', 'c', 'd')).toMatchObject({ seenBefore: 1 });
+    expect(await shown()).toEqual(['-0', '-2', '-3']);
+  });
 });
 
 describe('what the server stores and serves of an imported item', { timeout: 20_000 }, () => {

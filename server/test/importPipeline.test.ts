@@ -15,6 +15,7 @@ import { importFeed } from '../src/importer/importFeed.js';
 import { catalogSource, importNews } from '../src/importer/importNews.js';
 import type { Stores } from '../src/storage/index.js';
 import { catalogsOnly } from './catalogsOnly.js';
+import { ENGINE } from './engine.js';
 import type { TestDatabase } from './engine.js';
 
 let work: string;
@@ -104,6 +105,37 @@ describe('a feed imported while it is read', { timeout: 60_000 }, () => {
     expect(again).toMatchObject({ added: 0, seenBefore: 1233, corrected: 0 });
   });
 
+  /** Two batches of 500 items titled "`name` n" through a scripted reading, then `end`. */
+  const twoBatchesThen = (name: string, end: ReadMessage, pictures?: (n: number) => string) => {
+    const source = catalogSource(47);
+    const item = (n: number) => {
+      const filing = filingItemOf(
+        {
+          title: `${name} ${n}`,
+          body: '<p>x</p>',
+          issuedAt: 1,
+          sourceKey: `${name}-${n}`,
+          priceCents: 0,
+        },
+        source,
+      );
+      return pictures ? { ...filing, pictures: { list: pictures(n), body: [] } } : filing;
+    };
+    const batch = (from: number) => Array.from({ length: 500 }, (_, n) => item(from + n));
+    return importFeed(
+      stores,
+      47,
+      'unused',
+      { now: 1 },
+      {},
+      scripted([
+        { id: 0, kind: 'items', items: batch(0), expected: 1000 },
+        { id: 0, kind: 'items', items: batch(500), expected: 1000 },
+        end,
+      ]),
+    );
+  };
+
   it.each([
     [
       'refused',
@@ -114,37 +146,32 @@ describe('a feed imported while it is read', { timeout: 60_000 }, () => {
   ] as const)(
     'stores none of its items when the reading is %s after batches were stored',
     async (_, end, kind) => {
-      const source = catalogSource(47);
-      const item = (n: number) =>
-        filingItemOf(
-          {
-            title: `Half ${n}`,
-            body: '<p>x</p>',
-            issuedAt: 1,
-            sourceKey: `half-${n}`,
-            priceCents: 0,
-          },
-          source,
-        );
-      const batch = (from: number) => Array.from({ length: 500 }, (_, n) => item(from + n));
       const before = await count('SELECT COUNT(*) AS n FROM news');
-      const attempt = importFeed(
-        stores,
-        47,
-        'unused',
-        { now: 1 },
-        {},
-        scripted([
-          { id: 0, kind: 'items', items: batch(0), expected: 1000 },
-          { id: 0, kind: 'items', items: batch(500), expected: 1000 },
-          end,
-        ]),
-      );
+      const attempt = twoBatchesThen('Half', end);
       await expect(attempt).rejects.toThrow(end.message);
       await expect(attempt).rejects.toBeInstanceOf(kind);
       if (kind === Error) await expect(attempt).rejects.not.toBeInstanceOf(FeedError);
       expect(await count('SELECT COUNT(*) AS n FROM news')).toBe(before);
       expect(await count("SELECT COUNT(*) AS n FROM news WHERE title LIKE 'Half %'")).toBe(0);
+    },
+  );
+
+  // The text PostgreSQL refuses, in the first batch's picture names: stored while the next
+  // batch already waits, they fail first, and the import with their reason.
+  it.runIf(ENGINE === 'postgres')(
+    'fails whole, with the database’s own reason, when a batch’s pictures cannot be named',
+    async () => {
+      const before = await count('SELECT COUNT(*) AS n FROM news');
+      const attempt = twoBatchesThen(
+        'Named',
+        { id: 0, kind: 'done', summary: { format: 'RSS 2.0', refused: [], notes: [] } },
+        (n) => `https://named.example/${n}${n < 500 ? '\u0000' : ''}.jpg`,
+      );
+      await expect(attempt).rejects.toThrow(/0x00|\\u0000/);
+      expect(await count('SELECT COUNT(*) AS n FROM news')).toBe(before);
+      expect(
+        await count("SELECT COUNT(*) AS n FROM picture_sources WHERE url LIKE '%named.example/%'"),
+      ).toBe(0);
     },
   );
 
@@ -251,9 +278,28 @@ describe('a feed read as it is parsed', () => {
     expect(await count('SELECT COUNT(*) AS n FROM news')).toBe(before + 2 * 134);
   });
 
+  it('hands on a few items first, then batches each up to twice the one before', () => {
+    const sizes: number[] = [];
+    readForFiling(
+      { id: 0, input: rss(rssItems(0, 2000)), options: { now: 1 }, source: 's' },
+      (m) => {
+        if (m.kind === 'items') sizes.push(m.items.length);
+      },
+    );
+    expect(sizes.reduce((a, b) => a + b, 0)).toBe(2000);
+    expect(sizes[0]).toBeLessThanOrEqual(100);
+    for (let n = 1; n < sizes.length - 1; n++) {
+      expect(sizes[n]).toBeGreaterThanOrEqual(sizes[n - 1]);
+      expect(sizes[n]).toBeLessThanOrEqual(2 * sizes[n - 1]);
+    }
+    expect(Math.max(...sizes)).toBe(500);
+  });
+
   it('refuses a feed that breaks after its first items were handed on', () => {
     const result = taken(rss(rssItems(0, 700)).replace('</channel>', '</chanel>'));
-    expect(result.items.length).toBe(500);
+    // Some were handed on before the break was met, not all.
+    expect(result.items.length).toBeGreaterThan(0);
+    expect(result.items.length).toBeLessThan(700);
     expect(result.end).toMatchObject({ kind: 'refused', message: /not well-formed/ });
   });
 });

@@ -253,6 +253,49 @@ describe('filing many at once', () => {
     );
     expect(filed.map((row) => row.id).sort((a, b) => a - b)).toEqual(ids);
   });
+
+  it('lists in each catalog the items it stored, as stored, and no repeat', async () => {
+    const item = (sourceKey: string | null, priceCents: number) => ({
+      title: `listed ${sourceKey}`,
+      body: '<p>b</p>',
+      issuedAt: 7_000,
+      priceCents,
+      payId: priceCents > 0 ? 3 : 0,
+      sourceKey,
+      source: 'catalog:48',
+    });
+    const [before] = await store.insertMany([item('listed-a', 0)]);
+    const versions = async () =>
+      (
+        await testDb.query<{ v: number }>(
+          'SELECT listing_version AS v FROM catalogs WHERE id IN (?, ?) ORDER BY id',
+          CATALOG,
+          OTHER,
+        )
+      ).map((row) => Number(row.v));
+    const versionsBefore = await versions();
+    const ids = await store.insertListed(
+      [item('listed-a', 0), item('listed-b', 150), item(null, 0), item('listed-b', 0)],
+      [CATALOG, OTHER],
+    );
+    expect(ids.map((id) => id === undefined)).toEqual([true, false, false, true]);
+    const stored = ids.filter((id): id is number => id !== undefined);
+    for (const catalog of [CATALOG, OTHER]) {
+      const rows = await testDb.query<Record<string, unknown>>(
+        `SELECT news_id AS id, title, price_cents AS priceCents, pay_id AS payId
+         FROM news_catalogs WHERE catalog_id = ? AND issued_at = 7000 ORDER BY news_id`,
+        catalog,
+      );
+      expect(rows.map((row) => ({ ...row, priceCents: Number(row.priceCents) }))).toEqual([
+        { id: stored[0], title: 'listed listed-b', priceCents: 150, payId: 3 },
+        { id: stored[1], title: 'listed null', priceCents: 0, payId: 0 },
+      ]);
+    }
+    // Not the item stored before: it was never listed, and is not now.
+    expect(stored).not.toContain(before);
+    const moved = (await versions()).map((v, n) => v > versionsBefore[n]);
+    expect(moved).toEqual([true, true]);
+  });
 });
 
 describe('naming pictures many at once', () => {

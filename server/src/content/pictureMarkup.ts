@@ -14,6 +14,15 @@ export const pictureMarker = (name: number | 'M', alt?: string): string => {
     : `<!--picture:${name}-->`;
 };
 
+/** The body with each numbered marker's number changed as `numberOf` says; its words kept. */
+export function renumberMarkers(body: string, numberOf: (n: number) => number): string {
+  return body.replace(MARKER, (whole, marker: string) =>
+    marker === 'M'
+      ? whole
+      : whole.replace(`picture:${marker}`, `picture:${numberOf(Number(marker))}`),
+  );
+}
+
 /**
  * Replaces each marker by the picture, linked to the app's picture panel and numbered
  * img1, img2 … in body order. Each picture names itself, since it is all its link holds:

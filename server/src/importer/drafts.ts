@@ -92,6 +92,12 @@ function digestKey(title: string, body: string, date: string | undefined): strin
 
 /** Items handed on at a time when a reading gives them as it goes (see ItemSink). */
 export const ITEMS_PER_HANDOVER = 500;
+/**
+ * The first handovers are smaller, each twice the one before: storing is slower than
+ * reading, so the sooner storing begins the sooner the import ends, and each batch is read
+ * while the one before is stored.
+ */
+export const FIRST_HANDOVER = 50;
 
 /**
  * Takes a reading's items as they are finished, ITEMS_PER_HANDOVER at a time, so an import
@@ -118,14 +124,16 @@ export function draftFinisher(now: number, sink?: ItemSink, expected?: number): 
   let items: ImportItem[] = [];
   const refused: Refusal[] = [];
   let index = -1;
+  let handover = FIRST_HANDOVER;
   const expecting = () => (expected ?? index + 1) - refused.length;
   return {
     add(draft) {
       index++;
       finishDraft(draft, index);
-      if (sink !== undefined && items.length >= ITEMS_PER_HANDOVER) {
+      if (sink !== undefined && items.length >= handover) {
         sink(items, expecting());
         items = [];
+        handover = Math.min(2 * handover, ITEMS_PER_HANDOVER);
       }
     },
     finish(format) {

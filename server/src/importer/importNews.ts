@@ -1,7 +1,8 @@
 import { ROOT_CATALOG } from '../storage/catalogs.js';
 import type { Stores } from '../storage/index.js';
-import type { NewNews } from '../storage/news.js';
+import type { NewSource } from '../storage/pictureSources.js';
 import { BY_IMPORT } from '../storage/newsHistory.js';
+import { correctionPictures } from './correctionPictures.js';
 import { FeedError } from './feedError.js';
 import { filingItemOf } from './filingItem.js';
 import type { FilingItem, ReadingSummary } from './filingItem.js';
@@ -115,22 +116,37 @@ export async function fileItems(
     const legacy = await tx.news.hasLegacyKeys();
     const sourceFiledBefore = await tx.news.sourceHasItems(source);
 
-    /** An item its source filed before: changed in place if the source changed it. */
-    const refile = async (id: number, news: NewNews, digest: string | null) => {
+    /**
+     * An item its source filed before: changed in place if the source changed it. Answers
+     * the names its changed body gives its pictures, to be fetched.
+     */
+    const refile = async (id: number, entry: FilingItem, digest: string | null) => {
+      const { news } = entry;
       if (digest === news.contentDigest) {
         report.seenBefore++;
-        return false;
+        return [];
       }
-      const change = await tx.newsHistory.apply(
+      const { body, sources } = correctionPictures(
         id,
-        { title: news.title, body: news.body },
-        BY_IMPORT,
-        at,
+        news.body,
+        entry.pictures,
+        await tx.pictureSources.ofNews(id),
       );
+      const change = await tx.newsHistory.apply(id, { title: news.title, body }, BY_IMPORT, at);
       await tx.news.markSource(id, source, news.contentDigest!);
       if (change) report.corrected++;
       else report.seenBefore++;
-      return change !== null && change !== undefined;
+      return change ? sources : [];
+    };
+
+    // A batch's picture names are stored while the next batch is made ready: the statements
+    // still run one after another on the transaction's connection. A statement waiting
+    // behind them answers only after them, and their failure is told first.
+    let naming: Promise<void> = Promise.resolve();
+    const afterNaming = async <T>(next: Promise<T>): Promise<T> => {
+      next.catch(() => {});
+      await naming;
+      return next;
     };
 
     const metBefore = new Set<string>();
@@ -145,6 +161,7 @@ export async function fileItems(
         await fileBatch(batch);
       }
     }
+    await naming;
     options.onProgress?.(done, done);
     return report;
 
@@ -167,6 +184,8 @@ export async function fileItems(
         fresh.push(entry);
       }
       const keys = [...inBatch.keys()];
+      // Looked up below only once the names before are stored.
+      if (sourceFiledBefore || legacy) await naming;
       const filed = new Map(
         (sourceFiledBefore ? await tx.news.filedBy(source, keys) : []).map((r) => [r.sourceKey, r]),
       );
@@ -184,15 +203,18 @@ export async function fileItems(
         }
       }
       const toAdd: FilingItem[] = [];
-      const corrected: { item: FilingItem; id: number }[] = [];
+      const correctedPictures: NewSource[] = [];
       for (const entry of fresh) {
         const before = entry.news.sourceKey == null ? undefined : filed.get(entry.news.sourceKey);
         if (before === undefined) toAdd.push(entry);
-        else if (await refile(before.id, entry.news, before.contentDigest)) {
-          corrected.push({ item: entry, id: before.id });
-        }
+        else correctedPictures.push(...(await refile(before.id, entry, before.contentDigest)));
       }
-      const ids = await tx.news.insertMany(toAdd.map((entry) => entry.news));
+      const ids = await afterNaming(
+        tx.news.insertListed(
+          toAdd.map((entry) => entry.news),
+          alsoIn === null ? [catalogId] : [catalogId, alsoIn],
+        ),
+      );
       const added: number[] = [];
       for (const [index, id] of ids.entries()) {
         if (id === undefined) {
@@ -205,16 +227,10 @@ export async function fileItems(
         if (dateProblem === 'missing') report.undated++;
         if (dateProblem === 'unreadable') report.unreadableDates++;
       }
-      await tx.pictureSources.add(pictureSourcesOf(toAdd, ids));
       // A correction's pictures that the item did not have yet are fetched as well.
-      await tx.pictureSources.add(
-        pictureSourcesOf(
-          corrected.map((c) => c.item),
-          corrected.map((c) => c.id),
-        ),
-      );
-      await tx.news.fileIn(added, catalogId);
-      if (alsoIn !== null) await tx.news.fileIn(added, alsoIn);
+      await tx.pictureSources.add(correctedPictures);
+      naming = tx.pictureSources.addForNew(pictureSourcesOf(toAdd, ids));
+      naming.catch(() => {});
       report.added += added.length;
     }
   });

@@ -38,6 +38,31 @@ export function catalogEditStore({ q }: Scope, tracker: ChangeTracker) {
       .where('id', '=', id)
       .executeTakeFirst();
 
+  type Listing = 'news_catalogs' | 'news_unlisted';
+
+  /** The catalog's news leave the one above, but for those a shown sibling holds. */
+  async function unlistAbove(table: Listing, id: number, above: number): Promise<void> {
+    await sql`DELETE FROM ${sql.table(table)}
+      WHERE catalog_id = ${above}
+        AND news_id IN (SELECT news_id FROM ${sql.table(table)} WHERE catalog_id = ${id})
+        AND news_id NOT IN (
+          SELECT s.news_id FROM ${sql.table(table)} s JOIN catalogs c ON c.id = s.catalog_id
+          WHERE c.parent_id = ${above} AND c.id <> ${id} AND c.hidden = 0
+        )`.execute(q);
+  }
+
+  /** The catalog's news are listed in the one above again. */
+  async function listAbove(table: Listing, id: number, above: number): Promise<void> {
+    const columns =
+      table === 'news_catalogs'
+        ? sql`issued_at, news_id, title, price_cents, pay_id`
+        : sql`news_id`;
+    await sql`INSERT INTO ${sql.table(table)} (catalog_id, ${columns})
+      SELECT CAST(${above} AS bigint), ${columns} FROM ${sql.table(table)}
+      WHERE catalog_id = ${id}
+      ON CONFLICT DO NOTHING`.execute(q);
+  }
+
   /** The language of the tree the catalog is in: its news language's. */
   async function languageOf(id: number): Promise<CatalogLanguage> {
     let at = await node(id);
@@ -121,12 +146,26 @@ export function catalogEditStore({ q }: Scope, tracker: ChangeTracker) {
         .execute();
       changed();
     },
+    /**
+     * Takes a catalog out of the app or brings it back. A catalog's news are listed in the
+     * catalog above it too (when that is not a news language): hidden, they leave that list
+     * as well, but for those another shown catalog beside it holds; shown again, they return.
+     * Run it in a transaction, as the console does.
+     */
     async setHidden(id: number, hidden: boolean): Promise<void> {
       await q
         .updateTable('catalogs')
         .set({ hidden: hidden ? 1 : 0 })
         .where('id', '=', id)
         .execute();
+      const here = await node(id);
+      const above = here && here.parentId !== ROOT_CATALOG ? await node(here.parentId) : undefined;
+      if (above && above.parentId !== ROOT_CATALOG) {
+        // Withdrawn news wait in news_unlisted with the places they return to: kept alike.
+        for (const table of ['news_catalogs', 'news_unlisted'] as const) {
+          await (hidden ? unlistAbove : listAbove)(table, id, above.id);
+        }
+      }
       changed();
     },
     /** Swaps places with the sibling before (-1) or after (+1); false at either end. */

@@ -243,6 +243,53 @@ export function newsStore(
     return read.rows;
   };
 
+  /** Lists stored news items in a catalog. */
+  async function fileIn(newsIds: number | readonly number[], catalogId: number): Promise<void> {
+    const ids = typeof newsIds === 'number' ? [newsIds] : newsIds;
+    if (ids.length === 0) return;
+    await q
+      .insertInto('news_catalogs')
+      .columns(['catalog_id', 'issued_at', 'news_id', 'title', 'price_cents', 'pay_id'])
+      .expression((eb) =>
+        eb
+          .selectFrom('news')
+          .select([
+            eb.cast<number>(eb.val(catalogId), 'bigint').as('catalog_id'),
+            'issued_at',
+            'id',
+            'title',
+            'price_cents',
+            'pay_id',
+          ])
+          // One array on PostgreSQL, parsed and planned alike for any count of ids.
+          .where((w) =>
+            engine === 'postgres'
+              ? sql<boolean>`id = ANY (${[...ids]}::bigint[])`
+              : w('id', 'in', ids),
+          ),
+      )
+      .onConflict((oc) => oc.doNothing())
+      .execute();
+    tracker.touch();
+  }
+
+  async function insertListed(
+    items: readonly NewNews[],
+    catalogIds: readonly number[],
+  ): Promise<(number | undefined)[]> {
+    if (items.length === 0) return [];
+    let rows: InsertedRow[];
+    if (engine === 'postgres') {
+      rows = await insertAsArrays(q, items, catalogIds);
+    } else {
+      rows = await insertInSlices(q, items);
+      const ids = rows.map((row) => row.id);
+      for (const catalogId of catalogIds) await fileIn(ids, catalogId);
+    }
+    tracker.touch();
+    return matchedToItems(items, rows);
+  }
+
   return {
     /** The same array while the catalog's listing is unchanged: what is made of it may be kept. */
     search(
@@ -301,30 +348,14 @@ export function newsStore(
      * too). Items without a source key never clash and always get an id.
      */
     async insertMany(items: readonly NewNews[]): Promise<(number | undefined)[]> {
-      if (items.length === 0) return [];
-      const rows =
-        engine === 'postgres' ? await insertAsArrays(q, items) : await insertInSlices(q, items);
-      tracker.touch();
-      // The order of returned rows is not promised, so they are matched to items by key; the
-      // unkeyed ones by id order, which follows the order they were given in.
-      // A keyed item given without a source is stored under the unnamed one, '', alike.
-      const keyOf = (source: string | null | undefined, key: string) => `${source ?? ''}\n${key}`;
-      const byKey = new Map<string, number>();
-      const unkeyed: number[] = [];
-      for (const row of rows) {
-        if (row.source_key === null) unkeyed.push(row.id);
-        else byKey.set(keyOf(row.source, row.source_key), row.id);
-      }
-      unkeyed.sort((a, b) => a - b);
-      let next = 0;
-      return items.map((item) => {
-        if (item.sourceKey == null) return unkeyed[next++];
-        const key = keyOf(item.source, item.sourceKey);
-        const id = byKey.get(key);
-        byKey.delete(key);
-        return id;
-      });
+      return insertListed(items, []);
     },
+    /**
+     * insertMany, and the items it stored listed in these catalogs as fileIn lists them.
+     * PostgreSQL does both in one statement: the listing is made from the rows as they are
+     * stored, not looked up again by id.
+     */
+    insertListed,
     /** The items of a source among these keys, as filed. */
     async filedBy(source: string, keys: readonly string[]): Promise<SourcedRow[]> {
       if (keys.length === 0) return [];
@@ -394,35 +425,7 @@ export function newsStore(
         .where('id', '=', id)
         .execute();
     },
-    /** Lists stored news items in a catalog. */
-    async fileIn(newsIds: number | readonly number[], catalogId: number): Promise<void> {
-      const ids = typeof newsIds === 'number' ? [newsIds] : newsIds;
-      if (ids.length === 0) return;
-      await q
-        .insertInto('news_catalogs')
-        .columns(['catalog_id', 'issued_at', 'news_id', 'title', 'price_cents', 'pay_id'])
-        .expression((eb) =>
-          eb
-            .selectFrom('news')
-            .select([
-              eb.cast<number>(eb.val(catalogId), 'bigint').as('catalog_id'),
-              'issued_at',
-              'id',
-              'title',
-              'price_cents',
-              'pay_id',
-            ])
-            // One array on PostgreSQL, parsed and planned alike for any count of ids.
-            .where((w) =>
-              engine === 'postgres'
-                ? sql<boolean>`id = ANY (${[...ids]}::bigint[])`
-                : w('id', 'in', ids),
-            ),
-        )
-        .onConflict((oc) => oc.doNothing())
-        .execute();
-      tracker.touch();
-    },
+    fileIn,
   };
 }
 
@@ -456,13 +459,59 @@ const newsArrayValues = (item: NewNews) => {
   return NEWS_COLUMNS.map(([name]) => v[name]);
 };
 
-/** PostgreSQL: any number of rows in one statement of twelve parameters. */
-async function insertAsArrays(q: Executor, items: readonly NewNews[]): Promise<InsertedRow[]> {
-  const { rows } = await sql<InsertedRow>`INSERT INTO news (${columnList(NEWS_COLUMNS)})
+/**
+ * PostgreSQL: any number of rows in one statement of twelve parameters, and the rows it
+ * stored listed in each of the catalogs. Their listing rows are new: nothing can list an
+ * item before it is stored, so the listing is added without a look for ones already there.
+ */
+async function insertAsArrays(
+  q: Executor,
+  items: readonly NewNews[],
+  catalogIds: readonly number[],
+): Promise<InsertedRow[]> {
+  const insert = sql`INSERT INTO news (${columnList(NEWS_COLUMNS)})
     SELECT * FROM ${unnestRows(NEWS_COLUMNS, items, newsArrayValues)}
-    ON CONFLICT (source, source_key) DO NOTHING
-    RETURNING id, source, source_key`.execute(q);
+    ON CONFLICT (source, source_key) DO NOTHING`;
+  if (catalogIds.length === 0) {
+    return (await sql<InsertedRow>`${insert} RETURNING id, source, source_key`.execute(q)).rows;
+  }
+  const { rows } = await sql<InsertedRow>`WITH added AS (
+      ${insert} RETURNING id, source, source_key, issued_at, title, price_cents, pay_id
+    ), listed AS (
+      INSERT INTO news_catalogs (catalog_id, issued_at, news_id, title, price_cents, pay_id)
+      SELECT c.id, a.issued_at, a.id, a.title, a.price_cents, a.pay_id
+      FROM added a CROSS JOIN unnest(${[...new Set(catalogIds)]}::bigint[]) AS c (id)
+    )
+    SELECT id, source, source_key FROM added`.execute(q);
   return rows;
+}
+
+/**
+ * The stored rows' ids in the order of the items, undefined for an item not stored. The
+ * order of returned rows is not promised, so they are matched to items by key; the unkeyed
+ * ones by id order, which follows the order they were given in.
+ */
+function matchedToItems(
+  items: readonly NewNews[],
+  rows: readonly InsertedRow[],
+): (number | undefined)[] {
+  // A keyed item given without a source is stored under the unnamed one, '', alike.
+  const keyOf = (source: string | null | undefined, key: string) => `${source ?? ''}\n${key}`;
+  const byKey = new Map<string, number>();
+  const unkeyed: number[] = [];
+  for (const row of rows) {
+    if (row.source_key === null) unkeyed.push(row.id);
+    else byKey.set(keyOf(row.source, row.source_key), row.id);
+  }
+  unkeyed.sort((a, b) => a - b);
+  let next = 0;
+  return items.map((item) => {
+    if (item.sourceKey == null) return unkeyed[next++];
+    const key = keyOf(item.source, item.sourceKey);
+    const id = byKey.get(key);
+    byKey.delete(key);
+    return id;
+  });
 }
 
 /** SQLite takes at most 32,766 values a statement: a large batch goes in slices. */

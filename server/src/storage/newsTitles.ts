@@ -52,10 +52,11 @@ export const titleSearchQueue = (engine: Scope['engine']) =>
   new FairQueue(engine === 'postgres' ? 2 : 1, 1, 4);
 
 export function newsTitleStore({ q, engine }: Scope, queue: FairQueue, reader?: ReaderThread) {
-  // The catalogs under the one asked for, itself included: a news language and its tree.
+  // The catalogs under the one asked for, itself included: a news language and its tree,
+  // without the hidden ones and what is under them.
   const tree = (catalogId: number) => sql`WITH RECURSIVE tree (id) AS (
       SELECT CAST(${catalogId} AS bigint)
-      UNION SELECT c.id FROM catalogs c JOIN tree t ON c.parent_id = t.id
+      UNION SELECT c.id FROM catalogs c JOIN tree t ON c.parent_id = t.id WHERE c.hidden = 0
     )`;
   const filedUnder = sql`EXISTS (
       SELECT 1 FROM news_catalogs nc

@@ -17,6 +17,13 @@ export interface NewSource {
   hash?: string;
 }
 
+/** A name a news item's pictures have, as filed. */
+export interface StoredSource {
+  name: string;
+  role: SourceRole;
+  url: string | null;
+}
+
 export interface DueSource {
   kind: PictureKind;
   name: string;
@@ -60,6 +67,35 @@ const sourceValues = (s: NewSource) => [
 
 /** The publishers' pictures: each stored once by content, and the names that show them. */
 export function pictureSourceStore({ q, transaction, engine }: Scope) {
+  async function add(sources: readonly NewSource[], mayBeNamed: boolean): Promise<void> {
+    if (sources.length === 0) return;
+    if (engine === 'postgres') {
+      await sql`INSERT INTO picture_sources (${columnList(SOURCE_COLUMNS)})
+        SELECT * FROM ${unnestRows(SOURCE_COLUMNS, sources, sourceValues)}
+        ${mayBeNamed ? sql`ON CONFLICT (kind, name) DO NOTHING` : sql``}`.execute(q);
+      return;
+    }
+    // Written as one statement a batch without the query builder: an import of thousands
+    // of items spent more time building these statements than the database running them.
+    for (let from = 0; from < sources.length; from += BATCH) {
+      const batch = sources.slice(from, from + BATCH);
+      const params: unknown[] = [];
+      const rows = batch.map((s) => {
+        params.push(s.kind, s.name, s.role, s.url, s.hash ?? null);
+        const marks = [1, 2, 3, 4, 5].map(() => '?');
+        const due = isDue(s) ? '0' : 'NULL';
+        return `(${marks.join(', ')}, ${due})`;
+      });
+      await q.executeQuery(
+        CompiledQuery.raw(
+          `INSERT INTO picture_sources (kind, name, role, url, hash, next_try_at) VALUES ${rows.join(', ')} ` +
+            'ON CONFLICT (kind, name) DO NOTHING',
+          params,
+        ),
+      );
+    }
+  }
+
   return {
     /** Keeps a picture's sizes; ones kept already (the same picture again) stay as they are. */
     async putVariants(hash: string, variants: readonly StoredVariant[]): Promise<void> {
@@ -83,34 +119,12 @@ export function pictureSourceStore({ q, transaction, engine }: Scope) {
      * Gives names their pictures: stored ones at once, the others to be fetched as soon as
      * a pool gets to them. A name keeps the picture it was first given.
      */
-    async add(sources: readonly NewSource[]): Promise<void> {
-      if (sources.length === 0) return;
-      if (engine === 'postgres') {
-        await sql`INSERT INTO picture_sources (${columnList(SOURCE_COLUMNS)})
-          SELECT * FROM ${unnestRows(SOURCE_COLUMNS, sources, sourceValues)}
-          ON CONFLICT (kind, name) DO NOTHING`.execute(q);
-        return;
-      }
-      // Written as one statement a batch without the query builder: an import of thousands
-      // of items spent more time building these statements than the database running them.
-      for (let from = 0; from < sources.length; from += BATCH) {
-        const batch = sources.slice(from, from + BATCH);
-        const params: unknown[] = [];
-        const rows = batch.map((s) => {
-          params.push(s.kind, s.name, s.role, s.url, s.hash ?? null);
-          const marks = [1, 2, 3, 4, 5].map(() => '?');
-          const due = isDue(s) ? '0' : 'NULL';
-          return `(${marks.join(', ')}, ${due})`;
-        });
-        await q.executeQuery(
-          CompiledQuery.raw(
-            `INSERT INTO picture_sources (kind, name, role, url, hash, next_try_at) VALUES ${rows.join(', ')} ` +
-              'ON CONFLICT (kind, name) DO NOTHING',
-            params,
-          ),
-        );
-      }
-    },
+    add: (sources: readonly NewSource[]): Promise<void> => add(sources, true),
+    /**
+     * add, for the pictures of items stored in the caller's transaction: new ids have no
+     * names yet, so PostgreSQL adds them without a look for names already there.
+     */
+    addForNew: (sources: readonly NewSource[]): Promise<void> => add(sources, false),
 
     /**
      * Takes up to `limit` pictures that are due, each held for `leaseMs` so that another
@@ -208,6 +222,15 @@ export function pictureSourceStore({ q, transaction, engine }: Scope) {
         .execute();
       return rows.find((r) => r.name === name) ?? rows.find((r) => r.role === 'both');
     },
+
+    /** The names a news item's pictures have: the list picture's and those of its body. */
+    ofNews: (id: number): Promise<StoredSource[]> =>
+      q
+        .selectFrom('picture_sources')
+        .select(['name', 'role', 'url'])
+        .where('kind', '=', 'news')
+        .where((eb) => eb.or([eb('name', '=', String(id)), eb('name', 'like', `${id}-%`)]))
+        .execute(),
 
     variant: (hash: string, variant: string) =>
       q

@@ -33,6 +33,25 @@ export function pictureStore(scope: Scope) {
       .where('name', '=', name)
       .executeTakeFirst();
 
+  // Which issue a magazine picture's name is of: the issue's own cover, or a chapter's.
+  const ISSUE_COVER = /^[0-9]+$/;
+  const CHAPTER_PICTURE = /^([0-9]+)-/;
+  /** Readers see only published issues: their pictures neither, before they are published. */
+  const ofPublishedIssue = async (name: string): Promise<boolean> => {
+    const chapter = CHAPTER_PICTURE.exec(name);
+    const issue = ISSUE_COVER.test(name)
+      ? q.selectFrom('magazine_issues as i').where('i.id', '=', Number(name))
+      : chapter
+        ? q
+            .selectFrom('articles as a')
+            .innerJoin('magazine_issues as i', 'i.id', 'a.issue_id')
+            .where('a.id', '=', Number(chapter[1]))
+        : undefined;
+    if (issue === undefined) return false;
+    const row = await issue.select('i.published').executeTakeFirst();
+    return row?.published === 1;
+  };
+
   const pictures = {
     // Imported news get their list picture when it is first asked for, not one per item at
     // import time (drawing was most of an import's work); then it is kept like any other.
@@ -41,6 +60,7 @@ export function pictureStore(scope: Scope) {
       name: string,
       want: PictureWant = ANY_WANT,
     ): Promise<PictureRow | undefined> {
+      if (kind === 'magazine' && !(await ofPublishedIssue(name))) return undefined;
       // A publisher's picture first; the sample content's and drawn ones are kept by name.
       const source = await sources.source(kind, name);
       // A news item's or issue's own name, or a chapter's (-M), is a list picture.
