@@ -406,12 +406,19 @@ async function listOnce(browser: Browser, side: Side, rows: number) {
       perRow: count(list) / list.getElementsByClassName('row').length,
     };
   });
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('HeapProfiler.collectGarbage');
-  const usage = await cdp.send('Runtime.getHeapUsage');
-  const heap = usage.usedSize;
+  const heapAfterGc = async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('HeapProfiler.collectGarbage');
+    return cdp.send('Runtime.getHeapUsage');
+  };
+  const usage = await heapAfterGc();
+  const ownHeap = usage.usedSize;
   // The DOM's own heap, where the rows' elements live, beside the script heap.
   const domHeap = (usage as { embedderHeapUsedSize?: number }).embedderHeapUsedSize ?? 0;
+  // The heap as earlier runs read it: after waiting through page.waitForFunction, which
+  // leaves Playwright's own script in the page's heap (the same some 490 KiB on both sides).
+  await page.waitForFunction(() => true);
+  const heap = (await heapAfterGc()).usedSize;
   const frames = await page.evaluate(
     async ({ count, step }) => {
       const panel = document.getElementById('home')!;
@@ -440,6 +447,7 @@ async function listOnce(browser: Browser, side: Side, rows: number) {
   return {
     nodes,
     heap,
+    ownHeap,
     domHeap,
     frame: median(frames),
     meanFrame: frames.reduce((sum, time) => sum + time, 0) / frames.length,
@@ -548,6 +556,12 @@ try {
         unit: 'KiB',
         digits: 0,
         goal: '≤ 1.3',
+      });
+      record({
+        what: `  the pages' own heap, without the bench's script`,
+        ...of('ownHeap', (bytes) => bytes / 1024),
+        unit: 'KiB',
+        digits: 0,
       });
       record({
         what: `  the DOM's heap beside it`,
