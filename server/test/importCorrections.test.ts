@@ -6,6 +6,7 @@ import type { NewsContent, NewsList, SearchNewsOutline } from '../../protocol/re
 import { openDatabase } from '../src/db/database.js';
 import type { Database } from '../src/db/database.js';
 import { readFeed } from '../src/importer/feeds.js';
+import { wordsDigest } from '../src/importer/filingItem.js';
 import { catalogSource, feedSource, importNews } from '../src/importer/importNews.js';
 import type { ImportOptions } from '../src/importer/importNews.js';
 import { parseJsonNews } from '../src/importer/jsonNews.js';
@@ -208,6 +209,32 @@ describe('a correction from the source', { timeout: 20_000 }, () => {
     // The same words again change nothing.
     expect(await file('Flood falls', 'a', 'c', 'd')).toMatchObject({ seenBefore: 1 });
     expect(await shown()).toEqual(['-0', '-2', '-3']);
+    // A photo swapped under the same words is a correction as well.
+    expect(await file('Flood falls', 'e', 'c', 'd')).toMatchObject({ corrected: 1 });
+    expect(await shown()).toEqual(['-4', '-2', '-3']);
+  });
+
+  it('keeps an operator’s edit of an item told apart by its words alone when it was filed', async () => {
+    const source = feedSource(62, 'https://photos.example/old');
+    const xml = rss(
+      item('old-1', 'Dam opens', '<p>Dam opens <img src="https://photos.example/d.jpg"></p>'),
+    );
+    await importFeed(62, xml, { source });
+    const [{ id }] = await idsOf(source, 'old-1');
+    // As filed before an item's pictures were part of what its source said of it.
+    const { title, body } = (await stores.news.get(id))!;
+    await server.write(
+      'UPDATE news SET content_digest = ? WHERE id = ?',
+      wordsDigest({ title, body }),
+      id,
+    );
+    await applyNewsChange(stores, id, { title: 'Dam opens its gates' }, 'noy');
+
+    expect(await importFeed(62, xml, { source })).toMatchObject({ seenBefore: 1, corrected: 0 });
+    expect((await article(id)).title).toBe('Dam opens its gates');
+    // Known with its pictures from now on: the same feed again is a plain repeat.
+    expect(await importFeed(62, xml, { source })).toMatchObject({ seenBefore: 1, corrected: 0 });
+    expect((await stores.newsHistory.of(id)).map((h) => h.changedBy)).toEqual(['noy']);
   });
 });
 

@@ -5,10 +5,22 @@ import type { ImportItem, Reading } from './importItem.js';
 import { storedTitle } from './markup.js';
 
 /**
- * What a source said of an item: a correction changes it, a repeat does not. Only told
- * apart, never trusted for more, so the quickest of the usual digests does.
+ * What a source said of an item: a correction changes it, a repeat does not. Its pictures
+ * are part of it, as the body's markers name them only by number: a photo swapped under the
+ * same words is a correction too. Only told apart, never trusted for more, so the quickest
+ * of the usual digests does.
  */
-function digestOf(news: NewNews): string {
+function digestOf(news: NewNews, pictures: ImportItem['pictures']): string {
+  if (!pictures) return wordsDigest(news);
+  const said = `${news.title}\n${news.body}\n${pictures.list ?? ''}\n${pictures.body.join('\n')}`;
+  return hash('sha1', said, 'base64url');
+}
+
+/**
+ * The digest of the words alone, as items with pictures were told apart before their
+ * pictures were part of it (and as items without pictures still are).
+ */
+export function wordsDigest(news: Pick<NewNews, 'title' | 'body'>): string {
   return hash('sha1', `${news.title}\n${news.body}`, 'base64url');
 }
 
@@ -33,7 +45,7 @@ export function filingItemOf(item: ImportItem, source: string): FilingItem {
     sourceUrl: item.sourceUrl ?? null,
     enclosure: item.enclosure ?? null,
   };
-  if (item.sourceKey !== null) news.contentDigest = digestOf(news);
+  if (item.sourceKey !== null) news.contentDigest = digestOf(news, item.pictures);
   return {
     news,
     ...(item.dateProblem !== undefined && { dateProblem: item.dateProblem }),

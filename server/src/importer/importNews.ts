@@ -4,7 +4,7 @@ import type { NewSource } from '../storage/pictureSources.js';
 import { BY_IMPORT } from '../storage/newsHistory.js';
 import { correctionPictures } from './correctionPictures.js';
 import { FeedError } from './feedError.js';
-import { filingItemOf } from './filingItem.js';
+import { filingItemOf, wordsDigest } from './filingItem.js';
 import type { FilingItem, ReadingSummary } from './filingItem.js';
 import type { Reading, Refusal } from './importItem.js';
 import { pictureSourcesOf } from './itemPictureSources.js';
@@ -123,6 +123,13 @@ export async function fileItems(
     const refile = async (id: number, entry: FilingItem, digest: string | null) => {
       const { news } = entry;
       if (digest === news.contentDigest) {
+        report.seenBefore++;
+        return [];
+      }
+      // Told apart by its words alone when filed, and they are the same: the item as filed
+      // then (an operator's edit since stays), from now on known with its pictures too.
+      if (entry.pictures && digest === wordsDigest(news)) {
+        await tx.news.markSource(id, source, news.contentDigest!);
         report.seenBefore++;
         return [];
       }
