@@ -276,7 +276,7 @@ export function reportLines(source: string, catalogId: number, report: ImportRep
   ];
   for (const { item, reason } of report.refused) lines.push(`  refused ${item}: ${reason}`);
   if (report.corrected > 0) {
-    lines.push(`  ${report.corrected} corrected: their source changed the title or body`);
+    lines.push(`  ${report.corrected} corrected: their source changed the title, body or pictures`);
   }
   for (const note of report.notes) lines.push(`  ${note}`);
   if (report.undated > 0) {
