@@ -13,10 +13,12 @@ const root = import.meta.dirname;
 
 /**
  * The three main pages hold the same panels; the markup lives once in
- * src/app/panels.html and is put in place of the `<!--panels-->` marker.
+ * src/app/panels.html and is put in place of the `<!--panels-->` marker. Their font
+ * preloads, alike, live in src/app/fontPreloads.html, put in place of `<!--fonts-->`.
  */
 function sharedPanels(): Plugin {
   const file = resolve(root, 'src/app/panels.html');
+  const fonts = resolve(root, 'src/app/fontPreloads.html');
   // The start-up screen, with its own styles, paints before any script or stylesheet has loaded.
   const startup = resolve(root, 'src/app/startupScreen.html');
   return {
@@ -32,11 +34,14 @@ function sharedPanels(): Plugin {
               .replace('</head>', `${style}\n</head>`)
               .replace('<!--startup-->', screen.replace(style, '').trim())
           : html;
-        return withScreen.replace('<!--panels-->', readFileSync(file, 'utf8'));
+        return withScreen
+          .replace('<!--fonts-->', readFileSync(fonts, 'utf8').trim())
+          .replace('<!--panels-->', readFileSync(file, 'utf8'));
       },
     },
     handleHotUpdate(ctx) {
-      if (ctx.file === file || ctx.file === startup) ctx.server.ws.send({ type: 'full-reload' });
+      if (ctx.file === file || ctx.file === startup || ctx.file === fonts)
+        ctx.server.ws.send({ type: 'full-reload' });
     },
   };
 }

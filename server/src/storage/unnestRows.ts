@@ -39,7 +39,7 @@ const TEXT_OID = 25;
  * literal every value was quoted and escaped here and unescaped again by the server, which
  * for an import's article bodies cost as much as sending them.
  */
-export function binaryTextArray(values: readonly (string | null)[]): Buffer {
+function binaryTextArray(values: readonly (string | null)[]): Buffer {
   const lengths = values.map((v) => (v === null ? -1 : Buffer.byteLength(v)));
   let size = 20;
   for (const length of lengths) size += 4 + Math.max(length, 0);
