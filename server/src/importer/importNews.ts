@@ -137,7 +137,8 @@ export async function fileItems(
         id,
         news.body,
         entry.pictures,
-        await tx.pictureSources.ofNews(id),
+        // A body without pictures has no names to keep apart.
+        entry.pictures ? await tx.pictureSources.ofNews(id) : [],
       );
       const change = await tx.newsHistory.apply(id, { title: news.title, body }, BY_IMPORT, at);
       await tx.news.markSource(id, source, news.contentDigest!);
