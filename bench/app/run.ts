@@ -226,7 +226,13 @@ function probe(settings: { rows: number; append: number; targets: number[]; reco
     }
     if (!targets.length) observer.disconnect();
   });
-  observer.observe(document, { childList: true, subtree: true });
+  // A list that keeps only the rows near the view says when it holds more by `data-rows`.
+  observer.observe(document, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+    attributeFilter: ['data-rows'],
+  });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries() as (PerformanceEntry & {
       value: number;

@@ -131,6 +131,9 @@ it('takes new pages in at the end, counted in the height and the set size', asyn
   await frame();
   list.lastElementChild!.remove();
   list.append(...Array.from({ length: 20 }, (_, i) => row(1000 + i)), spacer());
+  // Told as soon as the rows are in, before the frame that lays them out.
+  await Promise.resolve();
+  expect(list.dataset.rows).toBe('1020');
   await frame();
   expect(rowsLaidOut(list)).toBeLessThan(40);
   expect(listHeight()).toBe(topOf(1020));

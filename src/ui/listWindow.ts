@@ -14,10 +14,13 @@
 /** How far beyond the view, above and below, rows are laid out when the window moves. */
 const REACH_PX = 1500;
 /**
- * The window moves only once the view comes this near one of its ends: on the frames
- * between, a scroll changes nothing in the page, and the browser has nothing to redo.
+ * The window moves once the view comes this near one of its ends, so about every 100 px
+ * (a row) of scroll, a row or two in and a row or two out. Moving ten rows at a time, every
+ * 1000 px, made that one frame take some 60 ms of the main thread on a slow phone (their
+ * styles, layout and paint at once), and on a busy one it and the frame after came late;
+ * a row at a time costs a few milliseconds a frame, and the frames between change nothing.
  */
-const SLACK_PX = 500;
+const SLACK_PX = REACH_PX - 100;
 
 interface WindowedList {
   list: HTMLElement;
@@ -186,6 +189,9 @@ function onListChanged(state: WindowedList, records: MutationRecord[]): void {
   state.span = null;
   // Rows taken out by the app (a list redrawn in place): what is in the page is the list.
   if (cut) readRows(state);
+  // The count is told at once: the new rows are in the page from now, laid out in the
+  // coming frame, and only those out of reach leave it then.
+  state.list.dataset.rows = String(state.rows.length);
   updateSoon();
 }
 
