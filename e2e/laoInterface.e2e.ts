@@ -1,6 +1,7 @@
 // The Lao interface over the full stack at phone size: what is the app's own is in Lao,
 // the page's name, the search button, the names of the tab bars; today's rows keep the
-// English "Today" of the first release unless the laoToday extra is built in.
+// English "Today" of the first release unless the laoToday extra is built in; the
+// closed screen it leaves is Lao as well.
 
 import { describe, expect, it } from 'vitest';
 import {
@@ -48,6 +49,15 @@ describe('the Lao interface at 360 x 740', () => {
     await expect.poll(() => box.isVisible()).toBe(true);
     expect(await page.getByRole('region', { name: 'ຊອກຫາຂ່າວ' }).count()).toBe(1);
     await screenshot(page, 'lao-interface-search');
+
+    // Closed, the app leaves its closed screen in Lao too.
+    await page.evaluate(() =>
+      (navigator as Navigator & { app: { exitApp(): void } }).app.exitApp(),
+    );
+    await page.getByText('ແອັບປິດແລ້ວ.').waitFor();
+    expect(await page.getByRole('link', { name: 'ເປີດອີກຄັ້ງ' }).count()).toBe(1);
+    expect(await page.title()).toBe('ຂ່າວໂຕວິລາ (ປິດແລ້ວ)');
+    await screenshot(page, 'lao-interface-closed');
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -1,9 +1,10 @@
 // A browser tab opened by a person cannot close itself, so closing the app ends its
 // screens and leaves the plain "closed" screen, from which the app can be opened again.
 
-import { CLOSED_SCREEN } from '../../protocol/closedScreen';
+import { closedScreenFor } from '../../protocol/closedScreen';
 
 export function showClosedScreen(win: Window): void {
-  win.document.body.innerHTML = CLOSED_SCREEN.markup;
-  win.document.title = CLOSED_SCREEN.title;
+  const screen = closedScreenFor(win.document.documentElement.lang);
+  win.document.body.innerHTML = screen.markup;
+  win.document.title = screen.title;
 }

@@ -180,6 +180,23 @@ describe('device events in a browser', () => {
     expect(seen, 'no back key reaches a closed app').toEqual([]);
   });
 
+  it.each([
+    ['en', 'Tovila News (closed)', 'The app is closed.', 'Open again'],
+    ['lo', 'ຂ່າວໂຕວິລາ (ປິດແລ້ວ)', 'ແອັບປິດແລ້ວ.', 'ເປີດອີກຄັ້ງ'],
+  ])('leaves the closed screen in the language of the interface (%s)', (lang, ...words) => {
+    const win = freshWindow();
+    installDeviceEvents(win);
+    win.document.documentElement.lang = lang;
+    vi.spyOn(win, 'close').mockImplementation(() => {});
+    (win.navigator as Navigator & { app: { exitApp(): void } }).app.exitApp();
+    const screen = win.document.querySelector('.closed-screen')!;
+    expect([
+      win.document.title,
+      screen.querySelector('p')?.textContent,
+      screen.querySelector('a')?.textContent,
+    ]).toEqual(words);
+  });
+
   it('answers the preferred language from the browser', async () => {
     const win = freshWindow();
     installDeviceEvents(win);
