@@ -42,6 +42,19 @@ export function databaseUrl(name: string): string {
   return url.href;
 }
 
+/**
+ * A pool on a test's database, which the test drops when done. Ended connections may
+ * still be closing when the database is dropped, which ends them from its side: nothing
+ * to report then. The pool passes an idle connection's error on as its own, and ending
+ * does not take that listener off the connections it closes.
+ */
+export function droppablePool(url: string, max: number): pg.Pool {
+  const pool = new pg.Pool({ connectionString: url, types: pgTypes, max });
+  pool.on('connect', (client) => client.on('error', () => undefined));
+  pool.on('error', () => undefined);
+  return pool;
+}
+
 /** A database of the test's own: a new one on the cluster, or the data folder's SQLite file. */
 export async function testDatabase(dataDir: string): Promise<TestDatabase> {
   const quoted = (text: string) => text.replace(CAMEL_ALIAS, 'AS "$1"');
@@ -75,10 +88,7 @@ export async function testDatabase(dataDir: string): Promise<TestDatabase> {
   const name = `tovila_test_${process.pid}_${randomBytes(5).toString('hex')}`;
   await onCluster((client) => client.query(`CREATE DATABASE ${name}`));
   const url = databaseUrl(name);
-  const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: 2 });
-  // Ended connections may still be closing when the database is dropped, which ends them
-  // from its side: nothing to report then.
-  pool.on('connect', (client) => client.on('error', () => undefined));
+  const pool = droppablePool(url, 2);
   async function onPool<T>(text: string, ...params: unknown[]): Promise<T[]> {
     let n = 0;
     const numbered = quoted(text).replace(/\?/g, () => `$${++n}`);

@@ -6,16 +6,15 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect } from 'kysely';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, pgTypes } from '../src/db/database.js';
+import { openDatabase } from '../src/db/database.js';
 import type { Database as Db } from '../src/db/database.js';
 import { migrations } from '../src/db/migrations.js';
 import { legacySqliteSteps } from '../src/db/schema.js';
 import { readFeed } from '../src/importer/feeds.js';
 import { importNews } from '../src/importer/importNews.js';
 import { openStores } from '../src/storage/index.js';
-import { ENGINE, testDatabase } from './engine.js';
+import { droppablePool, ENGINE, testDatabase } from './engine.js';
 import type { TestDatabase } from './engine.js';
 
 let dir: string;
@@ -31,10 +30,7 @@ async function schemaBeforeSources(): Promise<void> {
     file.close();
     return;
   }
-  const pool = new pg.Pool({ connectionString: testDb.url, types: pgTypes, max: 1 });
-  // Its connection may still be closing when the database is dropped, which ends it
-  // from the server's side: nothing to report then.
-  pool.on('connect', (client) => client.on('error', () => undefined));
+  const pool = droppablePool(testDb.url!, 1);
   const kysely = new Kysely<unknown>({ dialect: new PostgresDialect({ pool }) });
   try {
     const migrator = new Migrator({ db: kysely, provider: migrations('postgres') });

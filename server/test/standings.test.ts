@@ -3,14 +3,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Kysely, Migrator, PostgresDialect } from 'kysely';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { openDatabase, pgTypes } from '../src/db/database.js';
+import { openDatabase } from '../src/db/database.js';
 import type { Database } from '../src/db/database.js';
 import { migrations } from '../src/db/migrations.js';
 import { openStores } from '../src/storage/index.js';
 import type { Stores } from '../src/storage/index.js';
-import { ENGINE, testDatabase } from './engine.js';
+import { droppablePool, ENGINE, testDatabase } from './engine.js';
 import type { TestDatabase } from './engine.js';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovila-standings-'));
@@ -132,10 +131,7 @@ describe('listing counts', () => {
     'are moved to the statement triggers in a database made with the row trigger',
     async () => {
       const old = await testDatabase(fs.mkdtempSync(path.join(dir, 'old-')));
-      const pool = new pg.Pool({ connectionString: old.url, types: pgTypes, max: 1 });
-      // Its connection may still be closing when the database is dropped, which ends it
-      // from the server's side: nothing to report then.
-      pool.on('connect', (client) => client.on('error', () => undefined));
+      const pool = droppablePool(old.url!, 1);
       const kysely = new Kysely({ dialect: new PostgresDialect({ pool }) });
       // The database as the server before this change left it: the first two steps only.
       const all = await migrations('postgres').getMigrations();
