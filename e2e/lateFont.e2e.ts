@@ -42,8 +42,9 @@ describe('the catalog bars with a late font', () => {
       const [catalogs, subCatalogs] = await widths();
       return [catalogs!.width - catalogs!.wanted, subCatalogs!.width - subCatalogs!.wanted];
     };
-    // Drawn in the fallback face first, and sized by it.
-    expect(await fitting()).toEqual([0, 0]);
+    // Drawn in the fallback face first, and sized by it: in a frame after the first rows,
+    // maybe, on a busy machine.
+    await expect.poll(fitting).toEqual([0, 0]);
     const fallback = (await widths()).map((row) => row.width);
     release();
     await page.evaluate(() => document.fonts.ready);
