@@ -154,3 +154,26 @@ it('reads the rows again when the list is redrawn in place', async () => {
   );
   expect(listHeight()).toBe(topOf(30));
 });
+
+it('reads no height in the frame that first lays new rows out, and windows them in the next', async () => {
+  windowList(list);
+  await frame();
+  // Frames run by hand: each call runs the callbacks asked for before it.
+  const asked: FrameRequestCallback[] = [];
+  vi.stubGlobal('requestAnimationFrame', (run: FrameRequestCallback) => asked.push(run));
+  const runFrame = () => asked.splice(0).forEach((run) => run(0));
+  const read = vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get');
+  list.lastElementChild!.remove();
+  list.append(...Array.from({ length: 20 }, (_, i) => row(1000 + i)), spacer());
+  await Promise.resolve();
+  read.mockClear();
+  runFrame();
+  // Read now, before the browser's own layout of this frame, they would force one.
+  expect(read).not.toHaveBeenCalled();
+  expect(rowAt(1019).isConnected).toBe(true);
+  runFrame();
+  expect(read).toHaveBeenCalled();
+  expect(rowAt(1019)).toBeNull();
+  expect(listHeight()).toBe(topOf(1020));
+  read.mockRestore();
+});

@@ -7,8 +7,9 @@
 // kept by the list's top padding and a bottom margin on the last row in the page, so
 // the scroll height and position stay exact. The list's `data-rows` says how many
 // rows it holds in all, and each row in the page its place (`aria-posinset`).
-// Each row is measured in the frame after it came, before it is taken out, and again
-// whenever it is shown. What is kept a row is its element and its height: no set, map
+// Each row is measured in the frame after the one that laid it out first, before it is
+// taken out, and again whenever it is shown: read any sooner, its height would have the
+// browser lay the page out in the middle of the frame, then again once rows move. What is kept a row is its element and its height: no set, map
 // or script object of its style or classes, which would each live as long as the row.
 
 /** How far beyond the view, above and below, rows are laid out when the window moves. */
@@ -38,6 +39,8 @@ interface WindowedList {
   observer: MutationObserver;
   /** Where the rows laid out reach, in the list, when nothing else changed since. */
   span: { top: number; bottom: number } | null;
+  /** Rows came that no frame has laid out yet: the window waits a frame to measure them. */
+  unlaid: boolean;
 }
 
 /**
@@ -82,6 +85,14 @@ function focusedRow(state: WindowedList): HTMLElement | null {
 function update(state: WindowedList): void {
   const { list, scroller, rows } = state;
   if (!list.isConnected || scroller.clientHeight === 0) return;
+  if (state.unlaid) {
+    // The new rows are laid out in this frame, where they are seen if in view; the next
+    // one reads them without forcing a layout, and moves the window.
+    state.unlaid = false;
+    state.span = null;
+    updateSoon();
+    return;
+  }
   const listTop = list.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
   const { span } = state;
   if (span && -listTop - span.top >= SLACK_PX) {
@@ -184,6 +195,7 @@ function onListChanged(state: WindowedList, records: MutationRecord[]): void {
       // Laid out once, in the next frame, to be measured; then kept only if within reach.
       state.shown.push(state.rows.length);
       state.rows.push(node);
+      state.unlaid = true;
     }
   }
   state.span = null;
@@ -208,6 +220,7 @@ function readRows(state: WindowedList): void {
     if (height !== undefined && height !== state.usualHeight) state.otherHeights.set(index, height);
   });
   state.shown = state.rows.map((_, index) => index);
+  state.unlaid = true;
 }
 
 /** Keeps only the rows of `list` near its panel's view laid out, from now on. */
@@ -223,6 +236,7 @@ export function windowList(target: HTMLElement): void {
     shown: [],
     observer: new MutationObserver((records) => onListChanged(state, records)),
     span: null,
+    unlaid: true,
   };
   readRows(state);
   state.observer.observe(target, { childList: true });
