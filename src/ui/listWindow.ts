@@ -9,8 +9,9 @@
 // rows it holds in all, and each row in the page its place (`aria-posinset`).
 // Each row is measured in the frame after the one that laid it out first, before it is
 // taken out, and again whenever it is shown: read any sooner, its height would have the
-// browser lay the page out in the middle of the frame, then again once rows move. What is kept a row is its element and its height: no set, map
-// or script object of its style or classes, which would each live as long as the row.
+// browser lay the page out in the middle of the frame, then again once rows move. What
+// is kept a row is its element and its height: no set, map or script object of its style
+// or classes, which would each live as long as the row.
 
 /** How far beyond the view, above and below, rows are laid out when the window moves. */
 const REACH_PX = 1500;
