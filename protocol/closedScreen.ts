@@ -9,7 +9,7 @@ const SCREENS = {
 } as const;
 
 /** The closed screen's title and markup for a page whose `lang` is `lang`. */
-export function closedScreenFor(lang: string): { title: string; markup: string } {
+function closedScreenFor(lang: string): { title: string; markup: string } {
   const screen = lang === 'lo' ? SCREENS.lo : SCREENS.en;
   return {
     title: screen.title,
@@ -17,4 +17,16 @@ export function closedScreenFor(lang: string): { title: string; markup: string }
       `<main class="closed-screen"><p>${screen.closed}</p>` +
       `<a class="reopen" href="">${screen.reopen}</a></main>`,
   };
+}
+
+/** What of a browser window the closed screen writes (this module knows no DOM types). */
+interface ClosingWindow {
+  document: { documentElement: { lang: string }; body: { innerHTML: string }; title: string };
+}
+
+/** Leaves the closed screen as the page's whole body, in the page's language. */
+export function showClosedScreen(win: ClosingWindow): void {
+  const screen = closedScreenFor(win.document.documentElement.lang);
+  win.document.body.innerHTML = screen.markup;
+  win.document.title = screen.title;
 }

@@ -90,7 +90,6 @@ function update(state: WindowedList): void {
     // The new rows are laid out in this frame, where they are seen if in view; the next
     // one reads them without forcing a layout, and moves the window.
     state.unlaid = false;
-    state.span = null;
     updateSoon();
     return;
   }
