@@ -19,8 +19,18 @@ onStateReset(() => {
   pending.pictures = 0;
 });
 
-/** Notes one resource the page fetched, when it is a picture of the content server. */
-export function notePictureEntry(entry: Pick<PerformanceResourceTiming, 'name' | 'transferSize'>) {
+/**
+ * What a script fetched itself is not the screens' to count: in the page the app shares
+ * with the browser's native part, that is the native part fetching a downloaded
+ * article's pictures, which it counts itself.
+ */
+const SCRIPT_FETCHES = new Set(['fetch', 'xmlhttprequest', 'beacon']);
+
+/** Notes one resource the page fetched, when it is a picture a screen of the content server showed. */
+export function notePictureEntry(
+  entry: Pick<PerformanceResourceTiming, 'name' | 'transferSize' | 'initiatorType'>,
+) {
+  if (SCRIPT_FETCHES.has(entry.initiatorType)) return;
   if (!entry.name.startsWith(`${pictureHost()}/tovila-web/`)) return;
   const bytes = entry.transferSize;
   if (!(bytes > 0)) return; // from the cache, or sizes hidden: nothing came over the network
