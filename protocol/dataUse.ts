@@ -60,3 +60,12 @@ export function addFetched(current: DataUse, kind: 'text' | 'picture', bytes: nu
         pictures: current.pictures + 1,
       };
 }
+
+/**
+ * Corrects the bytes already added for one answer by `change` (what it took over the
+ * network less what was counted), leaving the number of pictures as it is.
+ */
+export function adjustFetched(current: DataUse, kind: 'text' | 'picture', change: number): DataUse {
+  const key = kind === 'text' ? 'textBytes' : 'pictureBytes';
+  return { ...current, [key]: Math.max(0, current[key] + Math.trunc(change)) };
+}

@@ -14,7 +14,7 @@ import type { DownloadedNewsOutline, NewsContent, NewsList } from '../../protoco
 import type { KeyValueStore } from './account';
 import { failure, ok, okRecord, ServiceFailure, type Answer } from './answers';
 import { ContentClient, type Secrets } from './contentClient';
-import { DataUseMeter } from './dataUse';
+import { DataUseMeter, type FetchTimings } from './dataUse';
 import { TodayDownloader } from './download';
 import type { Fetch } from './http';
 import { bytesToBase64 } from './base64';
@@ -29,6 +29,8 @@ export interface ActionServiceOptions {
   offline?: OfflineStore;
   log?: (line: string) => void;
   now?: () => Date;
+  /** How many bytes each answer took over the network, where the browser tells it. */
+  fetchTimings?: FetchTimings;
 }
 
 type Values = unknown[];
@@ -137,7 +139,7 @@ export class ActionService {
   constructor(options: ActionServiceOptions) {
     this.log = options.log ?? ((line) => console.debug(line));
     const now = options.now ?? (() => new Date());
-    this.dataUse = new DataUseMeter(options.store, now);
+    this.dataUse = new DataUseMeter(options.store, now, options.fetchTimings);
     const fetchFn = this.dataUse.metered(
       options.fetch ?? ((input, init) => globalThis.fetch(input, init)),
     );

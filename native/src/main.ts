@@ -3,6 +3,7 @@
 
 import { memoryStore, type KeyValueStore } from './account';
 import { ActionService } from './actionService';
+import { browserFetchTimings } from './dataUse';
 import { installBridge } from './bridge';
 import { installDeviceEvents } from './deviceEvents';
 import { MidnightDownload } from './midnight';
@@ -21,7 +22,7 @@ function pageStore(): KeyValueStore {
 }
 
 const store = pageStore();
-const service = new ActionService({ store });
+const service = new ActionService({ store, fetchTimings: browserFetchTimings() });
 const midnight = new MidnightDownload({
   wanted: () => (store.getItem(USER_SETTINGS_KEY) ?? '').startsWith('midnight'),
   run: () => {

@@ -3,7 +3,7 @@ import 'fake-indexeddb/auto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DataUse, NewsContent } from '../../protocol/records';
 import { memoryStore } from '../src/account';
-import { DATA_USE_KEY, DataUseMeter } from '../src/dataUse';
+import { DATA_USE_KEY, DataUseMeter, type FetchTiming } from '../src/dataUse';
 import { nativePart, searchConditions, startContentServer, type ContentServer } from './harness';
 
 let content: ContentServer;
@@ -116,5 +116,63 @@ describe('the month the counts belong to', () => {
     meter.count('http://h:8080/tovila-web/magazineimage/5-M', 1000);
     meter.count('http://h:1111/api/command/GetNewsContent', 300);
     expect(meter.read()).toMatchObject({ textBytes: 300, pictureBytes: 3000, pictures: 2 });
+  });
+
+  describe('with the browser telling the bytes each answer took over the network', () => {
+    const API = 'http://h:1111/api/command/SearchNews';
+    const PICTURE = 'http://h:8080/tovila-web/newsimage/3-0';
+
+    /** A meter over a fetch that answers `bodies`, and the hand that gives it timings. */
+    function meterWithTimings(bodies: Record<string, string>) {
+      let tell: (timing: FetchTiming) => void = () => {};
+      const meter = new DataUseMeter(memoryStore(), at('2030-03-15T12:00:00'), (listener) => {
+        tell = listener;
+      });
+      const fetch = meter.metered(async (input) => new Response(bodies[String(input)] ?? ''));
+      const timing = (name: string, encodedBodySize: number, decodedBodySize: number) =>
+        tell({ name, initiatorType: 'fetch', encodedBodySize, decodedBodySize });
+      return { meter, fetch, timing };
+    }
+
+    it('counts a compressed answer as it came, and a picture without counting it twice', async () => {
+      const { meter, fetch, timing } = meterWithTimings({
+        [API]: 'x'.repeat(5000),
+        [PICTURE]: 'p'.repeat(900),
+      });
+      await fetch(API);
+      expect(meter.read().textBytes).toBe(5000); // as it read, until its timing comes
+      timing(API, 800, 5000);
+      await fetch(PICTURE);
+      timing(PICTURE, 900, 900);
+      expect(meter.read()).toMatchObject({ textBytes: 800, pictureBytes: 900, pictures: 1 });
+    });
+
+    it('takes a timing that comes before its answer is counted', async () => {
+      let release: () => void = () => {};
+      const held = new Promise<void>((done) => (release = done));
+      let tell: (timing: FetchTiming) => void = () => {};
+      const meter = new DataUseMeter(memoryStore(), at('2030-03-15T12:00:00'), (listener) => {
+        tell = listener;
+      });
+      const fetch = meter.metered(async () => {
+        await held;
+        return new Response('x'.repeat(3000));
+      });
+      const answered = fetch(API);
+      tell({ name: API, initiatorType: 'fetch', encodedBodySize: 600, decodedBodySize: 3000 });
+      release();
+      await answered;
+      expect(meter.read().textBytes).toBe(600);
+    });
+
+    it.each<[string, string, number, number]>([
+      ['sizes the server hid', API, 0, 0],
+      ['an answer this part did not fetch', 'http://h:1111/api/command/GetBookshelf', 100, 5000],
+    ])('keeps the count as it read for %s', async (_case, name, encoded, decoded) => {
+      const { meter, fetch, timing } = meterWithTimings({ [API]: 'x'.repeat(5000) });
+      await fetch(API);
+      timing(name, encoded, decoded);
+      expect(meter.read().textBytes).toBe(5000);
+    });
   });
 });

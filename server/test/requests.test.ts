@@ -269,12 +269,13 @@ describe('browsers', () => {
     });
   });
 
-  it('allows any origin on answers and on failures alike', async () => {
+  it('allows any origin on answers and on failures alike, their sizes too', async () => {
     const ok = await server.send(device, 'GetBookshelf', null, null);
     const refused = await server.send(null, 'GetBookshelf', null, null);
     expect([ok.status, refused.status]).toEqual([200, 401]);
     for (const answer of [ok, refused]) {
       expect(answer.headers.get('access-control-allow-origin')).toBe('*');
+      expect(answer.headers.get('timing-allow-origin')).toBe('*');
       expect(answer.headers.get('set-cookie')).toBeNull();
     }
   });

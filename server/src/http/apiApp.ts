@@ -74,6 +74,9 @@ export function useErrorRecords(app: FastifyInstance): void {
 function allowCrossOrigin(app: FastifyInstance): void {
   app.addHook('onRequest', (_request, reply, done) => {
     reply.header('access-control-allow-origin', '*');
+    // The page may also learn how many bytes each answer took over the network, which it
+    // counts as the reader's data use: no more than it could already read.
+    reply.header('timing-allow-origin', '*');
     done();
   });
   app.options('/*', (_request, reply) =>
