@@ -3,7 +3,7 @@
 // visibility, offline and online from the browser's, and the back key from the
 // browser's Back (past the app's first panel) and from the Escape key.
 
-import { showClosedScreen } from './closedScreen';
+import { showClosedScreen } from '../../protocol/closedScreen';
 
 export interface DeviceEventOptions {
   /** Runs when the app closes itself. */
