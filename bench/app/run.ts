@@ -21,7 +21,7 @@ import { benchRecords } from './records';
 import { median } from '../stats';
 
 const root = path.resolve(import.meta.dirname, '../..');
-const LOAD_ROUNDS = Number(process.env.BENCH_LOAD_ROUNDS ?? 11);
+const LOAD_ROUNDS = Number(process.env.BENCH_LOAD_ROUNDS ?? 21);
 const LIST_ROUNDS = Number(process.env.BENCH_LIST_ROUNDS ?? 5);
 /** The list lengths scrolled; BENCH_LIST_ROUNDS=0 leaves the lists out (a loads-only run). */
 const LIST_SIZES = LIST_ROUNDS
@@ -50,6 +50,8 @@ interface Line {
   unit: string;
   digits?: number;
   goal?: string;
+  /** The rounds also as pairs: each round's app beside that round's reference. */
+  paired?: boolean;
 }
 const lines: Line[] = [];
 
@@ -64,6 +66,21 @@ function print(line: Line): void {
   const ratio = p === 0 ? (a === 0 ? '1.00' : '—') : (a / p).toFixed(2);
   console.log(
     `${line.what.padEnd(58)}${cell(line.app, a)}${cell(line.plain, p)}${ratio.padStart(7)}   ${line.goal ?? ''}`,
+  );
+  if (line.paired && line.app.length === line.plain.length) printPairs(line);
+}
+
+/**
+ * The ratio within each round, where both sides loaded a few seconds apart: a machine
+ * that grows busier or quieter during the run moves both sides of a pair, where it can
+ * move one side's median against the other's.
+ */
+function printPairs(line: Line): void {
+  const ratios = sorted(line.app.map((value, round) => value / line.plain[round]!));
+  const quartile = (q: number) => ratios[Math.round(q * (ratios.length - 1))]!;
+  console.log(
+    `${"    round by round: median of the rounds' ratios".padEnd(88)}${median(ratios).toFixed(2).padStart(7)}` +
+      `   (middle half ${quartile(0.25).toFixed(2)}–${quartile(0.75).toFixed(2)})`,
   );
 }
 
@@ -507,6 +524,7 @@ try {
       unit: 'ms',
       digits: 0,
       goal: '≤ 1.2',
+      paired: true,
     });
     record({
       what: `  the same, beside the plain page with no bridge`,
@@ -514,6 +532,7 @@ try {
       plain: loads.nobridge.map((load) => load.painted),
       unit: 'ms',
       digits: 0,
+      paired: true,
     });
   }
 
