@@ -149,12 +149,11 @@ export class DataUseMeter {
   }
 
   /** Counts an answer's body as it read, and as it came if its timing came first. */
-  private counted(url: string, bytes: number): void {
+  private counted(url: string, address: string, bytes: number): void {
     if (!this.timings) {
       this.count(url, bytes);
       return;
     }
-    const address = addressOf(url);
     this.fetching.take(address);
     const waiting = this.early.get(address);
     const change = waiting?.shift();
@@ -170,7 +169,8 @@ export class DataUseMeter {
   metered(fetchFn: Fetch): Fetch {
     return async (input, init) => {
       const url = String(input instanceof Request ? input.url : input);
-      if (this.timings) this.fetching.add(addressOf(url));
+      const address = addressOf(url);
+      if (this.timings) this.fetching.add(address);
       let body: ArrayBuffer;
       let response: Response;
       try {
@@ -178,14 +178,13 @@ export class DataUseMeter {
         body = await response.arrayBuffer();
       } catch (error) {
         if (this.timings) {
-          const address = addressOf(url);
           this.fetching.take(address);
           // A timing already come for it belongs to no answer that will be counted.
           if (!this.fetching.has(address)) this.early.delete(address);
         }
         throw error;
       }
-      this.counted(url, body.byteLength);
+      this.counted(url, address, body.byteLength);
       return new Response(NO_BODY.has(response.status) ? null : body, {
         status: response.status,
         statusText: response.statusText,

@@ -20,7 +20,7 @@ import { installDrivers } from '../appDriver';
 import { Device } from '../appDriver/device';
 import { setBackKeyHandler } from '../appDriver/edDriver';
 import { onAppClosed } from '../platform/app';
-import { showClosedScreen } from '../platform/closedScreen';
+import { showClosedScreen } from '../../protocol/closedScreen';
 import { hasBridge } from '../platform/bridge';
 import { bindPageBackKey } from '../platform/deviceEvents';
 import { addLaterPanels, launchPanels, setBackText } from '../platform/panels';
@@ -99,7 +99,7 @@ function setUpScreens(options: { backTextAfterLaunch: boolean }, resume: boolean
   installLoadFailures();
   installDownloadFollowing();
   setBackKeyHandler(clickBackButton);
-  onAppClosed(() => showClosedScreen());
+  onAppClosed(() => showClosedScreen(window));
 
   connectFeatures();
   connectLaterScreens();
